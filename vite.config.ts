@@ -1,0 +1,55 @@
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import legacy from '@vitejs/plugin-legacy'
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  return {
+    // Relative asset addresses: the Android package loads the app from local files.
+    base: './',
+    plugins: [
+      vue(),
+      legacy({
+        targets: ['chrome >= 60', 'android >= 6'],
+        renderLegacyChunks: true,
+      }),
+    ],
+    define: {
+      __KIOSK_SHELL_SIM__: JSON.stringify(env.VITE_SHELL === 'sim'),
+    },
+    build: {
+      outDir: mode === 'sim' ? 'dist-sim' : 'dist',
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 1024,
+    },
+    server: {
+      port: 9000,
+      proxy: {
+        '/app-api': 'http://127.0.0.1:8787',
+        '/sim': 'http://127.0.0.1:8787',
+        '/media': 'http://127.0.0.1:8787',
+      },
+    },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'kiosk',
+            include: ['src/**/*.test.ts'],
+            environment: 'happy-dom',
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'cloud',
+            include: ['cloud/**/*.test.ts'],
+            environment: 'node',
+            pool: 'forks',
+          },
+        },
+      ],
+    },
+  }
+})
