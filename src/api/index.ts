@@ -1,1 +1,35 @@
-export {}
+export { apiRequest, buildApiUrl, DEFAULT_TIMEOUT_MS } from './request'
+export type { AuthMode, HttpMethod, Query, QueryValue, RequestOptions } from './request'
+export {
+  ApiError,
+  errorCodeOf,
+  isPartialPayCancelBlocked,
+  isOrderClosedCode,
+  isDeviceTokenExpired,
+  isMemberNotRegistered,
+  isAlreadyRegistered,
+  isBindTokenInvalid,
+  isTransientApiError,
+  ORDER_SETTLED_CODE,
+  DEVICE_TOKEN_EXPIRED_CODE,
+  DEVICE_BOUND_ELSEWHERE_CODE,
+  BIND_TOKEN_INVALID_CODES,
+  PAY_REVOKE_FAILED_TEXT,
+  PAY_REVOKE_FAILED_HOME_TEXT,
+  PAY_NOT_REVOKED_NO_CLEAR_TEXT,
+  CANCEL_FAILED_TEXT,
+} from './errors'
+export { makeIdempotencyKey, scanPayConfirmKey } from './idempotency'
+export { KIOSK_APP_ID, API_BASE_SETTING, apiBase } from './config'
+export {
+  setDeviceToken,
+  setDeviceTenantId,
+  clearDeviceToken,
+  clearDeviceCredentials,
+  getDeviceToken,
+  getDeviceTenantId,
+  getDeviceTokenExpiry,
+} from './credentials'
+export { refreshDeviceToken, ensureFreshDeviceToken, expireDeviceLogin, DEVICE_TOKEN_RENEW_AHEAD_MS } from './deviceToken'
+export { connectBindingSource, connectAuthStore } from './links'
+export type { AuthStoreLink, BindingSource, BoundDevice, DeviceTokenGrant } from './links'
