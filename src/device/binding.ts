@@ -1,0 +1,144 @@
+import {
+  ApiError,
+  apiRequest,
+  connectBindingSource,
+  DEVICE_BOUND_ELSEWHERE_CODE,
+  errorCodeOf,
+  KIOSK_APP_ID,
+  type DeviceTokenGrant,
+} from '../api'
+import { clearBindRecord, readBindRecord, saveBindRecord, type BindRecord } from './bindRecord'
+import { getDeviceId } from './deviceId'
+
+const BAD_ANSWER_TEXT = '服务响应格式异常'
+export const REBIND_CONFIRM_TEXT = '设备已绑定其他门店，需确认换绑'
+
+export class RebindConfirmError extends Error {
+  readonly oldStoreName: string
+  readonly newStoreName: string
+
+  constructor(oldStoreName: string, newStoreName: string) {
+    super(REBIND_CONFIRM_TEXT)
+    this.name = 'RebindConfirmError'
+    this.oldStoreName = oldStoreName
+    this.newStoreName = newStoreName
+    Object.setPrototypeOf(this, new.target.prototype)
+  }
+}
+
+export function storeNameFromMessage(text: unknown): string {
+  if (typeof text !== 'string') return ''
+  const start = text.indexOf('「')
+  if (start < 0) return ''
+  const end = text.indexOf('」', start + 1)
+  return end < 0 ? '' : text.slice(start + 1, end)
+}
+
+export interface BindRequest {
+  deviceId: string
+  appId?: string
+  deviceName?: string
+  model?: string
+  versionCode?: number
+  force?: boolean
+}
+
+export type BindAnswer = BindRecord
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {}
+}
+
+/** Ids may come as numbers; the record keeps them as text. */
+function idText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+function tenantOf(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null
+  const n = Number(value)
+  return Number.isFinite(n) ? n : null
+}
+
+function withoutEmpty(fields: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const key of Object.keys(fields)) {
+    const value = fields[key]
+    if (value !== undefined && value !== null && value !== '') out[key] = value
+  }
+  return out
+}
+
+export async function bindDevice(request: BindRequest, staffToken: string, tenantId: number | null): Promise<BindAnswer> {
+  const body = withoutEmpty({
+    deviceId: request.deviceId,
+    appId: request.appId || KIOSK_APP_ID,
+    deviceName: request.deviceName,
+    model: request.model,
+    versionCode: request.versionCode,
+    force: request.force === true ? true : undefined,
+  })
+  const answer = record(
+    await apiRequest('/selfcash/device/bind', { method: 'POST', auth: 'staff', staffToken, tenantId, body }),
+  )
+  const tenant = tenantOf(answer.tenantId)
+  // A binding without its token or tenant could never log in again: refuse it now, not at the next start.
+  if (!text(answer.bindToken) || tenant === null) throw new ApiError(-1, BAD_ANSWER_TEXT)
+  return {
+    deviceId: text(answer.deviceId) || request.deviceId,
+    bindToken: text(answer.bindToken),
+    tenantId: tenant,
+    orgId: idText(answer.orgId),
+    storeName: text(answer.storeName),
+    deviceName: text(answer.deviceName),
+  }
+}
+
+export async function fetchDeviceToken(deviceId: string, bindToken: string, versionCode?: number): Promise<DeviceTokenGrant> {
+  const body = withoutEmpty({ deviceId, bindToken, appId: KIOSK_APP_ID, versionCode })
+  const answer = record(await apiRequest('/selfcash/device/token', { method: 'POST', auth: 'none', body }))
+  if (!text(answer.accessToken)) throw new ApiError(-1, BAD_ANSWER_TEXT)
+  const grant: DeviceTokenGrant = {
+    accessToken: text(answer.accessToken),
+    tenantId: tenantOf(answer.tenantId),
+    orgId: idText(answer.orgId),
+    storeName: text(answer.storeName),
+    deviceName: text(answer.deviceName),
+  }
+  if (answer.expiresIn !== undefined) {
+    const seconds = Number(answer.expiresIn)
+    grant.expiresIn = Number.isFinite(seconds) ? seconds : 0
+  }
+  return grant
+}
+
+export interface BindOptions {
+  staffToken: string
+  tenantId: number | null
+  /** Store of the staff account that is logging in; shown in the rebind question. */
+  staffStoreName?: string
+  force?: boolean
+}
+
+/** Binds this device to the staff member's store and saves the record; the token exchange is the caller's next step. */
+export async function bindThisDevice(options: BindOptions): Promise<BindRecord> {
+  const deviceId = await getDeviceId()
+  let answer: BindAnswer
+  try {
+    answer = await bindDevice({ deviceId, force: options.force === true }, options.staffToken, options.tenantId)
+  } catch (error) {
+    if (error instanceof ApiError && errorCodeOf(error) === DEVICE_BOUND_ELSEWHERE_CODE) {
+      throw new RebindConfirmError(storeNameFromMessage(error.message), options.staffStoreName ?? '')
+    }
+    throw error
+  }
+  const saved: BindRecord = { ...answer, storeName: answer.storeName || options.staffStoreName || '' }
+  await saveBindRecord(saved)
+  return saved
+}
+
+connectBindingSource({ readBindRecord, fetchDeviceToken, clearBindRecord })
