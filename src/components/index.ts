@@ -1,1 +1,1 @@
-export {}
+export { default as TipModal } from './TipModal.vue'

@@ -1,0 +1,25 @@
+import { showToast as showVantToast } from 'vant'
+// Only the styles the toast needs: the full Vant style entry would pull in the icon font.
+import 'vant/es/style/base.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import './toast.css'
+
+export const TOAST_DURATION_MS = 1800
+export const TOAST_CLASS = 'kiosk-toast-notify'
+
+// Above every dialog and sheet, so a message about what the dialog just did is never hidden.
+const TOAST_Z_INDEX = 9000
+
+export function showToast(message: unknown, duration: number = TOAST_DURATION_MS): void {
+  const text = message == null ? '' : String(message).trim()
+  if (!text) return
+  showVantToast({
+    message: text,
+    duration,
+    position: 'middle',
+    className: TOAST_CLASS,
+    zIndex: TOAST_Z_INDEX,
+    wordBreak: 'break-word',
+  })
+}
