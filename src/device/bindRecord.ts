@@ -62,10 +62,10 @@ function plainFields(value: Record<string, unknown>): Omit<BindRecord, 'bindToke
   }
 }
 
-async function store(record: BindRecord, gen: number, unlessChangedFrom?: string | null): Promise<void> {
+async function store(record: BindRecord, gen: number): Promise<void> {
   const { bindToken, ...plain } = record
   const sealed = await protectSecret(bindToken, BIND_TOKEN_PURPOSE)
-  if (gen !== writeGen || (unlessChangedFrom !== undefined && readRaw() !== unlessChangedFrom)) {
+  if (gen !== writeGen) {
     forgetSecret(sealed)
     return
   }
@@ -75,8 +75,7 @@ async function store(record: BindRecord, gen: number, unlessChangedFrom?: string
 }
 
 export async function readBindRecord(): Promise<BindRecord | null> {
-  const raw = readRaw()
-  const value = parse(raw)
+  const value = parse(readRaw())
   if (!value) return null
   const plain = plainFields(value)
   if (!plain) return null
@@ -84,7 +83,7 @@ export async function readBindRecord(): Promise<BindRecord | null> {
   if (typeof value.bindToken === 'string') {
     // Written by an older version with the token in clear: seal it and drop the clear copy.
     const record = { ...plain, bindToken: value.bindToken }
-    await store(record, writeGen, raw)
+    await store(record, writeGen)
     return record
   }
   if (!isProtectedText(value.sealedBindToken)) return null
