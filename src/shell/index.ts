@@ -1,1 +1,5 @@
-export {}
+export { isAndroidShell, isNativePlatform, getPlatform, convertFileSrc, isShellSimulated } from './bridge'
+export { KioskDevice, KioskSound, KioskBoot, KioskPrinter, KioskUpgrade, Filesystem, App, kioskShell } from './plugins'
+export type { KioskShell } from './plugins'
+export { DEFAULT_PRINTER_PORT } from './pluginTypes'
+export type * from './pluginTypes'

@@ -1,0 +1,50 @@
+import type { ShellSimulator } from '../bridge'
+import { kioskShell } from '../plugins'
+import { createJournal, journaled } from './journal'
+import { createSimDevice } from './kioskDevice'
+import { createSimSound } from './kioskSound'
+import { createSimApp, createSimBoot } from './kioskBoot'
+import { createSimFilesystem, indexedDbPersistence, memoryPersistence } from './filesystem'
+
+// KioskPrinter and KioskUpgrade are not simulated yet: the bridge fails their calls with a clear
+// message. Each simulated plug-in lives in its own file and is added to the table below.
+
+function browserStorage(): Storage | null {
+  try {
+    return window.localStorage
+  } catch {
+    return null
+  }
+}
+
+export function startShellSimulator(): ShellSimulator {
+  const journal = createJournal()
+  const files = createSimFilesystem(
+    typeof indexedDB !== 'undefined' && indexedDB ? indexedDbPersistence(indexedDB) : memoryPersistence(),
+    (input, init) => fetch(input, init),
+  )
+  const w = window as Window & {
+    SpeechSynthesisUtterance?: typeof SpeechSynthesisUtterance
+    AudioContext?: typeof AudioContext
+    webkitAudioContext?: typeof AudioContext
+  }
+  const plugins: ShellSimulator['plugins'] = {
+    KioskDevice: journaled(journal, 'KioskDevice', createSimDevice(browserStorage())),
+    KioskSound: journaled(
+      journal,
+      'KioskSound',
+      createSimSound({
+        speechSynthesis: w.speechSynthesis,
+        SpeechSynthesisUtterance: w.SpeechSynthesisUtterance,
+        AudioContext: w.AudioContext ?? w.webkitAudioContext,
+      }),
+    ),
+    KioskBoot: journaled(journal, 'KioskBoot', createSimBoot()),
+    App: journaled(journal, 'App', createSimApp()),
+    Filesystem: journaled(journal, 'Filesystem', files),
+  }
+  journal.shell = kioskShell
+  window.__kioskSim = journal
+  console.info('[shell-sim] shell simulator on: plug-ins answer from this browser')
+  return { plugins, convertFileSrc: (uri) => files.convertFileSrc(uri) }
+}
