@@ -1,3 +1,5 @@
+import './brand-theme.css'
+
 export interface BrandTheme {
   brand: string
   brandDeep: string
