@@ -133,7 +133,7 @@ describe('refreshDeviceToken', () => {
     { case: 'refused with 1090001002', exchange: ((_q, res) => sendJson(res, { code: 1090001002, msg: '绑定已失效' })) as Reply, kept: false },
     { case: 'refused with 1090001001', exchange: ((_q, res) => sendJson(res, { code: 1090001001, msg: '绑定不存在' })) as Reply, kept: false },
     { case: 'cut off by the network', exchange: ((_q, res) => void res.socket?.destroy()) as Reply, kept: true },
-    { case: 'answered with a 502 page', exchange: ((_q, res) => res.writeHead(502).end('<html/>')) as Reply, kept: true },
+    { case: 'answered with a 502 page', exchange: ((_q, res) => void res.writeHead(502).end('<html/>')) as Reply, kept: true },
     { case: 'refused with another code', exchange: ((_q, res) => sendJson(res, { code: 1090001003, msg: 'x' })) as Reply, kept: true },
     { case: 'answered without a token', exchange: grantToken(''), kept: true },
   ])('when $case keeps the bind record: $kept', async ({ exchange: e, kept }) => {

@@ -6,7 +6,7 @@ const shell = vi.hoisted(() => ({
   getAndroidId: vi.fn<() => Promise<{ androidId?: string | null }>>(),
 }))
 
-vi.mock('./nativeDevice', () => ({
+vi.mock('../shell', () => ({
   isAndroidShell: () => shell.inShell,
   KioskDevice: { getAndroidId: shell.getAndroidId },
 }))

@@ -1,4 +1,4 @@
-import { isAndroidShell, KioskDevice } from './nativeDevice'
+import { isAndroidShell, KioskDevice } from '../shell'
 
 export const DEVICE_ID_KEY = 'kiosk_device_id'
 export const NO_STABLE_ID_TEXT = '无法读取本机稳定设备标识，请检查系统后重试'
