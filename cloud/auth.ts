@@ -1,0 +1,298 @@
+// Credentials: staff passwords (scrypt), random tokens kept only as SHA-256 hashes, and the request
+// hook that authenticates staff and device calls.
+import crypto from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Clock } from './clock'
+import type { CloudContext } from './context'
+import type { Db } from './db'
+import { CloudError, codes, texts } from './envelope'
+
+export type AuthMode = 'device' | 'staff' | 'none'
+
+export interface StaffContext {
+  staffId: number
+  tenantId: number
+  storeId: number | null
+  username: string
+  displayName: string
+}
+
+export interface DeviceContext {
+  deviceRowId: number
+  deviceId: string
+  deviceName: string
+  tenantId: number
+  storeId: number
+  /** The store id as the kiosk knows it (text). */
+  orgId: string
+  storeName: string
+  bindId: number
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Which credential a route needs; /selfcash/ routes default to 'device', the rest to 'none'. */
+    auth?: AuthMode
+  }
+  interface FastifyRequest {
+    staff: StaffContext | null
+    device: DeviceContext | null
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Passwords
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
+
+function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
+function formatHash(salt: Buffer, key: Buffer): string {
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export function hashPasswordSync(password: string): string {
+  const salt = crypto.randomBytes(16)
+  const key = crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
+  return formatHash(salt, key)
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16)
+  return formatHash(salt, await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen))
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64')
+  const expected = Buffer.from(parts[5], 'base64')
+  if (![N, r, p].every(Number.isInteger) || expected.length === 0) return false
+  const actual = await scryptAsync(password, salt, N, r, p, expected.length)
+  return crypto.timingSafeEqual(actual, expected)
+}
+
+// Compared against when the account does not exist, so an unknown account takes as long as a wrong password.
+const dummyHash = hashPasswordSync(crypto.randomBytes(12).toString('hex'))
+
+export async function checkPassword(password: string, stored: string | undefined): Promise<boolean> {
+  const good = await verifyPassword(password, stored ?? dummyHash)
+  return good && stored !== undefined
+}
+
+// ---------------------------------------------------------------------------
+// Tokens
+
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url')
+}
+
+export function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+export function issueStaffToken(ctx: CloudContext, staff: { id: number; tenant_id: number }): { token: string; expiresIn: number } {
+  const token = newToken()
+  const now = ctx.clock.now()
+  const ttl = ctx.settings.staffTokenTtl
+  ctx.db.prepare('DELETE FROM staff_tokens WHERE staff_id = ? AND expires_at <= ?').run(staff.id, now)
+  ctx.db
+    .prepare('INSERT INTO staff_tokens (token_hash, staff_id, tenant_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    .run(tokenHash(token), staff.id, staff.tenant_id, now, now + ttl * 1000)
+  return { token, expiresIn: ttl }
+}
+
+export function issueDeviceToken(ctx: CloudContext, bind: { id: number; device_row_id: number; tenant_id: number; store_id: number }) {
+  const token = newToken()
+  const now = ctx.clock.now()
+  const ttl = ctx.settings.tokenTtl
+  ctx.db.prepare('DELETE FROM device_tokens WHERE device_row_id = ? AND expires_at <= ?').run(bind.device_row_id, now)
+  ctx.db
+    .prepare(
+      'INSERT INTO device_tokens (token_hash, bind_id, device_row_id, tenant_id, store_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(tokenHash(token), bind.id, bind.device_row_id, bind.tenant_id, bind.store_id, now, now + ttl * 1000)
+  return { token, expiresIn: ttl }
+}
+
+/** Ends a binding: its bind token answers "revoked" from now on and its device tokens stop working. */
+export function revokeBind(db: Db, bindId: number, reason: string, now: number): void {
+  db.prepare('UPDATE binds SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL').run(now, reason, bindId)
+  db.prepare('DELETE FROM device_tokens WHERE bind_id = ?').run(bindId)
+}
+
+// ---------------------------------------------------------------------------
+// Failed-login throttle: after too many wrong passwords an account is refused for a while.
+
+export interface LoginGuard {
+  check(username: string): void
+  failed(username: string): void
+  succeeded(username: string): void
+  clear(): void
+}
+
+export function createLoginGuard(clock: Clock, limit = 10, windowMs = 10 * 60_000, lockMs = 5 * 60_000): LoginGuard {
+  const entries = new Map<string, { fails: number[]; lockedUntil: number }>()
+  const keyOf = (u: string) => u.toLowerCase()
+  return {
+    check(username) {
+      const e = entries.get(keyOf(username))
+      if (e && e.lockedUntil > clock.now()) throw new CloudError(codes.AUTH_TOO_MANY_ATTEMPTS, texts.tooManyAttempts)
+    },
+    failed(username) {
+      const now = clock.now()
+      const e = entries.get(keyOf(username)) ?? { fails: [], lockedUntil: 0 }
+      e.fails = e.fails.filter((t) => t > now - windowMs)
+      e.fails.push(now)
+      if (e.fails.length >= limit) {
+        e.lockedUntil = now + lockMs
+        e.fails = []
+      }
+      entries.set(keyOf(username), e)
+      // Bounded memory even under a flood of made-up account names.
+      if (entries.size > 10_000) entries.delete(entries.keys().next().value as string)
+    },
+    succeeded(username) {
+      entries.delete(keyOf(username))
+    },
+    clear() {
+      entries.clear()
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Request authentication
+
+function bearerOf(req: FastifyRequest): string | null {
+  const h = req.headers.authorization
+  if (typeof h !== 'string') return null
+  const m = /^Bearer\s+([A-Za-z0-9._~+/=-]{1,512})\s*$/i.exec(h)
+  return m ? m[1] : null
+}
+
+/** The tenant-id header as a number, none when absent; a malformed one is refused. */
+export function tenantHeaderOf(req: FastifyRequest): number | null {
+  const raw = req.headers['tenant-id']
+  if (raw === undefined || raw === '') return null
+  const text = Array.isArray(raw) ? raw[0] : raw
+  if (!/^\d{1,15}$/.test(text.trim())) throw new CloudError(codes.BAD_REQUEST, texts.tenantBadFormat)
+  return Number(text.trim())
+}
+
+interface StaffTokenRow {
+  staff_id: number
+  tenant_id: number
+  expires_at: number
+  store_id: number | null
+  username: string
+  display_name: string
+  disabled: number
+}
+
+export function authenticateStaff(ctx: CloudContext, req: FastifyRequest): StaffContext {
+  const token = bearerOf(req)
+  if (!token) throw new CloudError(codes.UNAUTHORIZED, texts.staffNotLoggedIn)
+  const row = ctx.db
+    .prepare(
+      `SELECT t.staff_id, t.tenant_id, t.expires_at, s.store_id, s.username, s.display_name, s.disabled
+       FROM staff_tokens t JOIN staff s ON s.id = t.staff_id WHERE t.token_hash = ?`,
+    )
+    .get(tokenHash(token)) as StaffTokenRow | undefined
+  if (!row || row.disabled || row.expires_at <= ctx.clock.now()) {
+    throw new CloudError(codes.STAFF_TOKEN_INVALID, texts.staffTokenInvalid)
+  }
+  const tenant = tenantHeaderOf(req)
+  if (tenant !== null && tenant !== row.tenant_id) throw new CloudError(codes.STAFF_TENANT_MISMATCH, texts.staffTenantMismatch)
+  return {
+    staffId: row.staff_id,
+    tenantId: row.tenant_id,
+    storeId: row.store_id,
+    username: row.username,
+    displayName: row.display_name,
+  }
+}
+
+interface DeviceTokenRow {
+  expires_at: number
+  bind_id: number
+  device_row_id: number
+  tenant_id: number
+  store_id: number
+  device_id: string
+  device_name: string
+  store_name: string
+  revoked_at: number | null
+}
+
+export function authenticateDevice(ctx: CloudContext, req: FastifyRequest): DeviceContext {
+  const token = bearerOf(req)
+  if (!token) throw new CloudError(codes.DEVICE_NOT_LOGGED_IN, texts.deviceNotLoggedIn)
+  const row = ctx.db
+    .prepare(
+      `SELECT t.expires_at, t.bind_id, t.device_row_id, t.tenant_id, t.store_id,
+              d.device_id, d.name AS device_name, s.name AS store_name, b.revoked_at
+       FROM device_tokens t
+       JOIN devices d ON d.id = t.device_row_id
+       JOIN stores s ON s.id = t.store_id
+       JOIN binds b ON b.id = t.bind_id
+       WHERE t.token_hash = ?`,
+    )
+    .get(tokenHash(token)) as DeviceTokenRow | undefined
+  if (!row || row.revoked_at !== null) {
+    throw new CloudError(codes.DEVICE_TOKEN_INVALID, texts.deviceTokenInvalid)
+  }
+  if (row.expires_at <= ctx.clock.now()) {
+    throw new CloudError(codes.DEVICE_TOKEN_EXPIRED, texts.deviceTokenExpired)
+  }
+  const tenant = tenantHeaderOf(req)
+  if (tenant === null) throw new CloudError(codes.DEVICE_TENANT_MISMATCH, texts.tenantMissing)
+  if (tenant !== row.tenant_id) throw new CloudError(codes.DEVICE_TENANT_MISMATCH, texts.deviceTenantMismatch)
+  return {
+    deviceRowId: row.device_row_id,
+    deviceId: row.device_id,
+    deviceName: row.device_name,
+    tenantId: row.tenant_id,
+    storeId: row.store_id,
+    orgId: String(row.store_id),
+    storeName: row.store_name,
+    bindId: row.bind_id,
+  }
+}
+
+function authModeOf(req: FastifyRequest): AuthMode {
+  const configured = req.routeOptions.config?.auth
+  if (configured) return configured
+  return req.url.startsWith('/app-api/selfcash/') ? 'device' : 'none'
+}
+
+/** Authenticates before the body is read, so an unauthenticated caller never gets its body parsed. */
+export function installAuth(app: FastifyInstance, ctx: CloudContext): void {
+  app.decorateRequest('staff', null)
+  app.decorateRequest('device', null)
+  app.addHook('onRequest', async (req) => {
+    const mode = authModeOf(req)
+    if (mode === 'device') req.device = authenticateDevice(ctx, req)
+    else if (mode === 'staff') req.staff = authenticateStaff(ctx, req)
+  })
+}
+
+export function deviceOf(req: FastifyRequest): DeviceContext {
+  if (!req.device) throw new CloudError(codes.DEVICE_NOT_LOGGED_IN, texts.deviceNotLoggedIn)
+  return req.device
+}
+
+export function staffOf(req: FastifyRequest): StaffContext {
+  if (!req.staff) throw new CloudError(codes.UNAUTHORIZED, texts.staffNotLoggedIn)
+  return req.staff
+}
+
+/** Refuses a staff member of another tenant, e.g. a staff check against the device's tenant. */
+export function assertStaffTenant(staff: StaffContext, tenantId: number): void {
+  if (staff.tenantId !== tenantId) throw new CloudError(codes.STAFF_TENANT_MISMATCH, texts.staffTenantMismatch)
+}

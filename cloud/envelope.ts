@@ -1,0 +1,264 @@
+// The answer envelope { code, msg, data }, the error codes, and the body validator.
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** Error codes answered by the cloud. Small numbers mirror the HTTP status they are sent with. */
+export const codes = {
+  OK: 0,
+  BAD_REQUEST: 400,
+  UNAUTHORIZED: 401,
+  FORBIDDEN: 403,
+  NOT_FOUND: 404,
+  PAYLOAD_TOO_LARGE: 413,
+  UNSUPPORTED_MEDIA_TYPE: 415,
+  INTERNAL: 500,
+
+  // staff accounts
+  AUTH_BAD_CREDENTIALS: 1002000000,
+  AUTH_ACCOUNT_DISABLED: 1002000001,
+  STAFF_TOKEN_INVALID: 1002000002,
+  STAFF_TENANT_MISMATCH: 1002000003,
+  AUTH_TOO_MANY_ATTEMPTS: 1002000004,
+
+  // devices, binds and device tokens
+  BIND_TOKEN_INVALID: 1090001001,
+  BIND_REVOKED: 1090001002,
+  DEVICE_TOKEN_INVALID: 1090001003,
+  DEVICE_NOT_LOGGED_IN: 1090001004,
+  DEVICE_TOKEN_EXPIRED: 1090001005,
+  DEVICE_TENANT_MISMATCH: 1090001006,
+  DEVICE_BOUND_OTHER_STORE: 1090001007,
+  STAFF_WITHOUT_STORE: 1090001008,
+} as const
+
+export const texts = {
+  badRequest: '请求参数不正确',
+  notFound: '接口不存在',
+  tooLarge: '请求内容过大',
+  unsupportedMediaType: '请求格式不支持，请以 JSON 发送',
+  badJson: '请求内容不是有效的 JSON',
+  badUrl: '请求地址不正确',
+  internal: '系统繁忙，请稍后重试',
+  badCredentials: '账号或密码不正确',
+  accountDisabled: '账号已停用，请联系管理员',
+  tooManyAttempts: '登录失败次数过多，请稍后再试',
+  staffNotLoggedIn: '员工未登录',
+  staffTokenInvalid: '员工登录已失效，请重新登录',
+  staffTenantMismatch: '该员工账号不属于本商户',
+  bindTokenInvalid: '设备绑定凭证无效，请重新登录绑定',
+  bindRevoked: '设备绑定已失效（已换绑或解绑），请重新登录绑定',
+  deviceNotLoggedIn: '设备未登录，请重新获取设备 Token',
+  deviceTokenInvalid: '设备 Token 无效，请重新获取设备 Token',
+  deviceTokenExpired: '设备登录已过期，请重新获取设备 Token',
+  tenantMissing: '缺少租户标识（tenant-id）',
+  tenantBadFormat: '租户标识（tenant-id）格式不正确',
+  deviceTenantMismatch: '租户标识与设备登录不一致',
+  staffWithoutStore: '该员工账号未关联门店，无法绑定设备',
+} as const
+
+/** A refusal with a code and a Chinese message; the error handler turns it into an envelope. */
+export class CloudError extends Error {
+  readonly code: number
+  readonly httpStatus: number
+  readonly data: unknown
+
+  constructor(code: number, msg: string, options: { httpStatus?: number; data?: unknown } = {}) {
+    super(msg)
+    this.name = 'CloudError'
+    this.code = code
+    this.data = options.data ?? null
+    this.httpStatus = options.httpStatus ?? defaultStatus(code)
+  }
+}
+
+// The kiosk reads only `code`; the status is for people reading logs. Credential refusals go out as
+// 401/403, other business refusals as 200, protocol-level codes as themselves.
+const statusByCode: Record<number, number> = {
+  [codes.STAFF_TOKEN_INVALID]: 401,
+  [codes.DEVICE_NOT_LOGGED_IN]: 401,
+  [codes.DEVICE_TOKEN_INVALID]: 401,
+  [codes.DEVICE_TOKEN_EXPIRED]: 401,
+  [codes.STAFF_TENANT_MISMATCH]: 403,
+  [codes.DEVICE_TENANT_MISMATCH]: 403,
+}
+
+function defaultStatus(code: number): number {
+  if (code >= 400 && code <= 599) return code
+  return statusByCode[code] ?? 200
+}
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: 0, msg: '', data }
+}
+
+export function envelopeOf(code: number, msg: string, data: unknown = null): Envelope {
+  return { code, msg, data }
+}
+
+export function fail(code: number, msg: string, options?: { httpStatus?: number; data?: unknown }): never {
+  throw new CloudError(code, msg, options)
+}
+
+// ---------------------------------------------------------------------------
+// Validation: small composable checks. Each check returns the clean value or throws a 400 CloudError
+// naming the field, so handlers never see a wrong-typed value.
+
+export type Check<T> = (value: unknown, field: string) => T
+export type Infer<C> = C extends Check<infer T> ? T : never
+
+function invalid(field: string, what: string): never {
+  throw new CloudError(codes.BAD_REQUEST, `${texts.badRequest}：${field || '请求体'}${what}`)
+}
+
+const absent = (value: unknown) => value === undefined || value === null
+
+interface StringRule {
+  min?: number
+  max?: number
+  pattern?: RegExp
+  trim?: boolean
+}
+
+interface NumberRule {
+  min?: number
+  max?: number
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
+  const proto = Object.getPrototypeOf(value)
+  return proto === Object.prototype || proto === null
+}
+
+export const v = {
+  string(rule: StringRule = {}): Check<string> {
+    const { min = 0, max = 1000, pattern, trim = false } = rule
+    return (value, field) => {
+      if (typeof value !== 'string') invalid(field, ' 必须是文本')
+      const s = trim ? value.trim() : value
+      if (s.length < min) invalid(field, min <= 1 ? ' 不能为空' : ` 至少 ${min} 个字符`)
+      if (s.length > max) invalid(field, ` 最多 ${max} 个字符`)
+      if (pattern && !pattern.test(s)) invalid(field, ' 格式不正确')
+      return s
+    }
+  },
+
+  int(rule: NumberRule = {}): Check<number> {
+    const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = rule
+    return (value, field) => {
+      if (typeof value !== 'number' || !Number.isSafeInteger(value)) invalid(field, ' 必须是整数')
+      if (value < min) invalid(field, ` 不能小于 ${min}`)
+      if (value > max) invalid(field, ` 不能大于 ${max}`)
+      return value
+    }
+  },
+
+  /** An amount in whole fen. */
+  fen(rule: NumberRule = {}): Check<number> {
+    return v.int({ min: 0, max: 100_000_000_00, ...rule })
+  },
+
+  number(rule: NumberRule = {}): Check<number> {
+    const { min = -Number.MAX_VALUE, max = Number.MAX_VALUE } = rule
+    return (value, field) => {
+      if (typeof value !== 'number' || !Number.isFinite(value)) invalid(field, ' 必须是数字')
+      if (value < min) invalid(field, ` 不能小于 ${min}`)
+      if (value > max) invalid(field, ` 不能大于 ${max}`)
+      return value
+    }
+  },
+
+  boolean(): Check<boolean> {
+    return (value, field) => {
+      if (typeof value !== 'boolean') invalid(field, ' 必须是 true 或 false')
+      return value
+    }
+  },
+
+  oneOf<const T extends readonly (string | number)[]>(values: T): Check<T[number]> {
+    return (value, field) => {
+      if (!values.includes(value as T[number])) invalid(field, ` 只能是 ${values.join('、')} 之一`)
+      return value as T[number]
+    }
+  },
+
+  /** null and a missing field both read as absent. */
+  optional<T>(check: Check<T>): Check<T | undefined> {
+    return (value, field) => (absent(value) ? undefined : check(value, field))
+  },
+
+  withDefault<T>(check: Check<T>, fallback: T): Check<T> {
+    return (value, field) => (absent(value) ? fallback : check(value, field))
+  },
+
+  /** Either of two checks, e.g. a version given as a number or as text. */
+  either<A, B>(a: Check<A>, b: Check<B>, what: string): Check<A | B> {
+    return (value, field) => {
+      try {
+        return a(value, field)
+      } catch {
+        try {
+          return b(value, field)
+        } catch {
+          return invalid(field, what)
+        }
+      }
+    }
+  },
+
+  array<T>(item: Check<T>, rule: { min?: number; max?: number } = {}): Check<T[]> {
+    const { min = 0, max = 1000 } = rule
+    return (value, field) => {
+      if (!Array.isArray(value)) invalid(field, ' 必须是列表')
+      if (value.length < min) invalid(field, ` 至少要有 ${min} 项`)
+      if (value.length > max) invalid(field, ` 最多 ${max} 项`)
+      return value.map((x, i) => item(x, `${field}[${i}]`))
+    }
+  },
+
+  /** An object with the given fields; fields not named are dropped. */
+  object<S extends Record<string, Check<unknown>>>(shape: S): Check<{ [K in keyof S]: Infer<S[K]> }> {
+    return (value, field) => {
+      if (!isPlainObject(value)) invalid(field, ' 必须是 JSON 对象')
+      const out: Record<string, unknown> = {}
+      for (const key of Object.keys(shape)) {
+        const got = shape[key](Object.hasOwn(value, key) ? value[key] : undefined, field ? `${field}.${key}` : key)
+        if (got !== undefined) out[key] = got
+      }
+      return out as { [K in keyof S]: Infer<S[K]> }
+    }
+  },
+
+  /** An object used as a map: every key must match `key`, every value passes `value`. */
+  record<T>(value: Check<T>, rule: { key?: RegExp; maxKeys?: number } = {}): Check<Record<string, T>> {
+    const { key = /^[A-Za-z][A-Za-z0-9_]{0,63}$/, maxKeys = 100 } = rule
+    return (input, field) => {
+      if (!isPlainObject(input)) invalid(field, ' 必须是 JSON 对象')
+      const keys = Object.keys(input)
+      if (keys.length > maxKeys) invalid(field, ` 最多 ${maxKeys} 项`)
+      const out: Record<string, T> = {}
+      for (const k of keys) {
+        if (!key.test(k)) invalid(field, ` 的键 ${JSON.stringify(k.slice(0, 40))} 格式不正确`)
+        out[k] = value(input[k], field ? `${field}.${k}` : k)
+      }
+      return out
+    }
+  },
+}
+
+/** Validates a request body (which must be a JSON object). */
+export function parseBody<S extends Record<string, Check<unknown>>>(body: unknown, shape: S): { [K in keyof S]: Infer<S[K]> } {
+  if (!isPlainObject(body)) throw new CloudError(codes.BAD_REQUEST, `${texts.badRequest}：请求体必须是 JSON 对象`)
+  return v.object(shape)(body, '')
+}
+
+/** Validates a query string object (values arrive as text). */
+export function parseQuery<S extends Record<string, Check<unknown>>>(query: unknown, shape: S): { [K in keyof S]: Infer<S[K]> } {
+  // The query parser makes objects with its own prototype; copy the entries into a plain one.
+  const plain = typeof query === 'object' && query !== null ? Object.fromEntries(Object.entries(query)) : {}
+  return v.object(shape)(plain, '')
+}

@@ -1,0 +1,162 @@
+// Assembles the local cloud: database, hooks, route groups, static files; and starts it.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import { createLoginGuard, installAuth } from './auth'
+import { createClock } from './clock'
+import type { CloudContext } from './context'
+import { type Db, deleteDbFiles, openDb, wipeDb } from './db'
+import { CloudError, codes, envelopeOf, texts } from './envelope'
+import { createFaultSwitch, installFaults } from './faults'
+import { routeGroups } from './routes'
+import { seedDemo, seedIfEmpty } from './seed'
+import { type CloudOptions, type CloudSettings, resolveSettings } from './settings'
+import { registerStatic } from './static'
+
+export type { CloudOptions, CloudSettings } from './settings'
+
+export interface Cloud {
+  app: FastifyInstance
+  db: Db
+  ctx: CloudContext
+  settings: CloudSettings
+  close(): Promise<void>
+}
+
+export interface RunningCloud extends Cloud {
+  url: string
+  port: number
+}
+
+const apiPrefixes = ['/app-api/', '/__test/']
+const isApiUrl = (url: string) => apiPrefixes.some((p) => url.startsWith(p) || url.split('?')[0] === p.slice(0, -1))
+
+function logUnexpected(err: unknown, where: string): void {
+  const text = err instanceof Error ? (err.stack ?? err.message) : String(err)
+  process.stderr.write(`[cloud] unexpected failure on ${where}: ${text}\n`)
+}
+
+/** Maps any error to an envelope: our refusals as they are, framework errors to their code, the rest to 500. */
+function envelopeForError(err: unknown, where: string): { status: number; body: ReturnType<typeof envelopeOf> } {
+  if (err instanceof CloudError) return { status: err.httpStatus, body: envelopeOf(err.code, err.message, err.data) }
+  const fe = err as FastifyError
+  switch (fe.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, body: envelopeOf(codes.PAYLOAD_TOO_LARGE, texts.tooLarge) }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, body: envelopeOf(codes.UNSUPPORTED_MEDIA_TYPE, texts.unsupportedMediaType) }
+    case 'FST_ERR_BAD_URL':
+      return { status: 400, body: envelopeOf(codes.BAD_REQUEST, texts.badUrl) }
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, body: envelopeOf(codes.BAD_REQUEST, texts.badJson) }
+  }
+  const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500
+  // JSON syntax errors and prototype-poisoning refusals come from the body parser with status 400.
+  if (status === 400) return { status, body: envelopeOf(codes.BAD_REQUEST, texts.badJson) }
+  if (status > 400 && status < 500) return { status, body: envelopeOf(status, texts.badRequest) }
+  logUnexpected(err, where)
+  return { status: 500, body: envelopeOf(codes.INTERNAL, texts.internal) }
+}
+
+function createContext(settings: CloudSettings, db: Db): CloudContext {
+  const clock = createClock()
+  const faults = createFaultSwitch()
+  const loginGuard = createLoginGuard(clock)
+  return {
+    db,
+    clock,
+    settings,
+    faults,
+    loginGuard,
+    reseed() {
+      wipeDb(db)
+      seedDemo(db, settings)
+      clock.reset()
+      faults.clear()
+      loginGuard.clear()
+    },
+  }
+}
+
+export async function buildCloud(opts: CloudOptions = {}): Promise<Cloud> {
+  const settings = resolveSettings(opts)
+  if (settings.reset) deleteDbFiles(settings.dbPath)
+  const db = openDb(settings.dbPath)
+  try {
+    seedIfEmpty(db, settings)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  const ctx = createContext(settings, db)
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimit,
+    // Hanging test faults must not keep close() waiting.
+    forceCloseConnections: true,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    frameworkErrors(err, req, res) {
+      const reply = res as unknown as FastifyReply
+      const { status, body } = envelopeForError(err, req.url)
+      if (isApiUrl(req.url)) reply.code(status).send(body)
+      else reply.code(status).type('text/plain; charset=utf-8').send('Bad Request')
+    },
+  })
+  // Bodies are JSON only; text/plain would otherwise reach handlers as a string.
+  app.removeContentTypeParser('text/plain')
+
+  app.setErrorHandler((err, req, reply) => {
+    const { status, body } = envelopeForError(err, `${req.method} ${req.url.split('?')[0]}`)
+    if (reply.sent || reply.raw.headersSent) return
+    if (isApiUrl(req.url)) return reply.code(status).send(body)
+    return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Internal Server Error' : 'Bad Request')
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isApiUrl(req.url)) return reply.code(404).send(envelopeOf(codes.NOT_FOUND, texts.notFound))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  // Faults first, so a simulated network failure happens before anything else looks at the call.
+  if (settings.testMode) installFaults(app, ctx.faults)
+  installAuth(app, ctx)
+
+  for (const group of routeGroups) {
+    if (group.testOnly && !settings.testMode) continue
+    await app.register(async (scope) => group.register(scope, ctx), { prefix: group.prefix })
+  }
+  registerStatic(app, settings.staticDir)
+
+  let closed = false
+  return {
+    app,
+    db,
+    ctx,
+    settings,
+    async close() {
+      if (closed) return
+      closed = true
+      try {
+        await app.close()
+      } finally {
+        db.close()
+      }
+    },
+  }
+}
+
+export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud> {
+  const cloud = await buildCloud(opts)
+  try {
+    await cloud.app.listen({ port: cloud.settings.port, host: cloud.settings.host })
+  } catch (err) {
+    await cloud.close()
+    throw err
+  }
+  const address = cloud.app.server.address()
+  const port = typeof address === 'object' && address ? address.port : cloud.settings.port
+  const host = cloud.settings.host.includes(':') ? `[${cloud.settings.host}]` : cloud.settings.host
+  return { ...cloud, url: `http://${host}:${port}`, port }
+}

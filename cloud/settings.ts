@@ -1,0 +1,96 @@
+// Settings of the local cloud: options of startCloud, or environment variables read by main.ts.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface CloudOptions {
+  /** 0 = any free port. */
+  port?: number
+  host?: string
+  /** Database file; relative paths are taken from the repository root. ':memory:' keeps nothing. */
+  dbPath?: string
+  /** Enables /__test/ routes and the fault switch. */
+  testMode?: boolean
+  /** Deletes the database file before opening it. */
+  reset?: boolean
+  /** Device token lifetime in seconds. */
+  tokenTtl?: number
+  /** Staff token lifetime in seconds. */
+  staffTokenTtl?: number
+  demoPassword?: string
+  /** Folder served at /; relative paths are taken from the repository root. */
+  staticDir?: string
+  /** Largest accepted request body in bytes. */
+  bodyLimit?: number
+}
+
+export interface CloudSettings {
+  port: number
+  host: string
+  dbPath: string
+  testMode: boolean
+  reset: boolean
+  tokenTtl: number
+  staffTokenTtl: number
+  demoPassword: string
+  staticDir: string
+  bodyLimit: number
+}
+
+function defaultStaticDir(): string {
+  const sim = path.join(repoRoot, 'dist-sim')
+  return fs.existsSync(sim) ? sim : path.join(repoRoot, 'dist')
+}
+
+function fromRoot(p: string): string {
+  return p === ':memory:' || path.isAbsolute(p) ? p : path.resolve(repoRoot, p)
+}
+
+export function resolveSettings(opts: CloudOptions = {}): CloudSettings {
+  const s: CloudSettings = {
+    port: opts.port ?? 8787,
+    host: opts.host || '127.0.0.1',
+    dbPath: fromRoot(opts.dbPath || 'data/cloud.sqlite'),
+    testMode: opts.testMode ?? false,
+    reset: opts.reset ?? false,
+    tokenTtl: opts.tokenTtl ?? 7200,
+    staffTokenTtl: opts.staffTokenTtl ?? 1800,
+    demoPassword: opts.demoPassword || 'demo1234',
+    staticDir: opts.staticDir ? fromRoot(opts.staticDir) : defaultStaticDir(),
+    bodyLimit: opts.bodyLimit ?? 256 * 1024,
+  }
+  if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error(`invalid port: ${s.port}`)
+  for (const [name, value] of [['tokenTtl', s.tokenTtl], ['staffTokenTtl', s.staffTokenTtl], ['bodyLimit', s.bodyLimit]] as const) {
+    if (!Number.isInteger(value) || value <= 0) throw new Error(`invalid ${name}: ${value}`)
+  }
+  return s
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name]?.trim()
+  if (!raw) return undefined
+  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  return Number(raw)
+}
+
+function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
+  const raw = env[name]?.trim().toLowerCase()
+  if (!raw) return undefined
+  return raw === '1' || raw === 'true' || raw === 'yes'
+}
+
+/** Options from CLOUD_* environment variables and the command line (`--reset`, `--test-mode`). */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): CloudOptions {
+  return {
+    port: intSetting(env, 'CLOUD_PORT'),
+    host: env.CLOUD_HOST?.trim() || undefined,
+    dbPath: env.CLOUD_DB?.trim() || undefined,
+    testMode: argv.includes('--test-mode') || flagSetting(env, 'CLOUD_TEST_MODE'),
+    reset: argv.includes('--reset') || flagSetting(env, 'CLOUD_RESET'),
+    tokenTtl: intSetting(env, 'CLOUD_TOKEN_TTL'),
+    demoPassword: env.CLOUD_DEMO_PASSWORD || undefined,
+    staticDir: env.CLOUD_STATIC_DIR?.trim() || undefined,
+  }
+}

@@ -1,0 +1,159 @@
+// Helpers for the cloud's own tests: a cloud on a free port with a temporary database, and a small
+// HTTP client that speaks the envelope.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import type { Envelope } from './envelope'
+import { type CloudOptions, type RunningCloud, startCloud } from './server'
+
+export interface TestCloud extends RunningCloud {
+  dir: string
+  dbPath: string
+  api: Api
+  /** Closes the server; the temporary folder stays until `remove()`. */
+  stop(): Promise<void>
+  remove(): Promise<void>
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-cloud-test-'))
+}
+
+export async function startTestCloud(opts: CloudOptions = {}, dir = tempDir()): Promise<TestCloud> {
+  const dbPath = opts.dbPath ?? path.join(dir, 'cloud.sqlite')
+  const cloud = await startCloud({ port: 0, demoPassword: 'demo1234', staticDir: path.join(dir, 'static'), ...opts, dbPath })
+  return {
+    ...cloud,
+    dir,
+    dbPath,
+    api: makeApi(cloud.url),
+    stop: () => cloud.close(),
+    async remove() {
+      await cloud.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface CallOptions {
+  body?: unknown
+  /** Sent as is, instead of JSON of `body`. */
+  rawBody?: string
+  token?: string
+  tenantId?: number | string
+  headers?: Record<string, string>
+  query?: Record<string, string>
+  signal?: AbortSignal
+}
+
+export interface Answer<T = any> {
+  status: number
+  env: Envelope<T>
+  headers: Headers
+}
+
+export type Api = ReturnType<typeof makeApi>
+
+export function makeApi(base: string) {
+  async function call<T = any>(method: string, apiPath: string, o: CallOptions = {}): Promise<Answer<T>> {
+    const url = new URL(base + apiPath)
+    for (const [k, val] of Object.entries(o.query ?? {})) url.searchParams.set(k, val)
+    const headers: Record<string, string> = { accept: 'application/json', ...o.headers }
+    let body: string | undefined
+    if (o.rawBody !== undefined) body = o.rawBody
+    else if (o.body !== undefined) body = JSON.stringify(o.body)
+    if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+      headers['content-type'] = 'application/json;charset=UTF-8'
+    }
+    if (o.token) headers.authorization = `Bearer ${o.token}`
+    if (o.tenantId !== undefined) headers['tenant-id'] = String(o.tenantId)
+    const res = await fetch(url, { method, headers, body, signal: o.signal })
+    const text = await res.text()
+    let env: Envelope<T>
+    try {
+      env = JSON.parse(text)
+    } catch {
+      throw new Error(`not JSON (HTTP ${res.status}): ${text.slice(0, 200)}`)
+    }
+    return { status: res.status, env, headers: res.headers }
+  }
+  return {
+    base,
+    call,
+    get: <T = any>(p: string, o?: CallOptions) => call<T>('GET', p, o),
+    post: <T = any>(p: string, body?: unknown, o?: CallOptions) => call<T>('POST', p, { ...o, body }),
+    put: <T = any>(p: string, body?: unknown, o?: CallOptions) => call<T>('PUT', p, { ...o, body }),
+  }
+}
+
+export function newDeviceId(): string {
+  return crypto.randomBytes(16).toString('hex')
+}
+
+export interface StaffLogin {
+  accessToken: string
+  tenantId: number
+  orgId: string
+  orgName: string
+  userName: string
+}
+
+export async function staffLogin(api: Api, username = 'demo', password = 'demo1234'): Promise<StaffLogin> {
+  const r = await api.post('/app-api/rms/auth/password-login', { username, password })
+  if (r.env.code !== 0) throw new Error(`login ${username} failed: ${r.env.code} ${r.env.msg}`)
+  return r.env.data
+}
+
+export async function bind(api: Api, staff: StaffLogin, deviceId: string, force?: boolean) {
+  return api.post(
+    '/app-api/selfcash/device/bind',
+    { deviceId, appId: 'KIOSK_CHECKOUT', ...(force === undefined ? {} : { force }) },
+    { token: staff.accessToken, tenantId: staff.tenantId },
+  )
+}
+
+export async function exchange(api: Api, deviceId: string, bindToken: string) {
+  return api.post('/app-api/selfcash/device/token', { deviceId, bindToken, appId: 'KIOSK_CHECKOUT' })
+}
+
+export interface DeviceLogin {
+  deviceId: string
+  bindToken: string
+  accessToken: string
+  tenantId: number
+  orgId: string
+  storeName: string
+  expiresIn: number
+}
+
+/** The kiosk's whole device login: staff login, bind, token exchange. */
+export async function deviceLogin(api: Api, username = 'demo', deviceId = newDeviceId(), force?: boolean): Promise<DeviceLogin> {
+  const staff = await staffLogin(api, username)
+  const b = await bind(api, staff, deviceId, force)
+  if (b.env.code !== 0) throw new Error(`bind failed: ${b.env.code} ${b.env.msg}`)
+  const t = await exchange(api, deviceId, b.env.data.bindToken)
+  if (t.env.code !== 0) throw new Error(`token failed: ${t.env.code} ${t.env.msg}`)
+  return { deviceId, bindToken: b.env.data.bindToken, ...t.env.data }
+}
+
+/** A device call with the device's token and tenant. */
+export function asDevice(d: Pick<DeviceLogin, 'accessToken' | 'tenantId'>): CallOptions {
+  return { token: d.accessToken, tenantId: d.tenantId }
+}
+
+/** A GET with the path sent exactly as written (fetch would normalise "/../"). */
+export function rawGet(base: string, rawPath: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  const { hostname, port } = new URL(base)
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: hostname, port, path: rawPath, method: 'GET' }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => (body += c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
