@@ -199,6 +199,15 @@ describe('renewal before expiry', () => {
     expect(exchanges()).toHaveLength(0)
   })
 
+  it('does not carry a passed expiry over to a renewed token that comes without a lifetime', async () => {
+    setDeviceToken('stale', 12, 10)
+    exchange = grantToken('fresh')
+    await apiRequest('/selfcash/orders')
+    await apiRequest('/selfcash/orders')
+    expect(exchanges()).toHaveLength(1)
+    expect(orders()).toHaveLength(2)
+  })
+
   it('keeps the expiry when a new token comes without a lifetime', async () => {
     setDeviceToken('stale', 12, 10)
     setDeviceToken('stale', 12)

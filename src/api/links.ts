@@ -46,10 +46,11 @@ export function connectAuthStore(lookup: (() => AuthStoreLink | null | undefined
   authLookup = lookup
 }
 
-export function withAuthStore(action: (auth: AuthStoreLink) => void): void {
+export function withAuthStore(action: (auth: AuthStoreLink) => unknown): void {
   try {
     const auth = authLookup?.()
-    if (auth) action(auth)
+    const done = auth ? action(auth) : undefined
+    if (done instanceof Promise) done.catch(() => {})
   } catch {
     // An unreachable store (no active Pinia yet, a store error) must not undo a token renewal.
   }

@@ -132,6 +132,16 @@ describe('fetchDeviceToken', () => {
   })
 
   it.each([
+    { expiresIn: undefined, seconds: 0 },
+    { expiresIn: 'soon', seconds: 0 },
+    { expiresIn: true, seconds: 0 },
+    { expiresIn: -1, seconds: -1 },
+  ])('gives a lifetime of $seconds for expiresIn $expiresIn', async ({ expiresIn, seconds }) => {
+    reply = (_req, res) => sendJson(res, { code: 0, data: { accessToken: 'at', tenantId: 1, expiresIn } })
+    expect((await fetchDeviceToken('d1', 'bt-1')).expiresIn).toBe(seconds)
+  })
+
+  it.each([
     { case: 'no answer', data: null },
     { case: 'an empty token', data: { accessToken: '' } },
     { case: 'a token that is not text', data: { accessToken: 5 } },

@@ -109,10 +109,10 @@ export async function fetchDeviceToken(deviceId: string, bindToken: string, vers
     storeName: text(answer.storeName),
     deviceName: text(answer.deviceName),
   }
-  if (answer.expiresIn !== undefined) {
-    const seconds = Number(answer.expiresIn)
-    grant.expiresIn = Number.isFinite(seconds) ? seconds : 0
-  }
+  // Always give a lifetime: "none" would keep the expiry of the token being replaced, which may
+  // already have passed and would renew before every call.
+  const seconds = typeof answer.expiresIn === 'boolean' ? NaN : Number(answer.expiresIn ?? 0)
+  grant.expiresIn = Number.isFinite(seconds) ? seconds : 0
   return grant
 }
 
