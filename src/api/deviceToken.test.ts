@@ -14,7 +14,6 @@ import {
   type DeviceTokenGrant,
 } from '.'
 import { BIND_RECORD_KEY, readBindRecord, saveBindRecord } from '../device'
-import { createIndexedDbDouble } from '../device/indexedDbDouble'
 import { openPageAt, sendJson, startHttpDouble, type HttpDouble, type SeenRequest } from './httpDouble'
 
 const LOST = '设备登录已失效，请重新登录绑定后继续'
@@ -33,8 +32,8 @@ function grantToken(token: string, extra: Record<string, unknown> = {}): Reply {
   return (_req, res) => sendJson(res, { code: 0, data: { accessToken: token, tenantId: 12, orgId: 'org-1', ...extra } })
 }
 
+// happy-dom has no IndexedDB, so the bind token is kept in memory for the run: enough here.
 beforeAll(async () => {
-  vi.stubGlobal('indexedDB', createIndexedDbDouble().factory)
   cloud = await startHttpDouble((req, res) => {
     if (req.url === TOKEN_PATH) return exchange(req, res)
     if (req.headers.authorization === `Bearer ${validToken}`) {
