@@ -118,6 +118,13 @@ describe('when the cloud says the device login expired', () => {
     expect(orders()).toHaveLength(2)
   })
 
+  it('keeps the bound tenant and store when the token answer leaves them out', async () => {
+    exchange = (_req, res) => sendJson(res, { code: 0, data: { accessToken: 'fresh' } })
+    await apiRequest('/selfcash/orders')
+    expect(orders()[1].headers['tenant-id']).toBe('12')
+    expect(auth.applied[0]).toMatchObject({ tenantId: 12, orgId: 'org-1', storeName: '一号店' })
+  })
+
   it('still counts a refresh when the auth store cannot be reached', async () => {
     connectAuthStore(() => {
       throw new Error('no active pinia')

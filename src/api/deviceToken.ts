@@ -30,8 +30,11 @@ async function exchangeBindToken(): Promise<boolean> {
   if (!record || !record.bindToken) return false
   try {
     const answer = await source.fetchDeviceToken(record.deviceId, record.bindToken)
+    // An answer that leaves out the tenant or store still belongs to the bound one.
     const grant = {
       ...answer,
+      tenantId: answer.tenantId ?? record.tenantId,
+      orgId: answer.orgId || record.orgId,
       storeName: answer.storeName || record.storeName,
       deviceName: answer.deviceName || record.deviceName,
     }

@@ -4,6 +4,8 @@
 export interface BoundDevice {
   deviceId: string
   bindToken: string
+  tenantId: number
+  orgId: string
   storeName: string
   deviceName: string
 }
