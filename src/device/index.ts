@@ -11,3 +11,38 @@ export {
 } from './binding'
 export type { BindAnswer, BindOptions, BindRequest } from './binding'
 export { protectSecret, revealSecret, forgetSecret, isProtectedText } from './protectedStorage'
+export {
+  loadDeviceSettings,
+  getDeviceSettingsState,
+  getDeviceSettings,
+  getCashierSettings,
+  editDeviceSettings,
+  pushDeviceSettings,
+  pullDeviceSettings,
+  deviceSettingsSyncStatus,
+  saveCashierSettings,
+  syncCashierSettingsFromCloud,
+  applyAutostart,
+  resetDeviceSettingsForTest,
+  CASHIER_GROUP,
+  CASHIER_GROUP_LABEL,
+  CASHIER_SETTING_KEYS,
+  CASHIER_SETTING_LABELS,
+  DEVICE_SETTINGS_KEY,
+  LEGACY_CASHIER_SETTINGS_KEY,
+  SETTINGS_PATH,
+  SETTINGS_RETRY_DELAYS_MS,
+  SYNC_FAILED,
+  SAVED_LOCALLY_TEXT,
+} from './settings'
+export type {
+  CashierSettingKey,
+  CashierSettings,
+  DeviceSettingsAnswer,
+  DeviceSettingsState,
+  SaveCashierOptions,
+  SavedCashierSettings,
+  SettingsGroup,
+  SettingsSyncStatus,
+  SettingValue,
+} from './settings'

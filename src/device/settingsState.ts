@@ -1,0 +1,164 @@
+export const DEVICE_SETTINGS_KEY = 'kiosk_device_settings'
+/** Written by older versions: the cashier switches alone, as a flat object. */
+export const LEGACY_CASHIER_SETTINGS_KEY = 'kiosk_cashier_settings'
+
+export const CASHIER_GROUP = 'cashier'
+export const CASHIER_GROUP_LABEL = '收银设置'
+
+export type SettingValue = boolean | number | string
+export type SettingsGroup = Record<string, SettingValue>
+
+export interface CashierSettings {
+  customerHome: boolean
+  voice: boolean
+  autostart: boolean
+  memberLoginVerify: boolean
+}
+
+export type CashierSettingKey = keyof CashierSettings
+
+export const CASHIER_SETTING_KEYS: readonly CashierSettingKey[] = ['customerHome', 'voice', 'autostart', 'memberLoginVerify']
+
+export const CASHIER_SETTING_LABELS: Readonly<Record<CashierSettingKey, string>> = {
+  customerHome: '顾客主页',
+  voice: '语音播报',
+  autostart: '开机自启动',
+  memberLoginVerify: '会员登录验证',
+}
+
+export interface DeviceSettingsState {
+  groups: Record<string, SettingsGroup>
+  /** The cloud's last update time, kept as the cloud wrote it. */
+  updatedAt: string | null
+  dirty: boolean
+  /** Keys changed here and not yet confirmed by the cloud, over all groups. */
+  dirtyKeys: string[]
+  /** Milliseconds since the epoch of the last successful exchange. */
+  syncedAt: number | null
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+export function isSettingValue(value: unknown): value is SettingValue {
+  return typeof value === 'boolean' || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+}
+
+/** Keeps flags, numbers and texts; lists, objects and the rest are dropped. */
+export function settingValues(source: unknown): SettingsGroup {
+  const out: SettingsGroup = {}
+  if (!isPlainObject(source)) return out
+  for (const key of Object.keys(source)) {
+    const value = source[key]
+    if (isSettingValue(value)) out[key] = value
+  }
+  return out
+}
+
+export function groupDefaults(group: string): SettingsGroup {
+  if (group !== CASHIER_GROUP) return {}
+  const out: SettingsGroup = {}
+  for (const key of CASHIER_SETTING_KEYS) out[key] = true
+  return out
+}
+
+export function defaultState(): DeviceSettingsState {
+  return { groups: { [CASHIER_GROUP]: groupDefaults(CASHIER_GROUP) }, updatedAt: null, dirty: false, dirtyKeys: [], syncedAt: null }
+}
+
+export function copyState(state: DeviceSettingsState): DeviceSettingsState {
+  const groups: Record<string, SettingsGroup> = {}
+  for (const name of Object.keys(state.groups)) groups[name] = { ...state.groups[name] }
+  return { ...state, groups, dirtyKeys: [...state.dirtyKeys] }
+}
+
+export function normaliseState(value: unknown): DeviceSettingsState {
+  if (!isPlainObject(value)) return defaultState()
+  const groups: Record<string, SettingsGroup> = {}
+  const storedGroups = isPlainObject(value.groups) ? value.groups : {}
+  for (const name of Object.keys(storedGroups)) {
+    if (isPlainObject(storedGroups[name])) groups[name] = settingValues(storedGroups[name])
+  }
+  groups[CASHIER_GROUP] = { ...groupDefaults(CASHIER_GROUP), ...groups[CASHIER_GROUP] }
+  const dirtyKeys = Array.isArray(value.dirtyKeys)
+    ? [...new Set(value.dirtyKeys.filter((k): k is string => typeof k === 'string'))]
+    : []
+  return {
+    groups,
+    updatedAt: typeof value.updatedAt === 'string' ? value.updatedAt : null,
+    dirty: value.dirty === true || dirtyKeys.length > 0,
+    dirtyKeys,
+    syncedAt: typeof value.syncedAt === 'number' && Number.isFinite(value.syncedAt) ? value.syncedAt : null,
+  }
+}
+
+function readKey(key: string): string | null {
+  try {
+    return localStorage.getItem(key)
+  } catch {
+    return null
+  }
+}
+
+function parsed(raw: string | null): { ok: true; value: unknown } | { ok: false } {
+  if (raw === null) return { ok: false }
+  try {
+    return { ok: true, value: JSON.parse(raw) }
+  } catch {
+    return { ok: false }
+  }
+}
+
+/** False when storage refused the write; callers carry on with the state in memory. */
+export function writeState(state: DeviceSettingsState): boolean {
+  try {
+    localStorage.setItem(DEVICE_SETTINGS_KEY, JSON.stringify(state))
+    return true
+  } catch {
+    return false
+  }
+}
+
+function migrateLegacy(flat: Record<string, unknown>): DeviceSettingsState {
+  const cashier = groupDefaults(CASHIER_GROUP)
+  for (const key of CASHIER_SETTING_KEYS) {
+    if (typeof flat[key] === 'boolean') cashier[key] = flat[key] as boolean
+  }
+  // Every switch dirty, so the first push tells the cloud what this kiosk has been running with.
+  const state: DeviceSettingsState = {
+    groups: { [CASHIER_GROUP]: cashier },
+    updatedAt: null,
+    dirty: true,
+    dirtyKeys: [...CASHIER_SETTING_KEYS],
+    syncedAt: null,
+  }
+  // The older key goes only once the new one is safely written, or a full storage would lose the switches.
+  if (writeState(state)) {
+    try {
+      localStorage.removeItem(LEGACY_CASHIER_SETTINGS_KEY)
+    } catch {
+      // Left behind; the new key is read first from now on.
+    }
+  }
+  return state
+}
+
+/** The stored state, moved over from the older key when only that one exists. Defaults are not written. */
+export function readStoredState(): DeviceSettingsState {
+  const current = parsed(readKey(DEVICE_SETTINGS_KEY))
+  if (current.ok) return normaliseState(current.value)
+  const legacy = parsed(readKey(LEGACY_CASHIER_SETTINGS_KEY))
+  if (legacy.ok && isPlainObject(legacy.value) && !isPlainObject(legacy.value.groups)) return migrateLegacy(legacy.value)
+  return defaultState()
+}
+
+export function cashierFrom(group: SettingsGroup | undefined): CashierSettings {
+  const g = group ?? {}
+  return {
+    customerHome: g.customerHome !== false,
+    voice: g.voice !== false,
+    autostart: g.autostart !== false,
+    memberLoginVerify: g.memberLoginVerify !== false,
+  }
+}
