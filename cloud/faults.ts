@@ -133,8 +133,11 @@ export function installFaults(app: FastifyInstance, faults: FaultSwitch): void {
     switch (fault.kind) {
       case 'delay':
         return
-      case 'throw':
-        throw new Error(`injected fault on ${apiPath}`)
+      case 'throw': {
+        const err = new Error(`injected fault on ${apiPath}`)
+        err.stack = err.message
+        throw err
+      }
       case 'http': {
         const status = fault.status ?? 503
         if (fault.body === 'html') reply.code(status).type('text/html; charset=utf-8').send(errorPage(status))

@@ -1,0 +1,178 @@
+import { type ChildProcess, spawn } from 'node:child_process'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { codes } from './envelope'
+import { repoRoot } from './settings'
+import {
+  asDevice,
+  deviceLogin,
+  exchange,
+  makeApi,
+  startTestCloud,
+  tempDir,
+  type TestCloud,
+} from './test-helpers'
+
+const LOGIN = '/app-api/rms/auth/password-login'
+const SETTINGS = '/app-api/selfcash/device-settings'
+const chinese = /[\u4e00-\u9fa5]/
+
+describe('request bodies', () => {
+  let cloud: TestCloud
+  beforeAll(async () => {
+    cloud = await startTestCloud()
+  })
+  afterAll(() => cloud.remove())
+
+  it.each([
+    { case: 'broken JSON', raw: '{"username":"demo",', code: codes.BAD_REQUEST },
+    { case: 'an empty JSON body', raw: '', code: codes.BAD_REQUEST },
+    { case: 'a JSON list', raw: '[1,2]', code: codes.BAD_REQUEST },
+    { case: 'a JSON text', raw: '"demo"', code: codes.BAD_REQUEST },
+    { case: 'JSON null', raw: 'null', code: codes.BAD_REQUEST },
+    { case: 'a __proto__ key', raw: '{"__proto__":{"admin":true},"username":"demo","password":"demo1234"}', code: codes.BAD_REQUEST },
+    { case: 'a constructor.prototype key', raw: '{"constructor":{"prototype":{"x":1}}}', code: codes.BAD_REQUEST },
+    { case: 'a wrong-typed password', raw: '{"username":"demo","password":1234}', code: codes.BAD_REQUEST },
+    { case: 'an empty account', raw: '{"username":"  ","password":"demo1234"}', code: codes.BAD_REQUEST },
+    { case: 'an overlong account', raw: JSON.stringify({ username: 'x'.repeat(65), password: 'a' }), code: codes.BAD_REQUEST },
+    { case: 'a text/plain body', raw: 'username=demo', type: 'text/plain', code: codes.UNSUPPORTED_MEDIA_TYPE },
+    { case: 'a form body', raw: 'username=demo', type: 'application/x-www-form-urlencoded', code: codes.UNSUPPORTED_MEDIA_TYPE },
+    { case: 'an oversized body', raw: JSON.stringify({ username: 'demo', password: 'x'.repeat(300 * 1024) }), code: codes.PAYLOAD_TOO_LARGE },
+  ])('answers $case with envelope code $code and a Chinese message', async ({ raw, type, code }) => {
+    const res = await fetch(cloud.url + LOGIN, {
+      method: 'POST',
+      headers: { 'content-type': type ?? 'application/json;charset=UTF-8' },
+      body: raw,
+    })
+    expect(res.headers.get('content-type')).toContain('application/json')
+    const text = await res.text()
+    const env = JSON.parse(text)
+    expect(env).toEqual({ code, msg: expect.stringMatching(chinese), data: null })
+    expect(text).not.toMatch(/FST_|SyntaxError|\bat \S+:\d+/)
+  })
+
+  it.each([
+    ['GET', '/app-api/rms/unknown'],
+    ['POST', '/app-api/rms/unknown'],
+    ['DELETE', '/app-api/rms/auth/password-login'],
+    ['GET', '/app-api'],
+  ])('answers %s %s with a 404 envelope', async (method, p) => {
+    const r = await cloud.api.call(method, p)
+    expect(r.status).toBe(404)
+    expect(r.env).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
+
+  it('answers a malformed address under /app-api with an envelope', async () => {
+    const r = await fetch(cloud.url + '/app-api/rms/%E0%A4%A')
+    expect(await r.json()).toMatchObject({ code: codes.BAD_REQUEST, msg: expect.stringMatching(chinese) })
+  })
+
+  it('answers an unexpected failure with a 500 envelope and keeps serving', async () => {
+    const d = await deviceLogin(cloud.api)
+    // A table that disappears under the server is a failure no handler expects.
+    cloud.db.exec('ALTER TABLE device_settings RENAME TO device_settings_gone')
+    try {
+      const r = await cloud.api.get(SETTINGS, asDevice(d))
+      expect(r.status).toBe(500)
+      expect(r.env).toEqual({ code: 500, msg: '系统繁忙，请稍后重试', data: null })
+    } finally {
+      cloud.db.exec('ALTER TABLE device_settings_gone RENAME TO device_settings')
+    }
+    expect((await cloud.api.get(SETTINGS, asDevice(d))).env.code).toBe(0)
+  })
+})
+
+describe('database file', () => {
+  it('survives a restart with the same file, seeds only once, and `reset` reseeds', async () => {
+    const dir = tempDir()
+    const first = await startTestCloud({}, dir)
+    const d = await deviceLogin(first.api)
+    await first.api.put(SETTINGS, { group: 'cashier', settings: { voice: false } }, asDevice(d))
+    await first.stop()
+
+    const second = await startTestCloud({}, dir)
+    const t = await exchange(second.api, d.deviceId, d.bindToken)
+    expect(t.env.code).toBe(0)
+    const read = await second.api.get(SETTINGS, { token: t.env.data.accessToken, tenantId: d.tenantId })
+    expect(read.env.data.settings).toEqual({ voice: false })
+    expect(second.db.prepare('SELECT COUNT(*) AS n FROM staff').get()).toEqual({ n: 3 })
+    await second.stop()
+
+    const third = await startTestCloud({ reset: true }, dir)
+    expect((await exchange(third.api, d.deviceId, d.bindToken)).env.code).toBe(codes.BIND_TOKEN_INVALID)
+    expect((await third.api.post(LOGIN, { username: 'demo', password: 'demo1234' })).env.code).toBe(0)
+    await third.remove()
+  })
+
+  it('takes the demo password from the setting', async () => {
+    const cloud = await startTestCloud({ demoPassword: 'another-secret' })
+    try {
+      expect((await cloud.api.post(LOGIN, { username: 'demo', password: 'demo1234' })).env.code).toBe(codes.AUTH_BAD_CREDENTIALS)
+      expect((await cloud.api.post(LOGIN, { username: 'other', password: 'another-secret' })).env.code).toBe(0)
+    } finally {
+      await cloud.remove()
+    }
+  })
+})
+
+describe('main.ts', () => {
+  const children: ChildProcess[] = []
+  afterAll(() => children.forEach((c) => c.exitCode === null && c.kill('SIGKILL')))
+
+  function run(env: Record<string, string>, args: string[] = []) {
+    const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('CLOUD_')))
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'cloud', 'main.ts'), ...args], {
+      cwd: repoRoot,
+      env: { ...clean, CLOUD_PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    children.push(child)
+    let stdout = ''
+    let stderr = ''
+    child.stdout!.on('data', (c) => (stdout += c))
+    child.stderr!.on('data', (c) => (stderr += c))
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+    const listening = new Promise<string>((resolve, reject) => {
+      child.stdout!.on('data', () => {
+        const m = /^cloud listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(stdout)
+        if (m) resolve(m[1])
+      })
+      exited.then((code) => reject(new Error(`exited ${code}: ${stderr}`)))
+    })
+    listening.catch(() => {})
+    return { child, listening, exited, out: () => stdout, err: () => stderr }
+  }
+
+  it('starts from the environment, prints one line, stops cleanly on SIGTERM, and --reset reseeds', async () => {
+    const db = path.join(tempDir(), 'nested', 'cloud.sqlite')
+    const env = { CLOUD_DB: db, CLOUD_TEST_MODE: '1', CLOUD_TOKEN_TTL: '5', CLOUD_DEMO_PASSWORD: 'pw-from-env' }
+    const a = run(env)
+    const api = makeApi(await a.listening)
+    const staff = await api.post(LOGIN, { username: 'demo', password: 'pw-from-env' })
+    expect(staff.env.code).toBe(0)
+    const b = await api.post(
+      '/app-api/selfcash/device/bind',
+      { deviceId: 'a1b2c3d4e5f60718' },
+      { token: staff.env.data.accessToken, tenantId: staff.env.data.tenantId },
+    )
+    const t = await exchange(api, 'a1b2c3d4e5f60718', b.env.data.bindToken)
+    expect(t.env.data.expiresIn).toBe(5)
+    expect((await api.get('/__test/clock')).status).toBe(200)
+    a.child.kill('SIGTERM')
+    expect(await a.exited).toBe(0)
+    expect(a.out().split('\n').filter(Boolean)).toHaveLength(1)
+
+    const again = run(env, ['--reset'])
+    const api2 = makeApi(await again.listening)
+    expect((await exchange(api2, 'a1b2c3d4e5f60718', b.env.data.bindToken)).env.code).toBe(codes.BIND_TOKEN_INVALID)
+    again.child.kill('SIGINT')
+    expect(await again.exited).toBe(0)
+  }, 30_000)
+
+  it('refuses a malformed setting with a message and no listening line', async () => {
+    const bad = run({ CLOUD_PORT: 'eighty', CLOUD_DB: path.join(tempDir(), 'x.sqlite') })
+    expect(await bad.exited).toBe(1)
+    expect(bad.out()).toBe('')
+    expect(bad.err()).toContain('CLOUD_PORT')
+  }, 30_000)
+})
