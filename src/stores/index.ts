@@ -1,1 +1,8 @@
-export {}
+export { useSessionStore, IDLE_SECONDS, DEFAULT_STORE_NAME } from './session'
+export type { DiningType } from './session'
+export { useAppStore, SOUND_ENABLED_KEY } from './app'
+export { roundMoney, formatYuan, yuanText, moneyEquals, MONEY_TOLERANCE } from './money'
+export { useAuthStore, passwordLogin, OTHER_TENANT_STAFF_TEXT, DEFAULT_DISPLAY_NAME } from './auth'
+export type { StaffLogin, DeviceLoginGrant, LoginOptions } from './auth'
+export { LOGIN_PREF_KEY } from './loginPref'
+export type { LoginPref } from './loginPref'

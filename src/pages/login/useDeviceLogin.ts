@@ -1,0 +1,123 @@
+import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { RebindConfirmError } from '../../device'
+import { App, isAndroidShell, showToast } from '../../shell'
+import { useAuthStore } from '../../stores'
+
+export const LOGIN_FAILED_TEXT = '登录失败，请重试'
+export const EXIT_FAILED_TEXT = '退出失败，请长按电源键关机'
+export const EXIT_IN_BROWSER_TEXT = '浏览器环境无法关闭程序，请在一体机 APK 内使用'
+
+export function rebindMessage(oldStoreName: string, newStoreName: string): string {
+  const from = oldStoreName || '其他门店'
+  const to = newStoreName || '当前登录门店'
+  return `本机已绑定门店「${from}」，是否换绑到门店「${to}」？换绑后原门店将无法使用本机。`
+}
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message
+  return typeof message === 'string' ? message.trim() : ''
+}
+
+/** State and actions of the device login screen. */
+export function useDeviceLogin() {
+  const auth = useAuthStore()
+  const router = useRouter()
+
+  const account = ref('')
+  const password = ref('')
+  const rememberOn = ref(false)
+  const autoLoginOn = ref(false)
+  const busy = ref(false)
+  const rebindOpen = ref(false)
+  const rebindText = ref('')
+  // The rebind question is about the login that was refused, not whatever the fields hold later.
+  let pending: { account: string; password: string } | null = null
+  let shown = true
+
+  // Automatic login needs the saved password, so the two boxes move together.
+  const remember = computed({
+    get: () => rememberOn.value,
+    set: (on: boolean) => {
+      rememberOn.value = on
+      if (!on) autoLoginOn.value = false
+    },
+  })
+  const autoLogin = computed({
+    get: () => autoLoginOn.value,
+    set: (on: boolean) => {
+      autoLoginOn.value = on
+      if (on) rememberOn.value = true
+    },
+  })
+
+  onMounted(async () => {
+    const passwordReady = auth.loadPref()
+    rememberOn.value = auth.remember
+    autoLoginOn.value = auth.autoLogin
+    if (!auth.remember) return
+    account.value = auth.savedAccount
+    await passwordReady
+    // Staff may have started typing while protected storage answered.
+    if (shown && !password.value && account.value === auth.savedAccount) password.value = auth.savedPassword
+  })
+
+  onBeforeUnmount(() => {
+    shown = false
+  })
+
+  async function logIn(credentials: { account: string; password: string }, forceRebind: boolean) {
+    busy.value = true
+    try {
+      await auth.login(credentials.account, credentials.password, {
+        remember: rememberOn.value,
+        autoLogin: autoLoginOn.value,
+        forceRebind,
+      })
+    } catch (error) {
+      if (!shown) return
+      if (error instanceof RebindConfirmError) {
+        pending = credentials
+        rebindText.value = rebindMessage(error.oldStoreName, error.newStoreName)
+        rebindOpen.value = true
+        return
+      }
+      showToast(messageOf(error) || LOGIN_FAILED_TEXT)
+      password.value = ''
+      return
+    } finally {
+      busy.value = false
+    }
+    if (shown) await router.replace({ name: 'welcome' }).catch(() => {})
+  }
+
+  function submit() {
+    if (busy.value) return
+    const name = account.value.trim()
+    if (!name) return showToast('请输入账号')
+    if (!password.value) return showToast('请输入密码')
+    void logIn({ account: name, password: password.value }, false)
+  }
+
+  function confirmRebind() {
+    if (busy.value || !pending) return
+    rebindOpen.value = false
+    void logIn(pending, true)
+  }
+
+  function cancelRebind() {
+    rebindOpen.value = false
+    pending = null
+  }
+
+  async function closeApp() {
+    if (!isAndroidShell()) return showToast(EXIT_IN_BROWSER_TEXT)
+    try {
+      await App.exitApp()
+    } catch (error) {
+      showToast(messageOf(error) || EXIT_FAILED_TEXT)
+    }
+  }
+
+  return { account, password, remember, autoLogin, busy, rebindOpen, rebindText, submit, confirmRebind, cancelRebind, closeApp }
+}
