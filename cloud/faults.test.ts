@@ -60,7 +60,7 @@ describe('fault switch', () => {
     const started = Date.now()
     const r = await postLogin()
     expect(Date.now() - started).toBeGreaterThanOrEqual(290)
-    expect((await r.json()).code).toBe(0)
+    expect(((await r.json()) as { code: number }).code).toBe(0)
   })
 
   it('applies `times` times and then clears itself', async () => {
