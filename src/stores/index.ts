@@ -6,3 +6,23 @@ export { useAuthStore, passwordLogin, OTHER_TENANT_STAFF_TEXT, DEFAULT_DISPLAY_N
 export type { StaffLogin, DeviceLoginGrant, LoginOptions } from './auth'
 export { LOGIN_PREF_KEY } from './loginPref'
 export type { LoginPref } from './loginPref'
+export type {
+  Category,
+  Option,
+  CookGroup,
+  ResolvedCookGroup,
+  ComboGroupType,
+  ComboChildDish,
+  ComboItem,
+  ComboGroup,
+  Combo,
+  DishType,
+  DishTag,
+  Dish,
+  Banner,
+  FullReduceRule,
+  FullReduceSet,
+  StoreInfo,
+  Catalog,
+  DefaultDishOptions,
+} from './catalogTypes'
