@@ -104,8 +104,14 @@ export async function buildCloud(opts: CloudOptions = {}): Promise<Cloud> {
       else reply.code(status).type('text/plain; charset=utf-8').send('Bad Request')
     },
   })
-  // Bodies are JSON only; text/plain would otherwise reach handlers as a string.
-  app.removeContentTypeParser('text/plain')
+  // Bodies are JSON only; text/plain would otherwise reach handlers as a string. An empty JSON body
+  // reads as no body, which the handler's validation then judges.
+  app.removeContentTypeParser(['text/plain', 'application/json'])
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
+    return parseJson(req, body as string, done)
+  })
 
   app.setErrorHandler((err, req, reply) => {
     const { status, body } = envelopeForError(err, `${req.method} ${req.url.split('?')[0]}`)

@@ -51,6 +51,12 @@ describe('staff password login', () => {
     expect(r.env).toEqual({ code: codes.AUTH_BAD_CREDENTIALS, msg: '账号或密码不正确', data: null })
   })
 
+  it('refuses a disabled account only after the password matched', async () => {
+    cloud.db.prepare(`UPDATE staff SET disabled = 1 WHERE username = 'demo'`).run()
+    expect((await cloud.api.post(LOGIN, { username: 'demo', password: 'nope' })).env.code).toBe(codes.AUTH_BAD_CREDENTIALS)
+    expect((await cloud.api.post(LOGIN, { username: 'demo', password: 'demo1234' })).env.code).toBe(codes.AUTH_ACCOUNT_DISABLED)
+  })
+
   it('locks an account after many wrong passwords, also for the right one, until time passes', async () => {
     for (let i = 0; i < 10; i++) await cloud.api.post(LOGIN, { username: 'demo2', password: 'wrong' })
     const locked = await cloud.api.post(LOGIN, { username: 'demo2', password: 'demo1234' })
@@ -144,6 +150,12 @@ describe('device bind', () => {
       { token: staff.accessToken, tenantId: demo.tenantId },
     )
     expect(r.env.code).toBe(codes.STAFF_TENANT_MISMATCH)
+  })
+
+  it('refuses to bind for a staff account without a store', async () => {
+    const staff = await staffLogin(cloud.api, 'demo')
+    cloud.db.prepare(`UPDATE staff SET store_id = NULL WHERE username = 'demo'`).run()
+    expect((await bind(cloud.api, staff, newDeviceId())).env.code).toBe(codes.STAFF_WITHOUT_STORE)
   })
 
   it('refuses a device token in place of a staff token', async () => {
