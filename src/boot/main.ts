@@ -1,4 +1,19 @@
-import { createApp } from 'vue'
-import App from './App.vue'
+// The application module. Its imports run first (global style sheet, route table, cloud constants,
+// stores, plug-in handles); then the steps below, once, in this order.
+import './global.css'
+import { applyStartOnBoot, loadStoredSettings, setUpImageCache } from './startup'
+import { createKioskApp } from './assemble'
+import { applyBrand } from './brandStep'
+import { installErrorSurface } from './errorSurface'
 
-createApp(App).mount('#q-app')
+setUpImageCache()
+loadStoredSettings()
+applyStartOnBoot()
+
+const { app, pinia, router } = createKioskApp()
+
+// Boot steps, independent of each other.
+installErrorSurface(app, router)
+applyBrand(pinia)
+
+app.mount('#q-app')

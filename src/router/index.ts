@@ -1,1 +1,2 @@
-export {}
+export { routes } from './routes'
+export { createKioskRouter } from './router'

@@ -19,8 +19,9 @@ function simulatorRequested(): boolean {
   }
 }
 
-// Release builds are compiled with both flags false, so this block and the simulator chunk drop out.
-if (__KIOSK_SHELL_SIM__ || import.meta.env.DEV) {
+// Release builds are compiled with these flags false, so this block and the simulator chunk drop out.
+// The mode test keeps it out of a release build run with a stray NODE_ENV (which turns DEV on).
+if (__KIOSK_SHELL_SIM__ || (import.meta.env.DEV && import.meta.env.MODE !== 'production')) {
   if (simulatorRequested()) {
     simulation = import('./sim').then((m) => {
       simulator = m.startShellSimulator()

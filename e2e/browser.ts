@@ -1,0 +1,80 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+
+/** Debian's chromium: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH, else /usr/bin/chromium. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+      if (!dir) continue
+      const candidate = path.join(dir, name)
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK)
+        return candidate
+      } catch {
+        // not here
+      }
+    }
+  }
+  return '/usr/bin/chromium'
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface BrowserFixture {
+  readonly browser: Browser
+  /** A fresh context (own storage), closed after the test. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>
+  /** A page in a fresh context; script errors of the page are collected in `pageErrors`. */
+  newPage(options?: BrowserContextOptions): Promise<Page>
+  /** Uncaught errors of pages opened by newPage in this test. */
+  readonly pageErrors: Error[]
+}
+
+/** One browser per test file, a new context per test. Call at the top of a test file. */
+export function useBrowser(): BrowserFixture {
+  let browser: Browser | undefined
+  let contexts: BrowserContext[] = []
+  let pageErrors: Error[] = []
+
+  beforeAll(async () => {
+    browser = await launchChromium()
+  })
+  afterEach(async () => {
+    await Promise.all(contexts.map((c) => c.close().catch(() => {})))
+    contexts = []
+    pageErrors = []
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  const fixture: BrowserFixture = {
+    get browser() {
+      if (!browser) throw new Error('browser not launched yet (use it inside a test)')
+      return browser
+    },
+    get pageErrors() {
+      return pageErrors
+    },
+    async newContext(options) {
+      const context = await fixture.browser.newContext({ locale: 'zh-CN', viewport: { width: 1080, height: 1920 }, ...options })
+      contexts.push(context)
+      return context
+    },
+    async newPage(options) {
+      const page = await (await fixture.newContext(options)).newPage()
+      page.on('pageerror', (e) => pageErrors.push(e))
+      return page
+    },
+  }
+  return fixture
+}

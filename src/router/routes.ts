@@ -1,0 +1,45 @@
+import type { RouteRecordRaw } from 'vue-router'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The device must be logged in; true unless set to false. */
+    requiresAuth?: boolean
+    /** A verified member of staff is needed. */
+    requiresStaff?: boolean
+    /** A long press opens the staff check. */
+    enableStaffLongPress?: boolean
+  }
+}
+
+// Screens not built yet show the placeholder with their route name.
+const Placeholder = () => import('../pages/PlaceholderPage.vue')
+
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/',
+    component: () => import('./MainLayout.vue'),
+    children: [
+      { path: 'login', name: 'login', component: Placeholder, meta: { requiresAuth: false } },
+      { path: '', name: 'welcome', component: Placeholder, meta: { enableStaffLongPress: true } },
+      { path: 'shop', name: 'shop', component: Placeholder, meta: { enableStaffLongPress: true } },
+      { path: 'pay', name: 'pay', component: Placeholder },
+      { path: 'done', name: 'done', component: Placeholder },
+      { path: 'settings', name: 'settings', component: Placeholder, meta: { requiresStaff: true } },
+      { path: 'staff/orders', name: 'staff-orders', component: Placeholder, meta: { requiresStaff: true } },
+      { path: 'staff/orders/:id', name: 'staff-order-detail', component: Placeholder, meta: { requiresStaff: true } },
+      {
+        path: 'staff/orders/:id/refund',
+        name: 'staff-order-refund',
+        component: Placeholder,
+        meta: { requiresStaff: true },
+      },
+      { path: 'staff/printer', name: 'staff-printer', component: Placeholder, meta: { requiresStaff: true } },
+      { path: 'staff/cashier', name: 'staff-cashier', component: Placeholder, meta: { requiresStaff: true } },
+      { path: 'staff/version', name: 'staff-version', component: Placeholder, meta: { requiresStaff: true } },
+      { path: 'about', name: 'about', component: Placeholder },
+      { path: 'print-demo', name: 'print-demo', component: Placeholder },
+    ],
+  },
+  // Outside the main layout, but still behind the device login.
+  { path: '/:pathMatch(.*)*', component: () => import('../pages/NotFoundPage.vue') },
+]
