@@ -182,6 +182,13 @@ describe('mount watchdog', () => {
     expect(await page.evaluate(() => window.__kioskAppMounted)).toBe(isMounted)
   })
 
+  it('does not take a comment or white space in the mount element for a mounted app', async () => {
+    const page = await blockedStart('http://kiosk.test', (h) => h.replace('<div id="q-app"></div>', '<div id="q-app">\n  <!--v-if-->\n</div>'))
+    await page.clock.runFor(12_000)
+    await page.locator(OVERLAY).waitFor()
+    expect(await overlayMessage(page)).toMatch(/^主界面未挂载/)
+  })
+
   it('removes the tip when the app mounts late', async () => {
     const page = await b.newPage()
     let release!: () => void

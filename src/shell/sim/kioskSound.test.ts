@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { createSimSound, type SoundEnvironment } from './kioskSound'
+
+function fakeSpeech() {
+  const spoken: { text: string; lang: string }[] = []
+  let cancels = 0
+  class Utterance {
+    lang = ''
+    voice: unknown = null
+    constructor(public text: string) {}
+  }
+  const env: SoundEnvironment = {
+    speechSynthesis: {
+      speak: (u: SpeechSynthesisUtterance) => void spoken.push({ text: u.text, lang: u.lang }),
+      cancel: () => void (cancels += 1),
+      getVoices: () => [],
+    },
+    SpeechSynthesisUtterance: Utterance as unknown as SoundEnvironment['SpeechSynthesisUtterance'],
+  }
+  return { env, spoken, cancels: () => cancels }
+}
+
+describe('simulated KioskSound', () => {
+  it.each([
+    ['enter_order', '进入点单'],
+    ['pay', '请出示微信或支付宝付款码'],
+    ['done', '结算成功'],
+    ['idle', '即将返回首页'],
+    ['pay_fail', '支付失败'],
+    ['barcode_fail', '条码未识别'],
+    ['pay_timeout', '支付页倒计时归零'],
+  ])('speaks the recording of %s in Chinese on the alarm stream', async (key, text) => {
+    const s = fakeSpeech()
+    expect(await createSimSound(s.env).speak({ key })).toEqual({ ok: true, stream: 'alarm' })
+    expect(s.spoken).toEqual([{ text, lang: 'zh-CN' }])
+  })
+
+  it('stops a playing prompt only when asked to interrupt', async () => {
+    const s = fakeSpeech()
+    const sound = createSimSound(s.env)
+    await sound.speak({ key: 'pay' })
+    expect(s.cancels()).toBe(0)
+    await sound.speak({ key: 'pay_fail', interrupt: true })
+    expect(s.cancels()).toBe(1)
+  })
+
+  it.each([
+    { what: 'no speech synthesis', env: {} },
+    { what: 'an unknown key', env: fakeSpeech().env, key: 'nonsense' },
+  ])('answers ok false with an error for $what', async ({ env, key }) => {
+    const answer = await createSimSound(env).speak({ key: key ?? 'pay' })
+    expect(answer).toMatchObject({ ok: false, stream: 'alarm' })
+    expect(answer.error).toEqual(expect.any(String))
+  })
+
+  it('clicks without failing where the browser has no audio', async () => {
+    await expect(createSimSound({}).playClick()).resolves.toBeDefined()
+    const Broken = class {
+      constructor() {
+        throw new Error('no audio device')
+      }
+    } as unknown as SoundEnvironment['AudioContext']
+    await expect(createSimSound({ AudioContext: Broken }).playClick()).resolves.toBeDefined()
+  })
+})

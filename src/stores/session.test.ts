@@ -1,0 +1,54 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useSessionStore } from './session'
+
+describe('session store', () => {
+  beforeEach(() => setActivePinia(createPinia()))
+
+  it('starts a visit as dine-in with a full idle countdown at the default store', () => {
+    const s = useSessionStore()
+    expect([s.diningType, s.idleSeconds, s.storeName, s.storeId]).toEqual(['dineIn', 60, '澄禾食堂', ''])
+  })
+
+  it('startDining sets the type and restarts the countdown', () => {
+    const s = useSessionStore()
+    s.resetIdle(3)
+    s.startDining('takeout')
+    expect([s.diningType, s.idleSeconds]).toEqual(['takeout', 60])
+    s.startDining('dineIn')
+    expect(s.diningType).toBe('dineIn')
+  })
+
+  it('tickIdle counts down to 0 and stays there', () => {
+    const s = useSessionStore()
+    s.resetIdle(2)
+    const seen = [1, 2, 3].map(() => (s.tickIdle(), s.idleSeconds))
+    expect(seen).toEqual([1, 0, 0])
+  })
+
+  it.each([
+    { given: undefined, idle: 60 },
+    { given: 0, idle: 0 },
+    { given: 10, idle: 10 },
+    { given: 9.7, idle: 9 },
+    { given: -5, idle: 0 },
+    // A NaN countdown would never reach 0, so the visit would never time out.
+    { given: Number.NaN, idle: 60 },
+    { given: Number.POSITIVE_INFINITY, idle: 60 },
+  ])('resetIdle($given) leaves $idle seconds', ({ given, idle }) => {
+    const s = useSessionStore()
+    s.tickIdle()
+    s.resetIdle(given)
+    expect(s.idleSeconds).toBe(idle)
+  })
+
+  it('setStore keeps the store id unless a non-empty one is given', () => {
+    const s = useSessionStore()
+    s.setStore('一号店', 'S1')
+    s.setStore('改名店')
+    s.setStore('再改名', '')
+    expect([s.storeName, s.storeId]).toEqual(['再改名', 'S1'])
+    s.setStore('二号店', 'S2')
+    expect([s.storeName, s.storeId]).toEqual(['二号店', 'S2'])
+  })
+})
