@@ -26,3 +26,32 @@ export type {
   Catalog,
   DefaultDishOptions,
 } from './catalogTypes'
+export { useCatalogStore, catalogImageHooks, catalogPinyinHooks, INITIAL_CATEGORY } from './catalog'
+export { fenToYuan, normalizeCatalog, normalizeDish } from './catalogNormalize'
+export { CATALOG_PATH, BARCODE_RESOLVE_PATH } from './catalogApi'
+export { filterDishes, dishMatches } from './catalogSearch'
+export {
+  cookGroupsOf,
+  defaultSpecId,
+  defaultCookMethodIds,
+  defaultOptions,
+  needsChoice,
+  hasOptions,
+  isMarketPriceDish,
+  cookLabelOf,
+  requiredCookMissing,
+  cookIdsOrDefault,
+} from './dishOptions'
+export type { OptionSource } from './dishOptions'
+export {
+  initialsOf,
+  initialsMatch,
+  loadPinyinConverter,
+  installPinyinConverter,
+  resetPinyinConverter,
+  pinyinConverterState,
+  pinyinProConverter,
+  onPinyinConverterChange,
+  FALLBACK_INITIALS,
+} from './initials'
+export type { PinyinConverter, PinyinSegment, PinyinConverterState } from './initials'
