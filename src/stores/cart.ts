@@ -1,0 +1,294 @@
+import { defineStore } from 'pinia'
+import { computed, ref, shallowRef } from 'vue'
+import type { Dish, FullReduceSet } from './catalogTypes'
+import type { Bill, CartLine, DishLookup, LineOptions, MemberPricing } from './cartTypes'
+import { lookupDish } from './cartTypes'
+import { linePayAmount, priceLine } from './cartPricing'
+import {
+  DEFAULT_WEIGH_UNIT,
+  MARKET_PRICE_REFUSAL,
+  effectiveAddQty,
+  lineKey,
+  minBuyQtyOf,
+  stockLimitMessage,
+  weighedLineKey,
+  withRemarks,
+} from './cartLines'
+import type { LineRemarks } from './cartLines'
+import { chooseBill, computeLocalBill } from './bill'
+import { createCartCloud } from './cartCloud'
+import { isMarketPriceDish } from './dishOptions'
+
+/** What the cart reads from the catalog and the member: lookups, so each store is reached only when needed. */
+export interface CartSources {
+  dishMap(): DishLookup | null | undefined
+  fullReduce(): FullReduceSet | null | undefined
+  /** The logged-in member's pricing fields; none when no member is logged in. */
+  member(): MemberPricing | null | undefined
+}
+
+const NO_SOURCES: CartSources = {
+  dishMap: () => undefined,
+  fullReduce: () => undefined,
+  member: () => null,
+}
+
+// A ref, so bills computed before a source was connected are recomputed once it is.
+const sources = shallowRef<CartSources>(NO_SOURCES)
+
+/** Connects some or all sources; null disconnects them all. */
+export function connectCartSources(next: Partial<CartSources> | null): void {
+  sources.value = next ? { ...sources.value, ...next } : NO_SOURCES
+}
+
+function copyOptions(options: LineOptions | undefined): LineOptions {
+  const copy: LineOptions = { ...options }
+  if (copy.cookMethodIds) copy.cookMethodIds = [...copy.cookMethodIds]
+  if (copy.comboSelections) copy.comboSelections = [...copy.comboSelections]
+  if (copy.comboChildSelections) {
+    copy.comboChildSelections = copy.comboChildSelections.map((s) => ({
+      ...s,
+      ...(s.cookMethodIds ? { cookMethodIds: [...s.cookMethodIds] } : {}),
+    }))
+  }
+  return withRemarks(copy, copy)
+}
+
+export const useCartStore = defineStore('cart', () => {
+  const lines = ref<CartLine[]>([])
+  const sheetOpen = ref(false)
+  // Cloud order state; the order sync writes it.
+  const orderId = ref('')
+  const serverBill = ref<Bill | null>(null)
+  const locked = ref(false)
+  const submitting = ref(false)
+  const revokingPay = ref(false)
+  const cloudWriteGen = ref(0)
+
+  const cloud = createCartCloud({
+    lines,
+    orderId,
+    serverBill,
+    locked,
+    submitting,
+    revokingPay,
+    cloudWriteGen,
+    clearLocal,
+  })
+
+  const currentMember = () => sources.value.member() ?? null
+  const dishOf = (id: string) => lookupDish(sources.value.dishMap(), id)
+
+  const count = computed(() => lines.value.reduce((n, line) => n + (line.weigh ? 1 : line.qty), 0))
+  const isEmpty = computed(() => lines.value.length === 0)
+  const qtyByGoodsId = computed(() => {
+    const byId: Record<string, number> = {}
+    for (const line of lines.value) byId[line.goodsId] = (byId[line.goodsId] ?? 0) + (line.weigh ? 1 : line.qty)
+    return byId
+  })
+
+  function qtyOfGoods(id: string): number {
+    return qtyByGoodsId.value[id] ?? 0
+  }
+
+  const localBill = computed(() =>
+    computeLocalBill(
+      lines.value,
+      sources.value.fullReduce(),
+      currentMember()?.benefitType ?? 'none',
+      sources.value.dishMap(),
+    ),
+  )
+  const bill = computed(() => chooseBill(localBill.value, serverBill.value, currentMember() !== null))
+
+  function findLine(key: string): CartLine | undefined {
+    return lines.value.find((line) => line.key === key)
+  }
+
+  /** Weighed keys carry the time of adding; two adds in the same millisecond still get two lines. */
+  function freshWeighedKey(goodsId: string, weight: number): string {
+    let at = Date.now()
+    while (findLine(weighedLineKey(goodsId, weight, at))) at += 1
+    return weighedLineKey(goodsId, weight, at)
+  }
+
+  function newLine(dish: Dish, key: string, qty: number, options: LineOptions): CartLine {
+    const prices = priceLine(dish, options, currentMember())
+    const line: CartLine = {
+      key,
+      goodsId: dish.id,
+      name: dish.name,
+      img: dish.img,
+      qty,
+      originUnit: prices.originUnit,
+      payUnit: prices.payUnit,
+      memberApplied: prices.memberApplied,
+      options: { ...options, unitExtra: prices.unitExtra },
+    }
+    if (dish.chargingMode !== undefined) line.chargingMode = dish.chargingMode
+    if (dish.dishTypeCategories?.length) line.dishTypeCategories = [...dish.dishTypeCategories]
+    return line
+  }
+
+  /** Adds without touching the cloud order. Throws the refusal text; a sold-out dish is ignored. */
+  function addDishLocal(dish: Dish, qty: number = 1, options?: LineOptions, weight?: number): CartLine | undefined {
+    if (!dish || dish.soldOut) return undefined
+    // Market-price dishes have no price to charge; screens refuse them first, this is the backstop.
+    if (isMarketPriceDish(dish)) throw new Error(MARKET_PRICE_REFUSAL)
+    const opts = copyOptions(options)
+    let line: CartLine
+    if (dish.weigh) {
+      const w = typeof weight === 'number' && Number.isFinite(weight) && weight > 0 ? weight : 1
+      line = newLine(dish, freshWeighedKey(dish.id, w), 1, opts)
+      line.weigh = true
+      line.weight = w
+      line.unit = dish.unit || DEFAULT_WEIGH_UNIT
+      lines.value.push(line)
+    } else {
+      const n = effectiveAddQty(dish, qty)
+      const refusal = stockLimitMessage(dish, qtyOfGoods(dish.id), n)
+      if (refusal) throw new Error(refusal)
+      const key = lineKey(dish.id, opts)
+      const existing = findLine(key)
+      if (existing) {
+        existing.qty += n
+        line = existing
+      } else {
+        line = newLine(dish, key, n, opts)
+        lines.value.push(line)
+      }
+    }
+    serverBill.value = null
+    return findLine(line.key)
+  }
+
+  function leaveOrderInBackground(): void {
+    if (!orderId.value) return
+    cloud.abandonSubmittedOrder().catch(() => {})
+  }
+
+  async function addDish(dish: Dish, qty: number = 1, options?: LineOptions, weight?: number) {
+    const line = addDishLocal(dish, qty, options, weight)
+    if (line) leaveOrderInBackground()
+    return line
+  }
+
+  function incRefusal(line: CartLine): string | undefined {
+    if (line.weigh) return undefined
+    return stockLimitMessage(dishOf(line.goodsId), qtyOfGoods(line.goodsId), 1)
+  }
+
+  /** Ends an open order before a line changes. A change that is refused or finds no line ends nothing. */
+  async function beforeLineChange(key: string, refusal?: (line: CartLine) => string | undefined) {
+    let line = findLine(key)
+    if (!line) return undefined
+    let text = refusal?.(line)
+    if (text) throw new Error(text)
+    if (!orderId.value) return line
+    await cloud.abandonSubmittedOrder()
+    // The cart may have changed while the order was being cancelled.
+    line = findLine(key)
+    text = line && refusal?.(line)
+    if (text) throw new Error(text)
+    return line
+  }
+
+  async function inc(key: string): Promise<void> {
+    const line = await beforeLineChange(key, incRefusal)
+    if (!line) return
+    if (!line.weigh) line.qty += 1
+    serverBill.value = null
+  }
+
+  async function dec(key: string): Promise<void> {
+    const line = await beforeLineChange(key)
+    if (!line) return
+    if (line.weigh || line.qty <= minBuyQtyOf(dishOf(line.goodsId))) dropLine(key)
+    else line.qty -= 1
+    serverBill.value = null
+  }
+
+  async function remove(key: string): Promise<void> {
+    const line = await beforeLineChange(key)
+    if (!line) return
+    dropLine(key)
+    serverBill.value = null
+  }
+
+  function dropLine(key: string): void {
+    lines.value = lines.value.filter((line) => line.key !== key)
+  }
+
+  /** Remarks are kitchen notes: the line keeps its key, prices and any open cloud order. */
+  function setLineRemark(key: string, remarks: LineRemarks): void {
+    const line = findLine(key)
+    if (line) line.options = withRemarks(line.options, remarks)
+  }
+
+  function reprice(): void {
+    const member = currentMember()
+    for (const line of lines.value) {
+      const dish = dishOf(line.goodsId)
+      if (!dish) continue
+      const prices = priceLine(dish, line.options, member)
+      line.options = { ...line.options, unitExtra: prices.unitExtra }
+      line.originUnit = prices.originUnit
+      line.payUnit = prices.payUnit
+      line.memberApplied = prices.memberApplied
+      if (dish.chargingMode !== undefined) line.chargingMode = dish.chargingMode
+      else delete line.chargingMode
+      if (dish.dishTypeCategories?.length) line.dishTypeCategories = [...dish.dishTypeCategories]
+      else delete line.dishTypeCategories
+    }
+    serverBill.value = null
+  }
+
+  function openSheet(): void {
+    sheetOpen.value = true
+  }
+
+  function closeSheet(): void {
+    sheetOpen.value = false
+  }
+
+  function clearLocal(): void {
+    lines.value = []
+    sheetOpen.value = false
+    serverBill.value = null
+    locked.value = false
+  }
+
+  function setOrderId(id: string): void {
+    orderId.value = id || ''
+  }
+
+  return {
+    lines,
+    sheetOpen,
+    orderId,
+    serverBill,
+    locked,
+    submitting,
+    revokingPay,
+    cloudWriteGen,
+    count,
+    isEmpty,
+    qtyByGoodsId,
+    localBill,
+    bill,
+    qtyOfGoods,
+    addDish,
+    addDishLocal,
+    inc,
+    dec,
+    remove,
+    setLineRemark,
+    reprice,
+    linePayAmount,
+    openSheet,
+    closeSheet,
+    clearLocal,
+    setOrderId,
+    ...cloud,
+  }
+})
