@@ -19,7 +19,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/',
     component: () => import('./MainLayout.vue'),
     children: [
-      { path: 'login', name: 'login', component: Placeholder, meta: { requiresAuth: false } },
+      { path: 'login', name: 'login', component: () => import('../pages/login/LoginPage.vue'), meta: { requiresAuth: false } },
       { path: '', name: 'welcome', component: Placeholder, meta: { enableStaffLongPress: true } },
       { path: 'shop', name: 'shop', component: Placeholder, meta: { enableStaffLongPress: true } },
       { path: 'pay', name: 'pay', component: Placeholder },
