@@ -1,0 +1,327 @@
+import { describe, expect, it } from 'vitest'
+import { fenToYuan, normalizeCatalog, normalizeDish } from './catalogNormalize'
+import type { Dish } from './catalogTypes'
+
+type RawDish = Record<string, unknown>
+
+let seq = 0
+function rawDish(fields: RawDish = {}): RawDish {
+  seq += 1
+  return { id: `d${seq}`, name: `菜${seq}`, price: 1000, ...fields }
+}
+
+function comboDish(groups: unknown[], fields: RawDish = {}): RawDish {
+  return rawDish({ type: 'combo', combo: { basePrice: 3000, groups }, ...fields })
+}
+
+function dishesOf(...dishes: RawDish[]): Dish[] {
+  return normalizeCatalog({ dishes }).dishes
+}
+
+describe('fenToYuan', () => {
+  it.each([
+    { fen: undefined, yuan: 0 },
+    { fen: null, yuan: 0 },
+    { fen: 'abc', yuan: 0 },
+    { fen: '', yuan: 0 },
+    { fen: NaN, yuan: 0 },
+    { fen: Infinity, yuan: 0 },
+    { fen: {}, yuan: 0 },
+    { fen: 1999, yuan: 19.99 },
+    { fen: '1999', yuan: 19.99 },
+    { fen: 1999.5, yuan: 20 },
+    { fen: 1999.4, yuan: 19.99 },
+    { fen: -0.4, yuan: 0 },
+    { fen: 1, yuan: 0.01 },
+    { fen: 123456789, yuan: 1234567.89 },
+  ])('$fen fen is $yuan yuan', ({ fen, yuan }) => {
+    expect(Object.is(fenToYuan(fen), yuan)).toBe(true)
+  })
+})
+
+describe('dish fields', () => {
+  it('fills text fields with empty text, converts prices and leaves optional fields out', () => {
+    const d = normalizeDish({ id: 7, price: 2550 })
+    expect(d).toEqual({ id: '7', cat: '', name: '', img: '', barcode: '', price: 25.5, type: 'plain' })
+  })
+
+  it('keeps optional numbers, flags and lists only when they carry a value', () => {
+    const d = normalizeDish(
+      rawDish({
+        originPrice: 3000,
+        memberPrice: 2200,
+        discount: 8.5,
+        soldOut: true,
+        stock: 0,
+        weigh: false,
+        unit: '',
+        chargingMode: 1,
+        dishTypeCategories: [3, 'x', '4', null],
+      }),
+    )
+    expect(d).toMatchObject({ originPrice: 30, memberPrice: 22, discount: 8.5, soldOut: true, stock: 0, weigh: false })
+    expect(d.chargingMode).toBe(1)
+    expect(d.dishTypeCategories).toEqual([3, 4])
+    expect('unit' in d).toBe(false)
+  })
+
+  it.each([
+    { field: 'originPrice', value: 'n/a' },
+    { field: 'chargingMode', value: Infinity },
+    { field: 'dishTypeCategories', value: ['a', null] },
+    { field: 'dishTypeCategories', value: [] },
+    { field: 'stock', value: null },
+  ])('drops $field sent as $value', ({ field, value }) => {
+    expect(field in normalizeDish(rawDish({ [field]: value }))).toBe(false)
+  })
+
+  it.each([
+    { sent: 2.7, kept: 2 },
+    { sent: 3, kept: 3 },
+    { sent: '4', kept: 4 },
+    { sent: 1, kept: undefined },
+    { sent: 0, kept: undefined },
+    { sent: 1.5, kept: undefined },
+    { sent: -3, kept: undefined },
+    { sent: 'x', kept: undefined },
+    { sent: Infinity, kept: undefined },
+  ])('minBuyQty $sent is kept as $kept', ({ sent, kept }) => {
+    const d = normalizeDish(rawDish({ minBuyQty: sent }))
+    expect(d.minBuyQty).toBe(kept)
+    expect('minBuyQty' in d).toBe(kept !== undefined)
+  })
+
+  it.each([
+    { type: 'spec', expected: 'spec' },
+    { type: 'combo', expected: 'combo' },
+    { type: 'SPEC', expected: 'plain' },
+    { type: undefined, expected: 'plain' },
+  ])('type $type is $expected', ({ type, expected }) => {
+    expect(normalizeDish(rawDish({ type })).type).toBe(expected)
+  })
+
+  it.each([
+    { sent: { tag: 'special' }, tag: 'special', marketPrice: undefined },
+    { sent: { tag: 'discount' }, tag: 'discount', marketPrice: undefined },
+    { sent: { tag: 'hot' }, tag: undefined, marketPrice: undefined },
+    { sent: { tag: 'marketPrice' }, tag: 'marketPrice', marketPrice: true },
+    { sent: { marketPrice: true }, tag: 'marketPrice', marketPrice: true },
+    { sent: { marketPrice: false, tags: ['new'] }, tag: undefined, marketPrice: undefined },
+    { sent: { tags: ['marketPrice'] }, tag: 'marketPrice', marketPrice: true },
+    { sent: { tags: ['marketPrice'], tag: 'special' }, tag: 'special', marketPrice: true },
+    { sent: { marketPrice: true, tag: 'discount' }, tag: 'discount', marketPrice: true },
+    { sent: { tags: 'marketPrice' }, tag: undefined, marketPrice: undefined },
+  ])('tags $sent give tag $tag, marketPrice $marketPrice', ({ sent, tag, marketPrice }) => {
+    const d = normalizeDish(rawDish(sent))
+    expect(d.tag).toBe(tag)
+    expect(d.marketPrice).toBe(marketPrice)
+  })
+})
+
+describe('option lists', () => {
+  it('converts surcharges and member prices and keeps group fields only when non-empty', () => {
+    const d = normalizeDish(
+      rawDish({
+        specs: [{ id: 's1', label: '大份', extra: 500, memberPrice: 2000, isDefault: true }],
+        cookMethods: [
+          { id: 'c1', label: '微辣', groupId: 'g1', groupName: '辣度' },
+          { id: 'c2', groupId: '', groupName: '' },
+        ],
+      }),
+    )
+    expect(d.specs).toEqual([{ id: 's1', label: '大份', extra: 5, memberPrice: 20, isDefault: true }])
+    expect(d.cookMethods).toEqual([
+      { id: 'c1', label: '微辣', groupId: 'g1', groupName: '辣度' },
+      { id: 'c2', label: '' },
+    ])
+  })
+
+  it.each([
+    { list: undefined },
+    { list: 'specs' },
+    { list: [] },
+    { list: [{ label: '无编号' }, { id: '' }, null, 3] },
+  ])('a list $list that normalises to nothing is absent', ({ list }) => {
+    const d = normalizeDish(rawDish({ specs: list, tastes: list, addons: list, remarkOptions: list, cookMethods: list }))
+    for (const field of ['specs', 'tastes', 'addons', 'remarkOptions', 'cookMethods']) expect(field in d).toBe(false)
+  })
+})
+
+describe('cook groups', () => {
+  it('fills id by position, name and required, and drops groups without options', () => {
+    const d = normalizeDish(
+      rawDish({
+        cookGroups: [
+          { options: [] },
+          { options: [{ id: 'o1', label: '清蒸' }] },
+          { id: 'g-spice', name: '辣度', required: false, multi: true, options: [{ id: 'o2' }] },
+          { name: '火候', required: 'false', options: [{ id: 'o3' }, { label: '无编号' }] },
+          { options: [{ label: '无编号' }] },
+        ],
+      }),
+    )
+    expect(d.cookGroups).toEqual([
+      { id: 'cg-1', name: '做法', required: true, options: [{ id: 'o1', label: '清蒸' }] },
+      { id: 'g-spice', name: '辣度', required: false, multi: true, options: [{ id: 'o2', label: '' }] },
+      { id: 'cg-3', name: '火候', required: false, options: [{ id: 'o3', label: '' }] },
+    ])
+  })
+
+  it('is absent when every group is dropped', () => {
+    expect('cookGroups' in normalizeDish(rawDish({ cookGroups: [{ options: [{}] }] }))).toBe(false)
+  })
+})
+
+describe('combos', () => {
+  it('is present only for an object and converts the base price', () => {
+    expect('combo' in normalizeDish(rawDish({ combo: [] }))).toBe(false)
+    expect('combo' in normalizeDish(rawDish({ combo: 'x' }))).toBe(false)
+    const d = normalizeDish(
+      comboDish([{ key: 'main', name: '主食', type: 'pick', pickN: 1, items: [{ id: 'i1', name: '米饭', qty: 2 }] }]),
+    )
+    expect(d.combo).toEqual({
+      basePrice: 30,
+      groups: [{ key: 'main', name: '主食', type: 'pick', pickN: 1, items: [{ id: 'i1', name: '米饭', qty: 2 }] }],
+    })
+  })
+
+  it('treats every group type but "pick" as fixed', () => {
+    const d = normalizeDish(comboDish([{ type: 'PICK' }, { type: 'fixed' }, {}, { type: 'pick' }]))
+    expect(d.combo!.groups.map((g) => g.type)).toEqual(['fixed', 'fixed', 'fixed', 'pick'])
+  })
+
+  it('normalises a child dish like a dish', () => {
+    const d = normalizeDish(
+      comboDish([
+        {
+          type: 'fixed',
+          items: [
+            {
+              id: 'i1',
+              childDish: { id: 'x', name: '鱼', specs: [{ id: 's', extra: 100 }], cookGroups: [{ options: [{ id: 'o' }] }] },
+            },
+          ],
+        },
+      ]),
+    )
+    expect(d.combo!.groups[0].items[0].childDish).toEqual({
+      id: 'x',
+      name: '鱼',
+      specs: [{ id: 's', label: '', extra: 1 }],
+      cookGroups: [{ id: 'cg-0', name: '做法', required: true, options: [{ id: 'o', label: '' }] }],
+    })
+  })
+
+  const child = { id: 'c', name: '子菜' }
+
+  it.each([
+    { case: 'marked off shelf', item: { offShelf: true, dishId: 'main' }, offShelf: true, child: false },
+    { case: 'dish in the catalog', item: { dishId: 'main' }, offShelf: false, child: true },
+    { case: 'dish missing', item: { dishId: 'gone' }, offShelf: true, child: false },
+    { case: 'marked on shelf, dish missing', item: { offShelf: false, dishId: 'gone' }, offShelf: false, child: true },
+    { case: 'no dish and no mark', item: {}, offShelf: undefined, child: true },
+  ])('shelf pass: item with $case', ({ item, offShelf, child: keepsChild }) => {
+    const [, combo] = dishesOf(
+      rawDish({ id: 'main' }),
+      comboDish([{ type: 'fixed', items: [{ id: 'i', childDish: child, ...item }] }]),
+    )
+    const normal = combo.combo!.groups[0].items[0]
+    expect(normal.offShelf).toBe(offShelf)
+    expect('childDish' in normal).toBe(keepsChild)
+  })
+
+  const fish = rawDish({ id: 'fish' })
+  const rice = rawDish({ id: 'rice' })
+  const soup = rawDish({ id: 'soup', soldOut: true })
+  const tea = rawDish({ id: 'tea', soldOut: true })
+  const items = (...ids: string[]) => ids.map((dishId) => ({ id: `i-${dishId}`, dishId }))
+
+  it.each([
+    { case: 'every pick item sold out', groups: [{ type: 'pick', items: items('soup', 'tea') }], soldOut: true },
+    { case: 'every pick item off shelf or sold out', groups: [{ type: 'pick', items: items('soup', 'gone') }], soldOut: true },
+    { case: 'one pick item available', groups: [{ type: 'pick', items: items('soup', 'rice') }], soldOut: undefined },
+    { case: 'an empty pick group', groups: [{ type: 'pick', items: [] }], soldOut: true },
+    { case: 'one fixed item sold out', groups: [{ type: 'fixed', items: items('fish', 'soup') }], soldOut: true },
+    { case: 'a fixed item off shelf', groups: [{ type: 'fixed', items: items('fish', 'gone') }], soldOut: undefined },
+    {
+      case: 'a fixed item off shelf whose dish is sold out',
+      groups: [{ type: 'fixed', items: [{ id: 'x', dishId: 'soup', offShelf: true }] }],
+      soldOut: undefined,
+    },
+    {
+      case: 'all groups fine',
+      groups: [
+        { type: 'fixed', items: items('fish') },
+        { type: 'pick', items: items('rice', 'tea') },
+      ],
+      soldOut: undefined,
+    },
+  ])('sold-out pass: a combo with $case has soldOut $soldOut', ({ groups, soldOut }) => {
+    const dishes = dishesOf(fish, rice, soup, tea, comboDish(groups))
+    expect(dishes[4].soldOut).toBe(soldOut)
+  })
+
+  it('marks each item by its dish and leaves a combo the cloud sent as sold out sold out', () => {
+    const dishes = dishesOf(
+      fish,
+      soup,
+      comboDish([{ type: 'pick', items: [...items('fish', 'soup'), { id: 'free', soldOut: true }] }], { soldOut: true }),
+    )
+    expect(dishes[2].combo!.groups[0].items.map((i) => i.soldOut)).toEqual([false, true, false])
+    expect(dishes[2].soldOut).toBe(true)
+  })
+
+  it('runs the sold-out pass only over dishes of type combo', () => {
+    const [, plain] = dishesOf(soup, rawDish({ combo: { groups: [{ type: 'fixed', items: items('soup') }] } }))
+    expect(plain.soldOut).toBeUndefined()
+    expect(plain.combo!.groups[0].items[0].soldOut).toBeUndefined()
+  })
+})
+
+describe('catalog', () => {
+  it.each([{ body: undefined }, { body: null }, { body: 'x' }, { body: { dishes: 'x', categories: {}, promoBanners: 5 } }])(
+    'a missing body $body is an empty catalog with a disabled full-reduce set',
+    ({ body }) => {
+      expect(normalizeCatalog(body)).toEqual({
+        store: { id: '', name: '' },
+        categories: [],
+        dishes: [],
+        promoBanners: [],
+        fullReduce: { enabled: false, title: '', rules: [] },
+      })
+    },
+  )
+
+  it('maps store, categories in order, banners, version and full-reduce rules in yuan', () => {
+    const catalog = normalizeCatalog({
+      store: { id: 12, name: '一号店' },
+      categories: [{ id: 'b', name: '饮品' }, { id: 'a' }],
+      promoBanners: [{ id: 1, tag: '满减', text: '满30减3' }],
+      fullReduce: {
+        enabled: true,
+        title: '满减',
+        rules: [{ threshold: 3000, reduce: 300 }, { threshold: 5000 }, 'x'],
+        excludeSysDishTypes: [2, 'x'],
+      },
+      version: 'v7',
+    })
+    expect(catalog).toMatchObject({
+      store: { id: '12', name: '一号店' },
+      categories: [
+        { id: 'b', name: '饮品' },
+        { id: 'a', name: '' },
+      ],
+      promoBanners: [{ id: '1', tag: '满减', text: '满30减3' }],
+      fullReduce: {
+        enabled: true,
+        title: '满减',
+        rules: [
+          { threshold: 30, reduce: 3 },
+          { threshold: 50, reduce: 0 },
+        ],
+        excludeSysDishTypes: [2],
+      },
+      version: 'v7',
+    })
+  })
+})
