@@ -84,7 +84,8 @@ export function computeLocalBill(
   if (reduce > 0) {
     payTotal = roundMoney(Math.max(0, pay - reduce))
     // A reduction larger than the bill only takes the bill to nothing; the row says what was taken off.
-    rows.push({ label: ROW_FULL_REDUCE, amount: roundMoney(pay - payTotal) })
+    const taken = roundMoney(pay - payTotal)
+    if (taken > MONEY_TOLERANCE) rows.push({ label: ROW_FULL_REDUCE, amount: taken })
   }
   if (memberSave > MONEY_TOLERANCE) {
     rows.push({ label: isMemberPriceType(benefitType) ? ROW_MEMBER_PRICE : ROW_MEMBER_DISCOUNT, amount: memberSave })
