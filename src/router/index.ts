@@ -1,2 +1,7 @@
 export { routes } from './routes'
 export { createKioskRouter } from './router'
+export { createAuthGuard } from './guard'
+export type { GuardAuth } from './guard'
+export { movedBeyondTapSlop, TAP_SLOP_PX } from './gestures'
+export { useLongPress, STAFF_HOLD_MS } from './useLongPress'
+export type { LongPressOptions } from './useLongPress'
