@@ -42,11 +42,16 @@ describe('shell simulator', () => {
 
   it('records start on boot and exit, and refuses the plug-ins it does not simulate', async () => {
     const page = await openSim()
+    // Start-up applies the stored setting (on unless turned off) without asking for system screens.
+    await page.waitForFunction(() => window.__kioskSim!.callsOf('KioskBoot', 'setAutostart').length > 0)
+    expect(await page.evaluate(() => window.__kioskSim!.callsOf('KioskBoot', 'setAutostart').map((c) => c.args))).toEqual([
+      [{ enabled: true }],
+    ])
     const logged: string[] = []
     page.on('console', (m) => logged.push(m.text()))
     const result = await page.evaluate(async () => {
       const shell = window.__kioskSim!.shell!
-      await shell.KioskBoot.setAutostart({ enabled: true, requestGuards: false })
+      await shell.KioskBoot.setAutostart({ enabled: false, requestGuards: true })
       await shell.App.exitApp()
       const printer = await shell.KioskPrinter.printTest({ deviceKey: 'usb:1' }).then(
         () => 'printed',
@@ -60,7 +65,7 @@ describe('shell simulator', () => {
       }
     })
     expect(result).toEqual({
-      autostart: [[{ enabled: true, requestGuards: false }]],
+      autostart: [[{ enabled: true }], [{ enabled: false, requestGuards: true }]],
       exits: 1,
       printer: '模拟壳暂不支持 KioskPrinter.printTest',
     })

@@ -1,14 +1,13 @@
 // The application module. Its imports run first (global style sheet, route table, cloud constants,
 // stores, plug-in handles); then the steps below, once, in this order.
 import './global.css'
-import { applyStartOnBoot, loadStoredSettings, setUpImageCache } from './startup'
+import { loadStoredSettingsAndAutostart, setUpImageCache } from './startup'
 import { createKioskApp } from './assemble'
 import { applyBrand } from './brandStep'
 import { installErrorSurface } from './errorSurface'
 
 setUpImageCache()
-loadStoredSettings()
-applyStartOnBoot()
+loadStoredSettingsAndAutostart()
 
 const { app, pinia, router } = createKioskApp()
 

@@ -1,17 +1,16 @@
 // Start-up work owned by other parts of the app. Each runs once, in the order main.ts calls them.
-// Until its module exists a step does nothing.
+import { loadDeviceSettings } from '../device'
 
 /** Dish image cache: limits and in-memory tables. */
 export function setUpImageCache(): void {
-  // hook: the device folder's image cache has no set-up step yet
+  // hook: the image cache has no set-up step yet; its limits are module constants once it exists
 }
 
-/** Device settings from local storage, including the one-time move from the older cashier key. */
-export function loadStoredSettings(): void {
-  // hook: device settings are not stored yet
-}
-
-/** Start on boot from the stored cashier setting `autostart` (Android only, no permission prompts). */
-export function applyStartOnBoot(): void {
-  // hook: needs the stored settings above
+/**
+ * Device settings from local storage (with the one-time move from the older cashier key), then
+ * start on boot applied at once from the stored `autostart` (Android only, no permission prompts):
+ * the settings module does both in one call.
+ */
+export function loadStoredSettingsAndAutostart(): void {
+  loadDeviceSettings()
 }
