@@ -242,6 +242,4 @@ describe('application start', () => {
     expect(await page.locator(OVERLAY).count()).toBe(0)
     expect(b.pageErrors).toEqual([])
   })
-
-}
 })
