@@ -17,6 +17,7 @@ import {
 import type { LineRemarks } from './cartLines'
 import { chooseBill, computeLocalBill } from './bill'
 import { createCartCloud } from './cartCloud'
+import { useCatalogStore } from './catalog'
 import { isMarketPriceDish } from './dishOptions'
 
 /** What the cart reads from the catalog and the member: lookups, so each store is reached only when needed. */
@@ -27,18 +28,19 @@ export interface CartSources {
   member(): MemberPricing | null | undefined
 }
 
-const NO_SOURCES: CartSources = {
-  dishMap: () => undefined,
-  fullReduce: () => undefined,
+// No member until the member store connects its profile.
+const DEFAULT_SOURCES: CartSources = {
+  dishMap: () => useCatalogStore().dishMap,
+  fullReduce: () => useCatalogStore().fullReduce,
   member: () => null,
 }
 
 // A ref, so bills computed before a source was connected are recomputed once it is.
-const sources = shallowRef<CartSources>(NO_SOURCES)
+const sources = shallowRef<CartSources>(DEFAULT_SOURCES)
 
-/** Connects some or all sources; null disconnects them all. */
+/** Replaces some or all sources; null goes back to the catalog store and no member. */
 export function connectCartSources(next: Partial<CartSources> | null): void {
-  sources.value = next ? { ...sources.value, ...next } : NO_SOURCES
+  sources.value = next ? { ...sources.value, ...next } : DEFAULT_SOURCES
 }
 
 function copyOptions(options: LineOptions | undefined): LineOptions {

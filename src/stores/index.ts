@@ -55,3 +55,57 @@ export {
   FALLBACK_INITIALS,
 } from './initials'
 export type { PinyinConverter, PinyinSegment, PinyinConverterState } from './initials'
+export { useCartStore, connectCartSources } from './cart'
+export type { CartSources } from './cart'
+export type {
+  CartLine,
+  LineOptions,
+  ComboChildSelection,
+  Bill,
+  SaveRow,
+  BenefitType,
+  MemberPricing,
+  DishLookup,
+} from './cartTypes'
+export {
+  unitExtraOf,
+  basePrice,
+  memberPriceOf,
+  memberUnitPrice,
+  priceLine,
+  lineCookIds,
+  lineAmount,
+  linePayAmount,
+  lineOriginAmount,
+} from './cartPricing'
+export type { LinePrices } from './cartPricing'
+export {
+  lineKey,
+  weighedLineKey,
+  minBuyQtyOf,
+  effectiveAddQty,
+  stockLimitMessage,
+  withRemarks,
+  MARKET_PRICE_REFUSAL,
+  STOCK_BELOW_MIN_BUY,
+  DEFAULT_WEIGH_UNIT,
+} from './cartLines'
+export type { LineRemarks } from './cartLines'
+export {
+  comboPickMissing,
+  comboChildCookMissing,
+  comboPickMissingMessage,
+  cookMissingMessage,
+  validateCartLines,
+} from './cartChecks'
+export {
+  fullReduceEligibleAmount,
+  fullReduceOf,
+  computeLocalBill,
+  cloudBill,
+  chooseBill,
+  saveLabel,
+  billSnapshot,
+} from './bill'
+export type { CloudBillAmounts, MemberRowsKept } from './bill'
+export type { CancelOutcome } from './cartCloud'
