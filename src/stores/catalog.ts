@@ -72,13 +72,14 @@ export const useCatalogStore = defineStore('catalog', () => {
   const promoText = computed(() => promoBanners.value[0]?.text ?? '')
   const promoTag = computed(() => promoBanners.value[0]?.tag ?? '')
 
-  let pinyinAsked = false
+  let pinyinScheduled = false
   function askForPinyin(now = false): void {
-    if (pinyinAsked) return
-    pinyinAsked = true
     const load = () => void loadPinyinConverter()
     if (now) load()
-    else inBackground(() => catalogPinyinHooks.schedule(load))
+    else if (!pinyinScheduled) {
+      pinyinScheduled = true
+      inBackground(() => catalogPinyinHooks.schedule(load))
+    }
   }
 
   async function loadOnce(): Promise<Catalog> {
@@ -168,7 +169,9 @@ export const useCatalogStore = defineStore('catalog', () => {
       return undefined
     }
     if (!dish.id) return undefined
-    if (dishMap.value.has(dish.id)) return dish
+    // Same dish under another code: the held record carries its sold-out flag and cached image.
+    const known = dishMap.value.get(dish.id)
+    if (known) return known
 
     const orgId = useAuthStore().orgId
     if (orgId && dish.img && catalogImageHooks.isRemote(dish.img)) {
