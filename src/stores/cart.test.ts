@@ -132,6 +132,16 @@ describe('cart: adding', () => {
     expect(cart.lines.map((l) => l.qty)).toEqual([2, 3])
   })
 
+  it('two taps at once cannot pass the stock', async () => {
+    const [d] = stock(dish({ name: '卤蛋', stock: 3 }))
+    const cart = useCartStore()
+    cart.addDishLocal(d, 2)
+    const { key } = cart.lines[0]
+    const results = await Promise.allSettled([cart.inc(key), cart.inc(key)])
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected'])
+    expect(cart.lines[0].qty).toBe(3)
+  })
+
   it('a batch of the minimum over the stock is refused with its own text', () => {
     const [d] = stock(dish({ minBuyQty: 3, stock: 4 }))
     const cart = useCartStore()

@@ -76,6 +76,9 @@ export const useCartStore = defineStore('cart', () => {
     revokingPay,
     cloudWriteGen,
     clearLocal,
+    reprice,
+    dishMap: () => sources.value.dishMap(),
+    member: () => currentMember(),
   })
 
   const currentMember = () => sources.value.member() ?? null
@@ -180,41 +183,51 @@ export const useCartStore = defineStore('cart', () => {
     return stockLimitMessage(dishOf(line.goodsId), qtyOfGoods(line.goodsId), 1)
   }
 
-  /** Ends an open order before a line changes. A change that is refused or finds no line ends nothing. */
-  async function beforeLineChange(key: string, refusal?: (line: CartLine) => string | undefined) {
+  type Refusal = (line: CartLine) => string | undefined
+
+  function refuse(line: CartLine, refusal: Refusal | undefined): void {
+    const text = refusal?.(line)
+    if (text) throw new Error(text)
+  }
+
+  /**
+   * Ends an open order, then changes the line. Without an order nothing is awaited, so the check
+   * and the change cannot be split by another tap. A refused change or a missing line ends nothing.
+   */
+  async function changeLine(key: string, change: (line: CartLine) => void, refusal?: Refusal): Promise<void> {
     let line = findLine(key)
-    if (!line) return undefined
-    let text = refusal?.(line)
-    if (text) throw new Error(text)
-    if (!orderId.value) return line
-    await cloud.abandonSubmittedOrder()
-    // The cart may have changed while the order was being cancelled.
-    line = findLine(key)
-    text = line && refusal?.(line)
-    if (text) throw new Error(text)
-    return line
-  }
-
-  async function inc(key: string): Promise<void> {
-    const line = await beforeLineChange(key, incRefusal)
     if (!line) return
-    if (!line.weigh) line.qty += 1
+    refuse(line, refusal)
+    if (orderId.value) {
+      await cloud.abandonSubmittedOrder()
+      // The cart may have changed while the order was being cancelled.
+      line = findLine(key)
+      if (!line) return
+      refuse(line, refusal)
+    }
+    change(line)
     serverBill.value = null
   }
 
-  async function dec(key: string): Promise<void> {
-    const line = await beforeLineChange(key)
-    if (!line) return
-    if (line.weigh || line.qty <= minBuyQtyOf(dishOf(line.goodsId))) dropLine(key)
-    else line.qty -= 1
-    serverBill.value = null
+  function inc(key: string): Promise<void> {
+    return changeLine(
+      key,
+      (line) => {
+        if (!line.weigh) line.qty += 1
+      },
+      incRefusal,
+    )
   }
 
-  async function remove(key: string): Promise<void> {
-    const line = await beforeLineChange(key)
-    if (!line) return
-    dropLine(key)
-    serverBill.value = null
+  function dec(key: string): Promise<void> {
+    return changeLine(key, (line) => {
+      if (line.weigh || line.qty <= minBuyQtyOf(dishOf(line.goodsId))) dropLine(key)
+      else line.qty -= 1
+    })
+  }
+
+  function remove(key: string): Promise<void> {
+    return changeLine(key, () => dropLine(key))
   }
 
   function dropLine(key: string): void {

@@ -1,7 +1,7 @@
 // The cart's cloud side: the write generation and everything that opens, fills or cancels the
 // cloud order. It works on the cart's own state, handed over by the store.
 import type { Ref } from 'vue'
-import type { Bill, CartLine } from './cartTypes'
+import type { Bill, CartLine, DishLookup, MemberPricing } from './cartTypes'
 
 export interface CancelOutcome {
   /** The cloud order is gone, or was never there. */
@@ -18,6 +18,10 @@ export interface CartCloudContext {
   revokingPay: Ref<boolean>
   cloudWriteGen: Ref<number>
   clearLocal(): void
+  reprice(): void
+  dishMap(): DishLookup | null | undefined
+  /** The logged-in member's pricing fields; none when no member is logged in. */
+  member(): MemberPricing | null
 }
 
 export function createCartCloud(cart: CartCloudContext) {
