@@ -1,5 +1,6 @@
 // Start-up work owned by other parts of the app. Each runs once, in the order main.ts calls them.
-import { loadDeviceSettings } from '../device'
+import { getCashierSettings, loadDeviceSettings } from '../device'
+import { installClickSound, setVoiceSwitchSource } from '../shell'
 
 /** Dish image cache: limits and in-memory tables. */
 export function setUpImageCache(): void {
@@ -13,4 +14,10 @@ export function setUpImageCache(): void {
  */
 export function loadStoredSettingsAndAutostart(): void {
   loadDeviceSettings()
+}
+
+/** Voice prompts follow the cashier switch; presses anywhere on the page sound the key click. */
+export function installFeedback(): void {
+  setVoiceSwitchSource(() => getCashierSettings().voice)
+  installClickSound()
 }
