@@ -3,6 +3,7 @@ import type { LoginGuard } from './auth'
 import type { Clock } from './clock'
 import type { Db } from './db'
 import type { FaultSwitch } from './faults'
+import type { SmsOutbox } from './members'
 import type { CloudSettings } from './settings'
 
 export interface CloudContext {
@@ -11,6 +12,12 @@ export interface CloudContext {
   settings: CloudSettings
   faults: FaultSwitch
   loginGuard: LoginGuard
-  /** Empties the database and seeds the demo data again (also resets clock, faults, login throttle). */
+  /** Failed member logins, per tenant and account. */
+  memberGuard: LoginGuard
+  /** SMS codes sent, kept only in test mode. */
+  smsOutbox: SmsOutbox
+  /** A line in the server log (stderr; stdout carries only the listening line). */
+  log(line: string): void
+  /** Empties the database and seeds the demo data again (also resets clock, faults, login throttles, SMS outbox). */
   reseed(): void
 }

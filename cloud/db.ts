@@ -84,6 +84,169 @@ const migrations: string[] = [
     PRIMARY KEY (store_id, device_row_id, grp)
   );
   `,
+  `
+  -- Menu of each store. Amounts are whole fen. A dish's option lists and combo are kept as JSON in
+  -- the form the kiosk reads. shelf: 'on' = in the catalog, 'hidden' = found only by barcode
+  -- resolve, 'off' = off shelf (neither, and not orderable).
+  CREATE TABLE menu_categories (
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (store_id, id)
+  );
+
+  CREATE TABLE menu_dishes (
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    id TEXT NOT NULL,
+    cat_id TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    barcode TEXT,
+    price INTEGER NOT NULL,
+    shelf TEXT NOT NULL DEFAULT 'on' CHECK (shelf IN ('on', 'hidden', 'off')),
+    sold_out INTEGER NOT NULL DEFAULT 0,
+    stock INTEGER,
+    record TEXT NOT NULL,
+    generated INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (store_id, id)
+  );
+  CREATE INDEX menu_dishes_by_barcode ON menu_dishes(store_id, barcode);
+  CREATE INDEX menu_dishes_by_sort ON menu_dishes(store_id, sort);
+
+  CREATE TABLE menu_banners (
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    id TEXT NOT NULL,
+    tag TEXT NOT NULL,
+    text TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (store_id, id)
+  );
+
+  CREATE TABLE menu_full_reduce (
+    store_id INTEGER PRIMARY KEY REFERENCES stores(id),
+    enabled INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    rules TEXT NOT NULL,
+    exclude_types TEXT NOT NULL
+  );
+
+  -- Members belong to a tenant and can use every store of it. Passwords are scrypt hashes.
+  CREATE TABLE members (
+    id INTEGER PRIMARY KEY,
+    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+    account TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    name TEXT NOT NULL,
+    gender TEXT,
+    birthday TEXT,
+    level TEXT NOT NULL DEFAULT '',
+    discount_label TEXT NOT NULL DEFAULT '',
+    benefit_type TEXT NOT NULL DEFAULT 'none' CHECK (benefit_type IN ('none', 'discount', 'memberPrice')),
+    -- discount rate in thousandths: 880 is the rate 8.8
+    rate_per_mille INTEGER,
+    password_hash TEXT,
+    pay_password_hash TEXT,
+    balance INTEGER NOT NULL DEFAULT 0,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    UNIQUE (tenant_id, phone),
+    UNIQUE (tenant_id, account)
+  );
+
+  -- Member tokens are kept only as SHA-256 hashes. verified = 0 for a login without password or code.
+  CREATE TABLE member_tokens (
+    token_hash TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    tenant_id INTEGER NOT NULL,
+    verified INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  -- One live code per phone; the code itself is kept only as a hash.
+  CREATE TABLE sms_codes (
+    tenant_id INTEGER NOT NULL,
+    phone TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    day TEXT NOT NULL,
+    sent_today INTEGER NOT NULL,
+    PRIMARY KEY (tenant_id, phone)
+  );
+
+  -- status: open -> settled | cancelled. The bill is recomputed from the lines while the order is
+  -- open; settled orders keep the bill they were paid with.
+  CREATE TABLE orders (
+    id TEXT PRIMARY KEY,
+    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    device_row_id INTEGER REFERENCES devices(id),
+    dining_type TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('open', 'settled', 'cancelled')),
+    member_id INTEGER REFERENCES members(id),
+    pickup_no TEXT,
+    origin_amount INTEGER,
+    pay_amount INTEGER,
+    settled_bill TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    settled_at INTEGER,
+    cancelled_at INTEGER
+  );
+  CREATE INDEX orders_by_store ON orders(store_id, created_at);
+
+  -- One row per dish-add payload. dish is the menu record when the line was added, so later menu
+  -- changes do not reprice an open order; choice holds the resolved options.
+  CREATE TABLE order_lines (
+    id INTEGER PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES orders(id),
+    dish_id TEXT NOT NULL,
+    qty INTEGER NOT NULL,
+    weight_milli INTEGER,
+    dish TEXT NOT NULL,
+    choice TEXT NOT NULL,
+    remark TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX order_lines_by_order ON order_lines(order_id, id);
+
+  -- status: paid -> revoked (a partial payment undone) or refunded.
+  CREATE TABLE order_payments (
+    id INTEGER PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES orders(id),
+    channel TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('paid', 'revoked', 'refunded')),
+    out_trade_no TEXT,
+    member_id INTEGER REFERENCES members(id),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX order_payments_by_order ON order_payments(order_id);
+
+  -- Pickup numbers count per store and business day.
+  CREATE TABLE pickup_counters (
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    day TEXT NOT NULL,
+    last_no INTEGER NOT NULL,
+    PRIMARY KEY (store_id, day)
+  );
+
+  -- The stored first answer of a write sent with an Idempotency-Key, per device.
+  CREATE TABLE idempotency_keys (
+    device_row_id INTEGER NOT NULL REFERENCES devices(id),
+    key TEXT NOT NULL,
+    route TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (device_row_id, key)
+  );
+  CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_at);
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -33,6 +33,39 @@ export const codes = {
   DEVICE_TENANT_MISMATCH: 1090001006,
   DEVICE_BOUND_OTHER_STORE: 1090001007,
   STAFF_WITHOUT_STORE: 1090001008,
+
+  // a write repeated with an Idempotency-Key already used for another body
+  IDEMPOTENCY_KEY_REUSED: 1080000409,
+
+  // dishes in an order
+  DISH_NOT_FOUND: 1080020001,
+  DISH_SOLD_OUT: 1080020002,
+  DISH_STOCK_LIMIT: 1080020003,
+  DISH_MIN_BUY: 1080020004,
+  DISH_MARKET_PRICE: 1080020005,
+  DISH_OPTION_INVALID: 1080020006,
+  DISH_OPTION_MISSING: 1080020007,
+  COMBO_CHOICE_INVALID: 1080020008,
+  DISH_WEIGHT_INVALID: 1080020009,
+
+  // orders
+  ORDER_LOCKED: 1080044006,
+  ORDER_PARTIALLY_PAID: 1080044007,
+  ORDER_CLOSED: 1080190005,
+  ORDER_SETTLED: 1080190020,
+  ORDER_NOT_FOUND: 1090020002,
+
+  // members
+  MEMBER_PHONE_INVALID: 1090030001,
+  SMS_TOO_MANY: 1090030002,
+  MEMBER_ALREADY_REGISTERED: 1090030004,
+  MEMBER_TOO_MANY_ATTEMPTS: 1090030005,
+  MEMBER_VERIFY_REQUIRED: 1090030006,
+  MEMBER_TOKEN_INVALID: 1090030007,
+  MEMBER_NOT_LOGGED_IN: 1090030008,
+  MEMBER_NOT_BOUND: 1090030009,
+  MEMBER_DISABLED: 1090030010,
+  MEMBER_NOT_REGISTERED: 1090030012,
 } as const
 
 export const texts = {
@@ -58,6 +91,26 @@ export const texts = {
   tenantBadFormat: '租户标识（tenant-id）格式不正确',
   deviceTenantMismatch: '租户标识与设备登录不一致',
   staffWithoutStore: '该员工账号未关联门店，无法绑定设备',
+  idempotencyKeyBad: '请求标识（Idempotency-Key）格式不正确',
+  idempotencyKeyReused: '请求标识（Idempotency-Key）已用于另一内容的请求，请勿重复使用',
+  dishNotFound: '菜品不存在或已下架',
+  marketPrice: '当前菜品为时价菜不支持加购，请联系服务员',
+  stockBelowMinBuy: '库存不足起购份数',
+  orderLocked: '订单已有支付，暂不能修改菜品或会员',
+  orderPartiallyPaid: '订单已有部分支付，请撤销部分支付后再取消',
+  orderClosed: '订单已关闭',
+  orderSettled: '订单已结账',
+  orderNotFound: '订单不存在或已失效',
+  phoneInvalid: '请输入正确的手机号',
+  smsTooMany: '今日验证码发送次数已达上限，请明天再试',
+  memberAlreadyRegistered: '该手机号已注册会员，请直接登录',
+  memberTooManyAttempts: '登录失败次数过多，请稍后再试',
+  memberVerifyRequired: '请使用短信验证码或会员密码登录',
+  memberTokenInvalid: '会员登录已失效，请重新登录',
+  memberNotLoggedIn: '请先登录会员',
+  memberNotBound: '会员与订单不一致，请重新登录会员',
+  memberDisabled: '会员账号已停用，请联系店员',
+  memberNotRegistered: '未注册会员信息',
 } as const
 
 /** A refusal with a code and a Chinese message; the error handler turns it into an envelope. */

@@ -1,7 +1,9 @@
 // Demo data written on first start and by a reset: one tenant with two stores, another tenant with
-// one store, and a staff account for each store.
+// one store, a staff account for each store, the stores' menus and demo members.
 import { hashPasswordSync } from './auth'
 import type { Db } from './db'
+import { demoMenu101, demoMenu102, largeCategoryPrefix, largeMenu } from './menu-demo'
+import { insertDish, writeStoreMenu } from './menu'
 
 export const demo = {
   tenantId: 1,
@@ -19,10 +21,89 @@ export const demo = {
     { username: 'demo2', displayName: '二店店员', tenantId: 1, storeId: 102 },
     { username: 'other', displayName: '远山店员', tenantId: 2, storeId: 201 },
   ],
+  /** Login passwords are the `memberPassword` setting; `payPassword` marks the members with the pay password setting. */
+  members: [
+    {
+      key: 'discount',
+      tenantId: 1,
+      account: '88000001',
+      phone: '13800000001',
+      name: '王小禾',
+      level: '金卡会员',
+      discountLabel: '会员8.8折',
+      benefitType: 'discount',
+      ratePerMille: 880,
+      password: true,
+      payPassword: true,
+      balance: 50000,
+    },
+    {
+      key: 'memberPrice',
+      tenantId: 1,
+      account: '88000002',
+      phone: '13800000002',
+      name: '李禾苗',
+      level: '银卡会员',
+      discountLabel: '',
+      benefitType: 'memberPrice',
+      ratePerMille: null,
+      password: true,
+      payPassword: false,
+      balance: 2000,
+    },
+    {
+      key: 'none',
+      tenantId: 1,
+      account: '88000003',
+      phone: '13800000003',
+      name: '赵一禾',
+      level: '普通会员',
+      discountLabel: '',
+      benefitType: 'none',
+      ratePerMille: null,
+      password: false,
+      payPassword: false,
+      balance: 0,
+    },
+    {
+      key: 'disabled',
+      tenantId: 1,
+      account: '88000009',
+      phone: '13800000009',
+      name: '钱停用',
+      level: '普通会员',
+      discountLabel: '',
+      benefitType: 'none',
+      ratePerMille: null,
+      password: true,
+      payPassword: false,
+      balance: 0,
+      disabled: true,
+    },
+    // Same phone as the first member, in the other tenant: members never cross tenants.
+    {
+      key: 'otherTenant',
+      tenantId: 2,
+      account: '66000001',
+      phone: '13800000001',
+      name: '远山会员',
+      level: '远山会员',
+      discountLabel: '会员9.5折',
+      benefitType: 'discount',
+      ratePerMille: 950,
+      password: true,
+      payPassword: false,
+      balance: 1000,
+    },
+  ],
 } as const
 
 export interface SeedOptions {
   demoPassword: string
+  memberPassword?: string
+  memberPayPassword?: string
+  /** Generated dishes added to the first store's menu. */
+  largeMenu?: number
 }
 
 // scrypt is slow on purpose; a test-mode reset reuses the hash made for the same password.
@@ -52,8 +133,59 @@ export function seedDemo(db: Db, opts: SeedOptions, now = Date.now()): void {
     store.run(demo.otherStoreId, demo.otherTenantId, demo.otherStoreName)
     const staff = db.prepare('INSERT INTO staff (tenant_id, store_id, username, display_name, password_hash) VALUES (?, ?, ?, ?, ?)')
     for (const a of demo.accounts) staff.run(a.tenantId, a.storeId, a.username, a.displayName, hash)
+
+    writeStoreMenu(db, demo.storeId, demoMenu101)
+    writeStoreMenu(db, demo.store2Id, demoMenu102)
+    writeLargeMenu(db, opts.largeMenu ?? 0)
+
+    const memberHash = demoHash(opts.memberPassword || '123456')
+    const payHash = demoHash(opts.memberPayPassword || '666666')
+    const member = db.prepare(
+      `INSERT INTO members (tenant_id, account, phone, name, gender, level, discount_label, benefit_type, rate_per_mille,
+         password_hash, pay_password_hash, balance, disabled, created_at)
+       VALUES (?, ?, ?, ?, 'male', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    for (const m of demo.members) {
+      member.run(
+        m.tenantId,
+        m.account,
+        m.phone,
+        m.name,
+        m.level,
+        m.discountLabel,
+        m.benefitType,
+        m.ratePerMille,
+        m.password ? memberHash : null,
+        m.payPassword ? payHash : null,
+        m.balance,
+        'disabled' in m && m.disabled ? 1 : 0,
+        now,
+      )
+    }
     db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(String(now))
   })()
+}
+
+/** Replaces the generated part of the first store's menu with `count` dishes. */
+function writeLargeMenu(db: Db, count: number): void {
+  db.prepare('DELETE FROM menu_dishes WHERE store_id = ? AND generated = 1').run(demo.storeId)
+  db.prepare(`DELETE FROM menu_categories WHERE store_id = ? AND id GLOB ?`).run(demo.storeId, `${largeCategoryPrefix}*`)
+  if (count > 0) {
+    const taken = new Set(db.prepare('SELECT name FROM menu_dishes WHERE store_id = ?').pluck().all(demo.storeId) as string[])
+    const { categories, dishes } = largeMenu(count, taken)
+    const first = (db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 AS n FROM menu_categories WHERE store_id = ?').get(demo.storeId) as { n: number }).n
+    const cat = db.prepare('INSERT INTO menu_categories (store_id, id, name, sort) VALUES (?, ?, ?, ?)')
+    categories.forEach((c, i) => cat.run(demo.storeId, c.id, c.name, first + i))
+    dishes.forEach((d, i) => insertDish(db, demo.storeId, d, 100_000 + i, true))
+  }
+  db.prepare(`INSERT INTO meta (key, value) VALUES ('large_menu', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(String(count))
+}
+
+/** Brings the generated menu in line with the setting on a database seeded earlier. */
+export function syncLargeMenu(db: Db, count: number): void {
+  const row = db.prepare(`SELECT value FROM meta WHERE key = 'large_menu'`).get() as { value: string } | undefined
+  if (Number(row?.value ?? 0) === count) return
+  db.transaction(() => writeLargeMenu(db, count))()
 }
 
 export function seedIfEmpty(db: Db, opts: SeedOptions): boolean {

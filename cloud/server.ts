@@ -7,7 +7,8 @@ import { type Db, deleteDbFiles, openDb, wipeDb } from './db'
 import { CloudError, codes, envelopeOf, texts } from './envelope'
 import { createFaultSwitch, installFaults } from './faults'
 import { routeGroups } from './routes'
-import { seedDemo, seedIfEmpty } from './seed'
+import { createSmsOutbox } from './members'
+import { seedDemo, seedIfEmpty, syncLargeMenu } from './seed'
 import { type CloudOptions, type CloudSettings, resolveSettings } from './settings'
 import { registerStatic } from './static'
 
@@ -62,18 +63,27 @@ function createContext(settings: CloudSettings, db: Db): CloudContext {
   const clock = createClock()
   const faults = createFaultSwitch()
   const loginGuard = createLoginGuard(clock)
+  const memberGuard = createLoginGuard(clock)
+  const smsOutbox = createSmsOutbox()
   return {
     db,
     clock,
     settings,
     faults,
     loginGuard,
+    memberGuard,
+    smsOutbox,
+    log(line) {
+      process.stderr.write(`[cloud] ${line}\n`)
+    },
     reseed() {
       wipeDb(db)
       seedDemo(db, settings)
       clock.reset()
       faults.clear()
       loginGuard.clear()
+      memberGuard.clear()
+      smsOutbox.clear()
     },
   }
 }
@@ -84,6 +94,7 @@ export async function buildCloud(opts: CloudOptions = {}): Promise<Cloud> {
   const db = openDb(settings.dbPath)
   try {
     seedIfEmpty(db, settings)
+    syncLargeMenu(db, settings.largeMenu)
   } catch (err) {
     db.close()
     throw err

@@ -24,6 +24,18 @@ export interface CloudOptions {
   staticDir?: string
   /** Largest accepted request body in bytes. */
   bodyLimit?: number
+  /** Number of generated dishes added to the first store's menu (0 = none), for performance work. */
+  largeMenu?: number
+  /** Login password of the demo members. */
+  memberPassword?: string
+  /** Stored-value pay password of the demo members that have one. */
+  memberPayPassword?: string
+  /** Member token lifetime in seconds. */
+  memberTokenTtl?: number
+  /** Writes SMS codes to the server log (there is no SMS gateway). */
+  smsLog?: boolean
+  /** Address put in front of dish photo paths; by default the address the request came to. */
+  publicUrl?: string
 }
 
 export interface CloudSettings {
@@ -37,6 +49,12 @@ export interface CloudSettings {
   demoPassword: string
   staticDir: string
   bodyLimit: number
+  largeMenu: number
+  memberPassword: string
+  memberPayPassword: string
+  memberTokenTtl: number
+  smsLog: boolean
+  publicUrl: string
 }
 
 function defaultStaticDir(): string {
@@ -60,11 +78,19 @@ export function resolveSettings(opts: CloudOptions = {}): CloudSettings {
     demoPassword: opts.demoPassword || 'demo1234',
     staticDir: opts.staticDir ? fromRoot(opts.staticDir) : defaultStaticDir(),
     bodyLimit: opts.bodyLimit ?? 256 * 1024,
+    largeMenu: opts.largeMenu ?? 0,
+    memberPassword: opts.memberPassword || '123456',
+    memberPayPassword: opts.memberPayPassword || '666666',
+    memberTokenTtl: opts.memberTokenTtl ?? 1800,
+    smsLog: opts.smsLog ?? true,
+    publicUrl: (opts.publicUrl ?? '').trim().replace(/\/+$/, ''),
   }
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error(`invalid port: ${s.port}`)
-  for (const [name, value] of [['tokenTtl', s.tokenTtl], ['staffTokenTtl', s.staffTokenTtl], ['bodyLimit', s.bodyLimit]] as const) {
+  for (const [name, value] of [['tokenTtl', s.tokenTtl], ['staffTokenTtl', s.staffTokenTtl], ['bodyLimit', s.bodyLimit], ['memberTokenTtl', s.memberTokenTtl]] as const) {
     if (!Number.isInteger(value) || value <= 0) throw new Error(`invalid ${name}: ${value}`)
   }
+  if (!Number.isInteger(s.largeMenu) || s.largeMenu < 0 || s.largeMenu > 20000) throw new Error(`invalid largeMenu: ${s.largeMenu}`)
+  if (s.publicUrl && !/^https?:\/\/[A-Za-z0-9.:[\]_-]+(\/[\x21-\x7e]*)?$/.test(s.publicUrl)) throw new Error(`invalid publicUrl: ${s.publicUrl}`)
   return s
 }
 
@@ -92,5 +118,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: strin
     tokenTtl: intSetting(env, 'CLOUD_TOKEN_TTL'),
     demoPassword: env.CLOUD_DEMO_PASSWORD || undefined,
     staticDir: env.CLOUD_STATIC_DIR?.trim() || undefined,
+    largeMenu: intSetting(env, 'CLOUD_LARGE_MENU'),
+    memberPassword: env.CLOUD_MEMBER_PASSWORD || undefined,
+    memberPayPassword: env.CLOUD_MEMBER_PAY_PASSWORD || undefined,
+    memberTokenTtl: intSetting(env, 'CLOUD_MEMBER_TOKEN_TTL'),
+    smsLog: flagSetting(env, 'CLOUD_SMS_LOG'),
+    publicUrl: env.CLOUD_PUBLIC_URL?.trim() || undefined,
   }
 }

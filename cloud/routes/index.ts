@@ -4,6 +4,7 @@ import type { CloudContext } from '../context'
 import catalogRoutes from './catalog'
 import checkoutRoutes from './checkout'
 import deviceRoutes from './device'
+import mediaRoutes from './media'
 import memberRoutes from './member'
 import orderRoutes from './order'
 import printerRoutes from './printer'
@@ -29,6 +30,7 @@ export const routeGroups: RouteGroup[] = [
   { name: 'staff', prefix: '/app-api', register: staffRoutes },
   { name: 'printer', prefix: '/app-api', register: printerRoutes },
   { name: 'upgrade', prefix: '/app-api', register: upgradeRoutes },
+  { name: 'media', prefix: '/media', register: mediaRoutes },
   { name: 'sim', prefix: '/sim', register: simRoutes },
   { name: 'test', prefix: '/__test', testOnly: true, register: testRoutes },
 ]

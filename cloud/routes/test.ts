@@ -1,9 +1,12 @@
-// Test-only routes under /__test/ (registered only in test mode): reseed, clock, faults, unbind.
+// Test-only routes under /__test/ (registered only in test mode): reseed, clock, faults, unbind,
+// the last SMS code, partial payment and settlement of an order, menu changes.
 import type { FastifyInstance } from 'fastify'
 import { revokeBind } from '../auth'
 import type { CloudContext } from '../context'
-import { ok, parseBody, parseQuery, v } from '../envelope'
+import { codes, fail, ok, parseBody, parseQuery, texts, v } from '../envelope'
 import { faultCheck } from '../faults'
+import { patchDish } from '../menu'
+import { assertOpen, orderBill, type OrderRow, paidAmount, recordPayment, settleOrder } from '../orders'
 
 const clockBody = {
   advanceMs: v.optional(v.int({ min: 0, max: 10 * 365 * 86_400_000 })),
@@ -51,5 +54,77 @@ export default function testRoutes(app: FastifyInstance, ctx: CloudContext): voi
       : undefined
     if (active) revokeBind(ctx.db, active.id, 'unbound', ctx.clock.now())
     return ok({ unbound: active !== undefined })
+  })
+
+  app.get('/sms/last', async (req) => {
+    const { phone, tenantId } = parseQuery(req.query, {
+      phone: v.string({ min: 1, max: 20, trim: true }),
+      tenantId: v.optional(v.string({ pattern: /^\d{1,9}$/ })),
+    })
+    const last = ctx.smsOutbox.last(tenantId === undefined ? null : Number(tenantId), phone)
+    if (!last) fail(codes.NOT_FOUND, '没有发给该手机号的验证码')
+    return ok(last)
+  })
+
+  function orderById(orderId: string): OrderRow {
+    const row = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+    if (!row) fail(codes.ORDER_NOT_FOUND, texts.orderNotFound)
+    return row
+  }
+
+  // Pays part of an open order, as a payment that has not completed would; the order can then not be
+  // cancelled until the payment is revoked. Default: half of what is still due.
+  app.post('/order/partial-pay', async (req) => {
+    const body = parseBody(req.body, {
+      orderId: v.string({ min: 1, max: 64, trim: true }),
+      amount: v.optional(v.fen({ min: 1 })),
+      channel: v.withDefault(v.oneOf(['wechat', 'alipay', 'stored'] as const), 'wechat'),
+    })
+    return ok(
+      ctx.db.transaction(() => {
+        const order = orderById(body.orderId)
+        assertOpen(order)
+        const due = orderBill(ctx.db, order).bill.payAmount - paidAmount(ctx.db, order.id)
+        const amount = body.amount ?? Math.floor(due / 2)
+        if (amount < 1 || amount >= due) fail(codes.BAD_REQUEST, `部分支付金额须在 1 到 ${due - 1} 分之间`)
+        const paymentId = recordPayment(ctx, order, { channel: body.channel, amount })
+        return { orderId: order.id, paymentId, amount, paidAmount: paidAmount(ctx.db, order.id), dueAmount: due - amount }
+      })(),
+    )
+  })
+
+  // Settles an open order as if its remaining amount had just been paid.
+  app.post('/order/settle', async (req) => {
+    const body = parseBody(req.body, {
+      orderId: v.string({ min: 1, max: 64, trim: true }),
+      channel: v.withDefault(v.oneOf(['wechat', 'alipay', 'stored'] as const), 'wechat'),
+    })
+    return ok(
+      ctx.db.transaction(() => {
+        const order = orderById(body.orderId)
+        assertOpen(order)
+        const due = orderBill(ctx.db, order).bill.payAmount - paidAmount(ctx.db, order.id)
+        if (due > 0) recordPayment(ctx, order, { channel: body.channel, amount: due })
+        const settled = settleOrder(ctx, order)
+        return { orderId: settled.id, status: settled.status, pickupNo: settled.pickup_no, payAmount: settled.pay_amount }
+      })(),
+    )
+  })
+
+  // Changes a dish of a store's menu (the catalog version changes with it).
+  app.post('/menu/dish', async (req) => {
+    const body = parseBody(req.body, {
+      storeId: v.int({ min: 1 }),
+      dishId: v.string({ min: 1, max: 64 }),
+      price: v.optional(v.fen()),
+      soldOut: v.optional(v.boolean()),
+      stock: v.optional(v.either(v.int({ min: 0, max: 1_000_000 }), v.oneOf(['none'] as const), ' 必须是整数或 "none"')),
+      shelf: v.optional(v.oneOf(['on', 'hidden', 'off'] as const)),
+      name: v.optional(v.string({ min: 1, max: 64, trim: true })),
+    })
+    const { storeId, dishId, stock, ...rest } = body
+    const found = patchDish(ctx.db, storeId, dishId, { ...rest, ...(stock === undefined ? {} : { stock: stock === 'none' ? null : stock }) })
+    if (!found) fail(codes.NOT_FOUND, '菜品不存在')
+    return ok({ storeId, dishId })
   })
 }

@@ -1,0 +1,459 @@
+// Demo menus: store 101 with dishes for every pricing and option rule, a small menu for store 102,
+// and a generated large menu for performance work. Amounts in fen.
+import type { MenuCategory, MenuComboGroup, MenuCookGroup, MenuDish, MenuOption, StoreMenu } from './menu'
+
+/** EAN-13 check digit of the first 12 digits. */
+export function ean13CheckDigit(first12: string): number {
+  let sum = 0
+  for (let i = 0; i < 12; i++) sum += Number(first12[i]) * (i % 2 === 0 ? 1 : 3)
+  return (10 - (sum % 10)) % 10
+}
+
+export function ean13(first12: string): string {
+  return first12 + ean13CheckDigit(first12)
+}
+
+export const dishTypes = { food: 1, drink: 2, packaged: 3, packing: 4 } as const
+
+function opt(id: string, label: string, extra = 0, more: Partial<MenuOption> = {}): MenuOption {
+  return { id, label, ...(extra ? { extra } : {}), ...more }
+}
+
+const remarks: MenuOption[] = [
+  opt('rm-less-spicy', '少辣'),
+  opt('rm-less-salt', '少盐'),
+  opt('rm-no-scallion', '不要葱'),
+  opt('rm-no-cilantro', '不要香菜'),
+]
+
+const food = [dishTypes.food]
+const drink = [dishTypes.drink]
+const packaged = [dishTypes.packaged]
+
+function dish(id: string, cat: string, name: string, price: number, more: Partial<MenuDish> = {}): MenuDish {
+  const d: MenuDish = { id, cat, name, price, type: more.specs ? 'spec' : 'plain', ...more }
+  return d
+}
+
+function goods(id: string, name: string, price: number, barcodeBody: string, more: Partial<MenuDish> = {}): MenuDish {
+  return dish(id, 'goods', name, price, { barcode: ean13(barcodeBody), unit: '件', dishTypeCategories: packaged, ...more })
+}
+
+function combo(id: string, name: string, price: number, groups: MenuComboGroup[], more: Partial<MenuDish> = {}): MenuDish {
+  return dish(id, 'combo', name, price, { type: 'combo', combo: { groups }, dishTypeCategories: food, ...more })
+}
+
+const spicyGroup = (prefix: string, defaultId?: string): MenuCookGroup => ({
+  id: `cg-${prefix}-la`,
+  name: '辣度',
+  required: true,
+  options: [
+    opt(`cm-${prefix}-0`, '不辣'),
+    opt(`cm-${prefix}-1`, '微辣'),
+    opt(`cm-${prefix}-2`, '中辣'),
+  ].map((o) => (o.id === defaultId ? { ...o, isDefault: true } : o)),
+})
+
+/** Barcodes of the demo goods, by dish id (the gum is found only through the barcode lookup). */
+export const demoBarcodes = {
+  'd-g-water': ean13('693123450001'),
+  'd-g-cola': ean13('693123450002'),
+  'd-g-chips': ean13('693123450003'),
+  'd-g-cookies': ean13('693123450004'),
+  'd-g-milk': ean13('693123450005'),
+  'd-g-cup-noodle': ean13('693123450006'),
+  'd-g-tissue': ean13('693123450007'),
+  'd-g-greentea': ean13('693123450008'),
+  'd-g-giftbox': ean13('693123450009'),
+  'd-g-gum': ean13('693123450010'),
+} as const
+
+const categories101: MenuCategory[] = [
+  { id: 'hot', name: '热销推荐' },
+  { id: 'wok', name: '家常小炒' },
+  { id: 'rice', name: '盖饭炒饭' },
+  { id: 'noodle', name: '面食粉面' },
+  { id: 'soup', name: '汤羹' },
+  { id: 'combo', name: '超值套餐' },
+  { id: 'weigh', name: '称重卤味' },
+  { id: 'snack', name: '小吃点心' },
+  { id: 'drink', name: '饮品' },
+  { id: 'dessert', name: '甜品' },
+  { id: 'staple', name: '主食加购' },
+  { id: 'goods', name: '便利商品' },
+]
+
+const dishes101: MenuDish[] = [
+  // hot
+  dish('d-gongbao', 'hot', '宫保鸡丁', 2800, {
+    memberPrice: 2500,
+    cookGroups: [spicyGroup('gb', 'cm-gb-1')],
+    remarkOptions: remarks,
+    dishTypeCategories: food,
+  }),
+  dish('d-beefnoodle', 'hot', '招牌牛肉拉面', 2500, {
+    specs: [
+      opt('sp-bn-std', '标准', 0, { memberPrice: 1800, isDefault: true }),
+      opt('sp-bn-large', '加大', 500, { memberPrice: 2000 }),
+    ],
+    cookGroups: [
+      {
+        id: 'cg-bn-noodle',
+        name: '面型',
+        required: true,
+        options: [opt('cm-bn-thin', '细面', 0, { isDefault: true }), opt('cm-bn-wide', '宽面'), opt('cm-bn-knife', '刀削面', 200)],
+      },
+      {
+        id: 'cg-bn-top',
+        name: '加料',
+        required: false,
+        multi: true,
+        options: [opt('cm-bn-beef', '加牛肉', 800), opt('cm-bn-egg', '加蛋', 200), opt('cm-bn-cilantro', '加香菜')],
+      },
+    ],
+    remarkOptions: remarks,
+    dishTypeCategories: food,
+  }),
+  dish('d-cola-wings', 'hot', '可乐鸡翅', 1980, {
+    tag: 'discount',
+    originPrice: 2800,
+    discount: 7.1,
+    memberPrice: 1800,
+    dishTypeCategories: food,
+  }),
+  dish('d-braised-pork', 'hot', '特价卤肉饭', 1500, { tag: 'special', originPrice: 1800, dishTypeCategories: food }),
+  dish('d-boiled-beef', 'hot', '水煮牛肉', 3000, { remarkOptions: remarks, dishTypeCategories: food }),
+
+  // wok
+  dish('d-tomato-egg', 'wok', '番茄炒蛋', 1800, { memberPrice: 1600, dishTypeCategories: food }),
+  dish('d-mapo', 'wok', '麻婆豆腐', 1600, {
+    memberPrice: 1400,
+    tastes: [opt('ts-mp-1', '微辣', 0, { isDefault: true }), opt('ts-mp-2', '中辣'), opt('ts-mp-3', '特辣')],
+    dishTypeCategories: food,
+  }),
+  dish('d-yuxiang', 'wok', '鱼香肉丝', 2600, { remarkOptions: remarks, dishTypeCategories: food }),
+  dish('d-greens', 'wok', '清炒时蔬', 1400, { dishTypeCategories: food }),
+  dish('d-beans', 'wok', '干煸四季豆', 1800, {
+    cookMethods: [opt('cm-bs-dry', '干煸'), opt('cm-bs-plain', '清炒')],
+    dishTypeCategories: food,
+  }),
+  dish('d-fish-slices', 'wok', '水煮鱼片', 3800, {
+    cookMethods: [
+      opt('cm-fs-1', '微辣', 0, { groupId: 'la', groupName: '辣度', isDefault: true }),
+      opt('cm-fs-2', '中辣', 0, { groupId: 'la', groupName: '辣度' }),
+      opt('cm-fs-3', '特辣', 0, { groupId: 'la', groupName: '辣度' }),
+      opt('cm-fs-grass', '草鱼', 0, { groupId: 'yu', groupName: '鱼片', isDefault: true }),
+      opt('cm-fs-black', '黑鱼', 800, { groupId: 'yu', groupName: '鱼片' }),
+    ],
+    remarkOptions: remarks,
+    dishTypeCategories: food,
+  }),
+  dish('d-pickled-fish', 'wok', '酸菜鱼', 4200, {
+    cookGroups: [
+      spicyGroup('pf'),
+      { id: 'cg-pf-add', name: '加料', required: false, options: [opt('cm-pf-glass', '加粉丝', 300), opt('cm-pf-sprout', '加豆芽', 200)] },
+    ],
+    dishTypeCategories: food,
+  }),
+  dish('d-spicy-pot', 'wok', '麻辣香锅', 3600, {
+    cookGroups: [
+      spicyGroup('sp', 'cm-sp-2'),
+      {
+        id: 'cg-sp-side',
+        name: '配菜',
+        required: false,
+        multi: true,
+        options: [opt('cm-sp-potato', '土豆', 0, { isDefault: true }), opt('cm-sp-lotus', '藕片', 300), opt('cm-sp-spam', '午餐肉', 500)],
+      },
+    ],
+    dishTypeCategories: food,
+  }),
+  // A cook group sent without id, name or required flag: the kiosk names it "做法", required.
+  dish('d-saliva-chicken', 'wok', '口水鸡', 2600, {
+    cookGroups: [{ options: [opt('cm-sc-cold', '冷吃', 0, { isDefault: true }), opt('cm-sc-hot', '热吃')] }],
+    dishTypeCategories: food,
+  }),
+  dish('d-grouper', 'wok', '清蒸石斑鱼', 0, { tag: 'marketPrice', dishTypeCategories: food }),
+  dish('d-crayfish', 'wok', '麻辣小龙虾', 0, { tag: 'special', tags: ['marketPrice'], dishTypeCategories: food }),
+
+  // rice
+  dish('d-fried-rice', 'rice', '扬州炒饭', 1600, {
+    specs: [
+      opt('sp-fr-s', '小份', 0, { memberPrice: 1400 }),
+      opt('sp-fr-m', '中份', 300, { memberPrice: 1700 }),
+      opt('sp-fr-l', '大份', 600),
+    ],
+    dishTypeCategories: food,
+  }),
+  dish('d-beef-rice', 'rice', '黑椒牛柳饭', 2800, {
+    memberPrice: 2500,
+    cookGroups: [
+      {
+        id: 'cg-br-done',
+        name: '熟度',
+        required: true,
+        options: [opt('cm-br-5', '五分熟'), opt('cm-br-7', '七分熟', 0, { isDefault: true }), opt('cm-br-10', '全熟')],
+      },
+      {
+        id: 'cg-br-side',
+        name: '配菜',
+        required: false,
+        multi: true,
+        options: [opt('cm-br-egg', '加蛋', 200), opt('cm-br-greens', '加青菜', 100), opt('cm-br-tofu', '加豆腐', 150)],
+      },
+    ],
+    dishTypeCategories: food,
+  }),
+  dish('d-curry-rice', 'rice', '咖喱鸡肉饭', 2200, {
+    tastes: [opt('ts-cr-plain', '原味'), opt('ts-cr-hot', '微辣')],
+    addons: [opt('ad-cr-egg', '加蛋', 200), opt('ad-cr-cheese', '加芝士', 500)],
+    dishTypeCategories: food,
+  }),
+  dish('d-eel-rice', 'rice', '鳗鱼饭', 4800, { memberPrice: 4200, dishTypeCategories: food }),
+
+  // noodle
+  dish('d-beef-noodle', 'noodle', '牛肉面', 2200, { stock: 5, dishTypeCategories: food }),
+  dish('d-sour-spicy', 'noodle', '酸辣粉', 1500, {
+    tastes: [opt('ts-ss-1', '微辣'), opt('ts-ss-2', '中辣'), opt('ts-ss-3', '特辣')],
+    addons: [opt('ad-ss-meat', '加肉沫', 300), opt('ad-ss-egg', '加蛋', 200)],
+    dishTypeCategories: food,
+  }),
+  dish('d-wonton', 'noodle', '鲜虾馄饨', 1800, {
+    addons: [opt('ad-wt-egg', '加蛋', 200), opt('ad-wt-ball', '加肉丸', 400)],
+    remarkOptions: [opt('rm-wt-vinegar', '多放醋'), opt('rm-wt-cilantro', '不要香菜')],
+    dishTypeCategories: food,
+  }),
+  dish('d-scallion-noodle', 'noodle', '葱油拌面', 1200, { memberPrice: 1000, dishTypeCategories: food }),
+  dish('d-zhajiang', 'noodle', '炸酱面', 1600, { dishTypeCategories: food }),
+
+  // soup
+  dish('d-seaweed-soup', 'soup', '紫菜蛋花汤', 800, { dishTypeCategories: food }),
+  dish('d-corn-soup', 'soup', '玉米排骨汤', 1800, {
+    specs: [opt('sp-cs-s', '小碗', 0, { isDefault: true }), opt('sp-cs-l', '大碗', 800)],
+    dishTypeCategories: food,
+  }),
+  dish('d-daily-soup', 'soup', '例汤', 600, { shelf: 'off', dishTypeCategories: food }),
+  dish('d-hotsour-soup', 'soup', '酸辣汤', 1000, { dishTypeCategories: food }),
+
+  // combo
+  combo('d-combo-duo', '经典双人套餐', 6800, [
+    {
+      key: 'main',
+      name: '主菜',
+      type: 'fixed',
+      items: [
+        { id: 'it-duo-gongbao', name: '宫保鸡丁', qty: 1, dishId: 'd-gongbao' },
+        { id: 'it-duo-rice', name: '米饭', qty: 2, dishId: 'd-rice' },
+        { id: 'it-duo-soup', name: '例汤', qty: 1, dishId: 'd-daily-soup' },
+      ],
+    },
+    {
+      key: 'side',
+      name: '配菜',
+      type: 'pick',
+      pickN: 2,
+      items: [
+        { id: 'it-duo-greens', name: '清炒时蔬', qty: 1, dishId: 'd-greens' },
+        { id: 'it-duo-tomato', name: '番茄炒蛋', qty: 1, dishId: 'd-tomato-egg' },
+        { id: 'it-duo-mapo', name: '麻婆豆腐', qty: 1, dishId: 'd-mapo' },
+        { id: 'it-duo-fungus', name: '凉拌木耳', qty: 1, dishId: 'd-fungus' },
+        { id: 'it-duo-beans', name: '干煸四季豆', qty: 1, dishId: 'd-beans' },
+      ],
+    },
+    {
+      key: 'drink',
+      name: '饮品',
+      type: 'pick',
+      pickN: 1,
+      items: [
+        { id: 'it-duo-cola', name: '可乐', qty: 2, dishId: 'd-cola' },
+        { id: 'it-duo-lemon', name: '柠檬茶', qty: 2, dishId: 'd-lemon-tea' },
+      ],
+    },
+  ]),
+  combo('d-combo-solo', '一人商务套餐', 3200, [
+    {
+      key: 'main',
+      name: '主菜',
+      type: 'fixed',
+      items: [
+        { id: 'it-solo-beef', name: '黑椒牛柳饭', qty: 1, dishId: 'd-beef-rice' },
+        { id: 'it-solo-fungus', name: '凉拌木耳', qty: 1, dishId: 'd-fungus' },
+      ],
+    },
+    { key: 'drink', name: '饮品', type: 'pick', pickN: 1, items: [{ id: 'it-solo-cola', name: '可乐', qty: 1, dishId: 'd-cola' }] },
+  ]),
+  combo(
+    'd-combo-kids',
+    '儿童套餐',
+    2500,
+    [
+      {
+        key: 'main',
+        name: '主食',
+        type: 'fixed',
+        items: [
+          { id: 'it-kids-tomato', name: '番茄炒蛋', qty: 1, dishId: 'd-tomato-egg' },
+          { id: 'it-kids-rice', name: '米饭', qty: 1, dishId: 'd-rice' },
+        ],
+      },
+      {
+        key: 'soup',
+        name: '汤品',
+        type: 'pick',
+        items: [
+          { id: 'it-kids-corn', name: '玉米排骨汤', qty: 1, dishId: 'd-corn-soup' },
+          { id: 'it-kids-seaweed', name: '紫菜蛋花汤', qty: 1, dishId: 'd-seaweed-soup' },
+        ],
+      },
+    ],
+    { remarkOptions: [opt('rm-kids-mild', '不要辣'), opt('rm-kids-warm', '温热')] },
+  ),
+
+  // weigh
+  dish('d-weigh-beef', 'weigh', '现切卤牛肉', 6800, { weigh: true, unit: '斤', memberPrice: 6000, dishTypeCategories: food }),
+  dish('d-weigh-mix', 'weigh', '凉拌称重菜', 3800, { weigh: true, unit: '斤', dishTypeCategories: food }),
+  dish('d-weigh-duck', 'weigh', '卤鸭脖', 4200, { weigh: true, dishTypeCategories: food }),
+
+  // snack
+  dish('d-xiaolongbao', 'snack', '鲜肉小笼包', 800, { minBuyQty: 3, dishTypeCategories: food }),
+  dish('d-dumplings', 'snack', '煎饺', 1200, { dishTypeCategories: food }),
+  dish('d-springroll', 'snack', '春卷', 900, { dishTypeCategories: food }),
+  dish('d-fungus', 'snack', '凉拌木耳', 1200, { soldOut: true, dishTypeCategories: food }),
+  dish('d-nuggets', 'snack', '炸鸡块', 1500, { memberPrice: 1300, dishTypeCategories: food }),
+
+  // drink
+  dish('d-cola', 'drink', '可乐', 500, { dishTypeCategories: drink }),
+  dish('d-lemon-tea', 'drink', '柠檬茶', 1200, {
+    specs: [opt('sp-lt-ice', '冰', 0, { memberPrice: 1000, isDefault: true }), opt('sp-lt-warm', '常温', 0, { memberPrice: 1000 })],
+    dishTypeCategories: drink,
+  }),
+  dish('d-orange-juice', 'drink', '鲜榨橙汁', 1800, {
+    specs: [opt('sp-oj-m', '中杯', 0, { memberPrice: 1500, isDefault: true }), opt('sp-oj-l', '大杯', 600, { memberPrice: 2000 })],
+    tastes: [opt('ts-oj-ice', '正常冰', 0, { isDefault: true }), opt('ts-oj-less', '少冰'), opt('ts-oj-none', '去冰')],
+    dishTypeCategories: drink,
+  }),
+  dish('d-mango-sago', 'drink', '杨枝甘露', 2200, {
+    memberPrice: 1900,
+    tastes: [opt('ts-ms-full', '正常糖'), opt('ts-ms-less', '少糖'), opt('ts-ms-none', '无糖')],
+    dishTypeCategories: drink,
+  }),
+  dish('d-plum-juice', 'drink', '冰镇酸梅汤', 800, { dishTypeCategories: drink }),
+  dish('d-milk-tea', 'drink', '珍珠奶茶', 1400, {
+    tastes: [opt('ts-mt-full', '全糖'), opt('ts-mt-half', '半糖'), opt('ts-mt-none', '无糖')],
+    addons: [opt('ad-mt-pearl', '加珍珠', 200), opt('ad-mt-coco', '加椰果', 200), opt('ad-mt-pudding', '加布丁', 300)],
+    dishTypeCategories: drink,
+  }),
+
+  // dessert
+  dish('d-double-milk', 'dessert', '双皮奶', 1000, { dishTypeCategories: food }),
+  dish('d-pudding', 'dessert', '芒果布丁', 1200, { memberPrice: 1000, dishTypeCategories: food }),
+  dish('d-redbean', 'dessert', '红豆沙', 800, { dishTypeCategories: food }),
+  dish('d-tangyuan', 'dessert', '酒酿汤圆', 1000, { minBuyQty: 2, dishTypeCategories: food }),
+
+  // staple: charged as is, never with a member price, never toward full-reduce
+  dish('d-rice', 'staple', '米饭', 200, { chargingMode: 1, dishTypeCategories: food }),
+  dish('d-box', 'staple', '打包盒', 100, { chargingMode: 1, dishTypeCategories: [dishTypes.packing] }),
+  dish('d-bun', 'staple', '馒头', 100, { dishTypeCategories: food }),
+
+  // goods: packaged, excluded from full-reduce
+  goods('d-g-water', '纯净水 550ml', 200, '693123450001'),
+  goods('d-g-cola', '罐装可乐 330ml', 350, '693123450002'),
+  goods('d-g-chips', '原味薯片 70g', 750, '693123450003'),
+  goods('d-g-cookies', '夹心饼干 97g', 650, '693123450004'),
+  goods('d-g-milk', '盒装纯牛奶 250ml', 450, '693123450005', { stock: 20 }),
+  goods('d-g-cup-noodle', '桶装红烧牛肉面', 550, '693123450006'),
+  goods('d-g-tissue', '手帕纸 10包', 500, '693123450007'),
+  goods('d-g-greentea', '无糖绿茶 500ml', 450, '693123450008', { memberPrice: 400 }),
+  goods('d-g-giftbox', '卤味礼盒', 8800, '693123450009', { dishTypeCategories: [dishTypes.food, dishTypes.packaged] }),
+  goods('d-g-gum', '木糖醇口香糖', 1000, '693123450010', { shelf: 'hidden' }),
+]
+
+export const demoMenu101: StoreMenu = {
+  categories: categories101,
+  dishes: dishes101,
+  banners: [
+    { id: 'bn-101-reduce', tag: '满减', text: '全场满30减3，满50减8（便利商品除外）' },
+    { id: 'bn-101-member', tag: '会员', text: '会员享会员价及专属折扣' },
+  ],
+  fullReduce: {
+    enabled: true,
+    title: '满30减3，满50减8',
+    rules: [
+      { threshold: 3000, reduce: 300 },
+      { threshold: 5000, reduce: 800 },
+    ],
+    excludeSysDishTypes: [dishTypes.packaged],
+  },
+}
+
+// The second store shares one dish id with the first at another price: lookups must stay per store.
+export const demoMenu102: StoreMenu = {
+  categories: [
+    { id: 's2-hot', name: '招牌' },
+    { id: 's2-noodle', name: '面食' },
+    { id: 's2-drink', name: '饮品' },
+  ],
+  dishes: [
+    dish('d-gongbao', 's2-hot', '宫保鸡丁', 3200, { dishTypeCategories: food }),
+    dish('s2-braised-beef', 's2-noodle', '红烧牛肉面', 2400, {
+      specs: [opt('sp-s2-s', '小碗', 0, { isDefault: true }), opt('sp-s2-l', '大碗', 400)],
+      dishTypeCategories: food,
+    }),
+    dish('s2-dandan', 's2-noodle', '担担面', 1600, { dishTypeCategories: food }),
+    dish('s2-cold-noodle', 's2-noodle', '凉面', 1200, { dishTypeCategories: food }),
+    dish('s2-soymilk', 's2-drink', '现磨豆浆', 300, { dishTypeCategories: drink }),
+    dish('s2-lemonade', 's2-drink', '柠檬水', 600, { dishTypeCategories: drink }),
+    dish('s2-water', 's2-drink', '纯净水 550ml', 300, { barcode: demoBarcodes['d-g-water'], dishTypeCategories: packaged }),
+  ],
+  banners: [{ id: 'bn-102-open', tag: '新店', text: '二店开业：满20减2' }],
+  fullReduce: { enabled: true, title: '满20减2', rules: [{ threshold: 2000, reduce: 200 }], excludeSysDishTypes: [] },
+}
+
+// ---------------------------------------------------------------------------
+// Large menu: deterministic names from cooking method × ingredient × form.
+
+const largeCats = ['川味小炒', '粤式烧腊', '江浙家常', '东北炖菜', '湘味干锅', '西北面食', '云贵酸辣', '闽南小吃', '京味卤煮', '徽州土菜',
+  '潮汕砂锅', '客家酿菜', '新疆烤串', '台式便当', '港式茶点', '鲁菜经典', '豫菜烩面', '赣南米粉', '桂林米线', '海南鸡饭']
+const methods = ['红烧', '清蒸', '干煸', '爆炒', '糖醋', '香辣', '蒜蓉', '黑椒', '酱爆', '椒盐', '水煮', '凉拌', '麻辣', '葱油', '孜然', '鱼香', '宫保', '咖喱', '卤味', '铁板']
+const ingredients = ['牛肉', '鸡丁', '排骨', '鱼片', '虾仁', '豆腐', '茄子', '土豆', '五花肉', '鸡翅', '羊肉', '鸭血', '牛蛙', '花菜', '莲藕', '鱿鱼', '肥肠', '猪肝', '蘑菇', '青笋']
+const forms = ['', '饭', '面', '煲', '拼盘']
+
+export const largeCategoryPrefix = 'L-cat-'
+export const largeDishPrefix = 'L'
+
+/** `taken`: names already on the menu, which generated dishes must not repeat. */
+export function largeMenu(count: number, taken: ReadonlySet<string> = new Set()): { categories: MenuCategory[]; dishes: MenuDish[] } {
+  const categories = largeCats.map((name, i) => ({ id: `${largeCategoryPrefix}${String(i + 1).padStart(2, '0')}`, name }))
+  const space = methods.length * ingredients.length * forms.length
+  const dishes: MenuDish[] = []
+  for (let i = 0; i < count; i++) {
+    // A stride coprime to the name space spreads neighbours over different methods and ingredients.
+    const k = (i * 7919) % space
+    const round = Math.floor(i / space)
+    let name =
+      methods[k % methods.length] +
+      ingredients[Math.floor(k / methods.length) % ingredients.length] +
+      forms[Math.floor(k / (methods.length * ingredients.length)) % forms.length] +
+      (round > 0 ? `（${round + 1}号）` : '')
+    if (taken.has(name)) name += '（家常）'
+    const price = 800 + ((k * 37) % 40) * 100
+    const d: MenuDish = {
+      id: `${largeDishPrefix}${String(i + 1).padStart(5, '0')}`,
+      cat: categories[i % categories.length].id,
+      name,
+      price,
+      type: 'plain',
+      dishTypeCategories: food,
+    }
+    if (i % 7 === 3) d.memberPrice = price - 200
+    if (i % 10 === 5) {
+      d.type = 'spec'
+      d.specs = [opt(`sp-${d.id}-s`, '小份', 0, { isDefault: true }), opt(`sp-${d.id}-l`, '大份', 500)]
+    }
+    if (i % 13 === 6) d.cookGroups = [spicyGroup(d.id, `cm-${d.id}-1`)]
+    if (i % 50 === 49) d.soldOut = true
+    dishes.push(d)
+  }
+  return { categories, dishes }
+}
