@@ -123,6 +123,7 @@ const dishes101: MenuDish[] = [
   }),
   dish('d-braised-pork', 'hot', '特价卤肉饭', 1500, { tag: 'special', originPrice: 1800, dishTypeCategories: food }),
   dish('d-boiled-beef', 'hot', '水煮牛肉', 3000, { remarkOptions: remarks, dishTypeCategories: food }),
+  dish('d-ribs', 'hot', '红烧排骨', 3800, { memberPrice: 3300, remarkOptions: remarks, dishTypeCategories: food }),
 
   // wok
   dish('d-tomato-egg', 'wok', '番茄炒蛋', 1800, { memberPrice: 1600, dishTypeCategories: food }),
@@ -133,6 +134,7 @@ const dishes101: MenuDish[] = [
   }),
   dish('d-yuxiang', 'wok', '鱼香肉丝', 2600, { remarkOptions: remarks, dishTypeCategories: food }),
   dish('d-greens', 'wok', '清炒时蔬', 1400, { dishTypeCategories: food }),
+  dish('d-sweet-sour', 'wok', '糖醋里脊', 2800, { memberPrice: 2600, dishTypeCategories: food }),
   dish('d-beans', 'wok', '干煸四季豆', 1800, {
     cookMethods: [opt('cm-bs-dry', '干煸'), opt('cm-bs-plain', '清炒')],
     dishTypeCategories: food,
@@ -319,6 +321,7 @@ const dishes101: MenuDish[] = [
   dish('d-xiaolongbao', 'snack', '鲜肉小笼包', 800, { minBuyQty: 3, dishTypeCategories: food }),
   dish('d-dumplings', 'snack', '煎饺', 1200, { dishTypeCategories: food }),
   dish('d-springroll', 'snack', '春卷', 900, { dishTypeCategories: food }),
+  dish('d-scallion-pancake', 'snack', '葱油饼', 600, { dishTypeCategories: food }),
   dish('d-fungus', 'snack', '凉拌木耳', 1200, { soldOut: true, dishTypeCategories: food }),
   dish('d-nuggets', 'snack', '炸鸡块', 1500, { memberPrice: 1300, dishTypeCategories: food }),
 
@@ -349,6 +352,7 @@ const dishes101: MenuDish[] = [
   dish('d-double-milk', 'dessert', '双皮奶', 1000, { dishTypeCategories: food }),
   dish('d-pudding', 'dessert', '芒果布丁', 1200, { memberPrice: 1000, dishTypeCategories: food }),
   dish('d-redbean', 'dessert', '红豆沙', 800, { dishTypeCategories: food }),
+  dish('d-purple-rice', 'dessert', '紫米粥', 600, { dishTypeCategories: food }),
   dish('d-tangyuan', 'dessert', '酒酿汤圆', 1000, { minBuyQty: 2, dishTypeCategories: food }),
 
   // staple: charged as is, never with a member price, never toward full-reduce

@@ -157,3 +157,29 @@ export function rawGet(base: string, rawPath: string): Promise<{ status: number;
     req.end()
   })
 }
+
+/** Headers of a write sent with an idempotency key. */
+export function withKey(d: Pick<DeviceLogin, 'accessToken' | 'tenantId'>, key: string): CallOptions {
+  return { ...asDevice(d), headers: { 'idempotency-key': key } }
+}
+
+/** A device call that also carries a member token. */
+export function asMember(d: Pick<DeviceLogin, 'accessToken' | 'tenantId'>, memberToken: string): CallOptions {
+  return { ...asDevice(d), headers: { 'x-member-token': memberToken } }
+}
+
+export async function openOrder(api: Api, d: DeviceLogin, diningType = 'dineIn'): Promise<string> {
+  const r = await api.post('/app-api/selfcash/order/open', { diningType }, asDevice(d))
+  if (r.env.code !== 0) throw new Error(`open failed: ${r.env.code} ${r.env.msg}`)
+  return r.env.data.orderId
+}
+
+export function addDishes(api: Api, d: DeviceLogin, orderId: string, dishes: unknown[], o: CallOptions = asDevice(d)) {
+  return api.post('/app-api/selfcash/order/dish/add', { orderId, dishes }, o)
+}
+
+export async function memberLogin(api: Api, d: DeviceLogin, account: string, password = '123456') {
+  const r = await api.post('/app-api/selfcash/member/login', { account, password }, asDevice(d))
+  if (r.env.code !== 0 || !r.env.data.ok) throw new Error(`member login failed: ${r.env.code} ${r.env.msg} ${r.env.data?.message}`)
+  return r.env.data as { memberToken: string; profile: { memberId: string } & Record<string, unknown> }
+}

@@ -1,0 +1,252 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { codes } from '../envelope'
+import { demoBarcodes, ean13CheckDigit } from '../menu-demo'
+import { demo } from '../seed'
+import { asDevice, type DeviceLogin, deviceLogin, startTestCloud, tempDir, type TestCloud } from '../test-helpers'
+
+const CATALOG = '/app-api/selfcash/catalog'
+const RESOLVE = '/app-api/selfcash/catalog/barcode/resolve'
+
+let cloud: TestCloud
+let dev: DeviceLogin
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ testMode: true })
+})
+afterAll(() => cloud.remove())
+beforeEach(async () => {
+  await cloud.api.post('/__test/reset')
+  dev = await deviceLogin(cloud.api)
+})
+
+async function catalog(d: DeviceLogin = dev) {
+  const r = await cloud.api.get(CATALOG, asDevice(d))
+  expect(r.env.code).toBe(0)
+  return r.env.data
+}
+
+const byId = (data: any, id: string) => data.dishes.find((d: any) => d.id === id)
+
+/** Every amount field anywhere in the answer, with its path. */
+function amounts(value: unknown, path = ''): [string, unknown][] {
+  if (Array.isArray(value)) return value.flatMap((x, i) => amounts(x, `${path}[${i}]`))
+  if (!value || typeof value !== 'object') return []
+  return Object.entries(value).flatMap(([k, x]) =>
+    ['price', 'originPrice', 'memberPrice', 'extra', 'basePrice', 'threshold', 'reduce'].includes(k)
+      ? [[`${path}.${k}`, x] as [string, unknown]]
+      : amounts(x, `${path}.${k}`),
+  )
+}
+
+describe('catalog answer', () => {
+  it('answers the store, categories, dishes, banners, full-reduce rules in fen and a version', async () => {
+    const data = await catalog()
+    expect(data.store).toEqual({ id: String(demo.storeId), name: demo.storeName })
+    expect(data.categories.length).toBeGreaterThanOrEqual(8)
+    expect(data.categories[0]).toEqual({ id: 'hot', name: '热销推荐' })
+    expect(data.dishes.length).toBeGreaterThanOrEqual(60)
+    expect(data.promoBanners[0]).toEqual({ id: expect.any(String), tag: expect.any(String), text: expect.stringContaining('满30减3') })
+    expect(data.fullReduce).toEqual({
+      enabled: true,
+      title: expect.any(String),
+      rules: [
+        { threshold: 3000, reduce: 300 },
+        { threshold: 5000, reduce: 800 },
+      ],
+      excludeSysDishTypes: [3],
+    })
+    expect(data.version).toMatch(/^[0-9a-f]{16}$/)
+
+    const catIds = new Set(data.categories.map((c: any) => c.id))
+    for (const d of data.dishes) {
+      expect(catIds.has(d.cat), `${d.id} in a known category`).toBe(true)
+      expect(d.img).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\//)
+      expect(d.img).not.toContain('/dishes/')
+      expect(typeof d.soldOut).toBe('boolean')
+    }
+    const bad = amounts(data).filter(([, x]) => !Number.isInteger(x) || (x as number) < 0)
+    expect(bad).toEqual([])
+  })
+
+  it.each([
+    { id: 'd-beefnoodle', has: { type: 'spec', specs: expect.arrayContaining([expect.objectContaining({ id: 'sp-bn-std', isDefault: true, memberPrice: 1800 })]) } },
+    { id: 'd-fried-rice', has: { type: 'spec' }, check: (d: any) => d.specs.every((s: any) => !s.isDefault) },
+    { id: 'd-fish-slices', has: {}, check: (d: any) => d.cookMethods.every((o: any) => o.groupId && o.groupName) },
+    { id: 'd-beans', has: {}, check: (d: any) => d.cookMethods.every((o: any) => !o.groupId && !o.isDefault) },
+    { id: 'd-beef-rice', has: {}, check: (d: any) => d.cookGroups[0].required === true && d.cookGroups[1].multi === true && d.cookGroups[1].required === false },
+    { id: 'd-saliva-chicken', has: {}, check: (d: any) => d.cookGroups[0].id === undefined && d.cookGroups[0].required === undefined },
+    { id: 'd-curry-rice', has: { addons: expect.arrayContaining([{ id: 'ad-cr-cheese', label: '加芝士', extra: 500 }]) } },
+    { id: 'd-wonton', has: { remarkOptions: expect.arrayContaining([{ id: 'rm-wt-vinegar', label: '多放醋' }]) } },
+    { id: 'd-weigh-beef', has: { weigh: true, unit: '斤', price: 6800 } },
+    { id: 'd-fungus', has: { soldOut: true } },
+    { id: 'd-beef-noodle', has: { name: '牛肉面', stock: 5 } },
+    { id: 'd-xiaolongbao', has: { minBuyQty: 3 } },
+    { id: 'd-grouper', has: { tag: 'marketPrice' } },
+    { id: 'd-crayfish', has: { tag: 'special', tags: ['marketPrice'] } },
+    { id: 'd-cola-wings', has: { tag: 'discount', price: 1980, originPrice: 2800 } },
+    { id: 'd-rice', has: { chargingMode: 1 } },
+    { id: 'd-g-water', has: { dishTypeCategories: [3], barcode: demoBarcodes['d-g-water'] } },
+    { id: 'd-combo-solo', has: { type: 'combo', soldOut: true } },
+  ])('$id carries its rule', async ({ id, has, check }) => {
+    const d = byId(await catalog(), id)
+    expect(d).toMatchObject(has)
+    if (check) expect(check(d)).toBe(true)
+  })
+
+  it('sends the combo with a fixed and a pick group, an off-shelf item without its dish, and the picks\' options', async () => {
+    const combo = byId(await catalog(), 'd-combo-duo')
+    expect(combo).toMatchObject({ type: 'combo', soldOut: false, price: 6800, combo: { basePrice: 6800 } })
+    const [main, side] = combo.combo.groups
+    expect(main).toMatchObject({ key: 'main', type: 'fixed' })
+    expect(side).toMatchObject({ key: 'side', type: 'pick', pickN: 2 })
+    const soup = main.items.find((i: any) => i.id === 'it-duo-soup')
+    expect(soup.offShelf).toBe(true)
+    expect(soup.childDish).toBeUndefined()
+    expect(side.items.find((i: any) => i.id === 'it-duo-fungus')).toMatchObject({ dishId: 'd-fungus', offShelf: false })
+    expect(side.items.find((i: any) => i.id === 'it-duo-mapo').childDish.tastes).toHaveLength(3)
+    expect(main.items.find((i: any) => i.id === 'it-duo-gongbao').childDish.cookGroups[0].name).toBe('辣度')
+  })
+
+  it('leaves out goods known only to the barcode lookup and dishes off shelf', async () => {
+    const data = await catalog()
+    expect(byId(data, 'd-g-gum')).toBeUndefined()
+    expect(byId(data, 'd-daily-soup')).toBeUndefined()
+  })
+
+  it('gives the goods valid EAN-13 barcodes', async () => {
+    const codesSeen = Object.values(demoBarcodes)
+    for (const c of codesSeen) expect(Number(c[12])).toBe(ean13CheckDigit(c.slice(0, 12)))
+    const data = await catalog()
+    const goods = data.dishes.filter((d: any) => d.barcode)
+    expect(goods.length).toBeGreaterThanOrEqual(8)
+    for (const g of goods) expect(g.barcode).toMatch(/^\d{13}$/)
+  })
+
+  it('keeps its version while the menu stays and changes it with the menu', async () => {
+    const v1 = (await catalog()).version
+    expect((await catalog()).version).toBe(v1)
+
+    await cloud.api.post('/__test/menu/dish', { storeId: demo.storeId, dishId: 'd-tomato-egg', soldOut: true })
+    const after = await catalog()
+    expect(after.version).not.toBe(v1)
+    expect(byId(after, 'd-tomato-egg').soldOut).toBe(true)
+
+    await cloud.api.post('/__test/menu/dish', { storeId: demo.storeId, dishId: 'd-tomato-egg', soldOut: false })
+    expect((await catalog()).version).toBe(v1)
+
+    // A change reached only through a combo also changes the version.
+    await cloud.api.post('/__test/menu/dish', { storeId: demo.storeId, dishId: 'd-daily-soup', shelf: 'on' })
+    const withSoup = await catalog()
+    expect(withSoup.version).not.toBe(v1)
+    expect(byId(withSoup, 'd-combo-duo').combo.groups[0].items[2].offShelf).toBe(false)
+  })
+
+  it('answers each store its own menu', async () => {
+    const second = await catalog(await deviceLogin(cloud.api, 'demo2'))
+    expect(second.store).toEqual({ id: String(demo.store2Id), name: demo.store2Name })
+    expect(byId(second, 'd-gongbao').price).toBe(3200)
+    expect(byId(second, 'd-beefnoodle')).toBeUndefined()
+    expect(second.version).not.toBe((await catalog()).version)
+
+    const other = await catalog(await deviceLogin(cloud.api, 'other'))
+    expect(other).toMatchObject({ categories: [], dishes: [], promoBanners: [], fullReduce: { enabled: false, rules: [] } })
+  })
+
+  it('is refused without a device login', async () => {
+    const r = await cloud.api.get(CATALOG)
+    expect(r.env.code).toBe(codes.DEVICE_NOT_LOGGED_IN)
+  })
+})
+
+describe('barcode resolve', () => {
+  const resolve = (barcode: string, d: DeviceLogin = dev) => cloud.api.get(RESOLVE, { ...asDevice(d), query: { barcode } })
+
+  it.each([
+    { case: 'goods in the catalog', code: demoBarcodes['d-g-chips'], id: 'd-g-chips', price: 750 },
+    { case: 'goods known only to the lookup', code: demoBarcodes['d-g-gum'], id: 'd-g-gum', price: 1000 },
+    { case: 'a code with spaces around it', code: `  ${demoBarcodes['d-g-milk']} `, id: 'd-g-milk', price: 450 },
+  ])('finds $case as a catalog dish', async ({ code, id, price }) => {
+    const r = await resolve(code)
+    expect(r.env.code).toBe(0)
+    expect(r.env.data).toMatchObject({ id, barcode: code.trim(), price, cat: 'goods', dishTypeCategories: [3] })
+    expect(r.env.data.img).toMatch(/^http:\/\/.+\/media\/menu\/101\//)
+  })
+
+  it.each([
+    { case: 'an unknown code', code: '6931234599999' },
+    { case: 'a dish id instead of a code', code: 'd-g-chips' },
+  ])('answers an empty record for $case', async ({ code }) => {
+    const r = await resolve(code)
+    expect(r.env).toEqual({ code: 0, msg: '', data: {} })
+  })
+
+  it('answers nothing once the goods are off shelf', async () => {
+    await cloud.api.post('/__test/menu/dish', { storeId: demo.storeId, dishId: 'd-g-gum', shelf: 'off' })
+    expect((await resolve(demoBarcodes['d-g-gum'])).env.data).toEqual({})
+  })
+
+  it('looks up in the device\'s own store only', async () => {
+    const second = await deviceLogin(cloud.api, 'demo2')
+    expect((await resolve(demoBarcodes['d-g-water'], second)).env.data).toMatchObject({ id: 's2-water', price: 300 })
+    expect((await resolve(demoBarcodes['d-g-gum'], second)).env.data).toEqual({})
+  })
+
+  it.each([
+    { case: 'no code', query: {} },
+    { case: 'an empty code', query: { barcode: '  ' } },
+    { case: 'an overlong code', query: { barcode: '1'.repeat(65) } },
+    { case: 'a code with SQL in it', query: { barcode: "1' OR '1'='1" } },
+  ])('refuses $case', async ({ query }) => {
+    const r = await cloud.api.get(RESOLVE, { ...asDevice(dev), query })
+    expect(r.env).toMatchObject({ code: codes.BAD_REQUEST, msg: expect.stringMatching(/[\u4e00-\u9fa5]/), data: null })
+  })
+})
+
+describe('dish photos', () => {
+  it('serves every catalog photo as the same PNG each time', async () => {
+    const data = await catalog()
+    const first = await fetch(byId(data, 'd-gongbao').img)
+    expect(first.status).toBe(200)
+    expect(first.headers.get('content-type')).toBe('image/png')
+    const bytes = Buffer.from(await first.arrayBuffer())
+    expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    expect(bytes.length).toBeGreaterThan(256)
+    const again = Buffer.from(await (await fetch(byId(data, 'd-gongbao').img)).arrayBuffer())
+    expect(again.equals(bytes)).toBe(true)
+    const other = Buffer.from(await (await fetch(byId(data, 'd-mapo').img)).arrayBuffer())
+    expect(other.equals(bytes)).toBe(false)
+  })
+
+  it.each([
+    { case: 'a dish the store does not have', path: '/media/menu/201/d-gongbao.png' },
+    { case: 'an unknown dish', path: '/media/menu/101/nope.png' },
+    { case: 'another file type', path: '/media/menu/101/d-gongbao.svg' },
+    { case: 'a store that is not a number', path: '/media/menu/x/d-gongbao.png' },
+  ])('answers 404 for $case', async ({ path }) => {
+    expect((await fetch(cloud.url + path)).status).toBe(404)
+  })
+})
+
+describe('large menu setting', () => {
+  it('adds generated dishes with Chinese names, and takes them away again on the same database', async () => {
+    const dir = tempDir()
+    let big = await startTestCloud({ largeMenu: 300 }, dir)
+    try {
+      const d = await deviceLogin(big.api)
+      const data = (await big.api.get(CATALOG, asDevice(d))).env.data
+      const generated = data.dishes.filter((x: any) => /^L\d+$/.test(x.id))
+      expect(generated).toHaveLength(300)
+      expect(new Set(data.dishes.map((x: any) => x.name)).size).toBe(data.dishes.length)
+      for (const g of generated) expect(g.name).toMatch(/^[\u4e00-\u9fa5（）\d号]+$/)
+      expect(data.categories.length).toBeGreaterThan(20)
+      await big.stop()
+
+      big = await startTestCloud({ largeMenu: 0 }, dir)
+      const small = (await big.api.get(CATALOG, asDevice(d))).env.data
+      expect(small.dishes.filter((x: any) => /^L\d+$/.test(x.id))).toEqual([])
+      expect(small.categories.length).toBe(data.categories.length - 20)
+    } finally {
+      await big.remove()
+    }
+  })
+})
