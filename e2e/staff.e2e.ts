@@ -1,0 +1,188 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContextOptions, Page } from 'playwright-core'
+import { useBrowser } from './browser'
+import { DEMO_PASSWORD, hashOf, loggedInKiosk, loginScreen, openKiosk, resetCloud, screen } from './kiosk'
+
+const b = useBrowser()
+
+beforeAll(resetCloud)
+
+/** The layout's hold time for the staff long press. */
+const HOLD_MS = 3000
+
+/** A kiosk logged in on the welcome screen, its clock stopped so a hold lasts exactly as long as a test says. */
+async function kiosk(options?: BrowserContextOptions): Promise<Page> {
+  const page = await b.newPage(options)
+  await page.clock.install()
+  await loggedInKiosk(page)
+  await page.clock.pauseAt(Date.now() + 60_000)
+  return page
+}
+
+const staffCheck = (page: Page) => page.locator('.staff-check')
+const probe = (page: Page) => page.locator('[data-role="probe"]')
+const presses = async (page: Page) => Number(await probe(page).getAttribute('data-presses'))
+
+async function centreOf(page: Page) {
+  const box = (await probe(page).boundingBox())!
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+/** Presses the mouse on the screen's button and keeps it down. */
+async function pressDown(page: Page) {
+  const at = await centreOf(page)
+  await page.mouse.move(at.x, at.y)
+  await page.mouse.down()
+  return at
+}
+
+async function longPress(page: Page) {
+  await pressDown(page)
+  await page.clock.runFor(HOLD_MS)
+  await staffCheck(page).waitFor()
+  await page.mouse.up()
+}
+
+async function goTo(page: Page, hash: string) {
+  await page.evaluate((h) => (location.hash = h), hash)
+}
+
+async function checkStaff(page: Page, account: string, password: string) {
+  const dialog = staffCheck(page)
+  await dialog.locator('[data-role="staff-account"]').fill(account)
+  await dialog.locator('[data-role="staff-password"]').fill(password)
+  await dialog.getByRole('button', { name: '确认' }).click()
+}
+
+describe('staff screens behind the guard', () => {
+  it.each([
+    { hash: '#/settings', loggedIn: true, lands: '#/' },
+    { hash: '#/staff/orders/7', loggedIn: true, lands: '#/' },
+    { hash: '#/settings', loggedIn: false, lands: '#/login' },
+  ])('$hash (logged in: $loggedIn) without a staff check lands on $lands', async ({ hash, loggedIn, lands }) => {
+    const page = await b.newPage()
+    if (loggedIn) {
+      await loggedInKiosk(page)
+      await goTo(page, hash)
+      await expect.poll(() => hashOf(page)).toBe(lands)
+      await screen(page, 'welcome').waitFor()
+    } else {
+      await openKiosk(page, hash)
+      await loginScreen(page).waitFor()
+      expect(hashOf(page)).toBe(lands)
+    }
+  })
+
+  it('shows the not-found screen behind the device login, and goes home from it', async () => {
+    const page = await b.newPage()
+    await openKiosk(page, '#/no/such/screen')
+    await loginScreen(page).waitFor()
+
+    await loggedInKiosk(page)
+    await goTo(page, '#/no/such/screen')
+    await page.getByText('404', { exact: true }).waitFor()
+    await page.getByText('Oops. Nothing here...').waitFor()
+    await page.getByRole('button', { name: 'Go Home' }).click()
+    await screen(page, 'welcome').waitFor()
+    expect(hashOf(page)).toBe('#/')
+  })
+})
+
+describe('staff entry by long press', () => {
+  it('opens the staff check after the hold time, and demo’s password opens settings until a customer screen is shown', async () => {
+    const page = await kiosk()
+    await pressDown(page)
+    await page.clock.runFor(HOLD_MS - 100)
+    expect(await staffCheck(page).count()).toBe(0)
+    await page.clock.runFor(100)
+    await staffCheck(page).waitFor()
+    await page.mouse.up()
+
+    await checkStaff(page, 'demo', DEMO_PASSWORD)
+    await screen(page, 'settings').waitFor()
+    expect(hashOf(page)).toBe('#/settings')
+    expect(await staffCheck(page).count()).toBe(0)
+
+    await goTo(page, '#/shop')
+    await screen(page, 'shop').waitFor()
+    await goTo(page, '#/settings')
+    await expect.poll(() => hashOf(page)).toBe('#/')
+    await screen(page, 'welcome').waitFor()
+  })
+
+  it.each([
+    { who: 'a wrong password', account: 'demo', password: 'wrong-one', message: '账号或密码不正确' },
+    { who: 'staff of another tenant', account: 'other', password: DEMO_PASSWORD, message: '该员工账号不属于本机所在商户' },
+  ])('refuses $who with a message and stays open; cancel closes it', async ({ account, password, message }) => {
+    const page = await kiosk()
+    await longPress(page)
+    await checkStaff(page, account, password)
+    await staffCheck(page).getByRole('alert').getByText(message, { exact: true }).waitFor()
+    expect(hashOf(page)).toBe('#/')
+    expect(await staffCheck(page).locator('[data-role="staff-password"]').inputValue()).toBe('')
+
+    await staffCheck(page).getByRole('button', { name: '取消' }).click()
+    await staffCheck(page).waitFor({ state: 'detached' })
+    await goTo(page, '#/settings')
+    await expect.poll(() => hashOf(page)).toBe('#/')
+  })
+
+  it('also opens from the shop screen, but not from the pay screen', async () => {
+    const page = await kiosk()
+    await goTo(page, '#/shop')
+    await screen(page, 'shop').waitFor()
+    await longPress(page)
+    await staffCheck(page).getByRole('button', { name: '取消' }).click()
+
+    await goTo(page, '#/pay')
+    await screen(page, 'pay').waitFor()
+    await pressDown(page)
+    await page.clock.runFor(HOLD_MS * 2)
+    await page.mouse.up()
+    expect(await staffCheck(page).count()).toBe(0)
+  })
+
+  it.each([
+    { dx: 10, dy: 0, opens: true },
+    { dx: 0, dy: 10, opens: true },
+    { dx: 11, dy: 0, opens: false },
+    { dx: 0, dy: -11, opens: false },
+  ])('a drift of ($dx, $dy) px during the hold opens the check: $opens', async ({ dx, dy, opens }) => {
+    const page = await kiosk()
+    const at = await pressDown(page)
+    await page.mouse.move(at.x + dx, at.y + dy)
+    await page.clock.runFor(HOLD_MS)
+    if (opens) await staffCheck(page).waitFor()
+    await page.mouse.up()
+    expect(await staffCheck(page).count()).toBe(opens ? 1 : 0)
+  })
+
+  it.each([{ input: 'mouse' as const }, { input: 'touch' as const }])(
+    'the $input lift that ends a completed hold does not press the button underneath',
+    async ({ input }) => {
+      const page = await kiosk({ hasTouch: input === 'touch' })
+      // The dialog lets the pointer through here, so that the lift lands on the screen's button;
+      // otherwise the dialog itself would catch it and hide what the detector does.
+      await page.addStyleTag({ content: '.tip-modal { pointer-events: none !important; }' })
+      const at = await centreOf(page)
+      if (input === 'mouse') {
+        await page.mouse.move(at.x, at.y)
+        await page.mouse.down()
+        await page.clock.runFor(HOLD_MS)
+        await staffCheck(page).waitFor()
+        await page.mouse.up()
+      } else {
+        const cdp = await page.context().newCDPSession(page)
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] })
+        await page.clock.runFor(HOLD_MS)
+        await staffCheck(page).waitFor()
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      }
+      // Only that one lift is swallowed: the next tap presses the button. Input is handled in order,
+      // so once this click has counted, a click from the lift would have counted before it.
+      await page.mouse.click(at.x, at.y)
+      await expect.poll(() => presses(page)).toBeGreaterThan(0)
+      expect(await presses(page)).toBe(1)
+    },
+  )
+})
