@@ -38,6 +38,8 @@ export default defineConfig(({ mode }) => {
             name: 'kiosk',
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
+            // One local cloud for the store tests that talk to it over HTTP.
+            globalSetup: ['src/test/cloudSetup.ts'],
           },
         },
         {

@@ -17,7 +17,9 @@ import {
 import type { LineRemarks } from './cartLines'
 import { chooseBill, computeLocalBill } from './bill'
 import { createCartCloud } from './cartCloud'
+import type { CartMemberSession } from './cartCloud'
 import { useCatalogStore } from './catalog'
+import { useSessionStore } from './session'
 import { isMarketPriceDish } from './dishOptions'
 
 /** What the cart reads from the catalog and the member: lookups, so each store is reached only when needed. */
@@ -26,6 +28,8 @@ export interface CartSources {
   fullReduce(): FullReduceSet | null | undefined
   /** The logged-in member's pricing fields; none when no member is logged in. */
   member(): MemberPricing | null | undefined
+  /** The logged-in member's token and id for the cloud order; none when no member is logged in. */
+  memberSession(): CartMemberSession | null | undefined
 }
 
 // No member until the member store connects its profile.
@@ -33,6 +37,7 @@ const DEFAULT_SOURCES: CartSources = {
   dishMap: () => useCatalogStore().dishMap,
   fullReduce: () => useCatalogStore().fullReduce,
   member: () => null,
+  memberSession: () => null,
 }
 
 // A ref, so bills computed before a source was connected are recomputed once it is.
@@ -79,6 +84,8 @@ export const useCartStore = defineStore('cart', () => {
     reprice,
     dishMap: () => sources.value.dishMap(),
     member: () => currentMember(),
+    memberSession: () => sources.value.memberSession() ?? null,
+    diningType: () => useSessionStore().diningType,
   })
 
   const currentMember = () => sources.value.member() ?? null

@@ -1,12 +1,39 @@
 // The cart's cloud side: the write generation and everything that opens, fills or cancels the
 // cloud order. It works on the cart's own state, handed over by the store.
 import type { Ref } from 'vue'
+import { ApiError, apiRequest, isOrderClosedCode, isPartialPayCancelBlocked, makeIdempotencyKey } from '../api'
 import type { Bill, CartLine, DishLookup, MemberPricing } from './cartTypes'
+import { cloudBill } from './bill'
+import { lineCookIds } from './cartPricing'
+import { validateCartLines } from './cartChecks'
+import { fenToYuan } from './catalogNormalize'
+import { checkoutPreview } from './checkoutPreview'
+import { bindMemberToOrder } from './memberApi'
+import { resolveMemberBenefitRows } from './memberRules'
+
+export const CART_EMPTY_TEXT = '购物车为空'
+export const SUBMITTING_TEXT = '正在提交订单，请稍候'
+export const OPEN_FAILED_TEXT = '开单失败'
+
+/** Revoking a partial payment can take the wallet a while. */
+export const CANCEL_PARTIAL_PAY_TIMEOUT_MS = 30_000
 
 export interface CancelOutcome {
   /** The cloud order is gone, or was never there. */
   cancelled: boolean
   revokeFailed: boolean
+}
+
+export interface ClearOptions {
+  /** Empty the cart even when the cloud order could not be cancelled. */
+  forceLocal?: boolean
+}
+
+/** The logged-in member as the order sync needs it; none when no member is logged in. */
+export interface CartMemberSession {
+  /** Empty when the cloud gave none; the member is then not bound to orders. */
+  memberToken: string
+  memberId?: string
 }
 
 export interface CartCloudContext {
@@ -22,7 +49,216 @@ export interface CartCloudContext {
   dishMap(): DishLookup | null | undefined
   /** The logged-in member's pricing fields; none when no member is logged in. */
   member(): MemberPricing | null
+  memberSession(): CartMemberSession | null
+  /** "dineIn" or "takeout", as chosen on the welcome screen. */
+  diningType(): string
 }
+
+// ---------------------------------------------------------------------------
+// Payloads and replies
+
+export interface ComboChildPayload {
+  promotionDishId: string
+  standardId?: string
+  tasteId?: string
+  cookOptionIds?: string[]
+}
+
+export interface DishAddPayload {
+  dishId: string
+  qty: number
+  standardId?: string
+  cookMethodIds?: string[]
+  tasteIds?: string[]
+  addonIds?: string[]
+  comboSelections?: string[]
+  comboChildSelections?: ComboChildPayload[]
+  remark?: string
+  weight?: number
+}
+
+export interface CloudCartLine {
+  lineId: string
+  dishId: string
+  name: string
+  img: string
+  qty: number
+  unitPrice: number
+  originUnitPrice: number
+  lineAmount: number
+  weight?: number
+  optionsText?: string
+}
+
+/** The cloud's bill of the order, in yuan. */
+export interface CloudCartBill {
+  originAmount: number
+  discountAmount: number
+  fullReduceAmount: number
+  memberDiscountAmount: number
+  memberPriceDiscountAmount: number
+  payAmount: number
+  itemCount: number
+}
+
+/** The dish-add reply. The cart's own lines stay what is shown; the kiosk uses the id, bill and flag. */
+export interface CloudCart {
+  orderId: string
+  diningType: string
+  lines: CloudCartLine[]
+  /** None when the reply carried no bill. */
+  bill: CloudCartBill | null
+  locked: boolean
+}
+
+type Raw = Record<string, unknown>
+
+function isRecord(value: unknown): value is Raw {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
+function remarkOf(line: CartLine): string {
+  const presets = (line.options.remarks ?? []).filter((r) => typeof r === 'string' && r !== '').join('，')
+  const custom = typeof line.options.customRemark === 'string' ? line.options.customRemark : ''
+  return [presets, custom]
+    .filter((part) => part.trim() !== '')
+    .join('；')
+    .trim()
+}
+
+export function dishAddPayloadOf(line: CartLine): DishAddPayload {
+  const o = line.options ?? {}
+  const payload: DishAddPayload = { dishId: line.goodsId, qty: line.weigh ? 1 : line.qty }
+  if (o.specId) payload.standardId = o.specId
+  const cookIds = lineCookIds(o).map(String)
+  if (cookIds.length) payload.cookMethodIds = cookIds
+  if (o.tasteId) payload.tasteIds = [o.tasteId]
+  if (o.addonId) payload.addonIds = [o.addonId]
+  if (o.comboSelections?.length) payload.comboSelections = [...o.comboSelections]
+  const children: ComboChildPayload[] = []
+  for (const child of o.comboChildSelections ?? []) {
+    if (!child?.promotionDishId) continue
+    // A child's add-on has no place in the cloud's combo record and is not sent.
+    const entry: ComboChildPayload = { promotionDishId: child.promotionDishId }
+    if (child.specId) entry.standardId = child.specId
+    if (child.tasteId) entry.tasteId = child.tasteId
+    if (child.cookMethodIds?.length) entry.cookOptionIds = [...child.cookMethodIds]
+    children.push(entry)
+  }
+  if (children.length) payload.comboChildSelections = children
+  const remark = remarkOf(line)
+  if (remark) payload.remark = remark
+  if (line.weigh && line.weight !== undefined) payload.weight = line.weight
+  return payload
+}
+
+function cloudCartLineOf(raw: Raw): CloudCartLine {
+  const line: CloudCartLine = {
+    lineId: text(raw.lineId),
+    dishId: text(raw.dishId),
+    name: text(raw.name),
+    img: text(raw.img),
+    qty: numberOf(raw.qty) ?? 0,
+    unitPrice: fenToYuan(raw.unitPrice),
+    originUnitPrice: fenToYuan(raw.originUnitPrice),
+    lineAmount: fenToYuan(raw.lineAmount),
+  }
+  const weight = numberOf(raw.weight)
+  if (weight !== undefined) line.weight = weight
+  if (typeof raw.optionsText === 'string') line.optionsText = raw.optionsText
+  return line
+}
+
+function cloudCartBillOf(raw: Raw): CloudCartBill {
+  return {
+    originAmount: fenToYuan(raw.originAmount),
+    discountAmount: fenToYuan(raw.discountAmount),
+    fullReduceAmount: fenToYuan(raw.fullReduceAmount),
+    memberDiscountAmount: fenToYuan(raw.memberDiscountAmount),
+    memberPriceDiscountAmount: fenToYuan(raw.memberPriceDiscountAmount),
+    payAmount: fenToYuan(raw.payAmount),
+    itemCount: numberOf(raw.itemCount) ?? 0,
+  }
+}
+
+/** A reply without a body is an empty cloud cart. */
+export function normalizeCloudCart(raw: unknown): CloudCart {
+  const r = isRecord(raw) ? raw : {}
+  return {
+    orderId: text(r.orderId),
+    diningType: text(r.diningType),
+    lines: (Array.isArray(r.lines) ? r.lines : []).filter(isRecord).map(cloudCartLineOf),
+    bill: isRecord(r.bill) ? cloudCartBillOf(r.bill) : null,
+    locked: r.locked === true,
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Calls
+
+async function openOrder(diningType: string): Promise<string> {
+  const reply = await apiRequest('/selfcash/order/open', {
+    method: 'POST',
+    body: { diningType },
+    idempotencyKey: makeIdempotencyKey('open'),
+  })
+  return isRecord(reply) ? text(reply.orderId) : ''
+}
+
+async function addDishes(orderId: string, dishes: DishAddPayload[]): Promise<CloudCart> {
+  const reply = await apiRequest('/selfcash/order/dish/add', {
+    method: 'POST',
+    body: { orderId, dishes },
+    idempotencyKey: makeIdempotencyKey('addbatch'),
+  })
+  return normalizeCloudCart(reply)
+}
+
+async function cancelOrder(orderId: string): Promise<void> {
+  await apiRequest('/selfcash/order/cancel', {
+    method: 'POST',
+    body: { orderId },
+    idempotencyKey: makeIdempotencyKey('cancel'),
+  })
+}
+
+async function cancelPartialPay(orderId: string): Promise<void> {
+  await apiRequest('/selfcash/checkout/cancel-partial-pay', {
+    method: 'POST',
+    body: { orderId },
+    idempotencyKey: makeIdempotencyKey('cancelpay'),
+    timeoutMs: CANCEL_PARTIAL_PAY_TIMEOUT_MS,
+  })
+}
+
+function partialPayBlocked(error: unknown): boolean {
+  if (error instanceof ApiError) return isPartialPayCancelBlocked(error.code, error.message)
+  const message = error instanceof Error ? error.message : isRecord(error) ? text(error.message) : ''
+  return isPartialPayCancelBlocked(-1, message)
+}
+
+function orderClosed(error: unknown): boolean {
+  return error instanceof ApiError && isOrderClosedCode(error.code)
+}
+
+const CANCELLED: CancelOutcome = { cancelled: true, revokeFailed: false }
+
+// ---------------------------------------------------------------------------
 
 export function createCartCloud(cart: CartCloudContext) {
   function bumpCloudWriteGen(): void {
@@ -33,25 +269,158 @@ export function createCartCloud(cart: CartCloudContext) {
     return generation === cart.cloudWriteGen.value
   }
 
+  function clearCloudOrder(): void {
+    cart.orderId.value = ''
+    cart.serverBill.value = null
+    cart.locked.value = false
+  }
+
+  // Two cancellations may overlap (a cart change and the welcome screen's leftover order).
+  let revoking = 0
+
+  async function revokeThenCancel(orderId: string): Promise<CancelOutcome> {
+    revoking += 1
+    cart.revokingPay.value = true
+    try {
+      await cancelPartialPay(orderId)
+      try {
+        await cancelOrder(orderId)
+      } catch (error) {
+        // The revoke went through; a cloud that has since closed the order holds nothing open.
+        if (!orderClosed(error)) throw error
+      }
+      return { ...CANCELLED }
+    } catch {
+      return { cancelled: false, revokeFailed: true }
+    } finally {
+      revoking -= 1
+      cart.revokingPay.value = revoking > 0
+    }
+  }
+
   async function tryRevokeThenCancel(orderId: string): Promise<CancelOutcome> {
-    if (!orderId) return { cancelled: true, revokeFailed: false }
-    // Until the cancel call is wired in, an open order is reported as still open, never as gone.
-    return { cancelled: false, revokeFailed: false }
+    if (!orderId) return { ...CANCELLED }
+    try {
+      await cancelOrder(orderId)
+      return { ...CANCELLED }
+    } catch (error) {
+      if (partialPayBlocked(error)) return revokeThenCancel(orderId)
+      if (orderClosed(error)) return { ...CANCELLED }
+      return { cancelled: false, revokeFailed: false }
+    }
   }
 
   /** Every cart change while an order is open ends that order; a running submission is overtaken. */
   async function abandonSubmittedOrder(): Promise<CancelOutcome> {
     bumpCloudWriteGen()
     const id = cart.orderId.value
-    if (!id) return { cancelled: true, revokeFailed: false }
+    if (!id) return { ...CANCELLED }
     const outcome = await tryRevokeThenCancel(id)
-    if (outcome.cancelled && !outcome.revokeFailed) {
-      cart.orderId.value = ''
-      cart.serverBill.value = null
-      cart.locked.value = false
-    }
+    // Another caller may have ended this order, or a new one opened, while the cancel ran.
+    if (outcome.cancelled && !outcome.revokeFailed && cart.orderId.value === id) clearCloudOrder()
     return outcome
   }
 
-  return { bumpCloudWriteGen, isCloudWriteCurrent, tryRevokeThenCancel, abandonSubmittedOrder }
+  async function clear(options: ClearOptions = {}): Promise<CancelOutcome> {
+    // An emptied cart makes any running submission or member bind obsolete.
+    bumpCloudWriteGen()
+    const id = cart.orderId.value
+    const outcome = id ? await tryRevokeThenCancel(id) : { ...CANCELLED }
+    if (!outcome.cancelled && !options.forceLocal) return outcome
+    cart.clearLocal()
+    if (cart.orderId.value === id) cart.orderId.value = ''
+    return outcome
+  }
+
+  function linesToAddPayloads(): DishAddPayload[] {
+    return cart.lines.value.map(dishAddPayloadOf)
+  }
+
+  function applyCloudCart(reply: CloudCart): void {
+    if (reply.orderId) cart.orderId.value = reply.orderId
+    const member = cart.member()
+    const bill = reply.bill
+    // A reply without a bill says nothing about the amount; the kiosk's own bill is shown then.
+    cart.serverBill.value = bill
+      ? cloudBill(
+          bill,
+          resolveMemberBenefitRows(bill.memberDiscountAmount, bill.memberPriceDiscountAmount, member?.benefitType ?? 'none'),
+        )
+      : null
+    cart.locked.value = reply.locked
+  }
+
+  async function submitToCloud(): Promise<string> {
+    if (cart.orderId.value) return cart.orderId.value
+    if (cart.lines.value.length === 0) throw new Error(CART_EMPTY_TEXT)
+    if (cart.submitting.value) throw new Error(SUBMITTING_TEXT)
+    const incomplete = validateCartLines(cart.lines.value, cart.dishMap())
+    if (incomplete) throw new Error(incomplete)
+
+    const generation = cart.cloudWriteGen.value
+    cart.submitting.value = true
+    try {
+      const newId = await openOrder(cart.diningType())
+      if (!newId) throw new Error(OPEN_FAILED_TEXT)
+      const overtaken = async () => {
+        await tryRevokeThenCancel(newId)
+        return cart.orderId.value
+      }
+      if (!isCloudWriteCurrent(generation)) return await overtaken()
+
+      const token = cart.memberSession()?.memberToken
+      if (token) {
+        try {
+          await bindMemberToOrder(newId, token)
+        } catch {
+          // The preview below still names the member.
+        }
+        if (!isCloudWriteCurrent(generation)) return await overtaken()
+      }
+
+      let added: CloudCart
+      try {
+        added = await addDishes(newId, linesToAddPayloads())
+      } catch (error) {
+        // Nobody holds the new order's id any more; end it rather than leave an empty order open.
+        void tryRevokeThenCancel(newId)
+        throw error
+      }
+      if (!isCloudWriteCurrent(generation)) return await overtaken()
+      cart.orderId.value = newId
+
+      const member = cart.memberSession()
+      if (!member) {
+        applyCloudCart(added)
+        return cart.orderId.value
+      }
+      let bill: Bill | null = null
+      try {
+        bill = await checkoutPreview(newId, member.memberId)
+      } catch {
+        bill = null
+      }
+      if (!isCloudWriteCurrent(generation)) {
+        await tryRevokeThenCancel(newId)
+        if (cart.orderId.value === newId) clearCloudOrder()
+        return ''
+      }
+      cart.serverBill.value = bill
+      cart.locked.value = added.locked
+      return cart.orderId.value
+    } finally {
+      cart.submitting.value = false
+    }
+  }
+
+  return {
+    bumpCloudWriteGen,
+    isCloudWriteCurrent,
+    tryRevokeThenCancel,
+    abandonSubmittedOrder,
+    clear,
+    linesToAddPayloads,
+    applyCloudCart,
+    submitToCloud,
+  }
 }

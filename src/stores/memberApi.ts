@@ -1,0 +1,116 @@
+// The member calls and their answers as typed records.
+import { apiRequest } from '../api'
+import type { MemberBenefitType, MemberLoginResult, MemberProfile, MemberRegisterForm, SmsSendResult } from './memberTypes'
+
+export const SMS_COOLDOWN_SECONDS = 60
+
+type Raw = Record<string, unknown>
+
+function isRecord(value: unknown): value is Raw {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+function optionalText(value: unknown): string | undefined {
+  const t = text(value)
+  return t ? t : undefined
+}
+
+function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
+function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : text(value)
+}
+
+/** Only the words count here: a number is not a benefit type in a profile. */
+function benefitTypeOf(value: unknown): MemberBenefitType {
+  if (value === 'discount') return 'discount'
+  if (value === 'memberPrice' || value === 'price') return 'memberPrice'
+  return 'none'
+}
+
+export function normalizeMemberProfile(raw: unknown): MemberProfile | undefined {
+  if (!isRecord(raw)) return undefined
+  const profile: MemberProfile = {
+    account: text(raw.account),
+    name: text(raw.name),
+    level: text(raw.level),
+    discountLabel: text(raw.discountLabel),
+    benefitType: benefitTypeOf(raw.benefitType),
+    hasPassword: raw.hasPassword === true,
+  }
+  const memberId = optionalText(raw.memberId)
+  if (memberId !== undefined) profile.memberId = memberId
+  const rate = numberOf(raw.rate)
+  if (rate !== undefined) profile.rate = rate
+  const phone = optionalText(raw.phone) ?? optionalText(raw.mobile)
+  if (phone !== undefined) profile.phone = phone
+  return profile
+}
+
+export function normalizeLoginResult(raw: unknown): MemberLoginResult {
+  if (!isRecord(raw)) return { ok: false, notFound: false }
+  const result: MemberLoginResult = { ok: raw.ok === true, notFound: raw.notFound === true }
+  const profile = normalizeMemberProfile(raw.profile)
+  if (profile) result.profile = profile
+  if (typeof raw.message === 'string') result.message = raw.message
+  if (typeof raw.memberToken === 'string') result.memberToken = raw.memberToken
+  return result
+}
+
+export function normalizeSmsSendResult(raw: unknown): SmsSendResult {
+  const r = isRecord(raw) ? raw : {}
+  const cooldown = numberOf(r.cooldownSeconds)
+  const result: SmsSendResult = {
+    ok: r.ok !== false,
+    cooldownSeconds: cooldown !== undefined && cooldown > 0 ? cooldown : SMS_COOLDOWN_SECONDS,
+  }
+  if (typeof r.message === 'string') result.message = r.message
+  return result
+}
+
+export async function memberPasswordLogin(account: string, password: string): Promise<MemberLoginResult> {
+  const body: Raw = { account: trimmed(account) }
+  if (password) body.password = password
+  return normalizeLoginResult(await apiRequest('/selfcash/member/login', { method: 'POST', body }))
+}
+
+export async function memberSmsLogin(phone: string, code: string): Promise<MemberLoginResult> {
+  const body = { phone: trimmed(phone), code: trimmed(code) }
+  return normalizeLoginResult(await apiRequest('/selfcash/member/sms/login', { method: 'POST', body }))
+}
+
+export async function memberRegister(form: MemberRegisterForm): Promise<MemberLoginResult> {
+  const { name, phone, gender, birthday, password } = form
+  const body = { name, phone, gender, birthday, password }
+  return normalizeLoginResult(await apiRequest('/selfcash/member/register', { method: 'POST', body }))
+}
+
+export async function sendSmsCode(phone: string): Promise<SmsSendResult> {
+  return normalizeSmsSendResult(await apiRequest('/selfcash/member/sms/send', { method: 'POST', body: { phone: trimmed(phone) } }))
+}
+
+/** None when the cloud answered without a profile. */
+export async function fetchMemberProfile(memberToken: string): Promise<MemberProfile | undefined> {
+  return normalizeMemberProfile(await apiRequest('/selfcash/member/profile', { method: 'GET', memberToken }))
+}
+
+export async function bindMemberToOrder(orderId: string, memberToken: string): Promise<void> {
+  await apiRequest('/selfcash/member/bind', { method: 'POST', body: { orderId }, memberToken })
+}
+
+export async function unbindMemberFromOrder(orderId: string): Promise<void> {
+  await apiRequest('/selfcash/member/unbind', { method: 'POST', body: { orderId } })
+}
