@@ -1,0 +1,20 @@
+// Texts that reach staff unchanged (toasts, dialogs, result lines).
+export const printTexts = {
+  usbListOutsideShell: '仅安卓一体机可用：请安装 APK 后再刷新 USB 设备',
+  testOutsideShell: '仅安卓一体机可用：请安装 APK 到自助结账机后再测打印',
+  printOutsideShell: '仅安卓一体机可用：请安装 APK 到自助结账机后再打印',
+  systemOutsideShell: '仅安卓一体机可用',
+  emptyPayload: '打印数据为空',
+  emptyHost: '打印机 IP 为空',
+  badHost: '打印机 IP 无效',
+  badPort: '打印机端口无效',
+  usbTestFailed: 'USB 测试打印失败',
+  usbPrintFailed: 'USB 打印失败',
+  netPrintFailed: '网口打印失败',
+  netTestFailed: '网口测试打印失败',
+  systemPrintFailed: '系统打印失败',
+  notPrinted: '未执行打印',
+  noPrinter: '无可用打印机，请先在打印机管理中配置',
+  cloudPrinterTest: '云打印机暂不支持本机测试页出票，请保存后使用探活检查在线状态',
+  kindWithoutTest: '当前连接方式不支持测试打印',
+} as const
