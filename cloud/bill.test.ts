@@ -78,6 +78,7 @@ describe('line prices in fen', () => {
     { case: 'charging mode 1 keeps its price', l: line(dish({ price: 200, chargingMode: 1 })), m: discount88, pay: 200, applied: false },
     { case: 'combo keeps its price', l: line(dish({ type: 'combo', price: 6800 })), m: discount88, pay: 6800, applied: false },
     { case: 'market price has no member price', l: line(dish({ tag: 'marketPrice', memberPrice: 100 })), m: memberPrice, pay: 3000, applied: false },
+    { case: 'market price by its tags', l: line(dish({ tag: 'special', tags: ['marketPrice'], memberPrice: 100 })), m: memberPrice, pay: 3000, applied: false },
   ])('$case', ({ l, m, pay, applied }) => {
     const p = priceLine(l, m)
     expect(p.payUnit).toBe(pay)

@@ -21,6 +21,7 @@ export interface BillDish {
   memberPrice?: number
   type?: string
   tag?: string
+  tags?: string[]
   marketPrice?: boolean
   weigh?: boolean
   chargingMode?: number
@@ -106,7 +107,7 @@ function cookOption(dish: BillDish, id: string): BillOption | undefined {
 }
 
 export function isMarketPrice(dish: BillDish): boolean {
-  return dish.marketPrice === true || dish.tag === 'marketPrice'
+  return dish.marketPrice === true || dish.tag === 'marketPrice' || (dish.tags?.includes('marketPrice') ?? false)
 }
 
 export function isWeighed(dish: BillDish): boolean {
