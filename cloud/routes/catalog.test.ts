@@ -192,7 +192,7 @@ describe('barcode resolve', () => {
   })
 
   it.each([
-    { case: 'no code', query: {} },
+    { case: 'no code', query: {} as Record<string, string> },
     { case: 'an empty code', query: { barcode: '  ' } },
     { case: 'an overlong code', query: { barcode: '1'.repeat(65) } },
     { case: 'a code with SQL in it', query: { barcode: "1' OR '1'='1" } },

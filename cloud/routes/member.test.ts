@@ -209,7 +209,7 @@ describe('registration', () => {
 
 describe('member token', () => {
   it.each([
-    { case: 'no token', headers: {}, code: codes.MEMBER_NOT_LOGGED_IN },
+    { case: 'no token', headers: {} as Record<string, string>, code: codes.MEMBER_NOT_LOGGED_IN },
     { case: 'an unknown token', headers: { 'x-member-token': 'x'.repeat(43) }, code: codes.MEMBER_TOKEN_INVALID },
   ])('refuses the profile with $case', async ({ headers, code }) => {
     expect((await cloud.api.get(PROFILE, { ...asDevice(dev), headers })).env.code).toBe(code)
