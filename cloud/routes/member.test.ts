@@ -162,6 +162,30 @@ describe('SMS code login', () => {
     expect((await sendSms('13800000002')).env.code).toBe(codes.SMS_TOO_MANY)
   })
 
+  it('writes the code to the server log, and only when asked to outside test mode', async () => {
+    const lines: string[] = []
+    const log = cloud.ctx.log
+    cloud.ctx.log = (line) => lines.push(line)
+    try {
+      await sendSms('13800000002')
+      expect(lines).toEqual([expect.stringContaining(await lastCode('13800000002'))])
+    } finally {
+      cloud.ctx.log = log
+    }
+
+    const quiet = await startTestCloud({ smsLog: false })
+    try {
+      const quietLines: string[] = []
+      quiet.ctx.log = (line) => quietLines.push(line)
+      const d = await deviceLogin(quiet.api)
+      expect((await quiet.api.post(SMS_SEND, { phone: '13800000002' }, asDevice(d))).env.data.ok).toBe(true)
+      expect(quietLines).toEqual([])
+      expect((await quiet.api.get('/__test/sms/last', { query: { phone: '13800000002' } })).env.code).toBe(codes.NOT_FOUND)
+    } finally {
+      await quiet.remove()
+    }
+  })
+
   it('answers an unknown phone as not found', async () => {
     const r = await cloud.api.post(SMS_LOGIN, { phone: '13900000002', code: '123456' }, asDevice(dev))
     expect(r.env.data).toMatchObject({ ok: false, notFound: true })

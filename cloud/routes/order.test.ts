@@ -109,6 +109,11 @@ describe('order open, dish add, preview, cancel', () => {
     expect(r.env.data.bill.payAmount).toBe(1500)
   })
 
+  it('sells goods known only to the barcode lookup', async () => {
+    const orderId = await orderWith([{ dishId: 'd-g-gum', qty: 2 }])
+    expect((await preview(orderId)).env.data.bill).toMatchObject({ payAmount: 2000, fullReduceEligibleAmount: 0 })
+  })
+
   it('takes the defaults of a dish added without options', async () => {
     const orderId = await openOrder(cloud.api, dev)
     const r = await addDishes(cloud.api, dev, orderId, [
