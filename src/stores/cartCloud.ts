@@ -1,7 +1,15 @@
 // The cart's cloud side: the write generation and everything that opens, fills or cancels the
 // cloud order. It works on the cart's own state, handed over by the store.
 import type { Ref } from 'vue'
-import { ApiError, apiRequest, isOrderClosedCode, isPartialPayCancelBlocked, makeIdempotencyKey } from '../api'
+import {
+  ApiError,
+  CANCEL_FAILED_TEXT,
+  PAY_REVOKE_FAILED_TEXT,
+  apiRequest,
+  isOrderClosedCode,
+  isPartialPayCancelBlocked,
+  makeIdempotencyKey,
+} from '../api'
 import type { Bill, CartLine, DishLookup, MemberPricing } from './cartTypes'
 import { cloudBill } from './bill'
 import { lineCookIds } from './cartPricing'
@@ -350,7 +358,25 @@ export function createCartCloud(cart: CartCloudContext) {
     cart.locked.value = reply.locked
   }
 
+  // What this cart's open order was filled with, to tell a cart changed after a refused cancel.
+  // Remarks are left out: a remark edit leaves the open order alone.
+  let submitted = { orderId: '', lines: '' }
+  const linesText = (payloads: DishAddPayload[]) => JSON.stringify(payloads.map(({ remark: _, ...rest }) => rest))
+
+  /**
+   * A cart change ends the open order; when the cloud refused that, the order still holds the old
+   * lines and must not be paid for the new ones. It is cancelled now, or the submission fails.
+   */
+  async function dropStaleOrder(): Promise<void> {
+    const id = cart.orderId.value
+    const outcome = await tryRevokeThenCancel(id)
+    if (!outcome.cancelled) throw new Error(outcome.revokeFailed ? PAY_REVOKE_FAILED_TEXT : CANCEL_FAILED_TEXT)
+    if (cart.orderId.value === id) clearCloudOrder()
+  }
+
   async function submitToCloud(): Promise<string> {
+    const id = cart.orderId.value
+    if (id && id === submitted.orderId && linesText(linesToAddPayloads()) !== submitted.lines) await dropStaleOrder()
     if (cart.orderId.value) return cart.orderId.value
     if (cart.lines.value.length === 0) throw new Error(CART_EMPTY_TEXT)
     if (cart.submitting.value) throw new Error(SUBMITTING_TEXT)
@@ -378,9 +404,10 @@ export function createCartCloud(cart: CartCloudContext) {
         if (!isCloudWriteCurrent(generation)) return await overtaken()
       }
 
+      const payloads = linesToAddPayloads()
       let added: CloudCart
       try {
-        added = await addDishes(newId, linesToAddPayloads())
+        added = await addDishes(newId, payloads)
       } catch (error) {
         // Nobody holds the new order's id any more; end it rather than leave an empty order open.
         void tryRevokeThenCancel(newId)
@@ -388,6 +415,7 @@ export function createCartCloud(cart: CartCloudContext) {
       }
       if (!isCloudWriteCurrent(generation)) return await overtaken()
       cart.orderId.value = newId
+      submitted = { orderId: newId, lines: linesText(payloads) }
 
       const member = cart.memberSession()
       if (!member) {

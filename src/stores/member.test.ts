@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, apiRequest, isAlreadyRegistered, isMemberNotRegistered } from '../api'
-import { DEMO_MEMBERS, lastSmsCode, loginTestKiosk, type TestKiosk } from '../test/kiosk'
+import { DEMO_MEMBERS, lastSmsCode, loginTestKiosk, watchCloudCalls, type TestKiosk } from '../test/kiosk'
 import { useCartStore } from './cart'
 import { useCatalogStore } from './catalog'
 import type { Dish } from './catalogTypes'
@@ -23,20 +23,8 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const realFetch = globalThis.fetch
-
-/** Calls the test sees on their way to the cloud; `before` runs just before one is sent. */
 function watchCalls(before?: (path: string, body: unknown) => void) {
-  const sent: Array<{ path: string; body: unknown; headers: Record<string, string> }> = []
-  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = new URL(String(input))
-    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined
-    const path = url.pathname.replace(/^\/app-api/, '')
-    sent.push({ path, body, headers: { ...(init?.headers as Record<string, string>) } })
-    before?.(path, body)
-    return realFetch(input, init)
-  })
-  return { sent, paths: () => sent.map((s) => s.path) }
+  return watchCloudCalls(before && ((call) => before(call.path, call.body)))
 }
 
 async function failure(run: Promise<unknown>): Promise<ApiError> {

@@ -125,3 +125,39 @@ export async function loginTestKiosk(cloudUrl = sharedCloudUrl(), staff = DEMO_S
   kiosk.use()
   return kiosk
 }
+
+export interface SeenCall {
+  /** The API path without /app-api and without the query. */
+  path: string
+  body: unknown
+  headers: Record<string, string>
+}
+
+/**
+ * Records the kiosk's calls on their way to the cloud (they still go there); `before` runs just
+ * before one is sent, so a test can change the kiosk's state while the call is in flight. A
+ * promise it returns is waited for before the call goes out.
+ */
+export function watchCloudCalls(before?: (call: SeenCall) => unknown) {
+  const realFetch = globalThis.fetch
+  const sent: SeenCall[] = []
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = new URL(String(input instanceof Request ? input.url : input))
+    // The test's own calls to the test routes are not the kiosk's.
+    if (!url.pathname.startsWith('/app-api/')) return realFetch(input, init)
+    const call: SeenCall = {
+      path: url.pathname.replace(/^\/app-api/, ''),
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+      headers: { ...(init?.headers as Record<string, string> | undefined) },
+    }
+    sent.push(call)
+    const ready = before?.(call)
+    return ready instanceof Promise ? ready.then(() => realFetch(input, init)) : realFetch(input, init)
+  })
+  return {
+    sent,
+    paths: () => sent.map((c) => c.path),
+    to: (path: string) => sent.filter((c) => c.path === path),
+    restore: () => spy.mockRestore(),
+  }
+}
