@@ -5,6 +5,7 @@ import { createSimDevice } from './kioskDevice'
 import { createSimSound } from './kioskSound'
 import { createSimApp, createSimBoot } from './kioskBoot'
 import { createSimFilesystem, indexedDbPersistence, memoryPersistence } from './filesystem'
+import { createSimPrinter } from './printer'
 
 // KioskPrinter and KioskUpgrade are not simulated yet: the bridge fails their calls with a clear
 // message. Each simulated plug-in lives in its own file and is added to the table below.
@@ -42,6 +43,7 @@ export function startShellSimulator(): ShellSimulator {
     KioskBoot: journaled(journal, 'KioskBoot', createSimBoot()),
     App: journaled(journal, 'App', createSimApp()),
     Filesystem: journaled(journal, 'Filesystem', files),
+    KioskPrinter: journaled(journal, 'KioskPrinter', createSimPrinter({ journal })),
   }
   journal.shell = kioskShell
   window.__kioskSim = journal
