@@ -109,3 +109,26 @@ export {
 } from './bill'
 export type { CloudBillAmounts, MemberRowsKept } from './bill'
 export type { CancelOutcome } from './cartCloud'
+export {
+  dishAddPayloadOf,
+  normalizeCloudCart,
+  CART_EMPTY_TEXT,
+  SUBMITTING_TEXT,
+  OPEN_FAILED_TEXT,
+  CANCEL_PARTIAL_PAY_TIMEOUT_MS,
+} from './cartCloud'
+export type {
+  ClearOptions,
+  CartMemberSession,
+  DishAddPayload,
+  ComboChildPayload,
+  CloudCart,
+  CloudCartLine,
+  CloudCartBill,
+} from './cartCloud'
+export { checkoutPreview, billFromCloud, PREVIEW_WITHOUT_ORDER_TEXT } from './checkoutPreview'
+export { useMemberStore } from './member'
+export { sendSmsCode, normalizeMemberProfile, normalizeLoginResult, normalizeSmsSendResult, SMS_COOLDOWN_SECONDS } from './memberApi'
+export { maskMemberPhone, resolveMemberBenefitRows } from './memberRules'
+export type { MaskableMember } from './memberRules'
+export type { MemberProfile, MemberBenefitType, MemberLoginResult, SmsSendResult, MemberRegisterForm } from './memberTypes'
