@@ -192,6 +192,7 @@ describe('simulated KioskPrinter: network reachability', () => {
     { host: '8.8.8.8', connected: false },
     { host: '10.0.0.256', connected: false },
     { host: 'printer.example.com', connected: false },
+    { host: 'constructor', connected: false },
   ])('probes $host: $connected', async ({ host, connected }) => {
     const { printer } = simPrinter()
     expect((await printer.probeNetwork({ host, port: 9100 })).connected).toBe(connected)

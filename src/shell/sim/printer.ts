@@ -102,7 +102,8 @@ interface SimPrinterState {
 }
 
 function freshState(): SimPrinterState {
-  return { fault: null, faultAfter: 0, usbPrinters: 2, granted: [], hosts: {}, jobs: [], nextJobId: 1 }
+  // Host names are keys: no prototype, so "constructor" is a host like any other.
+  return { fault: null, faultAfter: 0, usbPrinters: 2, granted: [], hosts: Object.create(null), jobs: [], nextJobId: 1 }
 }
 
 function readState(storage: SimStorage | null): SimPrinterState {
@@ -251,7 +252,7 @@ export function createSimPrinter(env: SimPrinterEnvironment = {}): KioskPrinterP
 
   function reachable(host: string): boolean {
     if (activeFault() === 'offline') return false
-    return state.hosts[host] ?? isPrivateHost(host)
+    return typeof state.hosts[host] === 'boolean' ? state.hosts[host] : isPrivateHost(host)
   }
 
   function networkTarget(target: NetworkPrinterTarget): { host: string; port: number } {
@@ -350,6 +351,7 @@ export function createSimPrinter(env: SimPrinterEnvironment = {}): KioskPrinterP
     },
     reset() {
       Object.assign(state, freshState())
+      noViewerNoted = false
       save()
     },
   }
