@@ -66,7 +66,7 @@ export async function printRaw(payloadBase64: unknown, deviceKey?: unknown): Pro
   if (!payload) return failure(printTexts.emptyPayload, 'web')
   const key = validDeviceKey(deviceKey)
   // Without a key the shell picks the built-in module.
-  const options = (key ? { payloadBase64: payload, deviceKey: key } : { payloadBase64: payload }) as PrintRawOptions
+  const options: PrintRawOptions = key ? { payloadBase64: payload, deviceKey: key } : { payloadBase64: payload }
   return callShell(() => KioskPrinter.printRaw(options), printTexts.usbPrintFailed, 'usb')
 }
 

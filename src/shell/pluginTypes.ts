@@ -80,7 +80,8 @@ export interface PrintResult {
 export interface PrintRawOptions {
   /** ESC/POS bytes in Base64, sent unchanged. */
   payloadBase64: string
-  deviceKey: string
+  /** Left out for the built-in printer module. */
+  deviceKey?: string
 }
 
 export interface PrintTestOptions {

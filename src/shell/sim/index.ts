@@ -7,8 +7,8 @@ import { createSimApp, createSimBoot } from './kioskBoot'
 import { createSimFilesystem, indexedDbPersistence, memoryPersistence } from './filesystem'
 import { createSimPrinter } from './printer'
 
-// KioskPrinter and KioskUpgrade are not simulated yet: the bridge fails their calls with a clear
-// message. Each simulated plug-in lives in its own file and is added to the table below.
+// KioskUpgrade is not simulated yet: the bridge fails its calls with a clear message.
+// Each simulated plug-in lives in its own file and is added to the table below.
 
 function browserStorage(): Storage | null {
   try {
