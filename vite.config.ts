@@ -37,6 +37,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'kiosk',
             include: ['src/**/*.test.ts'],
+            benchmark: { include: ['src/**/*.bench.ts'] },
             environment: 'happy-dom',
             // One local cloud for the store tests that talk to it over HTTP.
             globalSetup: ['src/test/cloudSetup.ts'],
@@ -47,6 +48,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'cloud',
             include: ['cloud/**/*.test.ts'],
+            benchmark: { include: ['cloud/**/*.bench.ts'] },
             environment: 'node',
             pool: 'forks',
           },

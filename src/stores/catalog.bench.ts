@@ -42,3 +42,10 @@ describe('search over 1500 dishes, six queries', () => {
 describe('one keystroke over 1500 dishes', () => {
   bench('pinyin-pro, cached', () => void filterDishes(MENU, 'hsr'), { setup: () => installPinyinConverter(pinyinPro) })
 })
+
+// The figure quoted for a large menu: 1000 dishes, a two-letter initials query.
+const MENU_1000 = MENU.slice(0, 1000)
+describe('two-letter initials over 1000 dishes', () => {
+  bench('pinyin-pro, cached', () => void filterDishes(MENU_1000, 'hs'), { setup: () => installPinyinConverter(pinyinPro) })
+  bench('fallback table, cached', () => void filterDishes(MENU_1000, 'hs'), { setup: () => installPinyinConverter(null) })
+})

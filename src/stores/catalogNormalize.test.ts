@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
 import { fenToYuan, normalizeCatalog, normalizeDish } from './catalogNormalize'
 import type { Dish } from './catalogTypes'
 
@@ -323,5 +324,40 @@ describe('catalog', () => {
       },
       version: 'v7',
     })
+  })
+})
+
+describe('catalog answers of any shape', () => {
+  // Whatever the cloud sends, loading never throws and every amount comes out as a finite number.
+  const anyValue = fc.oneof(fc.jsonValue(), fc.constant(undefined), fc.constant(Number.NaN), fc.constant(Infinity))
+  const dishLike = fc.dictionary(
+    fc.constantFrom('id', 'cat', 'name', 'img', 'barcode', 'price', 'originPrice', 'memberPrice', 'type', 'tag', 'tags',
+      'marketPrice', 'discount', 'soldOut', 'stock', 'weigh', 'unit', 'minBuyQty', 'chargingMode', 'dishTypeCategories',
+      'specs', 'cookMethods', 'cookGroups', 'tastes', 'addons', 'remarkOptions', 'combo'),
+    anyValue,
+  )
+  const catalogLike = fc.record(
+    {
+      store: anyValue,
+      categories: fc.oneof(anyValue, fc.array(anyValue)),
+      dishes: fc.oneof(anyValue, fc.array(fc.oneof(dishLike, anyValue), { maxLength: 8 })),
+      promoBanners: anyValue,
+      fullReduce: fc.oneof(anyValue, fc.dictionary(fc.constantFrom('enabled', 'title', 'rules', 'excludeSysDishTypes'), anyValue)),
+      version: anyValue,
+    },
+    { requiredKeys: [] },
+  )
+
+  it('normalises without throwing and with finite prices', () => {
+    fc.assert(
+      fc.property(fc.oneof(catalogLike, anyValue), (raw) => {
+        const catalog = normalizeCatalog(raw)
+        for (const d of catalog.dishes) {
+          expect(typeof d.id).toBe('string')
+          expect(Number.isFinite(d.price)).toBe(true)
+        }
+      }),
+      { numRuns: 300 },
+    )
   })
 })
