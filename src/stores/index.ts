@@ -132,3 +132,27 @@ export { sendSmsCode, normalizeMemberProfile, normalizeLoginResult, normalizeSms
 export { maskMemberPhone, resolveMemberBenefitRows } from './memberRules'
 export type { MaskableMember } from './memberRules'
 export type { MemberProfile, MemberBenefitType, MemberLoginResult, SmsSendResult, MemberRegisterForm } from './memberTypes'
+export { useOrderStore } from './order'
+export {
+  payCodeChannel,
+  payCodeOf,
+  scanPayResultOf,
+  fetchPickupNo,
+  SCAN_PAY_PATH,
+  SCAN_PAY_CONFIRM_PATH,
+  STORED_PAY_PATH,
+  PICKUP_NO_PATH,
+  PRINT_AFTER_SETTLE_PATH,
+} from './orderApi'
+export { querySettledByPickupNo, recoverScanPayUnknown, waitForPickupNo, printAfterSettle, orderTimingHooks } from './orderPay'
+export {
+  PayResultUnknownError,
+  PAY_RESULT_UNKNOWN_TEXT,
+  PAY_CODE_UNKNOWN_TEXT,
+  PAY_RUNNING_TEXT,
+  NO_ORDER_TO_PAY_TEXT,
+  MEMBER_LOGIN_FIRST_TEXT,
+  STORED_BALANCE_LOW_TEXT,
+  PAY_COUNTDOWN_SECONDS,
+} from './orderTypes'
+export type { PayChannel, ScanPayChannel, ScanPayCode, ScanPayResult, SettledCheck, SettledOrder } from './orderTypes'

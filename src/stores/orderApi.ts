@@ -1,0 +1,162 @@
+// The checkout's cloud calls and their replies as typed records.
+import { apiRequest, makeIdempotencyKey, scanPayConfirmKey } from '../api'
+import { readPrintDispatch } from '../printing'
+import type { PrintDispatch } from '../printing'
+import {
+  CONFIRM_BAD_CHANNEL_TEXT,
+  CONFIRM_NO_ORDER_TEXT,
+  CONFIRM_NO_TRADE_NO_TEXT,
+  CONFIRM_TIMEOUT_MS,
+  MEMBER_LOGIN_FIRST_TEXT,
+  NO_ORDER_TO_PAY_TEXT,
+  SCAN_PAY_TIMEOUT_MS,
+  STORED_BALANCE_LOW_TEXT,
+  STORED_PAY_TIMEOUT_MS,
+} from './orderTypes'
+import type { PayChannel, ScanPayChannel, ScanPayCode, ScanPayResult } from './orderTypes'
+
+export const SCAN_PAY_PATH = '/selfcash/checkout/scan-pay'
+export const SCAN_PAY_CONFIRM_PATH = '/selfcash/checkout/scan-pay/confirm'
+export const STORED_PAY_PATH = '/selfcash/checkout/pay-member'
+export const PICKUP_NO_PATH = '/selfcash/checkout/pickup-no'
+export const PRINT_AFTER_SETTLE_PATH = '/selfcash/staff/order/print-after-settle'
+
+type Raw = Record<string, unknown>
+
+function isRecord(value: unknown): value is Raw {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
+/** WeChat codes start 10 to 15, Alipay codes 25 to 30; both are 16 to 24 digits. */
+export function payCodeChannel(code: unknown): ScanPayChannel | null {
+  const trimmed = typeof code === 'string' ? code.trim() : ''
+  if (!/^\d{16,24}$/.test(trimmed)) return null
+  const head = Number(trimmed.slice(0, 2))
+  if (head >= 10 && head <= 15) return 'wechat'
+  if (head >= 25 && head <= 30) return 'alipay'
+  return null
+}
+
+export function payCodeOf(channel: PayChannel | undefined | null): ScanPayCode | undefined {
+  if (channel === 'wechat') return 5
+  if (channel === 'alipay') return 2
+  return undefined
+}
+
+function scanChannelOf(value: unknown): ScanPayChannel | undefined {
+  return value === 'wechat' || value === 'alipay' ? value : undefined
+}
+
+/**
+ * A scan-pay or confirm reply. Settled unless the reply says otherwise: the cloud answers success
+ * only for a payment it has taken or is still confirming.
+ */
+export function scanPayResultOf(raw: unknown, orderPaid: string, inferred?: PayChannel | null): ScanPayResult {
+  const r = isRecord(raw) ? raw : {}
+  const confirming = r.confirming === true
+  const result: ScanPayResult = {
+    orderId: text(r.orderId) || orderPaid,
+    settled: !(r.settled === false || confirming),
+    confirming,
+  }
+  const pickupNo = text(r.pickupNo)
+  if (pickupNo) result.pickupNo = pickupNo
+  const channel = scanChannelOf(r.payChannel) ?? scanChannelOf(inferred)
+  if (channel) {
+    result.payChannel = channel
+    result.payCode = payCodeOf(channel)
+  }
+  const fen = numberOf(r.payAmount)
+  if (fen !== undefined) result.payAmount = fen / 100
+  const tradeNo = text(r.payOrderNo)
+  if (tradeNo) result.payOrderNo = tradeNo
+  return result
+}
+
+function memberHeader(memberToken: string | undefined) {
+  return memberToken ? { memberToken } : {}
+}
+
+export async function requestScanPay(orderId: string, authCode: string, channel: ScanPayChannel, memberToken?: string): Promise<ScanPayResult> {
+  if (!orderId) throw new Error(NO_ORDER_TO_PAY_TEXT)
+  const reply = await apiRequest(SCAN_PAY_PATH, {
+    method: 'POST',
+    body: { orderId, authCode: authCode.trim() },
+    ...memberHeader(memberToken),
+    idempotencyKey: makeIdempotencyKey('scanpay'),
+    timeoutMs: SCAN_PAY_TIMEOUT_MS,
+  })
+  return scanPayResultOf(reply, orderId, channel)
+}
+
+export async function requestScanPayConfirm(
+  orderId: string,
+  outTradeNo: string,
+  payCode: number | undefined,
+  memberToken?: string,
+): Promise<ScanPayResult> {
+  if (!orderId) throw new Error(CONFIRM_NO_ORDER_TEXT)
+  if (!outTradeNo) throw new Error(CONFIRM_NO_TRADE_NO_TEXT)
+  if (payCode !== 2 && payCode !== 5) throw new Error(CONFIRM_BAD_CHANNEL_TEXT)
+  const reply = await apiRequest(SCAN_PAY_CONFIRM_PATH, {
+    method: 'POST',
+    body: { orderId, outTradeNo, payCode },
+    ...memberHeader(memberToken),
+    idempotencyKey: scanPayConfirmKey(outTradeNo),
+    timeoutMs: CONFIRM_TIMEOUT_MS,
+  })
+  return scanPayResultOf(reply, orderId, payCode === 5 ? 'wechat' : 'alipay')
+}
+
+/** A reply that leaves the order unsettled fails with the balance text; nothing was charged. */
+export async function requestStoredPay(orderId: string, memberToken: string, payPassword?: string): Promise<ScanPayResult> {
+  if (!orderId) throw new Error(NO_ORDER_TO_PAY_TEXT)
+  if (!memberToken) throw new Error(MEMBER_LOGIN_FIRST_TEXT)
+  const body: Raw = { orderId }
+  if (payPassword) body.payPassword = payPassword
+  const reply = await apiRequest(STORED_PAY_PATH, {
+    method: 'POST',
+    body,
+    memberToken,
+    idempotencyKey: makeIdempotencyKey('mempay'),
+    timeoutMs: STORED_PAY_TIMEOUT_MS,
+  })
+  const r = isRecord(reply) ? reply : {}
+  if (r.settled === false) throw new Error(STORED_BALANCE_LOW_TEXT)
+  const result: ScanPayResult = { orderId: text(r.orderId) || orderId, settled: true, confirming: false, payChannel: 'stored' }
+  const pickupNo = text(r.pickupNo)
+  if (pickupNo) result.pickupNo = pickupNo
+  const fen = numberOf(r.payAmount)
+  if (fen !== undefined) result.payAmount = fen / 100
+  const tradeNo = text(r.payOrderNo)
+  if (tradeNo) result.payOrderNo = tradeNo
+  return result
+}
+
+/** The pickup number, none while the order is not settled. */
+export async function fetchPickupNo(orderId: string): Promise<string | null> {
+  if (!orderId) return null
+  const reply = await apiRequest(PICKUP_NO_PATH, { query: { orderId } })
+  // The number itself is the reply; a record carrying it is read the same way.
+  const value = text(isRecord(reply) ? reply.pickupNo : reply).trim()
+  return value || null
+}
+
+export async function requestPrintAfterSettle(orderId: string): Promise<PrintDispatch> {
+  return readPrintDispatch(await apiRequest(PRINT_AFTER_SETTLE_PATH, { method: 'POST', body: { orderId } }))
+}

@@ -1,0 +1,150 @@
+// Settling payments whose answer is late or unclear: the confirm polling, the pickup number as proof
+// of payment, and the receipt after settlement.
+import { ApiError, ORDER_SETTLED_CODE, isOrderClosedCode, isTransientApiError } from '../api'
+import { reportPrintTask, runPrintTasks } from '../printing'
+import { fetchPickupNo, requestPrintAfterSettle, requestScanPayConfirm } from './orderApi'
+import {
+  CONFIRM_POLL_EVERY_MS,
+  CONFIRM_POLL_MS,
+  PICKUP_POLL_EVERY_MS,
+  PICKUP_POLL_MS,
+  PayResultUnknownError,
+  payConfirmTimeUpText,
+  payNotConfirmedText,
+} from './orderTypes'
+import type { PayChannel, ScanPayCode, ScanPayResult, SettledCheck } from './orderTypes'
+
+/**
+ * The clock of the checkout's waits and limits. Tests put a virtual one in its place, so the 18 s
+ * polls and the 8 s and 20 s limits run without waiting.
+ */
+export const orderTimingHooks = {
+  now(): number {
+    return Date.now()
+  },
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms))
+  },
+  /** Settles after `ms` unless cancelled first. */
+  limit(ms: number): { expired: Promise<void>; cancel(): void } {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const expired = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms)
+    })
+    return { expired, cancel: () => clearTimeout(timer) }
+  },
+}
+
+const TIMED_OUT: unique symbol = Symbol('timed out')
+
+/** The work's value, or `TIMED_OUT` when the limit passes first (the work keeps running). */
+export async function withinLimit<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  const limit = orderTimingHooks.limit(ms)
+  try {
+    return await Promise.race([work, limit.expired.then((): typeof TIMED_OUT => TIMED_OUT)])
+  } finally {
+    limit.cancel()
+  }
+}
+
+export function isTimedOut(value: unknown): value is typeof TIMED_OUT {
+  return value === TIMED_OUT
+}
+
+function isSettledCode(error: unknown): boolean {
+  return error instanceof ApiError && error.code === ORDER_SETTLED_CODE
+}
+
+/**
+ * Polls the pickup number, the cloud's proof that the order is paid. None when it does not appear
+ * in time; an order the cloud has closed or does not know ends the wait with that error.
+ */
+export async function waitForPickupNo(orderId: string): Promise<SettledCheck | null> {
+  if (!orderId) return null
+  const deadline = orderTimingHooks.now() + PICKUP_POLL_MS
+  while (orderTimingHooks.now() < deadline) {
+    try {
+      const pickupNo = await fetchPickupNo(orderId)
+      if (pickupNo) return { settled: true, pickupNo }
+    } catch (error) {
+      if (isSettledCode(error)) return { settled: true, pickupNo: '' }
+      if (error instanceof ApiError && isOrderClosedCode(error.code)) throw error
+    }
+    await orderTimingHooks.sleep(PICKUP_POLL_EVERY_MS)
+  }
+  return null
+}
+
+/**
+ * After a payment call whose answer was lost: paid when the pickup number shows it, otherwise
+ * unclear. A closed order also stays unclear here, as the charge may have gone through before.
+ */
+export async function recoverScanPayUnknown(orderId: string, channel?: PayChannel | null): Promise<ScanPayResult> {
+  let found: SettledCheck | null = null
+  try {
+    found = await waitForPickupNo(orderId)
+  } catch {
+    found = null
+  }
+  if (!found) throw new PayResultUnknownError(undefined, { orderId })
+  const result: ScanPayResult = { orderId, settled: true, confirming: false }
+  if (found.pickupNo) result.pickupNo = found.pickupNo
+  if (channel) result.payChannel = channel
+  return result
+}
+
+/** One look: settled with the number, settled without it, or not settled (also on any failure). */
+export async function querySettledByPickupNo(orderId: string): Promise<SettledCheck> {
+  if (!orderId) return { settled: false, pickupNo: '' }
+  try {
+    const pickupNo = await fetchPickupNo(orderId)
+    return pickupNo ? { settled: true, pickupNo } : { settled: false, pickupNo: '' }
+  } catch (error) {
+    return { settled: isSettledCode(error), pickupNo: '' }
+  }
+}
+
+/**
+ * Asks the cloud about a payment the wallet is still confirming, every second for 18 s. Every try
+ * carries the same idempotency key, so the cloud settles the trade once however often it is asked.
+ */
+export async function pollScanPayConfirm(
+  orderId: string,
+  tradeNo: string,
+  payCode: ScanPayCode,
+  memberToken?: string,
+): Promise<ScanPayResult> {
+  const deadline = orderTimingHooks.now() + CONFIRM_POLL_MS
+  while (orderTimingHooks.now() < deadline) {
+    let result: ScanPayResult
+    try {
+      result = await requestScanPayConfirm(orderId, tradeNo, payCode, memberToken)
+    } catch (error) {
+      // The order got paid meanwhile (another confirm, the wallet's notice): a success, not a failure.
+      if (isSettledCode(error)) return { ...(await recoverScanPayUnknown(orderId, payCode === 5 ? 'wechat' : 'alipay')), payOrderNo: tradeNo }
+      if (!isTransientApiError(error)) throw error
+      await orderTimingHooks.sleep(CONFIRM_POLL_EVERY_MS)
+      continue
+    }
+    if (result.settled) return result
+    if (!result.confirming) throw new PayResultUnknownError(payNotConfirmedText(tradeNo), { orderId, payOrderNo: tradeNo })
+    await orderTimingHooks.sleep(CONFIRM_POLL_EVERY_MS)
+  }
+  throw new PayResultUnknownError(payConfirmTimeUpText(tradeNo), { orderId, payOrderNo: tradeNo })
+}
+
+/**
+ * The receipt of a settled order: the cloud answers with print tasks (or hands the job to the main
+ * cashier), the printer bridge prints them and each outcome goes back to the cloud. Never fails.
+ */
+export async function printAfterSettle(orderId: string): Promise<void> {
+  if (!orderId) return
+  try {
+    const dispatch = await requestPrintAfterSettle(orderId)
+    // "mainPos" without tasks: the main cashier prints. No tasks at all: no printer for the receipt.
+    if (dispatch.tasks.length === 0) return
+    await runPrintTasks(dispatch.tasks, reportPrintTask)
+  } catch (error) {
+    console.warn('[print-after-settle] ', error)
+  }
+}
