@@ -14,10 +14,12 @@ export interface CloudContext {
   loginGuard: LoginGuard
   /** Failed member logins, per tenant and account. */
   memberGuard: LoginGuard
+  /** Wrong stored-value pay passwords, per member. */
+  payGuard: LoginGuard
   /** SMS codes sent, kept only in test mode. */
   smsOutbox: SmsOutbox
   /** A line in the server log (stderr; stdout carries only the listening line). */
   log(line: string): void
-  /** Empties the database and seeds the demo data again (also resets clock, faults, login throttles, SMS outbox). */
+  /** Empties the database and seeds the demo data again (also resets clock, faults, login and pay-password throttles, SMS outbox). */
   reseed(): void
 }

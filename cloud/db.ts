@@ -247,6 +247,129 @@ const migrations: string[] = [
   );
   CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_at);
   `,
+  `
+  -- Wallet trades of scanned pay codes. A pay code is used once (auth_code is unique). state:
+  -- paying (the customer is confirming on the phone) -> settled | closed (cancelled on the phone) |
+  -- revoked (left unpaid, revoked by the wallet) | reversed (closed by us: order cancelled or another
+  -- code scanned); charged (money taken, settlement arrives at settle_at) -> settled | refunded;
+  -- failed (gateway failure, nothing taken); declined.
+  CREATE TABLE pay_trades (
+    out_trade_no TEXT PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES orders(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    channel TEXT NOT NULL CHECK (channel IN ('wechat', 'alipay')),
+    auth_code TEXT NOT NULL UNIQUE,
+    amount INTEGER NOT NULL,
+    behaviour TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('paying', 'charged', 'settled', 'closed', 'revoked', 'reversed', 'failed', 'declined', 'refunded')),
+    polls INTEGER NOT NULL DEFAULT 0,
+    refusals INTEGER NOT NULL DEFAULT 0,
+    settle_at INTEGER,
+    began_at INTEGER NOT NULL,
+    ended_at INTEGER
+  );
+  CREATE INDEX pay_trades_by_order ON pay_trades(order_id);
+  CREATE INDEX pay_trades_by_state ON pay_trades(state, began_at);
+
+  -- Money actually taken, by a wallet or from a stored-value balance. An order never has two live
+  -- charges; a revoked charge was given back.
+  CREATE TABLE charges (
+    id INTEGER PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES orders(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    channel TEXT NOT NULL CHECK (channel IN ('wechat', 'alipay', 'stored')),
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    out_trade_no TEXT NOT NULL UNIQUE,
+    auth_code TEXT,
+    member_id INTEGER REFERENCES members(id),
+    charged_at INTEGER NOT NULL,
+    revoked INTEGER NOT NULL DEFAULT 0,
+    revoked_at INTEGER
+  );
+  CREATE UNIQUE INDEX charges_one_live_per_order ON charges(order_id) WHERE revoked = 0;
+
+  -- Printers of a store: the kiosk's own (owner 'kiosk') and those of the main cashier POS.
+  CREATE TABLE printers (
+    id TEXT PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    owner TEXT NOT NULL CHECK (owner IN ('kiosk', 'mainPos')),
+    name TEXT NOT NULL,
+    connection_type TEXT NOT NULL CHECK (connection_type IN ('cloud', 'network', 'bluetooth', 'usb', 'builtin')),
+    paper_width TEXT NOT NULL CHECK (paper_width IN ('58mm', '80mm')),
+    enabled INTEGER NOT NULL DEFAULT 1,
+    connected INTEGER NOT NULL DEFAULT 0,
+    connected_at INTEGER,
+    sn TEXT,
+    ip TEXT,
+    device_key TEXT,
+    usage_config_json TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX printers_by_store ON printers(store_id, owner, created_at);
+
+  CREATE TABLE print_sources (
+    store_id INTEGER PRIMARY KEY REFERENCES stores(id),
+    mode TEXT NOT NULL CHECK (mode IN ('mainPos', 'manual')),
+    main_pos_name TEXT NOT NULL,
+    main_pos_online INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  -- Print tasks handed to a kiosk; status follows the kiosk's reports.
+  CREATE TABLE print_tasks (
+    id TEXT PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    order_id TEXT,
+    printer_id TEXT,
+    printer_name TEXT NOT NULL,
+    ticket TEXT NOT NULL,
+    channel TEXT NOT NULL,
+    printer_addr TEXT NOT NULL,
+    copies INTEGER NOT NULL,
+    bytes INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('sent', 'printed', 'failed')),
+    fail_reason TEXT,
+    created_at INTEGER NOT NULL,
+    reported_at INTEGER
+  );
+  CREATE INDEX print_tasks_by_order ON print_tasks(store_id, order_id);
+
+  CREATE TABLE print_reports (
+    id INTEGER PRIMARY KEY,
+    task_id TEXT NOT NULL,
+    store_id INTEGER NOT NULL,
+    device_row_id INTEGER,
+    success INTEGER NOT NULL,
+    fail_reason TEXT,
+    reported_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE printer_checks (
+    id INTEGER PRIMARY KEY,
+    printer_id TEXT NOT NULL,
+    store_id INTEGER NOT NULL,
+    device_row_id INTEGER,
+    connected INTEGER NOT NULL,
+    checked_at INTEGER NOT NULL
+  );
+
+  -- What the virtual printer received: from kiosks (source 'kiosk') or printed by the cloud itself
+  -- for the main POS or a cloud printer.
+  CREATE TABLE sim_printer_jobs (
+    id INTEGER PRIMARY KEY,
+    received_at INTEGER NOT NULL,
+    source TEXT NOT NULL,
+    target TEXT NOT NULL,
+    device_key TEXT,
+    host TEXT,
+    port INTEGER,
+    test INTEGER NOT NULL,
+    label TEXT,
+    payload TEXT NOT NULL
+  );
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -32,20 +32,35 @@ export function idempotencyKeyOf(req: FastifyRequest): string | null {
   return key
 }
 
+export interface IdempotentOptions<T> {
+  /** What the repeat is compared by instead of the whole body, e.g. the body without a password. */
+  fingerprint?: unknown
+  /**
+   * The form of an outcome that is kept for repeats, or null when the outcome is not final (a
+   * payment still being confirmed) and a repeat must be judged afresh. Default: every outcome as is.
+   */
+  keep?: (outcome: T) => { stored: unknown } | null
+  /** The outcome answered to a repeat, from the kept form. Default: the kept form itself. */
+  replay?: (stored: unknown) => T
+}
+
 /**
  * Runs `write` (which must be synchronous) in one transaction with storing its answer, so the write
  * and the stored answer are kept or lost together.
  */
-export function idempotent<T>(ctx: CloudContext, req: FastifyRequest, reply: FastifyReply, write: () => T): T {
+export function idempotent<T>(ctx: CloudContext, req: FastifyRequest, reply: FastifyReply, write: () => T, options: IdempotentOptions<T> = {}): T {
   const { db, clock } = ctx
   const key = idempotencyKeyOf(req)
   if (key === null) return db.transaction(write)()
   const device = deviceOf(req)
   const route = `${req.method} ${req.routeOptions.url ?? req.url.split('?')[0]}`
+  const judged = 'fingerprint' in options ? options.fingerprint : req.body
   const bodyHash = crypto
     .createHash('sha256')
-    .update(`${route}\n${JSON.stringify(canonical(req.body ?? null))}`)
+    .update(`${route}\n${JSON.stringify(canonical(judged ?? null))}`)
     .digest('hex')
+  const keep = options.keep ?? ((outcome: T) => ({ stored: outcome ?? null }))
+  const replay = options.replay ?? ((stored: unknown) => stored as T)
 
   return db.transaction(() => {
     const now = clock.now()
@@ -55,15 +70,17 @@ export function idempotent<T>(ctx: CloudContext, req: FastifyRequest, reply: Fas
     if (stored && stored.created_at > now - idempotencyTtlMs) {
       if (stored.route !== route || stored.body_hash !== bodyHash) throw new CloudError(codes.IDEMPOTENCY_KEY_REUSED, texts.idempotencyKeyReused)
       reply.header('idempotent-replayed', 'true')
-      return JSON.parse(stored.answer) as T
+      return replay(JSON.parse(stored.answer))
     }
-    const answer = write()
+    const outcome = write()
+    const kept = keep(outcome)
+    if (kept === null) return outcome
     db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - idempotencyTtlMs)
     db.prepare(
       `INSERT INTO idempotency_keys (device_row_id, key, route, body_hash, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (device_row_id, key) DO UPDATE SET route = excluded.route, body_hash = excluded.body_hash,
          answer = excluded.answer, created_at = excluded.created_at`,
-    ).run(device.deviceRowId, key, route, bodyHash, JSON.stringify(answer ?? null), now)
-    return answer
+    ).run(device.deviceRowId, key, route, bodyHash, JSON.stringify(kept.stored ?? null), now)
+    return outcome
   })()
 }

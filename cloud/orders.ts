@@ -153,9 +153,21 @@ export function paidAmount(db: Db, orderId: string): number {
   return activePayments(db, orderId).reduce((s, p) => s + p.amount, 0)
 }
 
-/** An order with a payment on it keeps its lines and member until the payment is revoked or completed. */
+/** A wallet trade still waiting for the customer or for its settlement. */
+function hasLiveTrade(db: Db, orderId: string): boolean {
+  return db.prepare(`SELECT 1 FROM pay_trades WHERE order_id = ? AND state IN ('paying', 'charged')`).get(orderId) !== undefined
+}
+
+export function isLocked(db: Db, orderId: string): boolean {
+  return activePayments(db, orderId).length > 0 || hasLiveTrade(db, orderId)
+}
+
+/**
+ * An order with a payment on it, or one being paid, keeps its lines and member until the payment is
+ * revoked, completed or given up: the amount of a running payment must not change under it.
+ */
 export function assertUnlocked(db: Db, order: OrderRow): void {
-  if (activePayments(db, order.id).length > 0) throw new CloudError(codes.ORDER_LOCKED, texts.orderLocked)
+  if (isLocked(db, order.id)) throw new CloudError(codes.ORDER_LOCKED, texts.orderLocked)
 }
 
 function touch(ctx: CloudContext, orderId: string): void {
@@ -166,10 +178,12 @@ export function setOrderMember(ctx: CloudContext, order: OrderRow, memberId: num
   ctx.db.prepare('UPDATE orders SET member_id = ?, updated_at = ? WHERE id = ?').run(memberId, ctx.clock.now(), order.id)
 }
 
+/** Cancels an open order; a trade still waiting for the customer is closed with it (nothing was taken). */
 export function cancelOrder(ctx: CloudContext, order: OrderRow): void {
   assertOpen(order)
   if (activePayments(ctx.db, order.id).length > 0) throw new CloudError(codes.ORDER_PARTIALLY_PAID, texts.orderPartiallyPaid)
   const now = ctx.clock.now()
+  ctx.db.prepare(`UPDATE pay_trades SET state = 'reversed', ended_at = ? WHERE order_id = ? AND state = 'paying'`).run(now, order.id)
   ctx.db.prepare(`UPDATE orders SET status = 'cancelled', cancelled_at = ?, updated_at = ? WHERE id = ?`).run(now, now, order.id)
 }
 
@@ -185,17 +199,23 @@ export function recordPayment(ctx: CloudContext, order: OrderRow, payment: { cha
   return Number(r.lastInsertRowid)
 }
 
-/** Undoes the order's partial payments (refunding stored value to the member). */
+/** Undoes the order's partial payments (refunding stored value to the member, wallet money to the wallet). */
 export function revokePayments(ctx: CloudContext, order: OrderRow): { revokedCount: number; revokedAmount: number } {
   assertOpen(order)
   const now = ctx.clock.now()
   const active = ctx.db
-    .prepare(`SELECT id, amount, channel, member_id FROM order_payments WHERE order_id = ? AND status = 'paid'`)
-    .all(order.id) as { id: number; amount: number; channel: string; member_id: number | null }[]
+    .prepare(`SELECT id, amount, channel, member_id, out_trade_no FROM order_payments WHERE order_id = ? AND status = 'paid'`)
+    .all(order.id) as { id: number; amount: number; channel: string; member_id: number | null; out_trade_no: string | null }[]
   for (const p of active) {
     ctx.db.prepare(`UPDATE order_payments SET status = 'revoked', updated_at = ? WHERE id = ?`).run(now, p.id)
     if (p.channel === 'stored' && p.member_id !== null) {
       ctx.db.prepare('UPDATE members SET balance = balance + ? WHERE id = ?').run(p.amount, p.member_id)
+    }
+    if (p.out_trade_no !== null) {
+      ctx.db.prepare('UPDATE charges SET revoked = 1, revoked_at = ? WHERE out_trade_no = ? AND revoked = 0').run(now, p.out_trade_no)
+      ctx.db
+        .prepare(`UPDATE pay_trades SET state = 'refunded', ended_at = ? WHERE out_trade_no = ? AND state = 'charged'`)
+        .run(now, p.out_trade_no)
     }
   }
   if (active.length > 0) touch(ctx, order.id)
@@ -545,6 +565,6 @@ export function cartAnswer(db: Db, order: OrderRow, imageBase: string): CartAnsw
       return out
     }),
     bill,
-    locked: activePayments(db, order.id).length > 0,
+    locked: isLocked(db, order.id),
   }
 }

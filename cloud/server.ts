@@ -6,6 +6,7 @@ import type { CloudContext } from './context'
 import { type Db, deleteDbFiles, openDb, wipeDb } from './db'
 import { CloudError, codes, envelopeOf, texts } from './envelope'
 import { createFaultSwitch, installFaults } from './faults'
+import { installWalletEvents } from './payments'
 import { routeGroups } from './routes'
 import { createSmsOutbox } from './members'
 import { seedDemo, seedIfEmpty, syncLargeMenu } from './seed'
@@ -27,7 +28,8 @@ export interface RunningCloud extends Cloud {
   port: number
 }
 
-const apiPrefixes = ['/app-api/', '/__test/']
+// The virtual printer's job intake answers envelopes too: the kiosk's shell simulator reads them.
+const apiPrefixes = ['/app-api/', '/__test/', '/sim/printer/jobs/']
 const isApiUrl = (url: string) => apiPrefixes.some((p) => url.startsWith(p) || url.split('?')[0] === p.slice(0, -1))
 
 function logUnexpected(err: unknown, where: string): void {
@@ -64,6 +66,7 @@ function createContext(settings: CloudSettings, db: Db): CloudContext {
   const faults = createFaultSwitch()
   const loginGuard = createLoginGuard(clock)
   const memberGuard = createLoginGuard(clock)
+  const payGuard = createLoginGuard(clock, 5)
   const smsOutbox = createSmsOutbox()
   return {
     db,
@@ -72,6 +75,7 @@ function createContext(settings: CloudSettings, db: Db): CloudContext {
     faults,
     loginGuard,
     memberGuard,
+    payGuard,
     smsOutbox,
     log(line) {
       process.stderr.write(`[cloud] ${line}\n`)
@@ -83,6 +87,7 @@ function createContext(settings: CloudSettings, db: Db): CloudContext {
       faults.clear()
       loginGuard.clear()
       memberGuard.clear()
+      payGuard.clear()
       smsOutbox.clear()
     },
   }
@@ -139,6 +144,7 @@ export async function buildCloud(opts: CloudOptions = {}): Promise<Cloud> {
   // Faults first, so a simulated network failure happens before anything else looks at the call.
   if (settings.testMode) installFaults(app, ctx.faults)
   installAuth(app, ctx)
+  installWalletEvents(app, ctx)
 
   for (const group of routeGroups) {
     if (group.testOnly && !settings.testMode) continue

@@ -183,3 +183,35 @@ export async function memberLogin(api: Api, d: DeviceLogin, account: string, pas
   if (r.env.code !== 0 || !r.env.data.ok) throw new Error(`member login failed: ${r.env.code} ${r.env.msg} ${r.env.data?.message}`)
   return r.env.data as { memberToken: string; profile: { memberId: string } & Record<string, unknown> }
 }
+
+/**
+ * A fresh pay code whose last four digits are `behaviour` (SSNN); "9900" pays at once. WeChat codes
+ * begin with 13, Alipay codes with 28.
+ */
+export function payCode(behaviour = '9900', channel: 'wechat' | 'alipay' = 'wechat'): string {
+  const middle = String(crypto.randomInt(0, 1e12)).padStart(12, '0')
+  return `${channel === 'wechat' ? '13' : '28'}${middle}${behaviour}`
+}
+
+export function scanPay(api: Api, d: DeviceLogin, orderId: string, authCode: string, o: CallOptions = asDevice(d)) {
+  return api.post('/app-api/selfcash/checkout/scan-pay', { orderId, authCode }, o)
+}
+
+/** A confirm call with the key the kiosk uses for every confirm of one trade. */
+export function confirmPay(api: Api, d: DeviceLogin, orderId: string, outTradeNo: string, payCode: 2 | 5 = 5) {
+  return api.post('/app-api/selfcash/checkout/scan-pay/confirm', { orderId, outTradeNo, payCode }, withKey(d, `scanpay-confirm-${outTradeNo}`))
+}
+
+export async function pickupNo(api: Api, d: DeviceLogin, orderId: string): Promise<Answer> {
+  return api.get('/app-api/selfcash/checkout/pickup-no', { ...asDevice(d), query: { orderId } })
+}
+
+/** An order with the given dishes, paid at once by WeChat. */
+export async function paidOrder(api: Api, d: DeviceLogin, dishes: unknown[] = [{ dishId: 'd-cola', qty: 2 }], diningType = 'dineIn') {
+  const orderId = await openOrder(api, d, diningType)
+  const add = await addDishes(api, d, orderId, dishes)
+  if (add.env.code !== 0) throw new Error(`add failed: ${add.env.code} ${add.env.msg}`)
+  const r = await scanPay(api, d, orderId, payCode('0000'))
+  if (r.env.code !== 0 || !r.env.data.settled) throw new Error(`pay failed: ${r.env.code} ${r.env.msg}`)
+  return { orderId, pickupNo: r.env.data.pickupNo as string, payAmount: r.env.data.payAmount as number }
+}

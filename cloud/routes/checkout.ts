@@ -1,17 +1,57 @@
-// Checkout: the bill preview and the revocation of partial payments. (Scan pay, stored-value pay,
-// pickup number and printing come later.)
-import type { FastifyInstance } from 'fastify'
-import { deviceOf } from '../auth'
+// Checkout: the bill preview, the revocation of partial payments, scan pay and its confirmation,
+// stored-value pay and the pickup number.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { checkPassword, deviceOf } from '../auth'
 import type { CloudContext } from '../context'
-import { codes, fail, ok, parseBody, texts, v } from '../envelope'
-import { idempotent } from '../idempotency'
+import { CloudError, codes, fail, ok, parseBody, parseQuery, texts, v } from '../envelope'
+import { idempotent, type IdempotentOptions } from '../idempotency'
+import { memberOfRequest } from '../members'
 import { assertOpen, cartAnswer, orderOfStore, paidAmount, revokePayments } from '../orders'
+import { confirmPay, type PayAnswer, type PayOutcome, scanPay, storedPay } from '../payments'
 import { imageBaseOf } from '../photos'
 import { orderIdCheck } from './order'
 
 const previewBody = {
   orderId: orderIdCheck,
   memberId: v.optional(v.either(v.string({ min: 1, max: 32, trim: true }), v.int({ min: 1 }), ' 必须是文本或整数')),
+}
+
+const scanPayBody = {
+  orderId: orderIdCheck,
+  // Checked against the pay-code rule by the simulator, so a wrong code gets the wallet's text.
+  authCode: v.string({ min: 1, max: 64, trim: true }),
+}
+const confirmBody = {
+  orderId: orderIdCheck,
+  outTradeNo: v.string({ min: 1, max: 64, trim: true, pattern: /^[0-9A-Za-z_-]+$/ }),
+  payCode: v.oneOf([2, 5] as const),
+}
+const payMemberBody = { orderId: orderIdCheck, payPassword: v.optional(v.string({ max: 64 })) }
+
+/** Answers that may be replayed to a repeat of the same key; a repeat of anything else is judged afresh. */
+const keepAnswered: IdempotentOptions<PayOutcome> = {
+  keep: (o) => (o.answer ? { stored: o.answer } : null),
+  replay: (stored) => ({ answer: stored as PayAnswer }),
+}
+// Every confirm of one trade carries the same key, so only a final answer may be kept.
+const keepFinal: IdempotentOptions<PayOutcome> = {
+  keep: (o) => (o.answer && !o.answer.confirming && !o.transport ? { stored: o.answer } : null),
+  replay: keepAnswered.replay,
+}
+
+function answerOutcome(req: FastifyRequest, reply: FastifyReply, outcome: PayOutcome) {
+  if (outcome.refusal) throw outcome.refusal
+  switch (outcome.transport) {
+    case 'gateway502':
+      throw new CloudError(codes.PAY_GATEWAY_FAILED, texts.payGatewayFailed)
+    case 'busy503':
+      throw new CloudError(codes.PAY_QUERY_BUSY, texts.payQueryBusy)
+    case 'drop':
+      reply.hijack()
+      req.raw.socket?.destroy()
+      return reply
+  }
+  return ok(outcome.answer)
 }
 
 export default function checkoutRoutes(app: FastifyInstance, ctx: CloudContext): void {
@@ -42,5 +82,59 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: CloudContext):
         return { orderId, ...revokePayments(ctx, order) }
       }),
     )
+  })
+
+  app.post('/selfcash/checkout/scan-pay', async (req, reply) => {
+    const device = deviceOf(req)
+    const body = parseBody(req.body, scanPayBody)
+    const outcome = idempotent(ctx, req, reply, () => scanPay(ctx, device.storeId, body.orderId, body.authCode), keepAnswered)
+    return answerOutcome(req, reply, outcome)
+  })
+
+  app.post('/selfcash/checkout/scan-pay/confirm', async (req, reply) => {
+    const device = deviceOf(req)
+    const body = parseBody(req.body, confirmBody)
+    const outcome = idempotent(ctx, req, reply, () => confirmPay(ctx, device.storeId, body.orderId, body.outTradeNo, body.payCode), keepFinal)
+    return answerOutcome(req, reply, outcome)
+  })
+
+  // The pay password is checked on every call, a repeat included, and is left out of what a repeat
+  // is compared by, so the idempotency store never holds a fingerprint of it.
+  app.post('/selfcash/checkout/pay-member', async (req, reply) => {
+    const device = deviceOf(req)
+    const body = parseBody(req.body, payMemberBody)
+    const { member, verified } = memberOfRequest(ctx, req, device.tenantId)
+    if (member.pay_password_hash !== null) {
+      const guardKey = `pay|${device.tenantId}|${member.id}`
+      try {
+        ctx.payGuard.check(guardKey)
+      } catch {
+        fail(codes.PAY_PASSWORD_LOCKED, texts.payPasswordLocked)
+      }
+      if (!body.payPassword) fail(codes.PAY_PASSWORD_REQUIRED, texts.payPasswordRequired)
+      if (!(await checkPassword(body.payPassword, member.pay_password_hash))) {
+        ctx.payGuard.failed(guardKey)
+        fail(codes.PAY_PASSWORD_WRONG, texts.payPasswordWrong)
+      }
+      ctx.payGuard.succeeded(guardKey)
+    } else if (!verified) {
+      // Logged in by member number alone: without a pay password nothing proves who is paying.
+      fail(codes.MEMBER_VERIFY_REQUIRED, texts.storedNeedsVerifiedLogin)
+    }
+    const outcome = idempotent(ctx, req, reply, () => storedPay(ctx, device.tenantId, device.storeId, body.orderId, member.id), {
+      fingerprint: { orderId: body.orderId, memberId: member.id },
+      keep: (o) => (o.answer?.settled ? { stored: o.answer } : null),
+      replay: keepAnswered.replay,
+    })
+    return answerOutcome(req, reply, outcome)
+  })
+
+  // The number itself; empty while the order is not settled.
+  app.get('/selfcash/checkout/pickup-no', async (req) => {
+    const device = deviceOf(req)
+    const { orderId } = parseQuery(req.query, { orderId: orderIdCheck })
+    const order = orderOfStore(db, device.storeId, orderId)
+    if (order.status === 'cancelled') fail(codes.ORDER_CLOSED, texts.orderClosed)
+    return ok(order.status === 'settled' ? (order.pickup_no ?? '') : '')
   })
 }

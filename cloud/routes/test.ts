@@ -1,5 +1,5 @@
 // Test-only routes under /__test/ (registered only in test mode): reseed, clock, faults, unbind,
-// the last SMS code, partial payment and settlement of an order, menu changes.
+// the last SMS code, partial payment and settlement of an order, menu changes, the charges taken.
 import type { FastifyInstance } from 'fastify'
 import { revokeBind } from '../auth'
 import type { CloudContext } from '../context'
@@ -7,6 +7,7 @@ import { codes, fail, ok, parseBody, parseQuery, texts, v } from '../envelope'
 import { faultCheck } from '../faults'
 import { patchDish } from '../menu'
 import { assertOpen, orderBill, type OrderRow, paidAmount, recordPayment, settleOrder } from '../orders'
+import { chargeReport } from '../payments'
 
 const clockBody = {
   advanceMs: v.optional(v.int({ min: 0, max: 10 * 365 * 86_400_000 })),
@@ -126,5 +127,12 @@ export default function testRoutes(app: FastifyInstance, ctx: CloudContext): voi
     const found = patchDish(ctx.db, storeId, dishId, { ...rest, ...(stock === undefined ? {} : { stock: stock === 'none' ? null : stock }) })
     if (!found) fail(codes.NOT_FOUND, '菜品不存在')
     return ok({ storeId, dishId })
+  })
+
+  // Every charge with its order's state, and the orders that break the payment rules (both lists
+  // stay empty while the payments are sound).
+  app.get('/charges', async (req) => {
+    const { orderId } = parseQuery(req.query, { orderId: v.optional(v.string({ min: 1, max: 64, trim: true })) })
+    return ok(chargeReport(ctx.db, orderId))
   })
 }
