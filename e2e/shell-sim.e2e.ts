@@ -53,21 +53,21 @@ describe('shell simulator', () => {
       const shell = window.__kioskSim!.shell!
       await shell.KioskBoot.setAutostart({ enabled: false, requestGuards: true })
       await shell.App.exitApp()
-      const printer = await shell.KioskPrinter.printTest({ deviceKey: 'usb:1' }).then(
-        () => 'printed',
+      const upgrade = await shell.KioskUpgrade.getVersion().then(
+        () => 'answered',
         (e: Error) => e.message,
       )
       const sim = window.__kioskSim!
       return {
         autostart: sim.callsOf('KioskBoot', 'setAutostart').map((c) => c.args),
         exits: sim.callsOf('App', 'exitApp').length,
-        printer,
+        upgrade,
       }
     })
     expect(result).toEqual({
       autostart: [[{ enabled: true }], [{ enabled: false, requestGuards: true }]],
       exits: 1,
-      printer: '模拟壳暂不支持 KioskPrinter.printTest',
+      upgrade: '模拟壳暂不支持 KioskUpgrade.getVersion',
     })
     expect(logged.some((t) => t.includes('[shell-sim] KioskBoot.setAutostart'))).toBe(true)
   })
