@@ -1,0 +1,641 @@
+// The checkout against a local cloud of its own: its wallet simulator is steered by the pay codes'
+// last four digits, and its clock follows the store's virtual clock, so 18 s of polling run at once.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { ApiError, apiRequest } from '../api'
+import { startCloudProcess, type CloudProcess } from '../test/cloudProcess'
+import { cloudTestCall, loginTestKiosk, watchCloudCalls, type TestKiosk } from '../test/kiosk'
+import { billSnapshot } from './bill'
+import { useCartStore } from './cart'
+import { useCatalogStore } from './catalog'
+import type { Dish } from './catalogTypes'
+import { useMemberStore } from './member'
+import { useOrderStore } from './order'
+import { fetchPickupNo } from './orderApi'
+import { orderTimingHooks, querySettledByPickupNo, recoverScanPayUnknown, waitForPickupNo } from './orderPay'
+import {
+  MEMBER_LOGIN_FIRST_TEXT,
+  PAY_CODE_UNKNOWN_TEXT,
+  PAY_RESULT_UNKNOWN_TEXT,
+  PAY_RUNNING_TEXT,
+  PayResultUnknownError,
+  STORED_BALANCE_LOW_TEXT,
+} from './orderTypes'
+import { useSessionStore } from './session'
+
+const SCAN_PAY = '/selfcash/checkout/scan-pay'
+const CONFIRM = '/selfcash/checkout/scan-pay/confirm'
+const PAY_MEMBER = '/selfcash/checkout/pay-member'
+const PICKUP = '/selfcash/checkout/pickup-no'
+const PRINT = '/selfcash/staff/order/print-after-settle'
+const REPORT = '/selfcash/staff/printer/report'
+const CANCEL = '/selfcash/order/cancel'
+const OPEN = '/selfcash/order/open'
+
+let cloud: CloudProcess
+let kiosk: TestKiosk
+
+beforeAll(async () => {
+  cloud = await startCloudProcess()
+  kiosk = await loginTestKiosk(cloud.url)
+})
+
+afterAll(() => cloud?.stop())
+
+// ---------------------------------------------------------------------------
+// A virtual clock for the checkout's waits: a sleep moves the time (and the cloud's clock) on at
+// once; a time limit passes only when the test says so.
+
+const realHooks = { ...orderTimingHooks }
+
+interface VirtualClock {
+  /** Moves the cloud's clock along with every sleep (off: the cloud keeps real time). */
+  syncCloud: boolean
+  slept: number[]
+  expireLimits(): void
+}
+
+function installVirtualClock(): VirtualClock {
+  let now = Date.now()
+  let pending: (() => void)[] = []
+  const clock: VirtualClock = {
+    syncCloud: true,
+    slept: [],
+    expireLimits() {
+      const due = pending
+      pending = []
+      for (const expire of due) expire()
+    },
+  }
+  Object.assign(orderTimingHooks, {
+    now: () => now,
+    async sleep(ms: number) {
+      now += ms
+      clock.slept.push(ms)
+      if (clock.syncCloud) await cloudTestCall(cloud.url, '/clock', { advanceMs: ms })
+    },
+    limit() {
+      let expire = () => {}
+      const expired = new Promise<void>((resolve) => {
+        expire = resolve
+        pending.push(resolve)
+      })
+      return { expired, cancel: () => (pending = pending.filter((p) => p !== expire)) }
+    },
+  })
+  return clock
+}
+
+let clock: VirtualClock
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  kiosk.use()
+  clock = installVirtualClock()
+})
+
+afterEach(async () => {
+  Object.assign(orderTimingHooks, realHooks)
+  vi.restoreAllMocks()
+  await cloudTestCall(cloud.url, '/faults/clear')
+})
+
+// ---------------------------------------------------------------------------
+
+let codeSerial = 0
+
+/** A fresh pay code (each is good for one payment) whose last four digits steer the wallet. */
+function payCode(behaviour: string, channel: 'wechat' | 'alipay' = 'wechat'): string {
+  codeSerial += 1
+  const middle = `${Date.now() % 1e7}`.padStart(7, '0') + `${codeSerial}`.padStart(5, '0')
+  return `${channel === 'wechat' ? '13' : '28'}${middle}${behaviour}`
+}
+
+async function demoDish(id: string): Promise<Dish> {
+  const catalog = useCatalogStore()
+  if (!catalog.loaded) await catalog.load()
+  const dish = catalog.dishMap.get(id)
+  if (!dish) throw new Error(`demo menu has no ${id}`)
+  return dish
+}
+
+/** 宫保鸡丁 (28.00, member price 25.00), submitted through the checkout. */
+async function submittedCart() {
+  const cart = useCartStore()
+  cart.addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
+  const orderId = await useOrderStore().prepareCheckout()
+  expect(orderId).not.toBe('')
+  return { cart, orderId }
+}
+
+async function failure(run: Promise<unknown>): Promise<Error> {
+  const error = await run.then(
+    () => null,
+    (e: unknown) => e,
+  )
+  expect(error).toBeInstanceOf(Error)
+  return error as Error
+}
+
+interface ChargeReport {
+  charges: { orderId: string; amount: number; revoked: boolean; channel: string }[]
+  ordersChargedTwice: string[]
+  liveChargesOnUnsettled: string[]
+}
+
+async function liveCharges(orderId: string) {
+  const report = await cloudTestCall<ChargeReport>(cloud.url, '/charges', { orderId }, 'GET')
+  expect(report.ordersChargedTwice).toEqual([])
+  return report.charges.filter((c) => !c.revoked)
+}
+
+/** Open, or the code the cloud refuses a preview of the order with. */
+async function orderState(orderId: string): Promise<'open' | number> {
+  try {
+    await apiRequest('/selfcash/checkout/preview', { body: { orderId } })
+    return 'open'
+  } catch (e) {
+    return (e as ApiError).code
+  }
+}
+
+const SETTLED = 1080190020
+
+function fault(path: string, rest: Record<string, unknown>) {
+  return cloudTestCall(cloud.url, '/faults', { path, ...rest })
+}
+
+/** A promise that the `before` hook of watchCloudCalls resolves once the call goes out. */
+function onCall(path: string) {
+  let seen = () => {}
+  const sent = new Promise<void>((resolve) => (seen = resolve))
+  return { sent, before: (p: string) => p === path && seen() }
+}
+
+// ---------------------------------------------------------------------------
+
+describe('paying by pay code', () => {
+  it('a plain code settles: the record holds the bill shown, the cart is emptied and the receipt is asked for once', async () => {
+    useSessionStore().startDining('takeout')
+    const { cart, orderId } = await submittedCart()
+    const shown = billSnapshot(cart.bill)
+    const lines = JSON.parse(JSON.stringify(cart.lines))
+    const order = useOrderStore()
+    const calls = watchCloudCalls()
+
+    const record = await order.payByScanAuthCode(`  ${payCode('0000')} `)
+
+    expect(record).toMatchObject({ orderId, diningType: 'takeout', payChannel: 'wechat', bill: shown, lines })
+    expect(record.pickupNo).toMatch(/^\d+$/)
+    expect(new Date(record.paidAt).toISOString()).toBe(record.paidAt)
+    expect(record.memberName).toBeUndefined()
+    expect(order.lastOrder).toEqual(record)
+    expect(order).toMatchObject({ settleReady: true, paying: false, payChannel: 'wechat' })
+    expect(cart.orderId).toBe('')
+    expect(cart.lines).toEqual([])
+
+    const [scan] = calls.to(SCAN_PAY)
+    expect(scan.body).toEqual({ orderId, authCode: expect.stringMatching(/^\d{18}$/) })
+    expect(scan.headers['Idempotency-Key']).toMatch(/^scanpay-[0-9a-z]+-[0-9a-z]{1,8}$/)
+    expect(scan.headers['X-Member-Token']).toBeUndefined()
+    expect(calls.to(SCAN_PAY)).toHaveLength(1)
+    expect(calls.to(CONFIRM)).toHaveLength(0)
+    expect(calls.to(PRINT).map((c) => c.body)).toEqual([{ orderId }])
+
+    expect(await fetchPickupNo(orderId)).toBe(record.pickupNo)
+    expect(await liveCharges(orderId)).toMatchObject([{ amount: 2800, channel: 'wechat' }])
+  })
+
+  it.each([
+    { case: 'a WeChat code confirming 3 times', code: () => payCode('0103'), payCode: 5, confirms: 4 },
+    { case: 'an Alipay code confirming twice', code: () => payCode('0102', 'alipay'), payCode: 2, confirms: 3 },
+    { case: 'a code whose confirm answers 503 twice', code: () => payCode('0702'), payCode: 5, confirms: 3 },
+  ])('$case settles after its polls, every confirm with the one key of its trade', async ({ code, payCode: walletCode, confirms }) => {
+    const { orderId } = await submittedCart()
+    const calls = watchCloudCalls()
+
+    const record = await useOrderStore().payByScanAuthCode(code())
+
+    expect(record.orderId).toBe(orderId)
+    expect(record.payChannel).toBe(walletCode === 5 ? 'wechat' : 'alipay')
+    const sent = calls.to(CONFIRM)
+    expect(sent).toHaveLength(confirms)
+    const tradeNo = (sent[0].body as { outTradeNo: string }).outTradeNo
+    expect(tradeNo).not.toBe('')
+    for (const call of sent) {
+      expect(call.body).toEqual({ orderId, outTradeNo: tradeNo, payCode: walletCode })
+      expect(call.headers['Idempotency-Key']).toBe(`scanpay-confirm-${tradeNo}`)
+    }
+    expect(clock.slept).toEqual(Array(confirms - 1).fill(1000))
+    expect(calls.to(SCAN_PAY)).toHaveLength(1)
+    expect(await liveCharges(orderId)).toHaveLength(1)
+  })
+
+  it.each([
+    { case: 'charged, answer lost (502), settled 5 s later', behaviour: '0405' },
+    { case: 'charged, settled, connection dropped', behaviour: '0600' },
+  ])('$case: completes through the pickup number without paying again', async ({ behaviour }) => {
+    const { cart, orderId } = await submittedCart()
+    const calls = watchCloudCalls()
+
+    const record = await useOrderStore().payByScanAuthCode(payCode(behaviour))
+
+    expect(record).toMatchObject({ orderId, payChannel: 'wechat' })
+    expect(record.pickupNo).toMatch(/^\d+$/)
+    expect(calls.to(SCAN_PAY)).toHaveLength(1)
+    expect(calls.to(PICKUP).length).toBeGreaterThan(0)
+    expect(cart.orderId).toBe('')
+    expect(await liveCharges(orderId)).toHaveLength(1)
+  })
+
+  it.each([
+    { case: 'the gateway fails uncharged (502)', behaviour: '0500', text: () => PAY_RESULT_UNKNOWN_TEXT, charged: 0 },
+    {
+      case: 'the customer cancels on the phone',
+      behaviour: '0202',
+      text: (no: string) => `支付未确认，请勿重复扫码，联系店员核对是否已扣款（单号 ${no}）`,
+      charged: 0,
+    },
+    {
+      case: 'the wallet keeps confirming past 18 s',
+      behaviour: '0300',
+      text: (no: string) => `支付结果确认中，请勿重复扫码；结果不明请联系店员核对（单号 ${no}）`,
+      charged: 0,
+    },
+    // The money is taken but the settlement arrives after the kiosk stopped looking.
+    { case: 'charged, settled only after 30 s', behaviour: '0430', text: () => PAY_RESULT_UNKNOWN_TEXT, charged: 1 },
+  ])('$case: unclear, the order stays open and nothing is recorded', async ({ behaviour, text, charged }) => {
+    const { cart, orderId } = await submittedCart()
+    const order = useOrderStore()
+    const calls = watchCloudCalls()
+
+    const error = await failure(order.payByScanAuthCode(payCode(behaviour)))
+
+    expect(error).toBeInstanceOf(PayResultUnknownError)
+    expect(error.name).toBe('PayResultUnknownError')
+    const tradeNo = (calls.to(CONFIRM)[0]?.body as { outTradeNo?: string } | undefined)?.outTradeNo ?? ''
+    expect(error.message).toBe(text(tradeNo))
+    expect(order).toMatchObject({ settleReady: false, paying: false, lastOrder: null })
+    expect(cart.orderId).toBe(orderId)
+    expect(cart.lines).toHaveLength(1)
+    expect(calls.to(SCAN_PAY)).toHaveLength(1)
+    expect(calls.to(PRINT)).toHaveLength(0)
+    expect(await liveCharges(orderId)).toHaveLength(charged)
+  })
+
+  it('the confirm polling stops at 18 s: it looks at the time before each call', async () => {
+    await submittedCart()
+    const calls = watchCloudCalls()
+    await failure(useOrderStore().payByScanAuthCode(payCode('0300')))
+    expect(calls.to(CONFIRM)).toHaveLength(18)
+  })
+
+  it('an unclear result whose money arrives later is settled by the check of the pickup number', async () => {
+    const { orderId } = await submittedCart()
+    const order = useOrderStore()
+    await failure(order.payByScanAuthCode(payCode('0425')))
+    expect(await querySettledByPickupNo(orderId)).toEqual({ settled: false, pickupNo: '' })
+
+    await cloudTestCall(cloud.url, '/clock', { advanceSeconds: 10 })
+    const check = await querySettledByPickupNo(orderId)
+    expect(check.settled).toBe(true)
+    const record = await order.finalizeOrder(order.payChannel, check.pickupNo, orderId)
+
+    expect(record).toMatchObject({ orderId, pickupNo: check.pickupNo, payChannel: 'wechat' })
+    expect(order.settleReady).toBe(true)
+    expect(await liveCharges(orderId)).toHaveLength(1)
+  })
+
+  it.each([
+    { case: 'balance too low', behaviour: '1000', text: '支付失败：付款账户余额不足，请更换付款方式后重新扫码' },
+    { case: 'pay code expired', behaviour: '1100', text: undefined },
+  ])('a decline ($case) is an ordinary failure: the order stays open and a new code pays it', async ({ behaviour, text }) => {
+    const { cart, orderId } = await submittedCart()
+    const order = useOrderStore()
+
+    const error = await failure(order.payByScanAuthCode(payCode(behaviour)))
+    expect(error).toBeInstanceOf(ApiError)
+    expect(error).not.toBeInstanceOf(PayResultUnknownError)
+    if (text) expect(error.message).toBe(text)
+    expect(order).toMatchObject({ paying: false, settleReady: false })
+    expect(cart.orderId).toBe(orderId)
+    expect(await orderState(orderId)).toBe('open')
+
+    const record = await order.payByScanAuthCode(payCode('0000', 'alipay'))
+    expect(record).toMatchObject({ orderId, payChannel: 'alipay' })
+    expect(await liveCharges(orderId)).toHaveLength(1)
+  })
+
+  it('a code that is no pay code fails before any payment call', async () => {
+    await submittedCart()
+    const calls = watchCloudCalls()
+    expect((await failure(useOrderStore().payByScanAuthCode('6901234567892'))).message).toBe(PAY_CODE_UNKNOWN_TEXT)
+    expect(calls.to(SCAN_PAY)).toHaveLength(0)
+  })
+
+  it('submits the cart first when no order is open', async () => {
+    const cart = useCartStore()
+    cart.addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
+    const calls = watchCloudCalls()
+    const record = await useOrderStore().payByScanAuthCode(payCode('0000'))
+    expect(calls.paths().indexOf(OPEN)).toBeLessThan(calls.paths().indexOf(SCAN_PAY))
+    expect((calls.to(SCAN_PAY)[0].body as { orderId: string }).orderId).toBe(record.orderId)
+  })
+
+  it('an order the cloud says is already paid is recorded through its pickup number, not charged again', async () => {
+    const { orderId } = await submittedCart()
+    await cloudTestCall(cloud.url, '/order/settle', { orderId })
+    const record = await useOrderStore().payByScanAuthCode(payCode('0000'))
+    expect(record.orderId).toBe(orderId)
+    expect(record.pickupNo).toMatch(/^\d+$/)
+    expect(await liveCharges(orderId)).toHaveLength(0)
+  })
+})
+
+describe('never charged twice', () => {
+  it('a second payment while one is confirming is refused before it reaches the cloud', async () => {
+    const { orderId } = await submittedCart()
+    const order = useOrderStore()
+    let second: Promise<unknown> | undefined
+    const calls = watchCloudCalls((call) => {
+      if (call.path === CONFIRM && !second) second = order.payByScanAuthCode(payCode('0000')).catch((e: unknown) => e)
+    })
+
+    const record = await order.payByScanAuthCode(payCode('0102'))
+
+    expect(((await second) as Error).message).toBe(PAY_RUNNING_TEXT)
+    expect(record.orderId).toBe(orderId)
+    expect(calls.to(SCAN_PAY)).toHaveLength(1)
+    expect(await liveCharges(orderId)).toHaveLength(1)
+  })
+
+  it('a replayed scan-pay answers the first payment again and takes nothing more', async () => {
+    const { orderId } = await submittedCart()
+    const calls = watchCloudCalls()
+    const code = payCode('0000')
+    const record = await useOrderStore().payByScanAuthCode(code)
+    const [scan] = calls.to(SCAN_PAY)
+    calls.restore()
+
+    const replay = async (key: string) => {
+      const res = await fetch(`${cloud.url}/app-api${SCAN_PAY}`, {
+        method: 'POST',
+        headers: { ...scan.headers, 'Idempotency-Key': key },
+        body: JSON.stringify(scan.body),
+      })
+      return (await res.json()) as { code: number; data?: { payOrderNo?: string; pickupNo?: string } }
+    }
+    // The same request again (a network repeat), and the same code under a new key (a second scan).
+    const again = await replay(scan.headers['Idempotency-Key'])
+    expect(again.code).toBe(0)
+    expect(again.data?.pickupNo).toBe(record.pickupNo)
+    await replay(`scanpay-${Date.now().toString(36)}-x`)
+
+    const charges = await liveCharges(orderId)
+    expect(charges).toHaveLength(1)
+    expect(charges[0].amount).toBe(2800)
+  })
+
+  it('a cancel while a payment is out is refused and leaves the order alone', async () => {
+    const { cart, orderId } = await submittedCart()
+    const order = useOrderStore()
+    let cancel: Promise<unknown> | undefined
+    const calls = watchCloudCalls((call) => {
+      if (call.path === CONFIRM && !cancel) cancel = order.cancelPayKeepCart()
+    })
+
+    await order.payByScanAuthCode(payCode('0101'))
+
+    expect(await cancel).toEqual({ cancelled: false, revokeFailed: false })
+    expect(calls.to(CANCEL)).toHaveLength(0)
+    expect(order.lastOrder?.orderId).toBe(orderId)
+    expect(cart.lines).toEqual([])
+  })
+})
+
+describe('paying by stored value', () => {
+  async function memberLogin(account: string, password: string) {
+    const member = useMemberStore()
+    const result = await member.login(account, password)
+    expect(result.ok).toBe(true)
+    return member
+  }
+
+  it('without a member fails before any call', async () => {
+    const cart = useCartStore()
+    cart.addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
+    const calls = watchCloudCalls()
+    expect((await failure(useOrderStore().payByStoredCard())).message).toBe(MEMBER_LOGIN_FIRST_TEXT)
+    expect(calls.sent).toHaveLength(0)
+  })
+
+  it('too little balance gives the balance text; the order stays payable by a pay code, with the member savings kept', async () => {
+    const member = await memberLogin('88000002', '123456')
+    const { cart, orderId } = await submittedCart()
+    const shown = billSnapshot(cart.bill)
+    expect(shown.payTotal).toBe(25)
+    const order = useOrderStore()
+    const calls = watchCloudCalls()
+
+    const error = await failure(order.payByStoredCard())
+    expect(error.message).toBe(STORED_BALANCE_LOW_TEXT)
+    expect(error).not.toBeInstanceOf(PayResultUnknownError)
+    expect(order).toMatchObject({ payChannel: 'stored', paying: false, settleReady: false })
+    const [stored] = calls.to(PAY_MEMBER)
+    expect(stored.body).toEqual({ orderId })
+    expect(stored.headers['X-Member-Token']).toBe(member.memberToken)
+    expect(stored.headers['Idempotency-Key']).toMatch(/^mempay-/)
+    expect(cart.orderId).toBe(orderId)
+
+    const record = await order.payByScanAuthCode(payCode('0101'))
+    for (const call of [...calls.to(SCAN_PAY), ...calls.to(CONFIRM)]) expect(call.headers['X-Member-Token']).toBe(member.memberToken)
+    expect(record).toMatchObject({ orderId, payChannel: 'wechat', memberName: '李禾苗', bill: shown })
+    expect(record.bill.saveRows.length).toBeGreaterThan(0)
+    expect(await liveCharges(orderId)).toMatchObject([{ amount: 2500, channel: 'wechat' }])
+  })
+
+  it('enough balance settles with the pay password', async () => {
+    await memberLogin('88000001', '123456')
+    const { orderId } = await submittedCart()
+    const calls = watchCloudCalls()
+    const record = await useOrderStore().payByStoredCard('666666')
+    expect(record).toMatchObject({ orderId, payChannel: 'stored', memberName: '王小禾' })
+    expect(record.pickupNo).toMatch(/^\d+$/)
+    expect(calls.to(PAY_MEMBER)[0].body).toEqual({ orderId, payPassword: '666666' })
+    expect(await liveCharges(orderId)).toMatchObject([{ channel: 'stored' }])
+  })
+
+  it('an answer lost after the debit completes through the pickup number', async () => {
+    await memberLogin('88000001', '123456')
+    const { orderId } = await submittedCart()
+    await fault(PAY_MEMBER, { kind: 'http', status: 502, after: true, times: 1 })
+    const calls = watchCloudCalls()
+    const record = await useOrderStore().payByStoredCard('666666')
+    expect(record).toMatchObject({ orderId, payChannel: 'stored' })
+    expect(record.pickupNo).toMatch(/^\d+$/)
+    expect(calls.to(PAY_MEMBER)).toHaveLength(1)
+    expect(await liveCharges(orderId)).toHaveLength(1)
+  })
+
+  it('an answer lost before the debit ends unclear, with the order open', async () => {
+    await memberLogin('88000001', '123456')
+    const { cart, orderId } = await submittedCart()
+    await fault(PAY_MEMBER, { kind: 'http', status: 502, times: 1 })
+    const error = await failure(useOrderStore().payByStoredCard('666666'))
+    expect(error).toBeInstanceOf(PayResultUnknownError)
+    expect(error.message).toBe(PAY_RESULT_UNKNOWN_TEXT)
+    expect(cart.orderId).toBe(orderId)
+    expect(await liveCharges(orderId)).toHaveLength(0)
+  })
+})
+
+describe('the pickup number', () => {
+  it('reads as settled, not settled, or settled without a number', async () => {
+    const { orderId } = await submittedCart()
+    expect(await fetchPickupNo(orderId)).toBeNull()
+    expect(await querySettledByPickupNo(orderId)).toEqual({ settled: false, pickupNo: '' })
+    expect(await querySettledByPickupNo('')).toEqual({ settled: false, pickupNo: '' })
+    expect(await fetchPickupNo('')).toBeNull()
+
+    await cloudTestCall(cloud.url, '/order/settle', { orderId })
+    const check = await querySettledByPickupNo(orderId)
+    expect(check.settled).toBe(true)
+    expect(check.pickupNo).toMatch(/^\d+$/)
+    expect(await recoverScanPayUnknown(orderId, 'alipay')).toEqual({
+      orderId,
+      settled: true,
+      confirming: false,
+      pickupNo: check.pickupNo,
+      payChannel: 'alipay',
+    })
+  })
+
+  it.each([
+    { case: 'a server error', rest: { kind: 'http', status: 500 } },
+    { case: 'an unreadable answer', rest: { kind: 'nonjson' } },
+    { case: 'a dropped connection', rest: { kind: 'drop' } },
+  ])('a look that meets $case reads as not settled', async ({ rest }) => {
+    const { orderId } = await submittedCart()
+    await cloudTestCall(cloud.url, '/order/settle', { orderId })
+    await fault(PICKUP, { ...rest, times: 1 })
+    expect(await querySettledByPickupNo(orderId)).toEqual({ settled: false, pickupNo: '' })
+    expect((await querySettledByPickupNo(orderId)).settled).toBe(true)
+  })
+
+  it('the settled code counts as settled without a number', async () => {
+    // The local cloud answers a settled order with its number; a cloud that refuses with the
+    // settled code instead is stood in for here.
+    const realFetch = globalThis.fetch
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input).includes(PICKUP)
+        ? Promise.resolve(new Response(JSON.stringify({ code: SETTLED, msg: '订单已支付' }), { headers: { 'Content-Type': 'application/json' } }))
+        : realFetch(input, init),
+    )
+    expect(await querySettledByPickupNo('o-any')).toEqual({ settled: true, pickupNo: '' })
+    expect(await waitForPickupNo('o-any')).toEqual({ settled: true, pickupNo: '' })
+  })
+
+  it('the wait stops at a closed order and gives up after 18 s of nothing', async () => {
+    const { cart, orderId } = await submittedCart()
+    const calls = watchCloudCalls()
+    expect(await waitForPickupNo(orderId)).toBeNull()
+    // Every 1.5 s from 0 up to but not at 18 s.
+    expect(calls.to(PICKUP)).toHaveLength(12)
+    expect(await waitForPickupNo('')).toBeNull()
+
+    await cart.abandonSubmittedOrder()
+    expect((await failure(waitForPickupNo(orderId))) as ApiError).toMatchObject({ code: 1080190005 })
+  })
+})
+
+describe('receipt after settlement', () => {
+  it('the done screen is not held up by a printer call that hangs, and the payment stands', async () => {
+    const { orderId } = await submittedCart()
+    await fault(PRINT, { kind: 'hang' })
+    const print = onCall(PRINT)
+    watchCloudCalls((call) => print.before(call.path))
+    const order = useOrderStore()
+
+    let settled = false
+    const paid = order.payByScanAuthCode(payCode('0000')).then((r) => ((settled = true), r))
+    await print.sent
+    expect(order.settleReady).toBe(true)
+    expect(order.lastOrder?.orderId).toBe(orderId)
+    expect(settled).toBe(false)
+
+    clock.expireLimits()
+    expect((await paid).orderId).toBe(orderId)
+  })
+
+  it.each([
+    { case: 'a failing print call', rest: { kind: 'http', status: 500 } },
+    { case: 'an unreadable print answer', rest: { kind: 'nonjson' } },
+  ])('$case changes nothing about the payment', async ({ rest }) => {
+    const { orderId } = await submittedCart()
+    await fault(PRINT, rest)
+    const record = await useOrderStore().payByScanAuthCode(payCode('0000'))
+    expect(record.orderId).toBe(orderId)
+    expect(useOrderStore().settleReady).toBe(true)
+  })
+})
+
+describe('cancelling and keeping the cart', () => {
+  it('ends the open order; the cart keeps its lines and can be submitted again', async () => {
+    const { cart, orderId } = await submittedCart()
+    const order = useOrderStore()
+    order.startPayCountdown()
+    expect(await order.cancelPayKeepCart()).toEqual({ cancelled: true, revokeFailed: false })
+    expect(cart.orderId).toBe('')
+    expect(cart.lines).toHaveLength(1)
+    expect(await orderState(orderId)).not.toBe('open')
+    expect(order.paySeconds).toBe(90)
+    expect(await order.prepareCheckout()).not.toBe(orderId)
+  })
+
+  it('without an order moves the write generation on, so a late submission discards its order', async () => {
+    const cart = useCartStore()
+    cart.addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
+    const generation = cart.cloudWriteGen
+    expect(await useOrderStore().cancelPayKeepCart()).toEqual({ cancelled: true, revokeFailed: false })
+    expect(cart.cloudWriteGen).toBe(generation + 1)
+  })
+
+  it('a submission running past 8 s is waited for, then reported as not cancelled', async () => {
+    clock.syncCloud = false
+    await fault(OPEN, { kind: 'delay', ms: 1500, times: 1 })
+    const cart = useCartStore()
+    cart.addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
+    const open = onCall(OPEN)
+    watchCloudCalls((call) => open.before(call.path))
+    const order = useOrderStore()
+
+    const submitting = order.prepareCheckout()
+    await open.sent
+    const outcome = await order.cancelPayKeepCart()
+
+    expect(outcome).toEqual({ cancelled: false, revokeFailed: false })
+    expect(clock.slept.reduce((a, b) => a + b, 0)).toBe(8000)
+    expect(cart.submitting).toBe(true)
+    // The submission was not overtaken: its order stands and the customer stays on the pay screen.
+    const orderId = await submitting
+    expect(orderId).not.toBe('')
+    expect(cart.orderId).toBe(orderId)
+    expect(cart.lines).toHaveLength(1)
+  })
+
+  it('a cancel that outlasts its 8 s limit is not cancelled, though it may still finish later', async () => {
+    const { cart, orderId } = await submittedCart()
+    await fault(CANCEL, { kind: 'delay', ms: 300, times: 1 })
+    const cancel = onCall(CANCEL)
+    watchCloudCalls((call) => cancel.before(call.path))
+
+    const outcome = useOrderStore().cancelPayKeepCart()
+    await cancel.sent
+    clock.expireLimits()
+
+    expect(await outcome).toEqual({ cancelled: false, revokeFailed: false })
+    await vi.waitFor(() => expect(cart.orderId).toBe(''))
+    expect(await orderState(orderId)).not.toBe('open')
+    expect(cart.lines).toHaveLength(1)
+  })
+})
