@@ -145,6 +145,6 @@ export async function printAfterSettle(orderId: string): Promise<void> {
     if (dispatch.tasks.length === 0) return
     await runPrintTasks(dispatch.tasks, reportPrintTask)
   } catch (error) {
-    console.warn('[print-after-settle] ', error)
+    console.warn('[print-after-settle] ' + (error instanceof Error ? error.message : String(error)))
   }
 }
