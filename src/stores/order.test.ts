@@ -342,6 +342,21 @@ describe('paying by pay code', () => {
     expect((calls.to(SCAN_PAY)[0].body as { orderId: string }).orderId).toBe(record.orderId)
   })
 
+  it('an order left open with the lines before a change is ended, and the cart as it stands is paid', async () => {
+    const { cart, orderId } = await submittedCart()
+    await fault(CANCEL, { kind: 'http', status: 503, times: 1 })
+    await cart.inc(cart.lines[0].key)
+    expect(cart.orderId).toBe(orderId)
+
+    const record = await useOrderStore().payByScanAuthCode(payCode('0000'))
+
+    expect(record.orderId).not.toBe(orderId)
+    expect(await orderState(orderId)).not.toBe('open')
+    // Two at 28.00, 8.00 off from 50.00.
+    expect(await liveCharges(record.orderId)).toMatchObject([{ amount: 4800 }])
+    expect(await liveCharges(orderId)).toHaveLength(0)
+  })
+
   it('an order the cloud says is already paid is recorded through its pickup number, not charged again', async () => {
     const { orderId } = await submittedCart()
     await cloudTestCall(cloud.url, '/order/settle', { orderId })

@@ -126,6 +126,9 @@ export const useOrderStore = defineStore('order', () => {
     return runPayment(async () => {
       const cart = useCartStore()
       if (!cart.orderId) await prepareCheckout()
+      // An order left open by a refused cancel holds the lines before the change: it is ended and
+      // the cart submitted afresh, so the customer pays for what the cart holds. No call otherwise.
+      else await cart.submitToCloud()
       const channel = payCodeChannel(code)
       if (!channel) throw new Error(PAY_CODE_UNKNOWN_TEXT)
       payChannel.value = channel
@@ -160,6 +163,7 @@ export const useOrderStore = defineStore('order', () => {
       const token = memberToken()
       if (!token) throw new Error(MEMBER_LOGIN_FIRST_TEXT)
       if (!cart.orderId) await prepareCheckout()
+      else await cart.submitToCloud()
       payChannel.value = 'stored'
       paying.value = true
       const orderId = cart.orderId
