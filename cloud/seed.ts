@@ -1,9 +1,11 @@
 // Demo data written on first start and by a reset: one tenant with two stores, another tenant with
-// one store, a staff account for each store, the stores' menus and demo members.
+// one store, a staff account for each store, the stores' menus, demo members, printers and print
+// sources.
 import { hashPasswordSync } from './auth'
 import type { Db } from './db'
 import { demoMenu101, demoMenu102, largeCategoryPrefix, largeMenu } from './menu-demo'
 import { insertDish, writeStoreMenu } from './menu'
+import { ticketTypes, type UsageType } from './printers'
 
 export const demo = {
   tenantId: 1,
@@ -96,7 +98,27 @@ export const demo = {
       balance: 1000,
     },
   ],
+  /**
+   * Printers: the first store prints on the kiosk's own printers (the shell simulator's built-in
+   * module and a network kitchen printer); the second store hands its tickets to the main POS.
+   */
+  printers: [
+    { id: 'prn-101-front', storeId: 101, owner: 'kiosk', name: '前台小票机', kind: 'builtin', deviceKey: '5a4b:0001', usage: 'frontDesk', tickets: ['1002'] },
+    { id: 'prn-101-kitchen', storeId: 101, owner: 'kiosk', name: '后厨打印机', kind: 'network', ip: '127.0.0.1', usage: 'kitchen', tickets: ['2001'] },
+    { id: 'pos-101-front', storeId: 101, owner: 'mainPos', name: '主收银小票机', kind: 'network', ip: '192.168.1.200', usage: 'frontDesk', tickets: ['1002'] },
+    { id: 'pos-101-kitchen', storeId: 101, owner: 'mainPos', name: '主收银后厨机', kind: 'network', ip: '192.168.1.201', usage: 'kitchen', tickets: ['2001'] },
+    { id: 'pos-102-front', storeId: 102, owner: 'mainPos', name: '二店主收银小票机', kind: 'network', ip: '192.168.2.200', usage: 'frontDesk', tickets: ['1002'] },
+  ],
+  printSources: [
+    { storeId: 101, mode: 'manual' },
+    { storeId: 102, mode: 'mainPos' },
+    { storeId: 201, mode: 'manual' },
+  ],
 } as const
+
+export function usageJson(usage: UsageType, checked: readonly string[]): string {
+  return JSON.stringify({ usageType: usage, receipts: ticketTypes[usage].map((t) => ({ code: t.code, count: 1, checked: checked.includes(t.code) })) })
+}
 
 export interface SeedOptions {
   demoPassword: string
@@ -162,8 +184,29 @@ export function seedDemo(db: Db, opts: SeedOptions, now = Date.now()): void {
         now,
       )
     }
+    seedPrinting(db, now)
     db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(String(now))
   })()
+}
+
+function seedPrinting(db: Db, now: number): void {
+  const printer = db.prepare(
+    `INSERT INTO printers (id, store_id, owner, name, connection_type, paper_width, enabled, ip, device_key, usage_config_json, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, '80mm', 1, ?, ?, ?, ?, ?)`,
+  )
+  demo.printers.forEach((p, i) =>
+    printer.run(p.id, p.storeId, p.owner, p.name, p.kind, 'ip' in p ? p.ip : null, 'deviceKey' in p ? p.deviceKey : null, usageJson(p.usage, p.tickets), now + i, now + i),
+  )
+  const source = db.prepare(`INSERT INTO print_sources (store_id, mode, main_pos_name, main_pos_online, updated_at) VALUES (?, ?, '主收银 POS', 1, ?)`)
+  for (const p of demo.printSources) source.run(p.storeId, p.mode, now)
+}
+
+/** A database seeded before printers existed gets the demo printers once. */
+export function syncPrinting(db: Db): void {
+  if (!isSeeded(db) || db.prepare('SELECT 1 FROM print_sources LIMIT 1').get()) return
+  const stores = db.prepare('SELECT id FROM stores').pluck().all() as number[]
+  if (!demo.printSources.every((p) => stores.includes(p.storeId))) return
+  db.transaction(() => seedPrinting(db, Date.now()))()
 }
 
 /** Replaces the generated part of the first store's menu with `count` dishes. */

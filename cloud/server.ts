@@ -9,7 +9,7 @@ import { createFaultSwitch, installFaults } from './faults'
 import { installWalletEvents } from './payments'
 import { routeGroups } from './routes'
 import { createSmsOutbox } from './members'
-import { seedDemo, seedIfEmpty, syncLargeMenu } from './seed'
+import { seedDemo, seedIfEmpty, syncLargeMenu, syncPrinting } from './seed'
 import { type CloudOptions, type CloudSettings, resolveSettings } from './settings'
 import { registerStatic } from './static'
 
@@ -100,6 +100,7 @@ export async function buildCloud(opts: CloudOptions = {}): Promise<Cloud> {
   try {
     seedIfEmpty(db, settings)
     syncLargeMenu(db, settings.largeMenu)
+    syncPrinting(db)
   } catch (err) {
     db.close()
     throw err

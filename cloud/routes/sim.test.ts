@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { codes } from '../envelope'
+import { TicketWriter, toBase64 } from '../escpos'
+import { payCodeChannel, behaviourOf } from '../payments'
+import { keptJobs } from '../sim-printer'
+import { startTestCloud, type TestCloud } from '../test-helpers'
+
+let cloud: TestCloud
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ testMode: true })
+})
+afterAll(() => cloud.remove())
+beforeEach(async () => {
+  await cloud.api.post('/__test/reset')
+})
+
+const JOBS = '/sim/printer/jobs'
+const ticket = (build: (t: TicketWriter) => void) => {
+  const t = new TicketWriter(32)
+  build(t)
+  return toBase64(t.cut().bytes())
+}
+const sendJob = (body: unknown, headers: Record<string, string> = {}) => cloud.api.post(JOBS, body, { headers })
+const page = async () => {
+  const res = await fetch(`${cloud.url}/sim/printer`)
+  return { res, html: await res.text() }
+}
+
+describe('virtual printer', () => {
+  it('keeps jobs from the shell simulator and lists them newest first with their text', async () => {
+    const first = await sendJob({ target: 'usb', deviceKey: '5a4b:0001:1-1', payloadBase64: ticket((t) => t.line('第一张')), test: true })
+    expect(first.env).toMatchObject({ code: 0, data: { id: expect.any(Number) } })
+    await sendJob({ target: 'network', host: '127.0.0.1', port: 9100, payloadBase64: ticket((t) => t.line('第二张', { bold: true })) })
+    const jobs = (await cloud.api.get(JOBS)).env.data.jobs
+    expect(jobs.map((j: any) => [j.target, j.text.split('\n')[0]])).toEqual([
+      ['network', '第二张'],
+      ['usb', '第一张'],
+    ])
+    expect(jobs[1]).toMatchObject({ source: 'kiosk', deviceKey: '5a4b:0001:1-1', test: true })
+    const { html } = await page()
+    expect(html.indexOf('第二张')).toBeLessThan(html.indexOf('第一张'))
+    expect(html).toMatch(/<span class="b">第二张<\/span>/)
+    expect(html).toContain('<div class="cut">')
+  })
+
+  it('shows ticket text and job details escaped, never as markup', async () => {
+    const evil = '<script>alert(1)</script><img src=x onerror=alert(2)>&"\''
+    await sendJob({ target: 'network', host: '<b>h</b>', payloadBase64: ticket((t) => t.line(evil)) })
+    await sendJob({ target: 'usb', deviceKey: '"><script>x()</script>', payloadBase64: ticket((t) => t.line('ok')) })
+    const { res, html } = await page()
+    expect(html).not.toContain('<script')
+    expect(html).not.toContain('<img')
+    expect(html).not.toContain('<b>h</b>')
+    // The 32-column ticket wraps the text; each piece arrives escaped.
+    for (const piece of ['&lt;script&gt;alert(1)&lt;/script&gt;', 'onerror=alert(2)&gt;&amp;&quot;&#39;', '&lt;b&gt;h&lt;/b&gt;', '&quot;&gt;&lt;script&gt;x()']) {
+      expect(html).toContain(piece)
+    }
+    expect(res.headers.get('content-type')).toContain('text/html')
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'")
+  })
+
+  it.each([
+    { what: 'a payload that is not base64', body: { target: 'usb', payloadBase64: 'G0A@@' } },
+    { what: 'an empty payload', body: { target: 'usb', payloadBase64: '' } },
+    { what: 'no payload', body: { target: 'usb' } },
+    { what: 'an unknown target', body: { target: 'serial', payloadBase64: 'G0A=' } },
+    { what: 'a network job without a host', body: { target: 'network', payloadBase64: 'G0A=' } },
+    { what: 'a port out of range', body: { target: 'network', host: 'a', port: 70000, payloadBase64: 'G0A=' } },
+    { what: 'a body that is a list', body: [] },
+  ])('refuses $what with an envelope', async ({ body }) => {
+    const r = await sendJob(body)
+    expect(r.env.code).toBe(codes.BAD_REQUEST)
+    expect(r.env.msg).toMatch(/[\u4e00-\u9fa5]/)
+    expect((await cloud.api.get(JOBS)).env.data.jobs).toEqual([])
+  })
+
+  it('caps the size of a job and the number kept', async () => {
+    const big = await cloud.api.call('POST', JOBS, { rawBody: JSON.stringify({ target: 'usb', payloadBase64: 'A'.repeat(1_200_000) }) })
+    expect([big.status, big.env.code]).toEqual([413, codes.PAYLOAD_TOO_LARGE])
+    // A receipt-sized job fits above the API's usual body limit.
+    const roomy = await sendJob({ target: 'usb', payloadBase64: Buffer.alloc(300_000, 0x41).toString('base64') })
+    expect(roomy.env.code).toBe(0)
+    for (let i = 0; i < keptJobs + 3; i++) await sendJob({ target: 'usb', payloadBase64: ticket((t) => t.line(`#${i}`)) })
+    const jobs = (await cloud.api.get(JOBS, { query: { limit: '500' } })).env.data.jobs
+    expect(jobs).toHaveLength(keptJobs)
+    expect(jobs[0].text.split('\n')[0]).toBe(`#${keptJobs + 2}`)
+  })
+
+  it('clears the jobs from the page’s button, but not for another site', async () => {
+    await sendJob({ target: 'usb', payloadBase64: ticket((t) => t.line('x')) })
+    const form = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '', redirect: 'manual' as const }
+    const foreign = await fetch(`${cloud.url}/sim/printer/clear`, { ...form, headers: { ...form.headers, 'sec-fetch-site': 'cross-site' } })
+    expect(foreign.status).toBe(403)
+    expect((await cloud.api.get(JOBS)).env.data.jobs).toHaveLength(1)
+    const own = await fetch(`${cloud.url}/sim/printer/clear`, { ...form, headers: { ...form.headers, 'sec-fetch-site': 'same-origin' } })
+    expect([own.status, own.headers.get('location')]).toEqual([303, '/sim/printer'])
+    expect((await cloud.api.get(JOBS)).env.data.jobs).toEqual([])
+  })
+})
+
+describe('tools index', () => {
+  it('links the virtual printer and lists fresh demo pay codes for every behaviour', async () => {
+    const html = await (await fetch(`${cloud.url}/sim/`)).text()
+    expect(html).toContain('href="/sim/printer"')
+    const codes = [...html.matchAll(/<code>(\d{18})<\/code>/g)].map((m) => m[1])
+    expect(codes.length).toBeGreaterThanOrEqual(22)
+    for (const code of codes) expect(payCodeChannel(code)).toBe(code.startsWith('13') ? 'wechat' : 'alipay')
+    expect(new Set(codes.map((c) => behaviourOf(c).behaviour))).toEqual(new Set(['00', '01', '02', '03', '04', '05', '06', '07', '10', '11', 'instant']))
+    const again = await (await fetch(`${cloud.url}/sim/`)).text()
+    expect(again.match(/<code>(\d{18})<\/code>/)?.[1]).not.toBe(codes[0])
+  })
+})

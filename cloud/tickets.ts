@@ -1,0 +1,170 @@
+// The tickets the cloud prints: the checkout receipt (also reprinted), the kitchen's total ticket
+// and single-dish tickets, and test pages. Built from the order as the cloud keeps it.
+import type { Bill } from './bill'
+import type { Db } from './db'
+import { TicketWriter } from './escpos'
+import { memberById } from './members'
+import { orderBill, type OrderRow, optionsTextOf } from './orders'
+
+const diningLabels: Record<string, string> = { dineIn: '堂食', takeout: '外带' }
+const channelLabels: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', stored: '会员储值' }
+
+export interface ReceiptLine {
+  name: string
+  qtyText: string
+  detail: string
+  amount: number
+}
+
+export interface ReceiptOrder {
+  storeName: string
+  orderId: string
+  pickupNo: string
+  diningType: string
+  lines: ReceiptLine[]
+  bill: Bill
+  payments: { channel: string; amount: number; outTradeNo: string | null }[]
+  memberName?: string
+  placedAt: number
+  paidAt: number | null
+}
+
+/** Whole fen as "￥12.30" (the full-width sign prints on every Chinese printer). */
+export function yuan(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(Math.round(fen))
+  return `${sign}￥${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** China time, as the store reads its tickets. */
+export function storeTime(ms: number): string {
+  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+export function receiptOrderOf(db: Db, order: OrderRow): ReceiptOrder {
+  const { lines, priced, bill } = orderBill(db, order)
+  const store = db.prepare('SELECT name FROM stores WHERE id = ?').get(order.store_id) as { name: string }
+  const member = order.member_id === null ? undefined : memberById(db, order.tenant_id, order.member_id)
+  const payments = db
+    .prepare(`SELECT channel, amount, out_trade_no AS outTradeNo FROM order_payments WHERE order_id = ? AND status = 'paid' ORDER BY id`)
+    .all(order.id) as ReceiptOrder['payments']
+  return {
+    storeName: store.name,
+    orderId: order.id,
+    pickupNo: order.pickup_no ?? '',
+    diningType: order.dining_type,
+    lines: lines.map((l, i) => {
+      // The weight is in the detail already; a weighed line counts one portion.
+      const weighed = l.weightMilli !== null
+      return { name: l.dish.name, qtyText: weighed ? '' : `×${l.qty}`, detail: optionsTextOf(l), amount: priced[i].payAmount }
+    }),
+    bill,
+    payments,
+    memberName: member?.name,
+    placedAt: order.created_at,
+    paidAt: order.settled_at,
+  }
+}
+
+function head(t: TicketWriter, o: ReceiptOrder, title: string): void {
+  t.line(o.storeName, { align: 'center', bold: true, size: 2 })
+  t.line(title, { align: 'center' })
+  t.rule()
+  t.line('取餐号', { align: 'center' })
+  t.line(o.pickupNo || '—', { align: 'center', bold: true, size: 3 })
+  t.line(diningLabels[o.diningType] ?? o.diningType, { align: 'center', bold: true, size: 2 })
+  t.rule()
+}
+
+export function checkoutReceipt(o: ReceiptOrder, columns: number, options: { reprint?: boolean } = {}): Uint8Array {
+  const t = new TicketWriter(columns)
+  head(t, o, options.reprint ? '结账单（补打）' : '结账单')
+  for (const l of o.lines) {
+    t.pair(`${l.name} ${l.qtyText}`.trim(), yuan(l.amount))
+    if (l.detail) t.line(`  ${l.detail}`)
+  }
+  t.rule()
+  const b = o.bill
+  t.pair('商品总额', yuan(b.originAmount))
+  const savings: [string, number][] = [
+    ['折扣优惠', b.discountAmount],
+    ['满减优惠', b.fullReduceAmount],
+    ['会员折扣', b.memberDiscountAmount],
+    ['会员价优惠', b.memberPriceDiscountAmount],
+    ['其他优惠', b.otherDiscountAmount],
+  ]
+  for (const [label, amount] of savings) if (amount > 0) t.pair(label, yuan(-amount))
+  t.pair('实付金额', yuan(b.payAmount), { bold: true })
+  t.rule()
+  for (const p of o.payments) t.pair(channelLabels[p.channel] ?? p.channel, yuan(p.amount))
+  if (o.memberName) t.line(`会员：${o.memberName}`)
+  t.line(`下单时间：${storeTime(o.placedAt)}`)
+  if (o.paidAt !== null) t.line(`支付时间：${storeTime(o.paidAt)}`)
+  t.line(`订单号：${o.orderId}`)
+  for (const p of o.payments) if (p.outTradeNo) t.line(`支付单号：${p.outTradeNo}`)
+  t.blank()
+  t.line('谢谢惠顾，欢迎再次光临', { align: 'center' })
+  return t.cut().bytes()
+}
+
+function kitchenHead(t: TicketWriter, o: ReceiptOrder, title: string): void {
+  t.line(title, { align: 'center', bold: true, size: 2 })
+  t.line(`取餐号 ${o.pickupNo || '—'}`, { align: 'center', bold: true, size: 2 })
+  t.line(diningLabels[o.diningType] ?? o.diningType, { align: 'center', bold: true, size: 2 })
+  t.line(`${o.storeName}  ${storeTime(o.paidAt ?? o.placedAt)}`)
+  t.rule()
+}
+
+function kitchenLine(t: TicketWriter, l: ReceiptLine): void {
+  t.line(`${l.name} ${l.qtyText}`.trim(), { bold: true, size: 2 })
+  if (l.detail) t.line(`  ${l.detail}`, { bold: true })
+}
+
+/** The kitchen's total ticket: every dish with its options, no prices. */
+export function kitchenTicket(o: ReceiptOrder, columns: number): Uint8Array {
+  const t = new TicketWriter(columns)
+  kitchenHead(t, o, '厨房总单')
+  for (const l of o.lines) kitchenLine(t, l)
+  t.rule()
+  t.line(`订单号：${o.orderId}`)
+  return t.cut().bytes()
+}
+
+/** One ticket per dish, for kitchens that hand dishes to separate stations. */
+export function dishTickets(o: ReceiptOrder, columns: number): Uint8Array[] {
+  return o.lines.map((l, i) => {
+    const t = new TicketWriter(columns)
+    kitchenHead(t, o, '单个菜品单')
+    kitchenLine(t, l)
+    t.rule()
+    t.line(`第 ${i + 1}/${o.lines.length} 道  订单号：${o.orderId}`)
+    return t.cut().bytes()
+  })
+}
+
+export interface TestPageInfo {
+  storeName: string
+  printerName: string
+  connectionLabel: string
+  address: string
+  paperWidth: string
+  at: number
+  via?: string
+}
+
+export function testPage(info: TestPageInfo, columns: number): Uint8Array {
+  const t = new TicketWriter(columns)
+  t.line('打印测试页', { align: 'center', bold: true, size: 2 })
+  t.rule()
+  t.line(`门店：${info.storeName}`)
+  t.line(`打印机：${info.printerName}`)
+  t.line(`连接方式：${info.connectionLabel}`)
+  if (info.address) t.line(`地址：${info.address}`)
+  t.line(`纸宽：${info.paperWidth}`)
+  if (info.via) t.line(info.via)
+  t.line(`时间：${storeTime(info.at)}`)
+  t.rule()
+  t.line('中文打印正常：￥0.01 澄澈清禾', { align: 'center' })
+  t.line('本页由云端生成', { align: 'center' })
+  return t.cut().bytes()
+}
