@@ -15,6 +15,7 @@ import {
   pickupNo,
   scanPay,
   startTestCloud,
+  tempDir,
   type TestCloud,
   withKey,
 } from '../test-helpers'
@@ -351,5 +352,33 @@ describe('stored-value payment', () => {
     const { memberToken } = await memberLogin(cloud.api, dev, '88000001')
     expect((await payMember(orderId, memberToken, '666666')).env.code).toBe(codes.MEMBER_NOT_BOUND)
     expect((await payMember(orderId, 'not-a-token')).env.code).toBe(codes.MEMBER_TOKEN_INVALID)
+  })
+})
+
+describe('after a restart on the same database', () => {
+  it('replays scan-pay and its final confirm by their keys and still charges once', async () => {
+    const dir = tempDir()
+    let c = await startTestCloud({ testMode: true }, dir)
+    try {
+      const d = await deviceLogin(c.api)
+      const orderId = await openOrder(c.api, d)
+      await addDishes(c.api, d, orderId, [{ dishId: 'd-cola', qty: 1 }])
+      const authCode = payCode('0101')
+      const scan = await scanPay(c.api, d, orderId, authCode, withKey(d, 'scanpay-r'))
+      const trade = scan.env.data.payOrderNo
+      expect((await confirmPay(c.api, d, orderId, trade)).env.data.confirming).toBe(true)
+      const done = await confirmPay(c.api, d, orderId, trade)
+      expect(done.env.data.settled).toBe(true)
+      await c.stop()
+
+      c = await startTestCloud({ testMode: true }, dir)
+      expect((await scanPay(c.api, d, orderId, authCode, withKey(d, 'scanpay-r'))).env).toEqual(scan.env)
+      const again = await confirmPay(c.api, d, orderId, trade)
+      expect(again.env).toEqual(done.env)
+      expect(again.headers.get('idempotent-replayed')).toBe('true')
+      expect((await c.api.get('/__test/charges')).env.data.charges).toHaveLength(1)
+    } finally {
+      await c.remove()
+    }
   })
 })

@@ -98,6 +98,20 @@ describe('printing a settled order', () => {
     expect(jobs.find((j) => j.host === '192.168.1.200')?.text).toContain(pickupNo)
   })
 
+  it('answers the same tasks to a repeat with the same key, and prints nothing twice for the main POS', async () => {
+    const { orderId } = await paidOrder(cloud.api, dev)
+    const keyed = { ...asDevice(dev), headers: { 'idempotency-key': 'print-1' } }
+    const first = await cloud.api.post(PRINT, { orderId }, keyed)
+    expect((await cloud.api.post(PRINT, { orderId }, keyed)).env).toEqual(first.env)
+    expect(cloud.db.prepare('SELECT COUNT(*) AS n FROM print_tasks').get()).toEqual({ n: 2 })
+
+    await post(`${P}/source/set`, { mode: 'mainPos' })
+    const main = { ...asDevice(dev), headers: { 'idempotency-key': 'print-2' } }
+    await cloud.api.post(PRINT, { orderId }, main)
+    await cloud.api.post(PRINT, { orderId }, main)
+    expect(await simJobs()).toHaveLength(2)
+  })
+
   it('reprints the receipt for the front desk only', async () => {
     const { orderId } = await paidOrder(cloud.api, dev)
     const tasks = (await post(REPRINT, { orderId })).env.data.tasks

@@ -4,6 +4,7 @@ import { deviceOf } from '../auth'
 import type { CloudContext } from '../context'
 import { codes, fail, type Infer, ok, parseBody, texts, v } from '../envelope'
 import { toBase64 } from '../escpos'
+import { idempotent } from '../idempotency'
 import { storeSimJob } from '../sim-printer'
 import {
   type ConnectionType,
@@ -85,23 +86,27 @@ export default function printerRoutes(app: FastifyInstance, ctx: CloudContext): 
 
   app.get(`${base}/source`, async (req) => ok(printSourceOf(db, deviceOf(req).storeId)))
 
-  app.post(`${base}/source/set`, async (req) => {
+  app.post(`${base}/source/set`, async (req, reply) => {
     const { storeId } = deviceOf(req)
     const { mode } = parseBody(req.body, { mode: v.oneOf(['mainPos', 'manual'] as const) })
-    db.transaction(() => setPrintSource(ctx, storeId, mode))()
-    return ok({ ...printSourceOf(db, storeId), printers: printersOf(db, storeId).map(printerAnswer) })
+    return ok(
+      idempotent(ctx, req, reply, () => {
+        setPrintSource(ctx, storeId, mode)
+        return { ...printSourceOf(db, storeId), printers: printersOf(db, storeId).map(printerAnswer) }
+      }),
+    )
   })
 
   app.get(`${base}/main-pos/list`, async (req) => ok(printersOf(db, deviceOf(req).storeId, 'mainPos').map(printerAnswer)))
 
   // Answers the printer's id.
-  app.post(`${base}/save`, async (req) => {
+  app.post(`${base}/save`, async (req, reply) => {
     const { storeId } = deviceOf(req)
     const body = parseBody(req.body, saveBody)
     const p = cleanPrinter(body)
     const now = ctx.clock.now()
     return ok(
-      db.transaction(() => {
+      idempotent(ctx, req, reply, () => {
         if (body.id !== undefined) {
           printerOfStore(db, storeId, body.id)
           db.prepare(
@@ -119,34 +124,42 @@ export default function printerRoutes(app: FastifyInstance, ctx: CloudContext): 
            VALUES (?, ?, 'kiosk', ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
         ).run(id, storeId, p.name, p.connection_type, p.paper_width, enabled, p.sn, p.ip, p.device_key, p.usage_config_json, now, now)
         return id
-      })(),
+      }),
     )
   })
 
-  app.post(`${base}/delete`, async (req) => {
+  app.post(`${base}/delete`, async (req, reply) => {
     const { storeId } = deviceOf(req)
     const { id } = parseBody(req.body, { id: printerId })
-    printerOfStore(db, storeId, id)
-    db.prepare(`DELETE FROM printers WHERE id = ? AND store_id = ? AND owner = 'kiosk'`).run(id, storeId)
-    return ok(null)
+    return ok(
+      idempotent(ctx, req, reply, () => {
+        printerOfStore(db, storeId, id)
+        db.prepare(`DELETE FROM printers WHERE id = ? AND store_id = ? AND owner = 'kiosk'`).run(id, storeId)
+        return null
+      }),
+    )
   })
 
-  app.post(`${base}/toggle`, async (req) => {
+  app.post(`${base}/toggle`, async (req, reply) => {
     const { storeId } = deviceOf(req)
     const { id, enabled } = parseBody(req.body, { id: printerId, enabled: v.boolean() })
-    printerOfStore(db, storeId, id)
-    db.prepare(`UPDATE printers SET enabled = ?, updated_at = ? WHERE id = ? AND store_id = ? AND owner = 'kiosk'`).run(enabled ? 1 : 0, ctx.clock.now(), id, storeId)
-    return ok(null)
+    return ok(
+      idempotent(ctx, req, reply, () => {
+        printerOfStore(db, storeId, id)
+        db.prepare(`UPDATE printers SET enabled = ?, updated_at = ? WHERE id = ? AND store_id = ? AND owner = 'kiosk'`).run(enabled ? 1 : 0, ctx.clock.now(), id, storeId)
+        return null
+      }),
+    )
   })
 
   // A test page for a printer not saved yet: a task for the kiosk, or nothing when the cloud printed
   // it itself (cloud printer) or there is no path (Bluetooth).
-  app.post(`${base}/test-print-adhoc`, async (req) => {
+  app.post(`${base}/test-print-adhoc`, async (req, reply) => {
     const { storeId } = deviceOf(req)
     const p = cleanPrinter(parseBody(req.body, printerBody))
     const printer = { id: null, ...p }
     const page = testPageFor(ctx, storeId, printer)
-    return ok(db.transaction(() => taskFor(ctx, storeId, printer, 'test', page, 1, null))())
+    return ok(idempotent(ctx, req, reply, () => taskFor(ctx, storeId, printer, 'test', page, 1, null)))
   })
 
   app.post(`${base}/pos-test-print`, async (req) => {
@@ -158,7 +171,7 @@ export default function printerRoutes(app: FastifyInstance, ctx: CloudContext): 
     return ok(null)
   })
 
-  app.post(`${base}/report`, async (req) => {
+  app.post(`${base}/report`, async (req, reply) => {
     const device = deviceOf(req)
     const body = parseBody(req.body, {
       taskId: v.string({ min: 1, max: 64, trim: true }),
@@ -167,7 +180,7 @@ export default function printerRoutes(app: FastifyInstance, ctx: CloudContext): 
     })
     const now = ctx.clock.now()
     return ok(
-      db.transaction(() => {
+      idempotent(ctx, req, reply, () => {
         const task = db.prepare('SELECT id FROM print_tasks WHERE id = ? AND store_id = ?').get(body.taskId, device.storeId)
         if (!task) fail(codes.PRINT_TASK_NOT_FOUND, texts.printTaskNotFound)
         const reason = body.success ? null : body.failReason?.trim() || null
@@ -182,18 +195,18 @@ export default function printerRoutes(app: FastifyInstance, ctx: CloudContext): 
         const status = body.success ? 'printed' : 'failed'
         db.prepare('UPDATE print_tasks SET status = ?, fail_reason = ?, reported_at = ? WHERE id = ?').run(status, reason, now, body.taskId)
         return { taskId: body.taskId, status }
-      })(),
+      }),
     )
   })
 
-  app.post(`${base}/report-connectivity`, async (req) => {
+  app.post(`${base}/report-connectivity`, async (req, reply) => {
     const device = deviceOf(req)
     const { items } = parseBody(req.body, {
       items: v.array(v.object({ id: v.string({ min: 1, max: 64, trim: true }), connected: v.boolean() }), { max: 200 }),
     })
     const now = ctx.clock.now()
     return ok(
-      db.transaction(() => {
+      idempotent(ctx, req, reply, () => {
         let updated = 0
         for (const item of items) {
           const r = db
@@ -210,7 +223,7 @@ export default function printerRoutes(app: FastifyInstance, ctx: CloudContext): 
           )
         }
         return { updated, ignored: items.length - updated }
-      })(),
+      }),
     )
   })
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { deviceOf } from '../auth'
 import type { CloudContext } from '../context'
 import { codes, fail, ok, parseBody, texts } from '../envelope'
+import { idempotent } from '../idempotency'
 import { orderOfStore } from '../orders'
 import { dispatchOrder } from '../printers'
 import { orderIdCheck } from './order'
@@ -17,15 +18,16 @@ export default function staffRoutes(app: FastifyInstance, ctx: CloudContext): vo
     return order
   }
 
-  app.post('/selfcash/staff/order/print-after-settle', async (req) => {
+  // A repeat with the same Idempotency-Key answers the same tasks instead of printing again.
+  app.post('/selfcash/staff/order/print-after-settle', async (req, reply) => {
     const device = deviceOf(req)
     const { orderId } = parseBody(req.body, { orderId: orderIdCheck })
-    return ok(db.transaction(() => dispatchOrder(ctx, settledOrder(device.storeId, orderId), 'settle'))())
+    return ok(idempotent(ctx, req, reply, () => dispatchOrder(ctx, settledOrder(device.storeId, orderId), 'settle')))
   })
 
-  app.post('/selfcash/staff/order/reprint', async (req) => {
+  app.post('/selfcash/staff/order/reprint', async (req, reply) => {
     const device = deviceOf(req)
     const { orderId } = parseBody(req.body, { orderId: orderIdCheck })
-    return ok(db.transaction(() => dispatchOrder(ctx, settledOrder(device.storeId, orderId), 'reprint'))())
+    return ok(idempotent(ctx, req, reply, () => dispatchOrder(ctx, settledOrder(device.storeId, orderId), 'reprint')))
   })
 }
