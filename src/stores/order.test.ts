@@ -201,6 +201,15 @@ describe('paying by pay code', () => {
     expect(calls.to(SCAN_PAY)).toHaveLength(1)
     expect(calls.to(CONFIRM)).toHaveLength(0)
     expect(calls.to(PRINT).map((c) => c.body)).toEqual([{ orderId }])
+    // Outside the shell the receipt printer's task fails quietly; the run stops there and that one
+    // task is reported (its report runs in the background).
+    await vi.waitFor(() => expect(calls.to(REPORT)).toHaveLength(1))
+    expect(calls.to(REPORT)[0].body).toEqual({
+      taskId: expect.any(String),
+      success: false,
+      failReason: '仅安卓一体机可用：请安装 APK 到自助结账机后再打印',
+    })
+    expect(order.lastOrder).toEqual(record)
 
     expect(await fetchPickupNo(orderId)).toBe(record.pickupNo)
     expect(await liveCharges(orderId)).toMatchObject([{ amount: 2800, channel: 'wechat' }])
@@ -580,6 +589,20 @@ describe('receipt after settlement', () => {
 
     clock.expireLimits()
     expect((await paid).orderId).toBe(orderId)
+  })
+
+  it('a store whose receipts go to the main cashier prints nothing on the kiosk', async () => {
+    const setSource = (mode: string) => apiRequest('/selfcash/staff/printer/source/set', { body: { mode }, idempotencyKey: `src-${mode}-${Date.now()}` })
+    await setSource('mainPos')
+    try {
+      await submittedCart()
+      const calls = watchCloudCalls()
+      const record = await useOrderStore().payByScanAuthCode(payCode('0000'))
+      expect(calls.to(PRINT).map((c) => c.body)).toEqual([{ orderId: record.orderId }])
+      expect(calls.paths().filter((p) => p.startsWith('/selfcash/staff/printer/'))).toEqual([])
+    } finally {
+      await setSource('manual')
+    }
   })
 
   it.each([
