@@ -178,6 +178,11 @@ export interface PrintTask {
   copies: number
   printerId: string
   printerName: string
+  /** The same address spelled out, for readers other than the kiosk's task runner. */
+  connectionType: ConnectionType
+  host?: string
+  port?: number
+  deviceKey?: string
   ticketType: string
   ticketName: string
 }
@@ -233,6 +238,8 @@ export function taskFor(
     copies,
     printerId: printer.id ?? '',
     printerName: printer.name,
+    connectionType: printer.connection_type,
+    ...(net ? { host: printer.ip ?? '', port: networkPort } : { deviceKey: printer.device_key ?? '' }),
     ticketType: ticket,
     ticketName: name,
   }

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { codes } from '../envelope'
 import { readEscPos } from '../escpos-read'
 import { demo, usageJson } from '../seed'
-import { addDishes, asDevice, type DeviceLogin, deviceLogin, openOrder, paidOrder, startTestCloud, type TestCloud } from '../test-helpers'
+import Database from 'better-sqlite3'
+import { addDishes, asDevice, type DeviceLogin, deviceLogin, openOrder, paidOrder, startTestCloud, tempDir, type TestCloud } from '../test-helpers'
 
 const P = '/app-api/selfcash/staff/printer'
 const PRINT = '/app-api/selfcash/staff/order/print-after-settle'
@@ -36,7 +37,9 @@ describe('printing a settled order', () => {
     const [front, kitchen] = r.env.data.tasks
     expect(r.env.data.tasks).toHaveLength(2)
     expect(front).toMatchObject({ taskId: expect.stringMatching(/^pt-/), channel: 'DEVICE_USB', printerAddr: '5a4b:0001', copies: 1, printerId: 'prn-101-front', ticketType: '1002' })
+    expect(front).toMatchObject({ connectionType: 'builtin', deviceKey: '5a4b:0001' })
     expect(kitchen).toMatchObject({ channel: 'DEVICE_NET', printerAddr: '127.0.0.1:9100', copies: 1, printerId: 'prn-101-kitchen', ticketType: '2001' })
+    expect(kitchen).toMatchObject({ connectionType: 'network', host: '127.0.0.1', port: 9100 })
 
     const receipt = ticketText(front.payloadCmd)
     for (const part of [demo.storeName, '结账单', pickupNo, '外带', '招牌牛肉拉面', '加大/刀削面、加蛋；备注：少辣', '可乐 ×2', '实付金额', '￥', '微信支付', orderId]) {
@@ -267,4 +270,20 @@ describe('outcome reports', () => {
     ])
     expect((await post(`${P}/report-connectivity`, { items: [{ id: 'prn-101-front' }] })).env.code).toBe(codes.BAD_REQUEST)
   })
+})
+
+it('gives a database seeded before there were printers the demo printers when it starts', async () => {
+  const dir = tempDir()
+  let c = await startTestCloud({}, dir)
+  try {
+    await c.stop()
+    const db = new Database(c.dbPath)
+    db.exec('DELETE FROM printers; DELETE FROM print_sources;')
+    db.close()
+    c = await startTestCloud({}, dir)
+    const d = await deviceLogin(c.api)
+    expect((await c.api.get(`${P}/list`, asDevice(d))).env.data.map((p: any) => p.id)).toEqual(['prn-101-front', 'prn-101-kitchen'])
+  } finally {
+    await c.remove()
+  }
 })
