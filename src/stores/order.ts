@@ -114,6 +114,7 @@ export const useOrderStore = defineStore('order', () => {
   async function runPayment(pay: () => Promise<SettledOrder>): Promise<SettledOrder> {
     if (paymentRunning) throw new Error(PAY_RUNNING_TEXT)
     paymentRunning = true
+    paying.value = true
     try {
       return await pay()
     } finally {
