@@ -21,6 +21,8 @@ export default defineConfig(({ mode }) => {
       outDir: mode === 'sim' ? 'dist-sim' : 'dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 1024,
+      // The legacy plugin's transform dominates build time by design; its timing report is noise.
+      rolldownOptions: { checks: { bundlerTimings: false } },
     },
     server: {
       port: 9000,
