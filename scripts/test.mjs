@@ -1,4 +1,4 @@
-// The whole test run: type-check, unit and cloud tests (Vitest), browser tests.
+// The whole test run: type-check, unit and cloud tests (Vitest), browser tests, a short soak.
 // Ends with one plain line "N passed, N failed" (also kept in .test-results/summary.txt).
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -63,6 +63,12 @@ if (want('e2e')) {
     'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${json}`,
   ])
   count('e2e', json, ok)
+}
+
+if (want('soak')) {
+  const json = path.join(out, 'soak.json')
+  const ok = run('reliability soak (short)', path.join(root, 'scripts', 'soak.mjs'), ['--visits', '40', '--json', json])
+  count('soak', json, ok)
 }
 
 const line = `${passed} passed, ${failed} failed`

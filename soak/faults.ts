@@ -35,9 +35,10 @@ const targets: Target[] = [
   { path: '/selfcash/member/bind', stages: ['member', 'checkout'], hang: true },
   { path: '/selfcash/member/unbind', stages: ['welcome', 'done'], hang: true },
   { path: '/selfcash/member/profile', stages: ['scanPay', 'storedPay'], hang: true },
-  // The test kiosk's token exchange has no time limit of its own.
-  { path: '/selfcash/device/token', stages: ['checkout', 'scanPay', 'welcome'], hang: false, not: ['nonjson'] },
 ]
+
+// Faulted only right after the token expired: the test kiosk's exchange has no time limit of its own.
+const tokenTarget: Target = { path: '/selfcash/device/token', stages: [], hang: false }
 
 export type InjectedKind = FaultKind | 'tokenExpiry'
 export const injectedKinds: InjectedKind[] = ['delay', 'http', 'nonjson', 'drop', 'hang', 'throw', 'tokenExpiry']
@@ -111,21 +112,7 @@ export function createFaultInjector(routes: TestRoutes, opts: { rate: number; ma
     }
   }
 
-  /** Before a step: with the run's fault rate, one fault on a call of that step. */
-  async function maybe(rng: Rng, stage: Stage, visit: number, log: (line: string) => void): Promise<void> {
-    if (!rng.chance(opts.rate)) return
-    const candidates = targets.filter((t) => t.stages.includes(stage))
-    if (candidates.length === 0) return
-    const target = rng.pick(candidates)
-    let kind = rng.weighted(kindWeights.filter(([k]) => !target.not?.includes(k as FaultKind)))
-    if (kind === 'hang' && (!target.hang || hangs >= opts.maxHangs)) kind = 'drop'
-    if (kind === 'tokenExpiry') {
-      await routes.advanceClock((opts.tokenTtlSeconds + 5) * 1000)
-      tally.injected.tokenExpiry += 1
-      tally.fired.tokenExpiry += 1
-      log(`fault: clock +${opts.tokenTtlSeconds + 5} s (device token expires)`)
-      return
-    }
+  async function setOne(rng: Rng, target: Target, kind: FaultKind, visit: number, log: (line: string) => void): Promise<void> {
     if (kind === 'hang') hangs += 1
     await reconcile()
     const fault = faultFor(rng, target, kind)
@@ -136,6 +123,29 @@ export function createFaultInjector(routes: TestRoutes, opts: { rate: number; ma
     tally.injected[kind] += 1
     if (fault.after) tally.afterWork += 1
     log(`fault: ${describeFault(fault)}`)
+  }
+
+  /**
+   * Before a step: with the run's fault rate, one fault on a call of that step. `calls` narrows
+   * the step's targets to the calls it is about to make (by path prefix).
+   */
+  async function maybe(rng: Rng, stage: Stage, visit: number, log: (line: string) => void, calls?: string[]): Promise<void> {
+    if (!rng.chance(opts.rate)) return
+    const candidates = targets.filter((t) => t.stages.includes(stage) && (!calls || calls.some((c) => c.startsWith(t.path) || t.path.startsWith(c))))
+    if (candidates.length === 0) return
+    const target = rng.pick(candidates)
+    let kind = rng.weighted(kindWeights.filter(([k]) => !target.not?.includes(k as FaultKind)))
+    if (kind === 'hang' && (!target.hang || hangs >= opts.maxHangs)) kind = 'drop'
+    if (kind === 'tokenExpiry') {
+      await routes.advanceClock((opts.tokenTtlSeconds + 5) * 1000)
+      tally.injected.tokenExpiry += 1
+      tally.fired.tokenExpiry += 1
+      log(`fault: clock +${opts.tokenTtlSeconds + 5} s (device token expires)`)
+      // Now and then the renewal itself fails too.
+      if (rng.chance(0.3)) await setOne(rng, tokenTarget, rng.pick(['http', 'drop', 'delay'] as const), visit, log)
+      return
+    }
+    await setOne(rng, target, kind as FaultKind, visit, log)
   }
 
   /** At the end of a visit: counts what fired and switches the rest off. */

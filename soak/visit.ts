@@ -55,6 +55,25 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
+/** The cloud calls a step is about to make, as fault targets. */
+const P = {
+  catalog: '/selfcash/catalog',
+  open: '/selfcash/order/open',
+  dishAdd: '/selfcash/order/dish/add',
+  cancel: '/selfcash/order/cancel',
+  cancelPartialPay: '/selfcash/checkout/cancel-partial-pay',
+  preview: '/selfcash/checkout/preview',
+  scanPay: '/selfcash/checkout/scan-pay',
+  storedPay: '/selfcash/checkout/pay-member',
+  pickupNo: '/selfcash/checkout/pickup-no',
+  print: '/selfcash/staff/order/print-after-settle',
+  login: '/selfcash/member/login',
+  sms: '/selfcash/member/sms',
+  bind: '/selfcash/member/bind',
+  unbind: '/selfcash/member/unbind',
+  profile: '/selfcash/member/profile',
+} as const
+
 /** Pay-code behaviours (the last four digits SSNN) and the counts NN worth trying. */
 type Behaviour = { ss: string; weight: number; nn: (rng: Rng) => number }
 const payBehaviours: Behaviour[] = [
@@ -110,8 +129,15 @@ class Visit {
     return messageOf(error)
   }
 
-  fault(stage: Stage): Promise<void> {
-    return this.world.faults.maybe(this.rng, stage, this.no, (line) => this.say(line))
+  /** Maybe a fault on one of the calls the next step makes (none named: any of the step's). */
+  fault(stage: Stage, ...calls: (string | false | undefined)[]): Promise<void> {
+    const named = calls.filter((c): c is string => typeof c === 'string')
+    return this.world.faults.maybe(this.rng, stage, this.no, (line) => this.say(line), calls.length ? named : undefined)
+  }
+
+  /** A logged-in member's submission also binds the member and asks for the member's bill. */
+  private memberOrderCalls(): string[] {
+    return this.stores.member.loggedIn ? [P.bind, P.preview] : []
   }
 
   get stores() {
@@ -131,7 +157,7 @@ class Visit {
 
   private async welcome(): Promise<boolean> {
     const { cart, order, member, session, catalog } = this.stores
-    await this.fault('welcome')
+    await this.fault('welcome', P.catalog, cart.orderId && P.cancel, cart.orderId && member.loggedIn && P.unbind)
     order.stopPayCountdown()
     order.resetPay()
     order.clearLast()
@@ -169,11 +195,11 @@ class Visit {
 
   private async logIn(): Promise<void> {
     const { member, cart } = this.stores
-    await this.fault('member')
     const who = this.rng.pick(['discount', 'memberPrice', 'none'] as const)
     const demo = DEMO_MEMBERS[who]
     const bySms = !demo.password || this.rng.chance(0.25)
     const wrong = this.rng.chance(0.05)
+    await this.fault('member', bySms ? P.sms : P.login, ...(cart.orderId ? [P.bind, P.preview] : []))
     try {
       let result
       if (bySms) {
@@ -247,7 +273,7 @@ class Visit {
   private async payScreen(): Promise<string> {
     const { cart, order, member } = this.stores
     order.resetPay()
-    await this.fault('checkout')
+    await this.fault('checkout', P.open, P.dishAdd, ...this.memberOrderCalls())
     try {
       const id = await order.prepareCheckout()
       this.say(`checkout: order ${id || '(none)'}`)
@@ -262,7 +288,7 @@ class Visit {
       else if (member.loggedIn && this.rng.chance(0.04)) await this.logOut()
       if (cart.orderId && this.rng.chance(0.03)) {
         // Not a screen's path, but a store's promise: a changed cart never pays the old order.
-        await this.fault('edit')
+        await this.fault('edit', P.cancel)
         this.say(`cart changed with order ${cart.orderId} open: ${this.rng.chance(0.5) ? await editRandomLine(this.rng) : (await addRandomLine(this.rng)).text}`)
         this.event('cart changed with an order open')
         if (cart.isEmpty) return 'left with an empty cart'
@@ -289,7 +315,7 @@ class Visit {
 
   private async scan(): Promise<'settled' | 'unclear' | 'failed'> {
     const { order } = this.stores
-    await this.fault('scanPay')
+    await this.fault('scanPay', P.scanPay, P.pickupNo, P.print, this.stores.member.loggedIn && P.profile)
     let { code, behaviour } = payCode(this.rng)
     if (this.world.usedCodes.length && this.rng.chance(0.03)) {
       code = this.rng.pick(this.world.usedCodes)
@@ -308,7 +334,7 @@ class Visit {
 
   private async storedPay(): Promise<'settled' | 'unclear' | 'failed'> {
     const { order, member } = this.stores
-    await this.fault('storedPay')
+    await this.fault('storedPay', P.storedPay, P.pickupNo, P.print, P.profile)
     const password = member.profile?.hasPassword ? (this.rng.chance(0.9) ? '666666' : '123123') : this.rng.chance(0.2) ? '666666' : undefined
     this.say(`stored value${password ? ' with a password' : ''} as ${member.profile?.account}`)
     const paying = order.payByStoredCard(password)
@@ -370,7 +396,7 @@ class Visit {
     const { cart, order } = this.stores
     // The customer stands there a while before pressing it.
     await this.world.wait(this.rng.int(0, 60) * 1000)
-    await this.fault('check')
+    await this.fault('check', P.pickupNo, P.print)
     const orderId = cart.orderId
     const check = await querySettledByPickupNo(orderId)
     this.say(`unclear-result check of ${orderId}: ${JSON.stringify(check)}`)
@@ -393,8 +419,8 @@ class Visit {
   }
 
   private async cancel(): Promise<boolean> {
-    const { order } = this.stores
-    await this.fault('cancel')
+    const { order, cart } = this.stores
+    await this.fault('cancel', cart.orderId && P.cancel, cart.locked && P.cancelPartialPay)
     try {
       const outcome = await order.cancelPayKeepCart()
       this.say(`cancel: ${JSON.stringify(outcome)}`)
@@ -413,7 +439,7 @@ class Visit {
     const { cart, order, member } = this.stores
     order.resetPay()
     cart.bumpCloudWriteGen()
-    await this.fault('cancel')
+    await this.fault('cancel', cart.orderId && P.cancel, cart.locked && P.cancelPartialPay)
     try {
       const outcome = await cart.clear({ forceLocal: true })
       this.say(`walked away: ${JSON.stringify(outcome)}`)
@@ -429,7 +455,7 @@ class Visit {
   private async done(how = 'paid'): Promise<string> {
     const { cart, order, member } = this.stores
     const record = order.lastOrder
-    await this.fault('done')
+    await this.fault('done', !record?.pickupNo && P.pickupNo)
     if (record && !record.pickupNo) {
       try {
         const pickupNo = await fetchPickupNo(record.orderId)
