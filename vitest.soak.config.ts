@@ -7,7 +7,7 @@ export default defineConfig({
   plugins: [vue()],
   define: { __KIOSK_SHELL_SIM__: 'false' },
   test: {
-    include: ['soak/**/*.soak.ts'],
+    include: ['soak/**/*.soak.ts', 'soak/**/*.test.ts'],
     environment: 'happy-dom',
     fileParallelism: false,
     // A soak is as long as its visits; its own watchdog ends a stuck visit.

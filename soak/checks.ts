@@ -23,7 +23,7 @@ export interface CheckResult {
 
 export interface Note {
   name: string
-  items: { text: string; orderId?: string }[]
+  items: { text: string; orderId?: string; visit?: number }[]
 }
 
 interface OrderRow {
@@ -133,7 +133,7 @@ function linesMismatch(sent: DishAddPayload[], rows: LineRow[], withRemark: bool
 
 export interface CheckInput {
   dbFile: string
-  ledger: Ledger
+  ledger: Pick<Ledger, 'recorded' | 'recordedTwice' | 'unclear' | 'submitted'>
   /** Balances when the run began. */
   balancesBefore: Map<number, number>
   /** The cloud's own view of its charges (its test route). */
@@ -169,12 +169,19 @@ export function checkRun({ dbFile, ledger, balancesBefore, cloudReport }: CheckI
       }
     }
 
+    // A part paid earlier (a payment that never completed, not revoked) counts toward the bill.
+    const paidByOrder = new Map(
+      (db.prepare(`SELECT order_id, SUM(amount) AS paid FROM order_payments WHERE status = 'paid' GROUP BY order_id`).all() as { order_id: string; paid: number }[]).map(
+        (r) => [r.order_id, r.paid],
+      ),
+    )
     const chargeless: CheckResult = { name: 'no settled order without its charge', checked: settled.length, problems: [] }
     for (const o of settled) {
       const list = liveByOrder.get(o.id) ?? []
       const due = o.pay_amount ?? 0
+      const paid = paidByOrder.get(o.id) ?? 0
       if (due > 0 && list.length === 0) chargeless.problems.push({ orderId: o.id, text: `settled for ${due} without a charge` })
-      else if (list.length === 1 && list[0].amount !== due) chargeless.problems.push({ orderId: o.id, text: `settled for ${due}, charged ${list[0].amount}` })
+      else if (paid !== due) chargeless.problems.push({ orderId: o.id, text: `settled for ${due}, paid ${paid} (charged ${list.map((c) => c.amount).join(' + ') || 0})` })
     }
 
     const recorded: CheckResult = { name: 'every order the kiosk recorded as paid is settled in the cloud', checked: ledger.recorded.size, problems: [] }
@@ -202,7 +209,7 @@ export function checkRun({ dbFile, ledger, balancesBefore, cloudReport }: CheckI
       const rows = linesByOrder.get(orderId) ?? []
       const why = linesMismatch(r.lines, rows, false)
       if (why) lines.problems.push({ orderId, text: `the paid record's lines are not the order's (visit ${r.visit}): ${why}` })
-      else if (linesMismatch(r.lines, rows, true)) remarkDrift.items.push({ orderId, text: `visit ${r.visit}: ${linesMismatch(r.lines, rows, true)}` })
+      else if (linesMismatch(r.lines, rows, true)) remarkDrift.items.push({ orderId, visit: r.visit, text: `${linesMismatch(r.lines, rows, true)}` })
     }
 
     const money: CheckResult = { name: 'stored-value balances never negative, and they add up', checked: balances.length, problems: [] }
@@ -221,12 +228,12 @@ export function checkRun({ dbFile, ledger, balancesBefore, cloudReport }: CheckI
     for (const orderId of cloudReport.ordersChargedTwice) cloudView.problems.push({ orderId, text: 'reported charged twice' })
     for (const orderId of cloudReport.liveChargesOnUnsettled) cloudView.problems.push({ orderId, text: 'reported with a live charge but not settled' })
 
-    const shown: Note = { name: 'amount shown at settlement differs from the amount charged', items: [] }
+    const shown: Note = { name: 'amount shown at settlement differs from the amount the order was settled for', items: [] }
     for (const [orderId, r] of ledger.recorded) {
-      const list = liveByOrder.get(orderId) ?? []
-      const charged = list.reduce((s, c) => s + c.amount, 0)
-      if (list.length && Math.round(r.payTotal * 100) !== charged) {
-        shown.items.push({ orderId, text: `visit ${r.visit}: shown ¥${r.payTotal.toFixed(2)}, charged ¥${(charged / 100).toFixed(2)} (${r.payChannel})` })
+      const order = orders.get(orderId)
+      if (order?.status !== 'settled' || order.pay_amount === null) continue
+      if (Math.round(r.payTotal * 100) !== order.pay_amount) {
+        shown.items.push({ orderId, visit: r.visit, text: `shown ¥${r.payTotal.toFixed(2)}, settled for ¥${(order.pay_amount / 100).toFixed(2)} (${r.payChannel})` })
       }
     }
 

@@ -47,6 +47,7 @@ export function testRoutes(cloudUrl: string) {
     clearFaults: () => cloudTestCall(cloudUrl, '/faults/clear', {}),
     advanceClock: (ms: number) => cloudTestCall<{ now: number }>(cloudUrl, '/clock', { advanceMs: Math.max(0, Math.round(ms)) }),
     clock: () => cloudTestCall<{ now: number; offsetMs: number }>(cloudUrl, '/clock', undefined, 'GET'),
+    partialPay: (orderId: string) => cloudTestCall<{ amount: number }>(cloudUrl, '/order/partial-pay', { orderId }),
     charges: () =>
       cloudTestCall<{ ordersChargedTwice: string[]; liveChargesOnUnsettled: string[]; charges: unknown[] }>(cloudUrl, '/charges', undefined, 'GET'),
   }

@@ -40,8 +40,8 @@ const targets: Target[] = [
 // Faulted only right after the token expired: the test kiosk's exchange has no time limit of its own.
 const tokenTarget: Target = { path: '/selfcash/device/token', stages: [], hang: false }
 
-export type InjectedKind = FaultKind | 'tokenExpiry'
-export const injectedKinds: InjectedKind[] = ['delay', 'http', 'nonjson', 'drop', 'hang', 'throw', 'tokenExpiry']
+export type InjectedKind = FaultKind | 'tokenExpiry' | 'partialPay'
+export const injectedKinds: InjectedKind[] = ['delay', 'http', 'nonjson', 'drop', 'hang', 'throw', 'tokenExpiry', 'partialPay']
 
 const kindWeights: [InjectedKind, number][] = [
   ['delay', 3],
@@ -148,6 +148,22 @@ export function createFaultInjector(routes: TestRoutes, opts: { rate: number; ma
     await setOne(rng, target, kind as FaultKind, visit, log)
   }
 
+  /**
+   * Part of the order paid, as a wallet payment that has not completed leaves it: the order can
+   * then only be cancelled after the payment is revoked.
+   */
+  async function partialPay(rng: Rng, orderId: string, log: (line: string) => void): Promise<void> {
+    if (!orderId || !rng.chance(opts.rate * 0.5)) return
+    try {
+      const paid = await routes.partialPay(orderId)
+      tally.injected.partialPay += 1
+      tally.fired.partialPay += 1
+      log(`fault: part of order ${orderId} paid (${paid.amount} fen), not completed`)
+    } catch (error) {
+      log(`partial payment not made: ${error instanceof Error ? error.message : String(error)}`)
+    }
+  }
+
   /** At the end of a visit: counts what fired and switches the rest off. */
   async function endVisit(): Promise<void> {
     await reconcile()
@@ -155,7 +171,7 @@ export function createFaultInjector(routes: TestRoutes, opts: { rate: number; ma
     pending = []
   }
 
-  return { tally, maybe, endVisit }
+  return { tally, maybe, partialPay, endVisit }
 }
 
 export function describeFault(f: CloudFault): string {

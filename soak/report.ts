@@ -16,7 +16,7 @@ export interface SoakSummary {
   events: Record<string, number>
   anomalies: { visit: number; text: string }[]
   results: { name: string; checked: number; ok: boolean; problems: { text: string; orderId?: string; visit?: number }[] }[]
-  notes: { name: string; count: number; items: { text: string; orderId?: string }[] }[]
+  notes: { name: string; count: number; items: { text: string; orderId?: string; visit?: number }[] }[]
   stopped?: string
   dbFile?: string
   passed: boolean
@@ -104,12 +104,18 @@ export function summaryText(s: SoakSummary, logs: Map<number, string[]>): string
       visitsToShow.add(a.visit)
     }
   } else out.push('  ok   no unexpected errors from the stores')
+  const noteVisits = new Set<number>()
   for (const n of s.notes) {
     if (!n.count) continue
     out.push(`note: ${n.name}: ${n.count}`)
-    for (const i of n.items.slice(0, 5)) out.push(`         ${i.orderId ? `order ${i.orderId}: ` : ''}${i.text}`)
+    for (const i of n.items.slice(0, 5)) {
+      out.push(`         ${i.orderId ? `order ${i.orderId}${i.visit ? ` (visit ${i.visit})` : ''}: ` : ''}${i.text}`)
+      if (i.visit && noteVisits.size < 2) noteVisits.add(i.visit)
+    }
   }
-  for (const v of [...visitsToShow].sort((a, b) => a - b).slice(0, 5)) {
+  const shownVisits = [...visitsToShow].sort((a, b) => a - b).slice(0, 5)
+  for (const v of noteVisits) if (!shownVisits.includes(v)) shownVisits.push(v)
+  for (const v of shownVisits) {
     out.push(`--- visit ${v}:`)
     for (const line of logs.get(v) ?? []) out.push(`    ${line}`)
   }

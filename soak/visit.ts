@@ -274,14 +274,34 @@ class Visit {
     const { cart, order, member } = this.stores
     order.resetPay()
     await this.fault('checkout', P.open, P.dishAdd, ...this.memberOrderCalls())
-    try {
-      const id = await order.prepareCheckout()
-      this.say(`checkout: order ${id || '(none)'}`)
-    } catch (error) {
-      // Shown on the pay screen; the countdown runs and a scan submits again.
-      this.say(`checkout failed: ${this.expected('prepareCheckout', error)}`)
-      this.event('checkout failed')
-    }
+    const submitting = order.prepareCheckout().then(
+      (id) => this.say(`checkout: order ${id || '(none)'}`),
+      (error: unknown) => {
+        // Shown on the pay screen; the countdown runs and a scan submits again.
+        this.say(`checkout failed: ${this.expected('prepareCheckout', error)}`)
+        this.event('checkout failed')
+      },
+    )
+    // The customer may leave before the submission has answered: the cancel waits for it, the
+    // idle timeout moves the write generation on so the submission ends its own order.
+    const early = this.rng.weighted([
+      ['none', 30],
+      ['cancel', 1],
+      ['walk away', 0.6],
+    ] as const)
+    if (early !== 'none') {
+      this.say(`${early} while the submission runs`)
+      this.event(`${early} during the submission`)
+      if (early === 'walk away') {
+        const end = await this.walkAway()
+        await submitting
+        if (cart.orderId) this.event('a submission overtaken by the idle timeout kept its order')
+        return end
+      }
+      const back = await this.cancel()
+      await submitting
+      if (back) return 'back to shop'
+    } else await submitting
 
     for (let step = 0; step < 6; step++) {
       if (!member.loggedIn && this.rng.chance(0.08)) await this.logIn()
@@ -420,7 +440,8 @@ class Visit {
 
   private async cancel(): Promise<boolean> {
     const { order, cart } = this.stores
-    await this.fault('cancel', cart.orderId && P.cancel, cart.locked && P.cancelPartialPay)
+    await this.world.faults.partialPay(this.rng, cart.orderId, (line) => this.say(line))
+    await this.fault('cancel', cart.orderId && P.cancel, cart.orderId && P.cancelPartialPay)
     try {
       const outcome = await order.cancelPayKeepCart()
       this.say(`cancel: ${JSON.stringify(outcome)}`)
@@ -439,7 +460,8 @@ class Visit {
     const { cart, order, member } = this.stores
     order.resetPay()
     cart.bumpCloudWriteGen()
-    await this.fault('cancel', cart.orderId && P.cancel, cart.locked && P.cancelPartialPay)
+    await this.world.faults.partialPay(this.rng, cart.orderId, (line) => this.say(line))
+    await this.fault('cancel', cart.orderId && P.cancel, cart.orderId && P.cancelPartialPay)
     try {
       const outcome = await cart.clear({ forceLocal: true })
       this.say(`walked away: ${JSON.stringify(outcome)}`)
