@@ -237,10 +237,18 @@ export function checkRun({ dbFile, ledger, balancesBefore, cloudReport }: CheckI
       }
     }
 
+    // Not a rule: a lost cancel or a given-up payment leaves the order to the staff.
+    const leftOpen: Note = { name: 'orders left open in the cloud (for the staff)', items: [] }
+    for (const o of orders.values()) {
+      if (o.status !== 'open') continue
+      const n = linesByOrder.get(o.id)?.length ?? 0
+      leftOpen.items.push({ orderId: o.id, text: n ? `${n} lines${ledger.unclear.has(o.id) ? ', payment unclear' : ''}` : 'no lines' })
+    }
+
     const results = [twice, known, chargeless, recorded, lines, money, cloudView]
     // The test file names one test per rule before the run; the two lists must not drift apart.
     if (results.some((r, i) => r.name !== ruleNames[i])) throw new Error('rule names out of step')
-    return { results, notes: [shown, remarkDrift] }
+    return { results, notes: [shown, remarkDrift, leftOpen] }
   } finally {
     db.close()
   }

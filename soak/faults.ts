@@ -153,7 +153,7 @@ export function createFaultInjector(routes: TestRoutes, opts: { rate: number; ma
    * then only be cancelled after the payment is revoked.
    */
   async function partialPay(rng: Rng, orderId: string, log: (line: string) => void): Promise<void> {
-    if (!orderId || !rng.chance(opts.rate * 0.5)) return
+    if (!orderId || !rng.chance(opts.rate)) return
     try {
       const paid = await routes.partialPay(orderId)
       tally.injected.partialPay += 1

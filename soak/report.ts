@@ -81,7 +81,10 @@ export function summaryText(s: SoakSummary, logs: Map<number, string[]>): string
   const kinds = Object.keys(f.injected).filter((k) => f.injected[k as keyof typeof f.injected] > 0) as (keyof typeof f.injected)[]
   const injectedTotal = kinds.reduce((n, k) => n + f.injected[k], 0)
   out.push(
-    `faults injected: ${injectedTotal} (${kinds.map((k) => `${k} ${f.injected[k]}, fired ${f.fired[k]}`).join('; ') || 'none'}); answers spoiled after the cloud did the work: ${f.afterWork}`,
+    `faults injected: ${injectedTotal} (${kinds.map((k) => `${k} ${f.injected[k]}, fired ${f.fired[k]}×`).join('; ') || 'none'}); answers spoiled after the cloud did the work: ${f.afterWork}`,
+  )
+  out.push(
+    '  (a fault may fire more than once; one the visit never reached fires 0 times; clock and partial payments always fire)',
   )
   out.push('outcomes:')
   for (const [k, n] of sorted(s.outcomes)) out.push(`  ${String(n).padStart(5)}  ${k}`)

@@ -55,6 +55,8 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
+const DEVICE_LOGIN_LOST = 'device login lost, back at the login screen'
+
 /** The cloud calls a step is about to make, as fault targets. */
 const P = {
   catalog: '/selfcash/catalog',
@@ -238,6 +240,7 @@ class Visit {
     const { member } = this.stores
     await this.shop(this.rng.int(1, 5))
     if (this.rng.chance(0.35)) await this.logIn()
+    if (this.loginLost()) return DEVICE_LOGIN_LOST
 
     for (let screen = 0; screen < 3; screen++) {
       const { cart } = this.stores
@@ -249,12 +252,20 @@ class Visit {
       if (cart.isEmpty) return 'left with an empty cart'
       const end = await this.payScreen()
       if (end !== 'back to shop') return end
+      if (this.loginLost()) return DEVICE_LOGIN_LOST
       // Back at the shop with the cart kept: change it and pay again, or leave it there.
       if (this.rng.chance(0.3)) return 'left after cancelling'
       await this.shop(this.rng.int(0, 2))
       if (!member.loggedIn && this.rng.chance(0.2)) await this.logIn()
     }
     return 'left after cancelling'
+  }
+
+  /** A device login that could not be renewed takes the app to the login screen, whatever was shown. */
+  private loginLost(): boolean {
+    if (getDeviceToken()) return false
+    this.say('device login lost: the app shows the login screen')
+    return true
   }
 
   /** The cart bar's checkout button checks completeness first; the customer drops what is not complete. */
@@ -304,6 +315,7 @@ class Visit {
     } else await submitting
 
     for (let step = 0; step < 6; step++) {
+      if (this.loginLost()) return DEVICE_LOGIN_LOST
       if (!member.loggedIn && this.rng.chance(0.08)) await this.logIn()
       else if (member.loggedIn && this.rng.chance(0.04)) await this.logOut()
       if (cart.orderId && this.rng.chance(0.03)) {
@@ -418,11 +430,24 @@ class Visit {
     await this.world.wait(this.rng.int(0, 60) * 1000)
     await this.fault('check', P.pickupNo, P.print)
     const orderId = cart.orderId
-    const check = await querySettledByPickupNo(orderId)
-    this.say(`unclear-result check of ${orderId}: ${JSON.stringify(check)}`)
+    let check: { settled: boolean; pickupNo: string; orderId: string }
+    if (this.rng.chance(0.25)) {
+      // The store's longer way: asking for the pickup number for a while (18 s) instead of once.
+      try {
+        const result = await order.recoverScanPayUnknown(orderId, order.payChannel)
+        check = { settled: result.settled, pickupNo: result.pickupNo ?? '', orderId: result.orderId || orderId }
+      } catch (error) {
+        this.expected('recoverScanPayUnknown', error)
+        check = { settled: false, pickupNo: '', orderId }
+      }
+      this.say(`unclear-result recovery of ${orderId}: ${JSON.stringify(check)}`)
+    } else {
+      check = { ...(await querySettledByPickupNo(orderId)), orderId }
+      this.say(`unclear-result check of ${orderId}: ${JSON.stringify(check)}`)
+    }
     if (check.settled) {
       try {
-        const record = await order.finalizeOrder(order.payChannel, check.pickupNo, orderId)
+        const record = await order.finalizeOrder(order.payChannel, check.pickupNo, check.orderId)
         this.paid(record, 'check')
         return this.done('paid after an unclear result')
       } catch (error) {

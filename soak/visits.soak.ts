@@ -125,6 +125,7 @@ describe(`reliability soak (seed ${options.seed}, ${options.visits} visits)`, ()
   afterAll(async () => {
     await cloud?.stop()
     if (cloud && summary && !summary.dbFile) cloud.discard()
+    else if (cloud && !summary) console.log(`soak broke off; cloud database kept at ${cloud.dbFile}`)
   })
 
   it('runs every visit to its end', () => {
