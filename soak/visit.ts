@@ -133,7 +133,7 @@ class Visit {
 
   /** Maybe a fault on one of the calls the next step makes (none named: any of the step's). */
   fault(stage: Stage, ...calls: (string | false | undefined)[]): Promise<void> {
-    const named = calls.filter((c): c is string => typeof c === 'string')
+    const named = calls.filter((c): c is string => typeof c === 'string' && c !== '')
     return this.world.faults.maybe(this.rng, stage, this.no, (line) => this.say(line), calls.length ? named : undefined)
   }
 
