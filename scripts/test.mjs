@@ -45,7 +45,8 @@ const want = (step) => only.length === 0 || only.includes(step)
 if (want('typecheck')) {
   const ok1 = run('type-check (kiosk)', bin('vue-tsc', 'bin/vue-tsc.js'), ['--noEmit', '-p', 'tsconfig.json'])
   const ok2 = run('type-check (cloud)', bin('typescript', 'bin/tsc'), ['--noEmit', '-p', 'cloud/tsconfig.json'])
-  if (ok1 && ok2) passed += 1
+  const ok3 = run('type-check (soak)', bin('vue-tsc', 'bin/vue-tsc.js'), ['--noEmit', '-p', 'soak/tsconfig.json'])
+  if (ok1 && ok2 && ok3) passed += 1
   else failed += 1
 }
 
