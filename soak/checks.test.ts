@@ -101,8 +101,8 @@ function scene(): Scene {
       input.ledger.recorded.set(orderId, { visit: 1, lines, payTotal: 0, payChannel: 'wechat', pickupNo: '', ...more })
     },
   }
-  s.recorded('A', [noodles, duck], { pickupNo: '001' })
-  s.recorded('B', [combo], { payChannel: 'stored' })
+  s.recorded('A', [noodles, duck], { pickupNo: '001', payTotal: 56 })
+  s.recorded('B', [combo], { payChannel: 'stored', payTotal: 30 })
   return s
 }
 
@@ -154,7 +154,7 @@ describe('soak rules', () => {
     {
       damage: 'another pickup number shown than the cloud gave',
       rule: 'every order the kiosk recorded as paid is settled in the cloud',
-      make: (s) => s.recorded('A', [noodles, duck], { pickupNo: '007' }),
+      make: (s) => s.recorded('A', [noodles, duck], { pickupNo: '007', payTotal: 56 }),
     },
     {
       damage: 'an order recorded twice',
@@ -174,7 +174,7 @@ describe('soak rules', () => {
     {
       damage: 'a paid record with lines the order never had',
       rule: 'no cart line lost',
-      make: (s) => s.recorded('A', [{ ...noodles, qty: 3 }, duck], { pickupNo: '001' }),
+      make: (s) => s.recorded('A', [{ ...noodles, qty: 3 }, duck], { pickupNo: '001', payTotal: 56 }),
     },
     {
       damage: 'another combo pick in the cloud',
@@ -185,6 +185,11 @@ describe('soak rules', () => {
       damage: 'a settled order whose lines the kiosk never sent',
       rule: 'no cart line lost',
       make: (s) => s.input.ledger.submitted.delete('C'),
+    },
+    {
+      damage: 'a member price shown while the cloud charged the full price',
+      rule: 'every paid order was settled for the amount the kiosk showed',
+      make: (s) => s.recorded('A', [noodles, duck], { pickupNo: '001', payTotal: 49.28 }),
     },
     {
       damage: 'a stored-value balance below zero',

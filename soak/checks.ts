@@ -12,6 +12,7 @@ export const ruleNames = [
   'no cart line lost',
   'stored-value balances never negative, and they add up',
   "the cloud's own charge report is clean",
+  'every paid order was settled for the amount the kiosk showed',
 ] as const
 
 export interface CheckResult {
@@ -228,12 +229,13 @@ export function checkRun({ dbFile, ledger, balancesBefore, cloudReport }: CheckI
     for (const orderId of cloudReport.ordersChargedTwice) cloudView.problems.push({ orderId, text: 'reported charged twice' })
     for (const orderId of cloudReport.liveChargesOnUnsettled) cloudView.problems.push({ orderId, text: 'reported with a live charge but not settled' })
 
-    const shown: Note = { name: 'amount shown at settlement differs from the amount the order was settled for', items: [] }
+    const shown: CheckResult = { name: 'every paid order was settled for the amount the kiosk showed', checked: 0, problems: [] }
     for (const [orderId, r] of ledger.recorded) {
       const order = orders.get(orderId)
       if (order?.status !== 'settled' || order.pay_amount === null) continue
+      shown.checked += 1
       if (Math.round(r.payTotal * 100) !== order.pay_amount) {
-        shown.items.push({ orderId, visit: r.visit, text: `shown ¥${r.payTotal.toFixed(2)}, settled for ¥${(order.pay_amount / 100).toFixed(2)} (${r.payChannel})` })
+        shown.problems.push({ orderId, text: `visit ${r.visit}: shown ¥${r.payTotal.toFixed(2)}, settled for ¥${(order.pay_amount / 100).toFixed(2)} (${r.payChannel})` })
       }
     }
 
@@ -245,10 +247,10 @@ export function checkRun({ dbFile, ledger, balancesBefore, cloudReport }: CheckI
       leftOpen.items.push({ orderId: o.id, text: n ? `${n} lines${ledger.unclear.has(o.id) ? ', payment unclear' : ''}` : 'no lines' })
     }
 
-    const results = [twice, known, chargeless, recorded, lines, money, cloudView]
+    const results = [twice, known, chargeless, recorded, lines, money, cloudView, shown]
     // The test file names one test per rule before the run; the two lists must not drift apart.
     if (results.some((r, i) => r.name !== ruleNames[i])) throw new Error('rule names out of step')
-    return { results, notes: [shown, remarkDrift, leftOpen] }
+    return { results, notes: [remarkDrift, leftOpen] }
   } finally {
     db.close()
   }

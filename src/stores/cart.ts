@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import type { Dish, FullReduceSet } from './catalogTypes'
 import type { Bill, CartLine, DishLookup, LineOptions, MemberPricing } from './cartTypes'
 import { lookupDish } from './cartTypes'
@@ -71,6 +71,10 @@ export const useCartStore = defineStore('cart', () => {
   const submitting = ref(false)
   const revokingPay = ref(false)
   const cloudWriteGen = ref(0)
+  // The logged-in member is bound to the open order in the cloud; until then the cloud prices the
+  // order without the member, and that is the bill the customer must see.
+  const memberOnOrder = ref(false)
+  watch(orderId, () => (memberOnOrder.value = false), { flush: 'sync' })
 
   const cloud = createCartCloud({
     lines,
@@ -80,6 +84,7 @@ export const useCartStore = defineStore('cart', () => {
     submitting,
     revokingPay,
     cloudWriteGen,
+    memberOnOrder,
     clearLocal,
     reprice,
     dishMap: () => sources.value.dishMap(),
@@ -111,7 +116,9 @@ export const useCartStore = defineStore('cart', () => {
       sources.value.dishMap(),
     ),
   )
-  const bill = computed(() => chooseBill(localBill.value, serverBill.value, currentMember() !== null))
+  const bill = computed(() =>
+    chooseBill(localBill.value, serverBill.value, currentMember() !== null && (memberOnOrder.value || !orderId.value)),
+  )
 
   function findLine(key: string): CartLine | undefined {
     return lines.value.find((line) => line.key === key)
@@ -293,6 +300,7 @@ export const useCartStore = defineStore('cart', () => {
     submitting,
     revokingPay,
     cloudWriteGen,
+    memberOnOrder,
     count,
     isEmpty,
     qtyByGoodsId,

@@ -298,15 +298,34 @@ describe('order sync against the shared cloud', () => {
       expect(cart.bill).toEqual(cart.serverBill)
     })
 
-    it('a failed bind and the refused preview leave the kiosk bill and the order open', async () => {
+    it('a failed bind keeps the order open and shows what the cloud will charge: the price without the member', async () => {
       const member = useMemberStore()
       await member.login(DEMO_MEMBERS.discount.account, DEMO_MEMBERS.discount.password)
       member.memberToken = 'expired-token'
       const cart = await twoGongbao()
+      expect(cart.bill.payTotal).toBe(46.28)
       const orderId = await cart.submitToCloud()
       expect(orderId).not.toBe('')
-      expect([cart.orderId, cart.serverBill, cart.locked]).toEqual([orderId, null, false])
-      expect(cart.bill.payTotal).toBe(46.28)
+      expect([cart.orderId, cart.memberOnOrder, cart.locked]).toEqual([orderId, false, false])
+      expect(cart.serverBill).not.toBeNull()
+      expect(cart.bill).toEqual(cart.serverBill)
+      expect(cart.bill.saveRows.some((row) => row.label.includes('会员'))).toBe(false)
+      expect(cart.bill.payTotal).toBeGreaterThan(46.28)
+    })
+
+    it('a member whose bind to the open order fails later still sees the bill without the member', async () => {
+      const member = useMemberStore()
+      await member.login(DEMO_MEMBERS.discount.account, DEMO_MEMBERS.discount.password)
+      member.memberToken = ''
+      const cart = await twoGongbao()
+      await cart.submitToCloud()
+      const cloudBill = cart.serverBill
+      expect(cart.bill).toEqual(cloudBill)
+      member.memberToken = 'expired-token'
+      await member.tryBindOrder()
+      expect(cart.memberOnOrder).toBe(false)
+      expect(cart.bill).toEqual(cloudBill)
+      expect(cart.bill.saveRows.some((row) => row.label.includes('会员'))).toBe(false)
     })
 
     it('overtaken during the preview: cancels, clears the order and returns empty', async () => {

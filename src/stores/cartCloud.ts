@@ -52,6 +52,8 @@ export interface CartCloudContext {
   submitting: Ref<boolean>
   revokingPay: Ref<boolean>
   cloudWriteGen: Ref<number>
+  /** The logged-in member is bound to the open order (reset whenever the order id changes). */
+  memberOnOrder: Ref<boolean>
   clearLocal(): void
   reprice(): void
   dishMap(): DishLookup | null | undefined
@@ -395,11 +397,13 @@ export function createCartCloud(cart: CartCloudContext) {
       if (!isCloudWriteCurrent(generation)) return await overtaken()
 
       const token = cart.memberSession()?.memberToken
+      let memberBound = false
       if (token) {
         try {
           await bindMemberToOrder(newId, token)
+          memberBound = true
         } catch {
-          // The preview below still names the member.
+          // Paying goes on without the member; the cloud's own bill for the order is shown then.
         }
         if (!isCloudWriteCurrent(generation)) return await overtaken()
       }
@@ -415,10 +419,11 @@ export function createCartCloud(cart: CartCloudContext) {
       }
       if (!isCloudWriteCurrent(generation)) return await overtaken()
       cart.orderId.value = newId
+      cart.memberOnOrder.value = memberBound
       submitted = { orderId: newId, lines: linesText(payloads) }
 
       const member = cart.memberSession()
-      if (!member) {
+      if (!member || !memberBound) {
         applyCloudCart(added)
         return cart.orderId.value
       }

@@ -66,6 +66,7 @@ export const useMemberStore = defineStore(MEMBER_STORE_ID, () => {
       unbindMemberFromOrder(orderId).catch(() => {})
     }
     if (!stillCurrent()) return
+    cart.memberOnOrder = true
     cart.reprice()
     let bill: Bill | null
     try {
