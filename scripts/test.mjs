@@ -68,7 +68,7 @@ if (want('e2e')) {
 
 if (want('soak')) {
   const json = path.join(out, 'soak.json')
-  const ok = run('reliability soak (short)', path.join(root, 'scripts', 'soak.mjs'), ['--visits', '40', '--json', json])
+  const ok = run('reliability soak (short)', path.join(root, 'scripts', 'soak.mjs'), ['--visits', '40', '--seed', '4242', '--json', json])
   count('soak', json, ok)
 }
 
