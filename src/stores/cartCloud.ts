@@ -18,6 +18,7 @@ import { fenToYuan } from './catalogNormalize'
 import { checkoutPreview } from './checkoutPreview'
 import { bindMemberToOrder } from './memberApi'
 import { resolveMemberBenefitRows } from './memberRules'
+import { isRecord, text, numberOf, type Raw } from './cloudValues'
 
 export const CART_EMPTY_TEXT = '购物车为空'
 export const SUBMITTING_TEXT = '正在提交订单，请稍候'
@@ -119,27 +120,6 @@ export interface CloudCart {
   /** None when the reply carried no bill. */
   bill: CloudCartBill | null
   locked: boolean
-}
-
-type Raw = Record<string, unknown>
-
-function isRecord(value: unknown): value is Raw {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
 }
 
 function remarkOf(line: CartLine): string {

@@ -15,48 +15,7 @@ import type {
   FullReduceSet,
   Option,
 } from './catalogTypes'
-
-type Raw = Record<string, unknown>
-
-function isRecord(value: unknown): value is Raw {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : []
-}
-
-function recordsOf(value: unknown): Raw[] {
-  return listOf(value).filter(isRecord)
-}
-
-/** Ids arrive as numbers as well as texts. */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function optionalText(value: unknown): string | undefined {
-  const t = text(value)
-  return t ? t : undefined
-}
-
-/** A finite number, also from numeric text (large values may come quoted). */
-function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
-}
-
-function flag(value: unknown): boolean | undefined {
-  if (value === true || value === 1 || value === '1' || value === 'true') return true
-  if (value === false || value === 0 || value === '0' || value === 'false') return false
-  return undefined
-}
+import { isRecord, listOf, recordsOf, text, optionalText, numberOf, flag, type Raw } from './cloudValues'
 
 /** Whole fen → yuan; an absent or non-numeric amount is 0. */
 export function fenToYuan(value: unknown): number {

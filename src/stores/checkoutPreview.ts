@@ -4,14 +4,9 @@ import type { Bill } from './cartTypes'
 import { cloudBill } from './bill'
 import { fenToYuan } from './catalogNormalize'
 import { resolveMemberBenefitRows } from './memberRules'
+import { isRecord, type Raw } from './cloudValues'
 
 export const PREVIEW_WITHOUT_ORDER_TEXT = '缺少订单，无法预览'
-
-type Raw = Record<string, unknown>
-
-function isRecord(value: unknown): value is Raw {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The cloud's bill record (fen) → a bill. A missing bill reads as all zero. */
 export function billFromCloud(raw: unknown, benefitType?: unknown): Bill {

@@ -1,34 +1,9 @@
 // The member calls and their answers as typed records.
 import { apiRequest } from '../api'
 import type { MemberBenefitType, MemberLoginResult, MemberProfile, MemberRegisterForm, SmsSendResult } from './memberTypes'
+import { isRecord, text, optionalText, numberOf, type Raw } from './cloudValues'
 
 export const SMS_COOLDOWN_SECONDS = 60
-
-type Raw = Record<string, unknown>
-
-function isRecord(value: unknown): value is Raw {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function optionalText(value: unknown): string | undefined {
-  const t = text(value)
-  return t ? t : undefined
-}
-
-function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
-}
 
 function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : text(value)

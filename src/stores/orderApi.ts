@@ -14,33 +14,13 @@ import {
   STORED_PAY_TIMEOUT_MS,
 } from './orderTypes'
 import type { PayChannel, ScanPayChannel, ScanPayCode, ScanPayResult } from './orderTypes'
+import { isRecord, text, numberOf, type Raw } from './cloudValues'
 
 export const SCAN_PAY_PATH = '/selfcash/checkout/scan-pay'
 export const SCAN_PAY_CONFIRM_PATH = '/selfcash/checkout/scan-pay/confirm'
 export const STORED_PAY_PATH = '/selfcash/checkout/pay-member'
 export const PICKUP_NO_PATH = '/selfcash/checkout/pickup-no'
 export const PRINT_AFTER_SETTLE_PATH = '/selfcash/staff/order/print-after-settle'
-
-type Raw = Record<string, unknown>
-
-function isRecord(value: unknown): value is Raw {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
-}
 
 /** WeChat codes start 10 to 15, Alipay codes 25 to 30; both are 16 to 24 digits. */
 export function payCodeChannel(code: unknown): ScanPayChannel | null {
