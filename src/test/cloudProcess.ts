@@ -22,6 +22,10 @@ export interface CloudProcessOptions {
   tokenTtl?: number
   /** Extra CLOUD_* settings. */
   env?: Record<string, string>
+  /** Another server program with the same start-up line (default: the local cloud). */
+  entry?: string
+  /** Pass the server's error output through (default: KIOSK_CLOUD_LOG=1). */
+  log?: boolean
 }
 
 function waitForListening(child: ChildProcess, stderrTail: string[]): Promise<string> {
@@ -65,7 +69,9 @@ export async function startCloudProcess(options: CloudProcessOptions = {}): Prom
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kiosk-cloud-'))
   // Vitest's NODE_ENV=test is not the cloud's business.
   const { NODE_ENV: _, ...env } = process.env
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'cloud', 'main.ts')], {
+  const entry = options.entry || path.join(repoRoot, 'cloud', 'main.ts')
+  const log = options.log ?? process.env.KIOSK_CLOUD_LOG === '1'
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: repoRoot,
     env: {
       ...env,
@@ -79,7 +85,7 @@ export async function startCloudProcess(options: CloudProcessOptions = {}): Prom
   })
   const stderrTail: string[] = []
   child.stderr!.on('data', (chunk: Buffer) => {
-    if (process.env.KIOSK_CLOUD_LOG === '1') process.stderr.write(chunk)
+    if (log) process.stderr.write(chunk)
     stderrTail.push(chunk.toString())
     if (stderrTail.length > 50) stderrTail.shift()
   })
