@@ -4,6 +4,8 @@ import legacy from '@vitejs/plugin-legacy'
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
+  // The dev server hands cloud calls to the local cloud (npm run dev starts both).
+  const cloud = `http://127.0.0.1:${process.env.CLOUD_PORT || '8787'}`
   return {
     // Relative asset addresses: the Android package loads the app from local files.
     base: './',
@@ -27,9 +29,9 @@ export default defineConfig(({ mode }) => {
     server: {
       port: 9000,
       proxy: {
-        '/app-api': 'http://127.0.0.1:8787',
-        '/sim': 'http://127.0.0.1:8787',
-        '/media': 'http://127.0.0.1:8787',
+        '/app-api': cloud,
+        '/sim': cloud,
+        '/media': cloud,
       },
     },
     test: {
