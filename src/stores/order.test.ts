@@ -366,6 +366,24 @@ describe('paying by pay code', () => {
     expect(await liveCharges(orderId)).toHaveLength(0)
   })
 
+  it('an order the cloud has closed behind the kiosk is forgotten, so the next code pays a fresh order', async () => {
+    const { cart, orderId } = await submittedCart()
+    // A cancel that went through while its answer was lost: the kiosk still holds the order.
+    await apiRequest(CANCEL, { method: 'POST', body: { orderId } })
+    cart.setOrderId(orderId)
+
+    const closed = await failure(useOrderStore().payByScanAuthCode(payCode('0000')))
+    expect(closed).toBeInstanceOf(ApiError)
+    expect(closed).not.toBeInstanceOf(PayResultUnknownError)
+    expect(cart.orderId).toBe('')
+    expect(cart.lines).toHaveLength(1)
+
+    const record = await useOrderStore().payByScanAuthCode(payCode('0000'))
+    expect(record.orderId).not.toBe(orderId)
+    expect(await liveCharges(record.orderId)).toHaveLength(1)
+    expect(await liveCharges(orderId)).toHaveLength(0)
+  })
+
   it('an order the cloud says is already paid is recorded through its pickup number, not charged again', async () => {
     const { orderId } = await submittedCart()
     await cloudTestCall(cloud.url, '/order/settle', { orderId })

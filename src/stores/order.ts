@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref, toRaw } from 'vue'
-import { ApiError, ORDER_SETTLED_CODE, isTransientApiError } from '../api'
+import { ApiError, ORDER_SETTLED_CODE, isOrderClosedCode, isTransientApiError } from '../api'
 import { billSnapshot } from './bill'
 import { useCartStore } from './cart'
 import type { CancelOutcome } from './cartCloud'
@@ -123,6 +123,20 @@ export const useOrderStore = defineStore('order', () => {
     }
   }
 
+  /**
+   * The cloud has closed the order this payment was for (for example a cancel whose answer was
+   * lost): nothing can be charged on it, so the cart forgets it and the next payment opens a fresh
+   * order for the same lines instead of failing the same way again.
+   */
+  function forgetClosedOrder(error: unknown, orderId: string): void {
+    if (!(error instanceof ApiError) || error.code === ORDER_SETTLED_CODE || !isOrderClosedCode(error.code)) return
+    const cart = useCartStore()
+    if (cart.orderId !== orderId) return
+    cart.setOrderId('')
+    cart.serverBill = null
+    cart.locked = false
+  }
+
   function payByScanAuthCode(code: string): Promise<SettledOrder> {
     return runPayment(async () => {
       const cart = useCartStore()
@@ -142,7 +156,10 @@ export const useOrderStore = defineStore('order', () => {
         result = await requestScanPay(orderId, code, channel, token)
       } catch (error) {
         // Never sent again: the first call may have charged the code. The cloud is asked instead.
-        if (!needsRecovery(error)) throw error
+        if (!needsRecovery(error)) {
+          forgetClosedOrder(error, orderId)
+          throw error
+        }
         result = await recoverScanPayUnknown(orderId, channel)
       }
 
@@ -173,7 +190,10 @@ export const useOrderStore = defineStore('order', () => {
       try {
         result = await requestStoredPay(orderId, token, password)
       } catch (error) {
-        if (!needsRecovery(error)) throw error
+        if (!needsRecovery(error)) {
+          forgetClosedOrder(error, orderId)
+          throw error
+        }
         let found = null
         try {
           found = await waitForPickupNo(orderId)
