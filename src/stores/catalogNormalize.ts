@@ -81,13 +81,18 @@ export function normalizeCookGroups(raw: unknown): CookGroup[] | undefined {
   return groups.length ? groups : undefined
 }
 
+/** The option lists a dish and a combo item's own dish have in common. */
+function putOptionLists(target: Omit<ComboChildDish, 'id' | 'name'>, raw: Raw): void {
+  put(target, 'specs', normalizeOptions(raw.specs))
+  put(target, 'cookMethods', normalizeOptions(raw.cookMethods))
+  put(target, 'cookGroups', normalizeCookGroups(raw.cookGroups))
+  put(target, 'tastes', normalizeOptions(raw.tastes))
+  put(target, 'addons', normalizeOptions(raw.addons))
+}
+
 function normalizeChildDish(raw: Raw): ComboChildDish {
   const child: ComboChildDish = { id: text(raw.id), name: text(raw.name) }
-  put(child, 'specs', normalizeOptions(raw.specs))
-  put(child, 'cookMethods', normalizeOptions(raw.cookMethods))
-  put(child, 'cookGroups', normalizeCookGroups(raw.cookGroups))
-  put(child, 'tastes', normalizeOptions(raw.tastes))
-  put(child, 'addons', normalizeOptions(raw.addons))
+  putOptionLists(child, raw)
   return child
 }
 
@@ -159,11 +164,7 @@ export function normalizeDish(raw: unknown): Dish {
     dish.marketPrice = true
     dish.tag ??= 'marketPrice'
   }
-  put(dish, 'specs', normalizeOptions(r.specs))
-  put(dish, 'cookMethods', normalizeOptions(r.cookMethods))
-  put(dish, 'cookGroups', normalizeCookGroups(r.cookGroups))
-  put(dish, 'tastes', normalizeOptions(r.tastes))
-  put(dish, 'addons', normalizeOptions(r.addons))
+  putOptionLists(dish, r)
   put(dish, 'remarkOptions', normalizeOptions(r.remarkOptions))
   put(dish, 'combo', normalizeCombo(r.combo))
   return dish
