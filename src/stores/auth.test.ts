@@ -13,6 +13,7 @@ import { BIND_RECORD_KEY, DEVICE_ID_KEY, RebindConfirmError, readBindRecord, syn
 import { dishImageCacheHooks, OTHER_TENANT_STAFF_TEXT, passwordLogin, useAuthStore } from './auth'
 import { LOGIN_PREF_KEY } from './loginPref'
 import { useSessionStore } from './session'
+import { failure } from '../test/kiosk'
 
 vi.mock('../device', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../device')>()),
@@ -161,15 +162,6 @@ function restart() {
 async function boundToStoreA(pref?: { remember: boolean; autoLogin: boolean }) {
   await useAuthStore().login('zhang', 'pw-zhang', pref ?? { remember: false, autoLogin: false })
   return restart()
-}
-
-async function failure(run: Promise<unknown>): Promise<Error> {
-  const error = await run.then(
-    () => null,
-    (e: unknown) => e,
-  )
-  expect(error).toBeInstanceOf(Error)
-  return error as Error
 }
 
 describe('passwordLogin', () => {

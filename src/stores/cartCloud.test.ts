@@ -2,13 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, apiRequest, getDeviceToken } from '../api'
 import { startCloudProcess, type CloudProcess } from '../test/cloudProcess'
-import { DEMO_MEMBERS, cloudTestCall, loginTestKiosk, watchCloudCalls, type TestKiosk } from '../test/kiosk'
+import { DEMO_MEMBERS, cloudTestCall, demoDish, failure, loginTestKiosk, watchCloudCalls, type TestKiosk } from '../test/kiosk'
 import { useCartStore } from './cart'
 import { dish as fixtureDish, line } from './cartFixtures'
 import type { CartLine } from './cartTypes'
 import { dishAddPayloadOf, normalizeCloudCart } from './cartCloud'
-import { useCatalogStore } from './catalog'
-import type { Dish } from './catalogTypes'
 import { useMemberStore } from './member'
 import { useSessionStore } from './session'
 
@@ -18,23 +16,6 @@ const CANCEL = '/selfcash/order/cancel'
 const REVOKE = '/selfcash/checkout/cancel-partial-pay'
 const BIND = '/selfcash/member/bind'
 const PREVIEW = '/selfcash/checkout/preview'
-
-async function failure(run: Promise<unknown>): Promise<Error> {
-  const error = await run.then(
-    () => null,
-    (e: unknown) => e,
-  )
-  expect(error).toBeInstanceOf(Error)
-  return error as Error
-}
-
-async function demoDish(id: string): Promise<Dish> {
-  const catalog = useCatalogStore()
-  if (!catalog.loaded) await catalog.load()
-  const dish = catalog.dishMap.get(id)
-  if (!dish) throw new Error(`demo menu has no ${id}`)
-  return dish
-}
 
 /** 宫保鸡丁 ×2: 56.00, and 8.00 off from 50. */
 async function twoGongbao() {

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, apiRequest, isAlreadyRegistered, isMemberNotRegistered } from '../api'
-import { DEMO_MEMBERS, lastSmsCode, loginTestKiosk, watchCloudCalls, type TestKiosk } from '../test/kiosk'
+import { DEMO_MEMBERS, failure, lastSmsCode, loginTestKiosk, watchCloudCalls, type TestKiosk } from '../test/kiosk'
 import { useCartStore } from './cart'
 import { useCatalogStore } from './catalog'
 import type { Dish } from './catalogTypes'
@@ -25,15 +25,6 @@ afterEach(() => {
 
 function watchCalls(before?: (path: string, body: unknown) => void) {
   return watchCloudCalls(before && ((call) => before(call.path, call.body)))
-}
-
-async function failure(run: Promise<unknown>): Promise<ApiError> {
-  const error = await run.then(
-    () => null,
-    (e: unknown) => e,
-  )
-  expect(error).toBeInstanceOf(ApiError)
-  return error as ApiError
 }
 
 function uniquePhone(): string {
@@ -181,6 +172,7 @@ describe('member: logging in', () => {
     const member = useMemberStore()
     const error = await failure(
       member.register({ name: '重复', phone: DEMO_MEMBERS.discount.phone, gender: 'male', birthday: '', password: '1234' }),
+      ApiError,
     )
     expect(error.code).toBe(1090030004)
     expect(isAlreadyRegistered(error.code, error.message)).toBe(true)
@@ -188,7 +180,7 @@ describe('member: logging in', () => {
   })
 
   it('an SMS code for a phone that is not a member fails with the not-registered code', async () => {
-    const error = await failure(sendSmsCode(uniquePhone()))
+    const error = await failure(sendSmsCode(uniquePhone()), ApiError)
     expect(error.code).toBe(1090030012)
     expect(isMemberNotRegistered(error.code, error.message)).toBe(true)
   })

@@ -4,11 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, apiRequest } from '../api'
 import { startCloudProcess, type CloudProcess } from '../test/cloudProcess'
-import { cloudTestCall, loginTestKiosk, watchCloudCalls, type TestKiosk } from '../test/kiosk'
+import { cloudTestCall, demoDish, failure, loginTestKiosk, watchCloudCalls, type TestKiosk } from '../test/kiosk'
 import { billSnapshot } from './bill'
 import { useCartStore } from './cart'
-import { useCatalogStore } from './catalog'
-import type { Dish } from './catalogTypes'
 import { useMemberStore } from './member'
 import { useOrderStore } from './order'
 import { fetchPickupNo } from './orderApi'
@@ -111,14 +109,6 @@ function payCode(behaviour: string, channel: 'wechat' | 'alipay' = 'wechat'): st
   return `${channel === 'wechat' ? '13' : '28'}${middle}${behaviour}`
 }
 
-async function demoDish(id: string): Promise<Dish> {
-  const catalog = useCatalogStore()
-  if (!catalog.loaded) await catalog.load()
-  const dish = catalog.dishMap.get(id)
-  if (!dish) throw new Error(`demo menu has no ${id}`)
-  return dish
-}
-
 /** 宫保鸡丁 (28.00, member price 25.00), submitted through the checkout. */
 async function submittedCart() {
   const cart = useCartStore()
@@ -126,15 +116,6 @@ async function submittedCart() {
   const orderId = await useOrderStore().prepareCheckout()
   expect(orderId).not.toBe('')
   return { cart, orderId }
-}
-
-async function failure(run: Promise<unknown>): Promise<Error> {
-  const error = await run.then(
-    () => null,
-    (e: unknown) => e,
-  )
-  expect(error).toBeInstanceOf(Error)
-  return error as Error
 }
 
 interface ChargeReport {

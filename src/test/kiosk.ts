@@ -1,8 +1,10 @@
 // Test support: a kiosk logged in to a local cloud as a device of the demo store, the way staff
 // bind it (staff login, device bind, device token), with apiRequest and the page pointed at it.
-import { inject, vi } from 'vitest'
+import { expect, inject, vi } from 'vitest'
 import { ApiError, connectBindingSource, setDeviceToken } from '../api'
 import type { BoundDevice, DeviceTokenGrant } from '../api'
+import { useCatalogStore } from '../stores'
+import type { Dish } from '../stores'
 
 export const DEMO_STAFF = { username: 'demo', password: 'demo1234' }
 
@@ -160,4 +162,23 @@ export function watchCloudCalls(before?: (call: SeenCall) => unknown) {
     to: (path: string) => sent.filter((c) => c.path === path),
     restore: () => spy.mockRestore(),
   }
+}
+
+/** The error a promise fails with; the test fails when it succeeds or fails with another kind. */
+export async function failure<E extends Error = Error>(run: Promise<unknown>, kind: abstract new (...args: never[]) => E = Error as never): Promise<E> {
+  const error = await run.then(
+    () => null,
+    (e: unknown) => e,
+  )
+  expect(error).toBeInstanceOf(kind)
+  return error as E
+}
+
+/** A dish of the demo menu, loading the catalog from the cloud when it is not loaded yet. */
+export async function demoDish(id: string): Promise<Dish> {
+  const catalog = useCatalogStore()
+  if (!catalog.loaded) await catalog.load()
+  const dish = catalog.dishMap.get(id)
+  if (!dish) throw new Error(`demo menu has no ${id}`)
+  return dish
 }
