@@ -111,16 +111,45 @@ describe('runPrintTasks', () => {
     expect(shell.calls()).toEqual([])
   })
 
-  it('reports the failed task with its message and neither prints nor reports the next', async () => {
-    shell.printer.printNetwork.mockResolvedValueOnce({ success: false, message: '连接超时', backend: 'net' })
+  it('a failed printer does not stop the other printers: every task is printed or reported, the first failure answers', async () => {
+    // The receipt printer (network) is out of paper; the kitchen's tickets still print on the built-in module.
+    shell.printer.printNetwork.mockResolvedValueOnce({ success: false, message: '缺纸', backend: 'net' })
+    shell.printer.printRaw.mockResolvedValue(ok('厨房'))
     const onOutcome = vi.fn()
     const result = await runPrintTasks(
-      [task({ taskId: 'a', channel: 'DEVICE_NET', printerAddr: '10.0.0.5' }), task({ taskId: 'b' })],
+      [
+        task({ taskId: 'receipt', channel: 'DEVICE_NET', printerAddr: '10.0.0.5' }),
+        task({ taskId: 'receipt-2', channel: 'DEVICE_NET', printerAddr: '10.0.0.5:9100' }),
+        task({ taskId: 'kitchen' }),
+        task({ taskId: 'dish', copies: 2 }),
+      ],
       onOutcome,
     )
-    expect(result).toEqual({ success: false, message: '连接超时', backend: 'net' })
-    expect(onOutcome.mock.calls).toEqual([['a', false, '连接超时']])
-    expect(shell.printer.printRaw).not.toHaveBeenCalled()
+    expect(result).toEqual({ success: false, message: '缺纸', backend: 'net' })
+    expect(shell.printer.printNetwork).toHaveBeenCalledTimes(1)
+    expect(shell.printer.printRaw).toHaveBeenCalledTimes(3)
+    expect(onOutcome.mock.calls).toEqual([
+      ['receipt', false, '缺纸'],
+      ['receipt-2', false, '该打印机前一张未打出，本张未打印（缺纸）'],
+      ['kitchen', true],
+      ['dish', true],
+    ])
+  })
+
+  it.each([
+    { case: 'the same network printer spelt with and without its port', a: { channel: 'DEVICE_NET', printerAddr: 'Printer.local' }, b: { channel: 'DEVICE_NET', printerAddr: 'printer.local:9100' }, same: true },
+    { case: 'two ports of one host', a: { channel: 'DEVICE_NET', printerAddr: '10.0.0.5:9100' }, b: { channel: 'DEVICE_NET', printerAddr: '10.0.0.5:9101' }, same: false },
+    { case: 'one USB device in two letter cases', a: { printerAddr: '0fe6:811E:1' }, b: { printerAddr: '0FE6:811e:1' }, same: true },
+    { case: 'two identical USB devices told apart', a: { printerAddr: '0fe6:811e:1' }, b: { printerAddr: '0fe6:811e:2' }, same: false },
+    { case: 'the built-in module by label and by an empty key', a: { printerAddr: '内置打印模块' }, b: { printerAddr: '' }, same: true },
+    { case: 'a USB device and the built-in module', a: { printerAddr: '0fe6:811e' }, b: { printerAddr: '' }, same: false },
+  ])('$case: the second task is skipped after the first failed only on the same printer', async ({ a, b, same }) => {
+    shell.printer.printRaw.mockResolvedValueOnce(bad('离线')).mockResolvedValue(ok())
+    shell.printer.printNetwork.mockResolvedValueOnce({ success: false, message: '离线', backend: 'net' }).mockResolvedValue({ success: true, message: '', backend: 'net' })
+    const onOutcome = vi.fn()
+    await runPrintTasks([task({ taskId: 'a', ...a }), task({ taskId: 'b', ...b })], onOutcome)
+    expect(shell.calls()).toHaveLength(same ? 1 : 2)
+    expect(onOutcome.mock.calls[1]).toEqual(same ? ['b', false, '该打印机前一张未打出，本张未打印（离线）'] : ['b', true])
   })
 
   it('reports every printed task without a reason, skips tasks without an id, and answers the last', async () => {
@@ -134,12 +163,15 @@ describe('runPrintTasks', () => {
     ])
   })
 
-  it('a failed copy fails its task: later copies and tasks are skipped', async () => {
+  it('a failed copy fails its task: later copies and the printer\'s later tasks are skipped', async () => {
     shell.printer.printRaw.mockResolvedValueOnce(ok()).mockResolvedValueOnce(bad('切刀故障'))
     const onOutcome = vi.fn()
     await runPrintTasks([task({ taskId: 'a', copies: 3 }), task({ taskId: 'b' })], onOutcome)
     expect(shell.printer.printRaw).toHaveBeenCalledTimes(2)
-    expect(onOutcome.mock.calls).toEqual([['a', false, '切刀故障']])
+    expect(onOutcome.mock.calls).toEqual([
+      ['a', false, '切刀故障'],
+      ['b', false, '该打印机前一张未打出，本张未打印（切刀故障）'],
+    ])
   })
 
   it.each([

@@ -50,21 +50,41 @@ function taskIdOf(task: PrintTask): string {
   return typeof id === 'string' ? id : ''
 }
 
+/** The printer a task goes to: one network address, one USB device, or the built-in module. */
+export function printerOfTask(task: PrintTask): string {
+  if (task.channel === NETWORK_CHANNEL) {
+    const { host, port } = parsePrinterAddr(task.printerAddr)
+    return `net|${host.toLowerCase()}:${port}`
+  }
+  return `usb|${validDeviceKey(task.printerAddr).toLowerCase()}`
+}
+
 /**
- * Prints the tasks in order. Each printed or failed task goes to `onOutcome` (when it has an id);
- * the first failure ends the run, so later tasks are neither printed nor reported.
+ * Prints the tasks in order. A failure ends only its own printer's remaining copies and tasks: a
+ * receipt printer out of paper must not keep the kitchen's tickets from printing. Every task with an
+ * id goes to `onOutcome`, those skipped after their printer failed as failures with the reason.
+ * Answers the first failure, else the last task's result.
  */
 export async function runPrintTasks(tasks: readonly PrintTask[] | null | undefined, onOutcome?: PrintOutcome): Promise<PrintResult> {
   const list = Array.isArray(tasks) ? tasks.filter((t): t is PrintTask => !!t && typeof t === 'object') : []
   if (list.length === 0) return failure(printTexts.noPrinter, 'web')
   let result = failure(printTexts.notPrinted, 'web')
+  let firstFailure: PrintResult | undefined
+  const failedPrinters = new Map<string, PrintResult>()
   for (const task of list) {
-    result = await printTask(task)
+    const printer = printerOfTask(task)
+    const failedBefore = failedPrinters.get(printer)
+    const outcome = failedBefore ? failure(printTexts.skippedAfterFailure(failedBefore.message), 'web') : await printTask(task)
     const id = taskIdOf(task)
-    if (onOutcome && id) notify(onOutcome, id, result)
-    if (!result.success) return result
+    if (onOutcome && id) notify(onOutcome, id, outcome)
+    if (failedBefore) continue
+    result = outcome
+    if (!outcome.success) {
+      failedPrinters.set(printer, outcome)
+      firstFailure ??= outcome
+    }
   }
-  return result
+  return firstFailure ?? result
 }
 
 /** Reads a printing call's answer: "mainPos" or, for anything else, the kiosk prints. */
