@@ -129,6 +129,18 @@ export default function testRoutes(app: FastifyInstance, ctx: CloudContext): voi
     return ok({ storeId, dishId })
   })
 
+  // The print tasks handed out for an order, with what the kiosk reported of each.
+  app.get('/print-tasks', async (req) => {
+    const { orderId } = parseQuery(req.query, { orderId: v.string({ min: 1, max: 64, trim: true }) })
+    const tasks = ctx.db
+      .prepare(
+        `SELECT id AS taskId, printer_id AS printerId, ticket, status, fail_reason AS failReason FROM print_tasks
+         WHERE order_id = ? ORDER BY created_at, rowid`,
+      )
+      .all(orderId)
+    return ok({ tasks })
+  })
+
   // Every charge with its order's state, and the orders that break the payment rules (both lists
   // stay empty while the payments are sound).
   app.get('/charges', async (req) => {

@@ -80,7 +80,9 @@ describe('member records from the cloud', () => {
       rate: 8.8,
       phone: '13800000001',
       hasPassword: false,
+      hasPayPassword: false,
     })
+    expect(normalizeMemberProfile({ account: 'a', hasPassword: true, hasPayPassword: true })).toMatchObject({ hasPassword: true, hasPayPassword: true })
     expect(normalizeMemberProfile({ phone: '1', mobile: '2' })?.phone).toBe('1')
     expect(normalizeMemberProfile('x')).toBeUndefined()
   })

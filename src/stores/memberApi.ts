@@ -25,6 +25,7 @@ export function normalizeMemberProfile(raw: unknown): MemberProfile | undefined 
     discountLabel: text(raw.discountLabel),
     benefitType: benefitTypeOf(raw.benefitType),
     hasPassword: raw.hasPassword === true,
+    hasPayPassword: raw.hasPayPassword === true,
   }
   const memberId = optionalText(raw.memberId)
   if (memberId !== undefined) profile.memberId = memberId

@@ -11,6 +11,8 @@ export interface MemberProfile {
   rate?: number
   phone?: string
   hasPassword: boolean
+  /** Stored-value payments of this member need the pay password. */
+  hasPayPassword: boolean
 }
 
 /** The answer of a password login, an SMS login or a registration. */

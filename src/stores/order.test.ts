@@ -118,6 +118,14 @@ async function submittedCart() {
   return { cart, orderId }
 }
 
+interface PrintTaskRow {
+  taskId: string
+  printerId: string
+  ticket: string
+  status: 'sent' | 'printed' | 'failed'
+  failReason: string | null
+}
+
 interface ChargeReport {
   charges: { orderId: string; amount: number; revoked: boolean; channel: string }[]
   ordersChargedTwice: string[]
@@ -182,14 +190,16 @@ describe('paying by pay code', () => {
     expect(calls.to(SCAN_PAY)).toHaveLength(1)
     expect(calls.to(CONFIRM)).toHaveLength(0)
     expect(calls.to(PRINT).map((c) => c.body)).toEqual([{ orderId }])
-    // Outside the shell the receipt printer's task fails quietly; the run stops there and that one
-    // task is reported (its report runs in the background).
-    await vi.waitFor(() => expect(calls.to(REPORT)).toHaveLength(1))
-    expect(calls.to(REPORT)[0].body).toEqual({
-      taskId: expect.any(String),
-      success: false,
-      failReason: '仅安卓一体机可用：请安装 APK 到自助结账机后再打印',
-    })
+    // Outside the shell every printer's task fails quietly; each is still reported (in the background),
+    // the kitchen's as well as the receipt's.
+    const reports = () => cloudTestCall<{ tasks: PrintTaskRow[] }>(cloud.url, '/print-tasks', { orderId }, 'GET')
+    await vi.waitFor(async () => expect((await reports()).tasks.every((t) => t.status !== 'sent')).toBe(true))
+    const outsideShell = '仅安卓一体机可用：请安装 APK 到自助结账机后再打印'
+    expect((await reports()).tasks).toEqual([
+      { taskId: expect.any(String), printerId: 'prn-101-front', ticket: '1002', status: 'failed', failReason: outsideShell },
+      { taskId: expect.any(String), printerId: 'prn-101-kitchen', ticket: '2001', status: 'failed', failReason: outsideShell },
+    ])
+    expect(calls.to(REPORT)).toHaveLength(2)
     expect(order.lastOrder).toEqual(record)
 
     expect(await fetchPickupNo(orderId)).toBe(record.pickupNo)
@@ -454,6 +464,7 @@ describe('paying by stored value', () => {
 
   it('too little balance gives the balance text; the order stays payable by a pay code, with the member savings kept', async () => {
     const member = await memberLogin('88000002', '123456')
+    expect(member.profile?.hasPayPassword).toBe(false)
     const { cart, orderId } = await submittedCart()
     const shown = billSnapshot(cart.bill)
     expect(shown.payTotal).toBe(25)
@@ -477,9 +488,11 @@ describe('paying by stored value', () => {
     expect(await liveCharges(orderId)).toMatchObject([{ amount: 2500, channel: 'wechat' }])
   })
 
-  it('enough balance settles with the pay password', async () => {
-    await memberLogin('88000001', '123456')
+  it('a member whose profile says a pay password is needed is refused without it and settles with it', async () => {
+    const member = await memberLogin('88000001', '123456')
+    expect(member.profile?.hasPayPassword).toBe(true)
     const { orderId } = await submittedCart()
+    expect((await failure(useOrderStore().payByStoredCard(), ApiError)).message).toBe('请输入储值支付密码')
     const calls = watchCloudCalls()
     const record = await useOrderStore().payByStoredCard('666666')
     expect(record).toMatchObject({ orderId, payChannel: 'stored', memberName: '王小禾' })
