@@ -283,6 +283,31 @@ describe('paying by pay code', () => {
     expect(await liveCharges(orderId)).toHaveLength(charged)
   })
 
+  it.each([
+    { case: 'a business refusal', spoil: () => fault(CONFIRM, { kind: 'http', status: 409, times: 1 }) },
+    // The device's binding ends between two polls: the token cannot be renewed.
+    { case: 'the device login lost', spoil: async (device?: TestKiosk) => cloudTestCall(cloud.url, '/device/unbind', { deviceId: device?.device.deviceId }) },
+  ])('a confirm that fails with $case after "confirming" is unclear with the trade number, not a failure inviting a new scan', async ({ spoil }) => {
+    // A kiosk of its own: losing its login must not touch the other tests' device.
+    const own = await loginTestKiosk(cloud.url)
+    try {
+      const { cart, orderId } = await submittedCart()
+      const order = useOrderStore()
+      const calls = watchCloudCalls((call) => (call.path === CONFIRM && calls.to(CONFIRM).length === 2 ? spoil(own) : undefined))
+
+      const error = await failure(order.payByScanAuthCode(payCode('0105')), PayResultUnknownError)
+
+      const tradeNo = (calls.to(CONFIRM)[0].body as { outTradeNo: string }).outTradeNo
+      expect(error.message).toBe(`支付结果确认中，请勿重复扫码，联系店员核对（单号 ${tradeNo}）`)
+      expect(error).toMatchObject({ orderId, payOrderNo: tradeNo })
+      expect(calls.to(CONFIRM)).toHaveLength(2)
+      expect(order).toMatchObject({ paying: false, settleReady: false, lastOrder: null })
+      expect(cart.orderId).toBe(orderId)
+    } finally {
+      kiosk.use()
+    }
+  })
+
   it('the confirm polling stops at 18 s: it looks at the time before each call', async () => {
     await submittedCart()
     const calls = watchCloudCalls()

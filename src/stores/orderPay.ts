@@ -10,6 +10,7 @@ import {
   PICKUP_POLL_MS,
   PayResultUnknownError,
   payConfirmTimeUpText,
+  payConfirmingText,
   payNotConfirmedText,
 } from './orderTypes'
 import type { PayChannel, ScanPayCode, ScanPayResult, SettledCheck } from './orderTypes'
@@ -122,7 +123,9 @@ export async function pollScanPayConfirm(
     } catch (error) {
       // The order got paid meanwhile (another confirm, the wallet's notice): a success, not a failure.
       if (isSettledCode(error)) return { ...(await recoverScanPayUnknown(orderId, payCode === 5 ? 'wechat' : 'alipay')), payOrderNo: tradeNo }
-      if (!isTransientApiError(error)) throw error
+      // The wallet holds a trade the customer may still confirm on the phone: short of a definite
+      // "not paid", the result is unclear, never an ordinary failure that invites another scan.
+      if (!isTransientApiError(error)) throw new PayResultUnknownError(payConfirmingText(tradeNo), { orderId, payOrderNo: tradeNo })
       await orderTimingHooks.sleep(CONFIRM_POLL_EVERY_MS)
       continue
     }
