@@ -187,6 +187,11 @@ describe('soak rules', () => {
       make: (s) => s.input.ledger.submitted.delete('C'),
     },
     {
+      damage: 'a remark changed on the kiosk after the order was sent',
+      rule: 'every remark the customer chose reaches the order the kitchen gets',
+      make: (s) => s.recorded('A', [{ ...noodles, remark: '少辣；打包' }, duck], { pickupNo: '001', payTotal: 56 }),
+    },
+    {
       damage: 'a member price shown while the cloud charged the full price',
       rule: 'every paid order was settled for the amount the kiosk showed',
       make: (s) => s.recorded('A', [noodles, duck], { pickupNo: '001', payTotal: 49.28 }),

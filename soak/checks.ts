@@ -10,6 +10,7 @@ export const ruleNames = [
   'no settled order without its charge',
   'every order the kiosk recorded as paid is settled in the cloud',
   'no cart line lost',
+  'every remark the customer chose reaches the order the kitchen gets',
   'stored-value balances never negative, and they add up',
   "the cloud's own charge report is clean",
   'every paid order was settled for the amount the kiosk showed',
@@ -205,12 +206,17 @@ export function checkRun({ dbFile, ledger, balancesBefore, cloudReport }: CheckI
       const matches = [...sent].map((json) => linesMismatch(JSON.parse(json) as DishAddPayload[], rows, true))
       if (!matches.includes(null)) lines.problems.push({ orderId: o.id, text: `cloud lines differ from those sent: ${matches[0]}` })
     }
-    const remarkDrift: Note = { name: 'remarks edited after the order was sent (kept on the kiosk only)', items: [] }
+    const remarks: CheckResult = { name: 'every remark the customer chose reaches the order the kitchen gets', checked: 0, problems: [] }
     for (const [orderId, r] of ledger.recorded) {
       const rows = linesByOrder.get(orderId) ?? []
       const why = linesMismatch(r.lines, rows, false)
-      if (why) lines.problems.push({ orderId, text: `the paid record's lines are not the order's (visit ${r.visit}): ${why}` })
-      else if (linesMismatch(r.lines, rows, true)) remarkDrift.items.push({ orderId, visit: r.visit, text: `${linesMismatch(r.lines, rows, true)}` })
+      if (why) {
+        lines.problems.push({ orderId, text: `the paid record's lines are not the order's (visit ${r.visit}): ${why}` })
+        continue
+      }
+      remarks.checked += 1
+      const drift = linesMismatch(r.lines, rows, true)
+      if (drift) remarks.problems.push({ orderId, text: `visit ${r.visit}: ${drift}` })
     }
 
     const money: CheckResult = { name: 'stored-value balances never negative, and they add up', checked: balances.length, problems: [] }
@@ -247,10 +253,10 @@ export function checkRun({ dbFile, ledger, balancesBefore, cloudReport }: CheckI
       leftOpen.items.push({ orderId: o.id, text: n ? `${n} lines${ledger.unclear.has(o.id) ? ', payment unclear' : ''}` : 'no lines' })
     }
 
-    const results = [twice, known, chargeless, recorded, lines, money, cloudView, shown]
+    const results = [twice, known, chargeless, recorded, lines, remarks, money, cloudView, shown]
     // The test file names one test per rule before the run; the two lists must not drift apart.
     if (results.some((r, i) => r.name !== ruleNames[i])) throw new Error('rule names out of step')
-    return { results, notes: [remarkDrift, leftOpen] }
+    return { results, notes: [leftOpen] }
   } finally {
     db.close()
   }

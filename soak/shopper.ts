@@ -147,7 +147,7 @@ export async function editRandomLine(rng: Rng): Promise<string> {
     if (action === 'inc') await cart.inc(line.key)
     else if (action === 'dec') await cart.dec(line.key)
     else if (action === 'remove') await cart.remove(line.key)
-    else cart.setLineRemark(line.key, { remarks: [], customRemark: rng.pick(customRemarks) })
+    else await cart.setLineRemark(line.key, { remarks: [], customRemark: rng.pick(customRemarks) })
     return `${action} ${line.goodsId}`
   } catch (error) {
     return `${action} ${line.goodsId}: ${error instanceof Error ? error.message : String(error)}`

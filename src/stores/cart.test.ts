@@ -196,7 +196,7 @@ describe('cart: changing lines', () => {
     expect(cart.cloudWriteGen).toBe(0)
   })
 
-  it('setLineRemark replaces the remarks and keeps key, prices and the cloud bill', () => {
+  it('setLineRemark without a cloud order replaces the remarks and keeps key, prices and the cloud bill', () => {
     const [d] = stock(dish({ price: 12 }))
     const cart = useCartStore()
     cart.addDishLocal(d, 1, { remarks: ['少辣'], customRemark: '打包' })

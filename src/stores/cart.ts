@@ -16,7 +16,7 @@ import {
 } from './cartLines'
 import type { LineRemarks } from './cartLines'
 import { chooseBill, computeLocalBill } from './bill'
-import { createCartCloud } from './cartCloud'
+import { createCartCloud, dishAddPayloadOf } from './cartCloud'
 import type { CartMemberSession } from './cartCloud'
 import { useCatalogStore } from './catalog'
 import { useSessionStore } from './session'
@@ -248,10 +248,20 @@ export const useCartStore = defineStore('cart', () => {
     lines.value = lines.value.filter((line) => line.key !== key)
   }
 
-  /** Remarks are kitchen notes: the line keeps its key, prices and any open cloud order. */
-  function setLineRemark(key: string, remarks: LineRemarks): void {
+  /**
+   * Remarks change no price and keep the line's key. The kitchen reads them from the cloud order,
+   * though, so a change ends an open order like any other change (awaited by the returned promise).
+   */
+  function setLineRemark(key: string, remarks: LineRemarks): Promise<void> {
     const line = findLine(key)
-    if (line) line.options = withRemarks(line.options, remarks)
+    if (!line) return Promise.resolve()
+    const before = dishAddPayloadOf(line).remark
+    line.options = withRemarks(line.options, remarks)
+    if (!orderId.value || dishAddPayloadOf(line).remark === before) return Promise.resolve()
+    return cloud.abandonSubmittedOrder().then(
+      () => {},
+      () => {},
+    )
   }
 
   function reprice(): void {

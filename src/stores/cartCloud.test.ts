@@ -478,11 +478,37 @@ describe('order sync against a cloud of its own (faults, time)', () => {
     expect(cart.serverBill?.payTotal).toBe(76)
   })
 
-  it('a remark edit or an order id set from outside is left as it is', async () => {
+  it('a remark edit ends the open order, so the kitchen gets the order with the remark', async () => {
     const cart = await twoGongbao()
     const first = await cart.submitToCloud()
-    cart.setLineRemark(cart.lines[0].key, { remarks: ['少盐'] })
+    const bill = cart.serverBill
+    await cart.setLineRemark(cart.lines[0].key, { remarks: [], customRemark: '打包' })
+    expect(await orderState(first)).toBe(CLOSED)
+    expect(cart.orderId).toBe('')
     const calls = watchCloudCalls()
+    const second = await cart.submitToCloud()
+    expect(second).not.toBe(first)
+    expect((calls.to(ADD)[0].body as { dishes: { remark?: string }[] }).dishes[0].remark).toBe('打包')
+    // The remark changes no price.
+    expect(cart.serverBill).toEqual(bill)
+  })
+
+  it('a remark edit that a refused cancel left on the open order is not paid for as it stands', async () => {
+    const cart = await twoGongbao()
+    const first = await cart.submitToCloud()
+    await cloudTestCall(cloud.url, '/faults', { path: CANCEL, kind: 'http', status: 503, times: 1 })
+    await cart.setLineRemark(cart.lines[0].key, { remarks: ['少辣'] })
+    expect(cart.orderId).toBe(first)
+    const second = await cart.submitToCloud()
+    expect(second).not.toBe(first)
+    expect(await orderState(first)).toBe(CLOSED)
+  })
+
+  it('setting the same remark again, or an order id set from outside, is left as it is', async () => {
+    const cart = await twoGongbao()
+    const first = await cart.submitToCloud()
+    const calls = watchCloudCalls()
+    await cart.setLineRemark(cart.lines[0].key, { remarks: [...(cart.lines[0].options.remarks ?? [])], customRemark: cart.lines[0].options.customRemark })
     expect(await cart.submitToCloud()).toBe(first)
     cart.setOrderId('SC-from-elsewhere')
     expect(await cart.submitToCloud()).toBe('SC-from-elsewhere')

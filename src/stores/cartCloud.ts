@@ -340,10 +340,10 @@ export function createCartCloud(cart: CartCloudContext) {
     cart.locked.value = reply.locked
   }
 
-  // What this cart's open order was filled with, to tell a cart changed after a refused cancel.
-  // Remarks are left out: a remark edit leaves the open order alone.
+  // What this cart's open order was filled with, to tell a cart changed after a refused cancel
+  // (remarks included: the kitchen cooks from the order).
   let submitted = { orderId: '', lines: '' }
-  const linesText = (payloads: DishAddPayload[]) => JSON.stringify(payloads.map(({ remark: _, ...rest }) => rest))
+  const linesText = (payloads: DishAddPayload[]) => JSON.stringify(payloads)
 
   /**
    * A cart change ends the open order; when the cloud refused that, the order still holds the old
