@@ -66,6 +66,14 @@ describe('line prices in fen', () => {
       applied: true,
     },
     { case: 'spec without member price', l: line(noodle, { specId: 'huge' }), m: memberPrice, pay: 3300, applied: false },
+    { case: 'no spec sent: the default spec\'s member price', l: line(noodle), m: memberPrice, pay: 1800, applied: true },
+    {
+      case: 'no spec sent: the default spec\'s member price, not the first spec\'s, without its surcharge',
+      l: line(dish({ price: 2600, specs: [{ id: 's', label: '标准', memberPrice: 2300 }, { id: 'l', label: '大份', extra: 500, memberPrice: 2700, isDefault: true }] })),
+      m: memberPrice,
+      pay: 2600,
+      applied: false,
+    },
     { case: 'dish member price ignored when specs exist', l: line({ ...noodle, memberPrice: 100 }, { specId: 'huge' }), m: memberPrice, pay: 3300, applied: false },
     { case: 'discount on surcharges too', l: line(noodle, { specId: 'large', cookIds: ['knife'] }), m: discount88, pay: 2816, applied: true },
     {
@@ -100,6 +108,70 @@ describe('line prices in fen', () => {
   ])('weighed line: $price fen × $weight‰ = $amount', ({ weight, price, m, amount }) => {
     const p = priceLine(line(dish({ price, weigh: true }), { weightMilli: weight }), m)
     expect(p.payAmount).toBe(amount)
+  })
+})
+
+describe('guards against menu and member data the kiosk also distrusts', () => {
+  // price 3.00: a refill takes 3.00 off, one's own cup another 1.00
+  const soymilk = dish({
+    price: 300,
+    specs: [{ id: 'new', label: '新杯', isDefault: true }, { id: 'refill', label: '续杯', extra: -300 }],
+    addons: [{ id: 'cup', label: '自带杯', extra: -100 }],
+  })
+
+  it.each([
+    { case: 'an origin price below the price is raised to it', l: line(dish({ price: 2600, originPrice: 2400 })), m: null, origin: 2600, base: 2600, pay: 2600 },
+    {
+      case: 'a low origin price with a surcharge is raised to the price with it',
+      l: line(dish({ price: 2600, originPrice: 2400, specs: [{ id: 'l', label: '大份', extra: 500 }] }), { specId: 'l' }),
+      m: null,
+      origin: 3100,
+      base: 3100,
+      pay: 3100,
+    },
+    { case: 'an origin price above the price stays', l: line(dish({ price: 1500, originPrice: 1800 })), m: null, origin: 1800, base: 1500, pay: 1500 },
+    { case: 'a negative surcharge lowers the price', l: line(soymilk, { addonIds: ['cup'] }), m: null, origin: 200, base: 200, pay: 200 },
+    { case: 'a negative surcharge down to nothing', l: line(soymilk, { specId: 'refill' }), m: null, origin: 0, base: 0, pay: 0 },
+    { case: 'negative surcharges below nothing stop at 0', l: line(soymilk, { specId: 'refill', addonIds: ['cup'] }), m: null, origin: 0, base: 0, pay: 0 },
+    { case: 'a member discount of a price stopped at 0', l: line(soymilk, { specId: 'refill', addonIds: ['cup'] }), m: discount88, origin: 0, base: 0, pay: 0 },
+  ])('$case', ({ l, m, origin, base, pay }) => {
+    expect(priceLine(l, m)).toMatchObject({ originUnit: origin, baseUnit: base, payUnit: pay, memberApplied: false })
+  })
+
+  it('counts the whole saving against a raised origin price as the member\'s', () => {
+    const { bill } = computeBill([line(dish({ price: 2600, originPrice: 2400, memberPrice: 2300 }))], null, memberPrice)
+    expect(bill).toMatchObject({ originAmount: 2600, memberPriceDiscountAmount: 300, otherDiscountAmount: 0, payAmount: 2300 })
+  })
+
+  it.each([
+    { case: 'rate 0', rate: 0 },
+    { case: 'rate above 1000', rate: 1001 },
+    { case: 'a negative rate', rate: -880 },
+    { case: 'no rate', rate: null },
+    { case: 'a fractional rate', rate: 880.5 },
+    { case: 'rate 1000 (no discount)', rate: 1000 },
+  ])('a discount member with $case pays the plain price', ({ rate }) => {
+    const { lines, bill } = computeBill([line(dish())], null, { benefitType: 'discount', ratePerMille: rate })
+    expect(lines[0]).toMatchObject({ payUnit: 3000, memberApplied: false })
+    expect(bill).toMatchObject({ payAmount: 3000, memberDiscountAmount: 0 })
+  })
+
+  it.each([
+    { case: 'the lowest rate', rate: 1, pay: 3 },
+    { case: 'the highest rate below 1000', rate: 999, pay: 2997 },
+  ])('a discount member with $case is charged by it', ({ rate, pay }) => {
+    expect(priceLine(line(dish()), { benefitType: 'discount', ratePerMille: rate })).toMatchObject({ payUnit: pay, memberApplied: true })
+  })
+
+  it.each([
+    { case: 'larger than the goods', lines: [line(dish({ price: 400 }))], rule: [0, 500], reduce: 400, pay: 0 },
+    { case: 'equal to the goods', lines: [line(dish({ price: 500 }))], rule: [0, 500], reduce: 500, pay: 0 },
+    { case: 'smaller than the goods', lines: [line(dish({ price: 600 }))], rule: [0, 500], reduce: 500, pay: 100 },
+    // Surcharges are left out of the threshold amount, so eight free refills in one's own cup reach it while costing nothing.
+    { case: 'reached by lines that cost nothing', lines: [line(soymilk, { qty: 8, specId: 'refill', addonIds: ['cup'] })], rule: [3000, 300], reduce: 0, pay: 0 },
+  ])('full-reduce $case is what was taken off', ({ lines, rule, reduce, pay }) => {
+    const set: FullReduceSet = { enabled: true, rules: [{ threshold: rule[0], reduce: rule[1] }] }
+    expect(computeBill(lines, set, null).bill).toMatchObject({ fullReduceAmount: reduce, payAmount: pay })
   })
 })
 

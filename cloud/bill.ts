@@ -49,7 +49,7 @@ export type BenefitType = 'none' | 'discount' | 'memberPrice'
 
 export interface BillMember {
   benefitType: BenefitType
-  /** Discount rate in thousandths: 880 is the rate 8.8 (88 %). */
+  /** Discount rate in thousandths: 880 is the rate 8.8 (88 %). Outside 1..1000 it is ignored. */
   ratePerMille?: number | null
 }
 
@@ -140,7 +140,9 @@ export function memberPriceOf(dish: BillDish, specId: string | undefined): numbe
 function memberUnit(line: BillLineInput, member: BillMember, base: number, extra: number): number {
   if (member.benefitType === 'discount') {
     const rate = member.ratePerMille
-    return typeof rate === 'number' && Number.isInteger(rate) && rate >= 0 ? mulDivRound(base, rate, 1000) : base
+    // A rate of 0 or above 1000 is broken data: it would give the dish away or charge above the price.
+    const valid = typeof rate === 'number' && Number.isInteger(rate) && rate > 0 && rate <= 1000
+    return valid ? mulDivRound(base, rate, 1000) : base
   }
   if (member.benefitType === 'memberPrice') {
     const mp = memberPriceOf(line.dish, line.specId)
@@ -169,8 +171,10 @@ function countsTowardFullReduce(dish: BillDish, excluded: number[] | undefined):
 export function priceLine(line: BillLineInput, member: BillMember | null, excluded?: number[]): PricedLine {
   const { dish } = line
   const unitExtra = unitExtraOf(line)
-  const originUnit = (hasOriginPrice(dish) ? (dish.originPrice as number) : dish.price) + unitExtra
-  const baseUnit = dish.price + unitExtra
+  // A negative surcharge (a smaller portion, a refill) lowers the price, never below nothing.
+  const baseUnit = Math.max(0, dish.price + unitExtra)
+  // A crossed-out price below the selling price would show a negative saving.
+  const originUnit = Math.max(baseUnit, (hasOriginPrice(dish) ? (dish.originPrice as number) : dish.price) + unitExtra)
   const noBenefit = !member || dish.type === 'combo' || dish.chargingMode === 1 || dish.tag === 'discount'
   const payUnit = noBenefit ? baseUnit : memberUnit(line, member, baseUnit, unitExtra)
   const memberApplied = member !== null && payUnit < baseUnit
@@ -227,8 +231,9 @@ export function computeBill(lines: BillLineInput[], fullReduce: FullReduceSet | 
     if (p.memberApplied) memberSave += saved
     else if (dish.tag === 'discount' && hasOriginPrice(dish)) discountSave += saved
   })
-  const reduce = fullReduceFor(fullReduce, eligible)
-  const payAmount = Math.max(0, pay - reduce)
+  // A reduction larger than the goods only takes the bill to nothing; the row is what was taken off.
+  const payAmount = Math.max(0, pay - fullReduceFor(fullReduce, eligible))
+  const reduce = pay - payAmount
   const goodsSave = Math.max(0, origin - pay)
   const benefit = member?.benefitType ?? 'none'
   return {

@@ -212,6 +212,25 @@ const dishes101: MenuDish[] = [
     dishTypeCategories: food,
   }),
   dish('d-eel-rice', 'rice', '鳗鱼饭', 4800, { memberPrice: 4200, dishTypeCategories: food }),
+  // Defaults that cost extra: the kitchen gets them, the bill only what the kiosk sent.
+  dish('d-brisket-rice', 'rice', '牛腩煲仔饭', 2600, {
+    specs: [
+      opt('sp-bk-std', '标准', 0, { memberPrice: 2300 }),
+      opt('sp-bk-large', '大份', 500, { memberPrice: 2700, isDefault: true }),
+    ],
+    dishTypeCategories: food,
+  }),
+  dish('d-chicken-steak', 'rice', '铁板鸡排饭', 2200, {
+    memberPrice: 2000,
+    cookMethods: [
+      opt('cm-cs-pepper', '黑椒汁', 200, { groupId: 'zhi', groupName: '酱汁', isDefault: true }),
+      opt('cm-cs-tomato', '番茄汁', 0, { groupId: 'zhi', groupName: '酱汁' }),
+      opt('cm-cs-curry', '咖喱汁', 100, { groupId: 'zhi', groupName: '酱汁' }),
+    ],
+    dishTypeCategories: food,
+  }),
+  // Raised in price while the old crossed-out price stayed.
+  dish('d-charsiu-rice', 'rice', '蜜汁叉烧饭', 2600, { originPrice: 2400, memberPrice: 2300, dishTypeCategories: food }),
 
   // noodle
   dish('d-beef-noodle', 'noodle', '牛肉面', 2200, { stock: 5, dishTypeCategories: food }),
@@ -236,6 +255,18 @@ const dishes101: MenuDish[] = [
   }),
   dish('d-daily-soup', 'soup', '例汤', 600, { shelf: 'off', dishTypeCategories: food }),
   dish('d-hotsour-soup', 'soup', '酸辣汤', 1000, { dishTypeCategories: food }),
+  dish('d-duck-soup', 'soup', '老鸭粉丝汤', 1600, {
+    cookGroups: [
+      {
+        id: 'cg-ds-add',
+        name: '加料',
+        required: false,
+        multi: true,
+        options: [opt('cm-ds-blood', '加鸭血', 300, { isDefault: true }), opt('cm-ds-tofu', '加豆泡', 200)],
+      },
+    ],
+    dishTypeCategories: food,
+  }),
 
   // combo
   combo('d-combo-duo', '经典双人套餐', 6800, [
@@ -342,6 +373,12 @@ const dishes101: MenuDish[] = [
     dishTypeCategories: drink,
   }),
   dish('d-plum-juice', 'drink', '冰镇酸梅汤', 800, { dishTypeCategories: drink }),
+  // A refill in one's own cup comes to less than nothing; the price stops at 0.
+  dish('d-soymilk', 'drink', '鲜磨豆浆', 300, {
+    specs: [opt('sp-sm-new', '新杯', 0, { isDefault: true }), opt('sp-sm-refill', '续杯', -300)],
+    addons: [opt('ad-sm-cup', '自带杯', -100)],
+    dishTypeCategories: drink,
+  }),
   dish('d-milk-tea', 'drink', '珍珠奶茶', 1400, {
     tastes: [opt('ts-mt-full', '全糖'), opt('ts-mt-half', '半糖'), opt('ts-mt-none', '无糖')],
     addons: [opt('ad-mt-pearl', '加珍珠', 200), opt('ad-mt-coco', '加椰果', 200), opt('ad-mt-pudding', '加布丁', 300)],

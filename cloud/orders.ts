@@ -79,7 +79,11 @@ export interface LineChoice {
   addonIds: string[]
   addonLabels: string[]
   combo?: ComboPart[]
+  /** Parts the kiosk did not send and the dish's defaults filled in: shown to the kitchen, not priced. */
+  defaulted?: DefaultedPart[]
 }
+
+export type DefaultedPart = 'spec' | 'cook'
 
 interface LineRow {
   id: number
@@ -401,14 +405,18 @@ function resolveChoice(dish: MenuDish, p: DishPayload, lookup: (id: string) => M
     return choice
   }
   if (p.comboSelections?.length || p.comboChildSelections?.length) refuse(codes.DISH_OPTION_INVALID, `${who} 不是套餐`)
+  const defaulted: DefaultedPart[] = []
   const spec = resolveSpec(dish, p.standardId, who, false)
   if (spec) {
     choice.specId = spec.id
     choice.specLabel = spec.label
+    if (p.standardId === undefined) defaulted.push('spec')
   }
   const cook = resolveCook(dish, p.cookMethodIds, who)
   choice.cookIds = cook.ids
   choice.cookLabels = cook.labels
+  if (cook.ids.length > 0 && !p.cookMethodIds?.some((id) => id !== '')) defaulted.push('cook')
+  if (defaulted.length > 0) choice.defaulted = defaulted
   const taste = resolveTaste(dish, p.tasteIds, who)
   if (taste) {
     choice.tasteId = taste.id
@@ -467,13 +475,15 @@ export function addDishes(ctx: CloudContext, order: OrderRow, payloads: DishPayl
 // ---------------------------------------------------------------------------
 // Bill and answers
 
+/** The kiosk prices only the options it sent, so defaults filled in here add nothing to the bill. */
 function billInput(line: OrderLine): BillLineInput {
+  const defaulted = line.choice.defaulted ?? []
   return {
     dish: line.dish,
     qty: line.qty,
     weightMilli: line.weightMilli ?? undefined,
-    specId: line.choice.specId,
-    cookIds: line.choice.cookIds,
+    specId: defaulted.includes('spec') ? undefined : line.choice.specId,
+    cookIds: defaulted.includes('cook') ? [] : line.choice.cookIds,
     tasteId: line.choice.tasteId,
     addonIds: line.choice.addonIds,
   }

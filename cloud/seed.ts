@@ -67,6 +67,21 @@ export const demo = {
       payPassword: false,
       balance: 0,
     },
+    // A discount member whose rate was saved as 0: the rate is ignored and the member pays the plain price.
+    {
+      key: 'brokenRate',
+      tenantId: 1,
+      account: '88000004',
+      phone: '13800000004',
+      name: '孙禾田',
+      level: '金卡会员',
+      discountLabel: '会员折扣',
+      benefitType: 'discount',
+      ratePerMille: 0,
+      password: true,
+      payPassword: false,
+      balance: 0,
+    },
     {
       key: 'disabled',
       tenantId: 1,

@@ -86,12 +86,13 @@ export function checkoutReceipt(o: ReceiptOrder, columns: number, options: { rep
   t.rule()
   const b = o.bill
   t.pair('商品总额', yuan(b.originAmount))
+  // The rows and words of the kiosk's bill, so the receipt reads as the screen did.
   const savings: [string, number][] = [
-    ['折扣优惠', b.discountAmount],
+    ['打折优惠', b.discountAmount],
     ['满减优惠', b.fullReduceAmount],
+    ['菜品会员价', b.memberPriceDiscountAmount],
     ['会员折扣', b.memberDiscountAmount],
-    ['会员价优惠', b.memberPriceDiscountAmount],
-    ['其他优惠', b.otherDiscountAmount],
+    ['商品优惠', b.otherDiscountAmount],
   ]
   for (const [label, amount] of savings) if (amount > 0) t.pair(label, yuan(-amount))
   t.pair('实付金额', yuan(b.payAmount), { bold: true })

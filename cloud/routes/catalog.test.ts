@@ -64,7 +64,8 @@ describe('catalog answer', () => {
       expect(d.img).not.toContain('/dishes/')
       expect(typeof d.soldOut).toBe('boolean')
     }
-    const bad = amounts(data).filter(([, x]) => !Number.isInteger(x) || (x as number) < 0)
+    // Only a surcharge may be negative (a refill, a smaller portion).
+    const bad = amounts(data).filter(([path, x]) => !Number.isInteger(x) || ((x as number) < 0 && !path.endsWith('.extra')))
     expect(bad).toEqual([])
   })
 
@@ -84,6 +85,7 @@ describe('catalog answer', () => {
     { id: 'd-grouper', has: { tag: 'marketPrice' } },
     { id: 'd-crayfish', has: { tag: 'special', tags: ['marketPrice'] } },
     { id: 'd-cola-wings', has: { tag: 'discount', price: 1980, originPrice: 2800 } },
+    { id: 'd-soymilk', has: { price: 300, specs: expect.arrayContaining([{ id: 'sp-sm-refill', label: '续杯', extra: -300 }]) } },
     { id: 'd-rice', has: { chargingMode: 1 } },
     { id: 'd-g-water', has: { dishTypeCategories: [3], barcode: demoBarcodes['d-g-water'] } },
     { id: 'd-combo-solo', has: { type: 'combo', soldOut: true } },

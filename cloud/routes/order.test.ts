@@ -124,6 +124,53 @@ describe('order open, dish add, preview, cancel', () => {
     expect(r.env.data.lines.map((l: any) => l.optionsText)).toEqual(['微辣', '标准/细面', '微辣、草鱼'])
   })
 
+  it('fills in the default spec and cook options for the kitchen but prices only what was sent', async () => {
+    const orderId = await openOrder(cloud.api, dev)
+    const r = await addDishes(cloud.api, dev, orderId, [
+      { dishId: 'd-brisket-rice', qty: 1 },
+      { dishId: 'd-chicken-steak', qty: 1 },
+      { dishId: 'd-duck-soup', qty: 2 },
+      { dishId: 'd-brisket-rice', qty: 1, standardId: 'sp-bk-large', cookMethodIds: [] },
+      { dishId: 'd-chicken-steak', qty: 1, cookMethodIds: ['cm-cs-pepper'] },
+    ])
+    expect(r.env.code, r.env.msg).toBe(0)
+    expect(r.env.data.lines.map((l: any) => [l.optionsText, l.unitPrice, l.originUnitPrice])).toEqual([
+      ['大份', 2600, 2600],
+      ['黑椒汁', 2200, 2200],
+      ['加鸭血', 1600, 1600],
+      ['大份', 3100, 3100],
+      ['黑椒汁', 2400, 2400],
+    ])
+    const stored = () =>
+      (cloud.db.prepare('SELECT id, choice FROM order_lines WHERE order_id = ? ORDER BY id').all(orderId) as { id: number; choice: string }[]).map(
+        (row) => ({ id: row.id, choice: JSON.parse(row.choice) }),
+      )
+    expect(stored().map((row) => row.choice)).toEqual([
+      expect.objectContaining({ specId: 'sp-bk-large', specLabel: '大份', defaulted: ['spec'] }),
+      expect.objectContaining({ cookIds: ['cm-cs-pepper'], cookLabels: ['黑椒汁'], defaulted: ['cook'] }),
+      expect.objectContaining({ cookIds: ['cm-ds-blood'], cookLabels: ['加鸭血'], defaulted: ['cook'] }),
+      expect.not.objectContaining({ defaulted: expect.anything() }),
+      expect.not.objectContaining({ defaulted: expect.anything() }),
+    ])
+
+    // A line stored before defaults were marked keeps the price it was given.
+    const [first] = stored()
+    const { defaulted: _defaulted, ...unmarked } = first.choice
+    cloud.db.prepare('UPDATE order_lines SET choice = ? WHERE id = ?').run(JSON.stringify(unmarked), first.id)
+    expect((await preview(orderId)).env.data.lines[0]).toMatchObject({ optionsText: '大份', unitPrice: 3100 })
+  })
+
+  it('gives an unsent spec the member price of the default spec, not of the first', async () => {
+    const orderId = await orderWith([
+      { dishId: 'd-brisket-rice', qty: 1 },
+      { dishId: 'd-beefnoodle', qty: 1 },
+    ])
+    await boundTo(orderId, '13800000002')
+    // 牛腩煲仔饭: the default 大份 has member price 27.00, above the price without its surcharge;
+    // 标准, the first, has 23.00. 招牌牛肉拉面: the default is the first spec, member price 18.00.
+    expect((await preview(orderId)).env.data.lines.map((l: any) => l.unitPrice)).toEqual([2600, 1800])
+  })
+
   it('orders a combo at its own price with the fixed items, the picks and their options', async () => {
     const orderId = await openOrder(cloud.api, dev)
     const r = await addDishes(cloud.api, dev, orderId, [

@@ -75,9 +75,14 @@ function optionsFor(dish: Dish, picks: number[]): LineOptions {
     if (children.length) options.comboChildSelections = children
     return options
   }
-  if (dish.specs?.length) options.specId = dish.specs[next() % dish.specs.length].id
+  // Now and then a line leaves out what has a default: the cloud fills it in for the kitchen but
+  // must not price it, as the kiosk prices only what it sends.
+  const specDefaulted = dish.specs?.some((s) => s.isDefault) && next() % 3 === 0
+  if (dish.specs?.length && !specDefaulted) options.specId = dish.specs[next() % dish.specs.length].id
+  const groups = cookGroupsOf(dish)
+  const cookDefaulted = !groups.some((g) => g.required && !g.options.some((o) => o.isDefault)) && next() % 3 === 0
   const cookIds: string[] = []
-  for (const group of cookGroupsOf(dish)) {
+  for (const group of cookDefaulted ? [] : groups) {
     const n = group.options.length
     if (!n) continue
     if (group.multi) {
@@ -127,7 +132,13 @@ describe('kiosk bill and cloud bill agree to the fen', () => {
     kiosk.use()
   })
 
-  it.each<{ who: Who }>([{ who: 'nobody' }, { who: 'discount' }, { who: 'memberPrice' }, { who: 'none' }])(
+  it.each<{ who: Who }>([
+    { who: 'nobody' },
+    { who: 'discount' },
+    { who: 'memberPrice' },
+    { who: 'none' },
+    { who: 'brokenRate' },
+  ])(
     'for random carts of the demo menu, member: $who',
     async ({ who }) => {
       const catalog = useCatalogStore()
@@ -166,7 +177,7 @@ describe('kiosk bill and cloud bill agree to the fen', () => {
             )
           }
         }),
-        { numRuns: 40 },
+        { numRuns: 100 },
       )
       await cart.clear({ forceLocal: true })
     },

@@ -14,6 +14,8 @@ export const DEMO_MEMBERS = {
   memberPrice: { account: '88000002', phone: '13800000002', name: '李禾苗', password: '123456' },
   // No password: only the SMS code logs this one in.
   none: { account: '88000003', phone: '13800000003', name: '赵一禾', password: '' },
+  // A discount member whose rate is 0: both bills must ignore it.
+  brokenRate: { account: '88000004', phone: '13800000004', name: '孙禾田', password: '123456' },
 } as const
 
 export function sharedCloudUrl(): string {
