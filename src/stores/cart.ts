@@ -71,10 +71,14 @@ export const useCartStore = defineStore('cart', () => {
   const submitting = ref(false)
   const revokingPay = ref(false)
   const cloudWriteGen = ref(0)
-  // The logged-in member is bound to the open order in the cloud; until then the cloud prices the
-  // order without the member, and that is the bill the customer must see.
-  const memberOnOrder = ref(false)
-  watch(orderId, () => (memberOnOrder.value = false), { flush: 'sync' })
+  // The member the open order carries in the cloud (its token; '' for none). A new order id starts
+  // without one.
+  const orderMemberToken = ref('')
+  watch(orderId, () => (orderMemberToken.value = ''), { flush: 'sync' })
+  const memberOnOrder = computed(() => {
+    const token = sources.value.memberSession()?.memberToken ?? ''
+    return token !== '' && orderMemberToken.value === token
+  })
 
   const cloud = createCartCloud({
     lines,
@@ -84,7 +88,7 @@ export const useCartStore = defineStore('cart', () => {
     submitting,
     revokingPay,
     cloudWriteGen,
-    memberOnOrder,
+    orderMemberToken,
     clearLocal,
     reprice,
     dishMap: () => sources.value.dishMap(),
@@ -93,7 +97,21 @@ export const useCartStore = defineStore('cart', () => {
     diningType: () => useSessionStore().diningType,
   })
 
-  const currentMember = () => sources.value.member() ?? null
+  /**
+   * The member whose prices the lines carry: the logged-in one while no order is open or while the
+   * open order carries that member; otherwise nobody, as the cloud prices the order without them.
+   */
+  const currentMember = () => {
+    const member = sources.value.member() ?? null
+    return member && (!orderId.value || memberOnOrder.value) ? member : null
+  }
+  // When an order opens or ends, or the open order takes the member on or off, the lines follow
+  // (a login or logout without an order is repriced by whoever logs in or out).
+  watch(
+    () => `${orderId.value !== ''}|${memberOnOrder.value}`,
+    () => reprice(),
+    { flush: 'sync' },
+  )
   const dishOf = (id: string) => lookupDish(sources.value.dishMap(), id)
 
   const count = computed(() => lines.value.reduce((n, line) => n + (line.weigh ? 1 : line.qty), 0))
@@ -116,9 +134,7 @@ export const useCartStore = defineStore('cart', () => {
       sources.value.dishMap(),
     ),
   )
-  const bill = computed(() =>
-    chooseBill(localBill.value, serverBill.value, currentMember() !== null && (memberOnOrder.value || !orderId.value)),
-  )
+  const bill = computed(() => chooseBill(localBill.value, serverBill.value, currentMember() !== null))
 
   function findLine(key: string): CartLine | undefined {
     return lines.value.find((line) => line.key === key)
@@ -310,6 +326,7 @@ export const useCartStore = defineStore('cart', () => {
     submitting,
     revokingPay,
     cloudWriteGen,
+    orderMemberToken,
     memberOnOrder,
     count,
     isEmpty,

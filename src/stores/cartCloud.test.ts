@@ -279,34 +279,19 @@ describe('order sync against the shared cloud', () => {
       expect(cart.bill).toEqual(cart.serverBill)
     })
 
-    it('a failed bind keeps the order open and shows what the cloud will charge: the price without the member', async () => {
+    it('a bind that fails twice ends the new order and fails the submission: no order without the member shown', async () => {
       const member = useMemberStore()
       await member.login(DEMO_MEMBERS.discount.account, DEMO_MEMBERS.discount.password)
       member.memberToken = 'expired-token'
       const cart = await twoGongbao()
       expect(cart.bill.payTotal).toBe(46.28)
-      const orderId = await cart.submitToCloud()
-      expect(orderId).not.toBe('')
-      expect([cart.orderId, cart.memberOnOrder, cart.locked]).toEqual([orderId, false, false])
-      expect(cart.serverBill).not.toBeNull()
-      expect(cart.bill).toEqual(cart.serverBill)
-      expect(cart.bill.saveRows.some((row) => row.label.includes('会员'))).toBe(false)
-      expect(cart.bill.payTotal).toBeGreaterThan(46.28)
-    })
-
-    it('a member whose bind to the open order fails later still sees the bill without the member', async () => {
-      const member = useMemberStore()
-      await member.login(DEMO_MEMBERS.discount.account, DEMO_MEMBERS.discount.password)
-      member.memberToken = ''
-      const cart = await twoGongbao()
-      await cart.submitToCloud()
-      const cloudBill = cart.serverBill
-      expect(cart.bill).toEqual(cloudBill)
-      member.memberToken = 'expired-token'
-      await member.tryBindOrder()
-      expect(cart.memberOnOrder).toBe(false)
-      expect(cart.bill).toEqual(cloudBill)
-      expect(cart.bill.saveRows.some((row) => row.label.includes('会员'))).toBe(false)
+      const calls = watchCloudCalls()
+      expect((await failure(cart.submitToCloud())).message).toBe('会员与订单同步失败，请重试或退出会员后支付')
+      expect(calls.paths().slice(0, 3)).toEqual([OPEN, BIND, BIND])
+      const opened = (calls.to(BIND)[0].body as { orderId: string }).orderId
+      await vi.waitFor(async () => expect(await orderState(opened)).toBe(CLOSED))
+      expect([cart.orderId, cart.serverBill]).toEqual(['', null])
+      expect(cart.bill.payTotal).toBe(46.28)
     })
 
     it('overtaken during the preview: cancels, clears the order and returns empty', async () => {
@@ -417,6 +402,73 @@ describe('order sync against a cloud of its own (faults, time)', () => {
     await cloudTestCall(cloud.url, '/order/partial-pay', { orderId })
     return { cart, orderId }
   }
+
+  it('a bind that fails once is tried again, and the order carries the member', async () => {
+    const member = useMemberStore()
+    await member.login(DEMO_MEMBERS.discount.account, DEMO_MEMBERS.discount.password)
+    const cart = await twoGongbao()
+    await cloudTestCall(cloud.url, '/faults', { path: BIND, kind: 'http', status: 503, times: 1 })
+    const calls = watchCloudCalls()
+    const orderId = await cart.submitToCloud()
+    expect(calls.paths()).toEqual([OPEN, BIND, BIND, ADD, PREVIEW])
+    expect(cart.memberOnOrder).toBe(true)
+    expect(cart.bill.payTotal).toBe(46.28)
+    expect(await orderState(orderId)).toBe('open')
+  })
+
+  it('a member whose bind to the open order fails twice: the order is ended and the cart submitted afresh with the member', async () => {
+    const member = useMemberStore()
+    await member.login(DEMO_MEMBERS.discount.account, DEMO_MEMBERS.discount.password)
+    const token = member.memberToken
+    member.memberToken = ''
+    const cart = await twoGongbao()
+    const first = await cart.submitToCloud()
+    // The order carries no member: the cloud's price without one is what shows.
+    expect(cart.memberOnOrder).toBe(false)
+    expect(cart.bill.payTotal).toBe(48)
+    // A reprice does not bring member prices back while the order does not carry the member.
+    cart.reprice()
+    expect(cart.bill.payTotal).toBe(48)
+    member.memberToken = token
+    await cloudTestCall(cloud.url, '/faults', { path: BIND, kind: 'http', status: 503, times: 2 })
+    await member.tryBindOrder()
+    expect(await orderState(first)).toBe(CLOSED)
+    expect(cart.orderId).not.toBe('')
+    expect(cart.orderId).not.toBe(first)
+    expect(cart.memberOnOrder).toBe(true)
+    expect(cart.bill.payTotal).toBe(46.28)
+    expect(cart.serverBill?.payTotal).toBe(46.28)
+  })
+
+  it('a logout whose unbind fails twice ends the order; the cart is submitted afresh without the member', async () => {
+    const member = useMemberStore()
+    await member.login(DEMO_MEMBERS.discount.account, DEMO_MEMBERS.discount.password)
+    const cart = await twoGongbao()
+    const first = await cart.submitToCloud()
+    expect(cart.bill.payTotal).toBe(46.28)
+    await cloudTestCall(cloud.url, '/faults', { path: '/selfcash/member/unbind', kind: 'http', status: 503, times: 2 })
+    await member.logout()
+    expect(await orderState(first)).toBe(CLOSED)
+    expect(cart.orderId).not.toBe(first)
+    expect(cart.bill.payTotal).toBe(48)
+    expect(cart.serverBill?.payTotal).toBe(48)
+    // The cloud charges what the screen shows.
+    const preview = (await apiRequest(PREVIEW, { body: { orderId: cart.orderId } })) as { bill: { payAmount: number } }
+    expect(preview.bill.payAmount).toBe(4800)
+  })
+
+  it('an order that cannot be brought to the member the kiosk has, nor ended, is not paid', async () => {
+    const member = useMemberStore()
+    await member.login(DEMO_MEMBERS.discount.account, DEMO_MEMBERS.discount.password)
+    const cart = await twoGongbao()
+    const first = await cart.submitToCloud()
+    await cloudTestCall(cloud.url, '/faults', { path: '/selfcash/member/unbind', kind: 'http', status: 503, times: 4 })
+    await cloudTestCall(cloud.url, '/faults', { path: CANCEL, kind: 'http', status: 503, times: 2 })
+    await member.logout()
+    expect(cart.orderId).toBe(first)
+    expect((await failure(cart.submitToCloud())).message).toBe('取消失败，请稍后重试')
+    expect(cart.orderId).toBe(first)
+  })
 
   it('a failed revoke reports it and keeps the order; clear keeps the cart unless forced', async () => {
     const { cart, orderId } = await partlyPaidOrder()

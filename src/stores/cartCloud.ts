@@ -4,6 +4,7 @@ import type { Ref } from 'vue'
 import {
   ApiError,
   CANCEL_FAILED_TEXT,
+  ORDER_SETTLED_CODE,
   PAY_REVOKE_FAILED_TEXT,
   apiRequest,
   isOrderClosedCode,
@@ -16,13 +17,16 @@ import { lineCookIds } from './cartPricing'
 import { validateCartLines } from './cartChecks'
 import { fenToYuan } from './catalogNormalize'
 import { checkoutPreview } from './checkoutPreview'
-import { bindMemberToOrder } from './memberApi'
+import { bindMemberToOrder, unbindMemberFromOrder } from './memberApi'
+import { querySettledByPickupNo } from './orderPay'
 import { resolveMemberBenefitRows } from './memberRules'
 import { isRecord, text, numberOf, type Raw } from './cloudValues'
 
 export const CART_EMPTY_TEXT = '购物车为空'
 export const SUBMITTING_TEXT = '正在提交订单，请稍候'
 export const OPEN_FAILED_TEXT = '开单失败'
+/** The member could not be put on (or taken off) the order twice running; nothing is paid that way. */
+export const MEMBER_SYNC_FAILED_TEXT = '会员与订单同步失败，请重试或退出会员后支付'
 
 /** Revoking a partial payment can take the wallet a while. */
 export const CANCEL_PARTIAL_PAY_TIMEOUT_MS = 30_000
@@ -31,6 +35,28 @@ export interface CancelOutcome {
   /** The cloud order is gone, or was never there. */
   cancelled: boolean
   revokeFailed: boolean
+  /** The order turned out to be paid: it was kept for the staff and printed, not cancelled. */
+  settled?: boolean
+}
+
+/**
+ * What the checkout knows of payments, so no cancel lands on an order that is being paid or has
+ * been paid. The checkout store connects it; until then no payment is known.
+ */
+export interface CartPayments {
+  /** A payment call for this order is out. */
+  running(orderId: string): boolean
+  /** A payment was tried on this order (it may have taken money). */
+  attempted(orderId: string): boolean
+  /** The cloud says the order is paid: record it for the staff and print it. */
+  settled(orderId: string, pickupNo: string): void
+}
+
+const NO_PAYMENTS: CartPayments = { running: () => false, attempted: () => false, settled: () => {} }
+let payments: CartPayments = NO_PAYMENTS
+
+export function connectCartPayments(next: CartPayments | null): void {
+  payments = next ?? NO_PAYMENTS
 }
 
 export interface ClearOptions {
@@ -53,8 +79,8 @@ export interface CartCloudContext {
   submitting: Ref<boolean>
   revokingPay: Ref<boolean>
   cloudWriteGen: Ref<number>
-  /** The logged-in member is bound to the open order (reset whenever the order id changes). */
-  memberOnOrder: Ref<boolean>
+  /** The token of the member the open order carries in the cloud; '' for none (reset with the order id). */
+  orderMemberToken: Ref<string>
   clearLocal(): void
   reprice(): void
   dishMap(): DishLookup | null | undefined
@@ -250,6 +276,21 @@ const CANCELLED: CancelOutcome = { cancelled: true, revokeFailed: false }
 
 // ---------------------------------------------------------------------------
 
+type MemberSync = 'ok' | 'failed' | 'moved'
+
+/** One call, tried again once when it fails (bind and unbind set a state: a repeat is harmless). */
+async function twice(call: () => Promise<unknown>): Promise<boolean> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      await call()
+      return true
+    } catch {
+      // tried again once
+    }
+  }
+  return false
+}
+
 export function createCartCloud(cart: CartCloudContext) {
   function bumpCloudWriteGen(): void {
     cart.cloudWriteGen.value += 1
@@ -263,6 +304,15 @@ export function createCartCloud(cart: CartCloudContext) {
     cart.orderId.value = ''
     cart.serverBill.value = null
     cart.locked.value = false
+  }
+
+  /** The member the open order must carry: the logged-in one, when the cloud gave a token. */
+  function wantedMemberToken(): string {
+    return cart.memberSession()?.memberToken ?? ''
+  }
+
+  function memberInSync(): boolean {
+    return cart.orderMemberToken.value === wantedMemberToken()
   }
 
   // Two cancellations may overlap (a cart change and the welcome screen's leftover order).
@@ -288,13 +338,30 @@ export function createCartCloud(cart: CartCloudContext) {
     }
   }
 
+  function paidElsewhere(orderId: string, pickupNo: string): CancelOutcome {
+    payments.settled(orderId, pickupNo)
+    return { cancelled: true, revokeFailed: false, settled: true }
+  }
+
+  /**
+   * Never cancels an order whose payment is out; one that had a payment is asked for its pickup
+   * number first, and a paid one is recorded and printed, not counted as cancelled.
+   */
   async function tryRevokeThenCancel(orderId: string): Promise<CancelOutcome> {
     if (!orderId) return { ...CANCELLED }
+    if (payments.running(orderId)) return { cancelled: false, revokeFailed: false }
+    const attempted = payments.attempted(orderId)
+    if (attempted) {
+      const check = await querySettledByPickupNo(orderId)
+      if (check.settled) return paidElsewhere(orderId, check.pickupNo)
+      if (payments.running(orderId)) return { cancelled: false, revokeFailed: false }
+    }
     try {
       await cancelOrder(orderId)
       return { ...CANCELLED }
     } catch (error) {
       if (partialPayBlocked(error)) return revokeThenCancel(orderId)
+      if (attempted && error instanceof ApiError && error.code === ORDER_SETTLED_CODE) return paidElsewhere(orderId, '')
       if (orderClosed(error)) return { ...CANCELLED }
       return { cancelled: false, revokeFailed: false }
     }
@@ -340,6 +407,80 @@ export function createCartCloud(cart: CartCloudContext) {
     cart.locked.value = reply.locked
   }
 
+  // Bind and unbind calls for one order go out one after the other, in the order they were asked.
+  let syncQueue: Promise<unknown> = Promise.resolve()
+
+  /**
+   * Puts the logged-in member on the open order, or takes a logged-out one off, until the order
+   * carries the member the kiosk has (a member may log in or out meanwhile). Each call is tried
+   * again once; 'failed' when it still fails, 'moved' when the cart left the order.
+   */
+  function syncMember(orderId: string): Promise<MemberSync> {
+    const run = syncQueue.then(async (): Promise<MemberSync> => {
+      for (let round = 0; round < 4; round++) {
+        if (cart.orderId.value !== orderId) return 'moved'
+        const want = wantedMemberToken()
+        if (cart.orderMemberToken.value === want) return 'ok'
+        const done = await twice(() => (want ? bindMemberToOrder(orderId, want) : unbindMemberFromOrder(orderId)))
+        if (!done) return 'failed'
+        if (cart.orderId.value !== orderId) return 'moved'
+        cart.orderMemberToken.value = want
+      }
+      return memberInSync() ? 'ok' : 'failed'
+    })
+    syncQueue = run.catch(() => {})
+    return run
+  }
+
+  /** The cloud's bill after the order's member changed: the preview, for the member it now carries. */
+  async function previewAfterMemberChange(orderId: string, generation: number): Promise<void> {
+    const memberId = cart.orderMemberToken.value ? cart.memberSession()?.memberId : undefined
+    let bill: Bill | null
+    try {
+      bill = await checkoutPreview(orderId, memberId)
+    } catch {
+      bill = null
+    }
+    if (!isCloudWriteCurrent(generation) || cart.orderId.value !== orderId) return
+    cart.serverBill.value = bill
+  }
+
+  async function endOrder(orderId: string): Promise<void> {
+    const outcome = await tryRevokeThenCancel(orderId)
+    if (!outcome.cancelled) throw new Error(outcome.revokeFailed ? PAY_REVOKE_FAILED_TEXT : CANCEL_FAILED_TEXT)
+    if (cart.orderId.value === orderId) clearCloudOrder()
+  }
+
+  /**
+   * After a member logged in or out with an order open: the order is brought to carry that member
+   * and its bill asked for again. When that fails, the order is ended and the cart submitted
+   * afresh, so that what the cloud holds is what the kiosk shows. A payment running on the order
+   * is left alone: it is settled as the cloud holds it.
+   */
+  async function syncOrderMember(): Promise<void> {
+    const id = cart.orderId.value
+    // A submission still running puts the member on its order itself.
+    if (!id || cart.submitting.value || memberInSync()) return
+    const generation = cart.cloudWriteGen.value
+    const before = cart.orderMemberToken.value
+    const result = await syncMember(id)
+    if (result === 'moved' || !isCloudWriteCurrent(generation) || cart.orderId.value !== id) return
+    if (result === 'ok') {
+      if (cart.orderMemberToken.value === before) return
+      cart.reprice()
+      await previewAfterMemberChange(id, generation)
+      return
+    }
+    if (payments.running(id)) return
+    const outcome = await abandonSubmittedOrder()
+    if (!outcome.cancelled || outcome.revokeFailed || outcome.settled || cart.orderId.value || cart.lines.value.length === 0) return
+    try {
+      await submitToCloud()
+    } catch {
+      // The next payment submits again, and says why when it cannot.
+    }
+  }
+
   // What this cart's open order was filled with, to tell a cart changed after a refused cancel
   // (remarks included: the kitchen cooks from the order).
   let submitted = { orderId: '', lines: '' }
@@ -350,16 +491,38 @@ export function createCartCloud(cart: CartCloudContext) {
    * lines and must not be paid for the new ones. It is cancelled now, or the submission fails.
    */
   async function dropStaleOrder(): Promise<void> {
+    await endOrder(cart.orderId.value)
+  }
+
+  /**
+   * An open order that does not carry the member the kiosk has: brought in line (one retry each
+   * way), else ended so a fresh submission carries the member. The pay step never starts otherwise.
+   */
+  async function alignOpenOrder(): Promise<void> {
     const id = cart.orderId.value
-    const outcome = await tryRevokeThenCancel(id)
-    if (!outcome.cancelled) throw new Error(outcome.revokeFailed ? PAY_REVOKE_FAILED_TEXT : CANCEL_FAILED_TEXT)
-    if (cart.orderId.value === id) clearCloudOrder()
+    if (!id || memberInSync()) return
+    const generation = cart.cloudWriteGen.value
+    const before = cart.orderMemberToken.value
+    const result = await syncMember(id)
+    if (result === 'ok' && cart.orderId.value === id) {
+      if (cart.orderMemberToken.value !== before) {
+        cart.reprice()
+        await previewAfterMemberChange(id, generation)
+      }
+      return
+    }
+    if (cart.orderId.value === id) await endOrder(id)
   }
 
   async function submitToCloud(): Promise<string> {
     const id = cart.orderId.value
     if (id && id === submitted.orderId && linesText(linesToAddPayloads()) !== submitted.lines) await dropStaleOrder()
-    if (cart.orderId.value) return cart.orderId.value
+    // Awaited only when there is something to align: a submission must be marked running at once.
+    if (cart.orderId.value && !memberInSync()) await alignOpenOrder()
+    if (cart.orderId.value) {
+      if (!memberInSync()) throw new Error(MEMBER_SYNC_FAILED_TEXT)
+      return cart.orderId.value
+    }
     if (cart.lines.value.length === 0) throw new Error(CART_EMPTY_TEXT)
     if (cart.submitting.value) throw new Error(SUBMITTING_TEXT)
     const incomplete = validateCartLines(cart.lines.value, cart.dishMap())
@@ -376,14 +539,11 @@ export function createCartCloud(cart: CartCloudContext) {
       }
       if (!isCloudWriteCurrent(generation)) return await overtaken()
 
-      const token = cart.memberSession()?.memberToken
-      let memberBound = false
+      const token = wantedMemberToken()
       if (token) {
-        try {
-          await bindMemberToOrder(newId, token)
-          memberBound = true
-        } catch {
-          // Paying goes on without the member; the cloud's own bill for the order is shown then.
+        if (!(await twice(() => bindMemberToOrder(newId, token)))) {
+          void tryRevokeThenCancel(newId)
+          throw new Error(MEMBER_SYNC_FAILED_TEXT)
         }
         if (!isCloudWriteCurrent(generation)) return await overtaken()
       }
@@ -399,25 +559,37 @@ export function createCartCloud(cart: CartCloudContext) {
       }
       if (!isCloudWriteCurrent(generation)) return await overtaken()
       cart.orderId.value = newId
-      cart.memberOnOrder.value = memberBound
+      cart.orderMemberToken.value = token
       submitted = { orderId: newId, lines: linesText(payloads) }
 
-      const member = cart.memberSession()
-      if (!member || !memberBound) {
+      const discard = async () => {
+        await tryRevokeThenCancel(newId)
+        if (cart.orderId.value === newId) clearCloudOrder()
+        return ''
+      }
+      // A member who logged in or out while the order was being opened.
+      if (!memberInSync()) {
+        const result = await syncMember(newId)
+        if (!isCloudWriteCurrent(generation)) return await discard()
+        if (result !== 'ok' || cart.orderId.value !== newId) {
+          await discard()
+          throw new Error(MEMBER_SYNC_FAILED_TEXT)
+        }
+        cart.reprice()
+      }
+
+      const memberToken = cart.orderMemberToken.value
+      if (!memberToken && !token) {
         applyCloudCart(added)
         return cart.orderId.value
       }
       let bill: Bill | null = null
       try {
-        bill = await checkoutPreview(newId, member.memberId)
+        bill = await checkoutPreview(newId, memberToken ? cart.memberSession()?.memberId : undefined)
       } catch {
         bill = null
       }
-      if (!isCloudWriteCurrent(generation)) {
-        await tryRevokeThenCancel(newId)
-        if (cart.orderId.value === newId) clearCloudOrder()
-        return ''
-      }
+      if (!isCloudWriteCurrent(generation)) return await discard()
       cart.serverBill.value = bill
       cart.locked.value = added.locked
       return cart.orderId.value
@@ -435,5 +607,6 @@ export function createCartCloud(cart: CartCloudContext) {
     linesToAddPayloads,
     applyCloudCart,
     submitToCloud,
+    syncOrderMember,
   }
 }

@@ -221,7 +221,9 @@ describe('member: the open cloud order', () => {
     expect(seenAtUnbind).toEqual([[false, null, '']])
     expect(calls.sent.find((c) => c.path === '/selfcash/member/unbind')?.headers['X-Member-Token']).toBeUndefined()
     expect(cart.lines[0]).toMatchObject({ payUnit: 28, memberApplied: false })
-    expect(cart.serverBill).toBeNull()
+    // The cloud's bill for the order without the member.
+    expect(cart.serverBill?.payTotal).toBe(28)
+    expect(cart.bill.payTotal).toBe(28)
     expect(await cloudMemberSaving(orderId)).toBe(0)
   })
 
@@ -239,18 +241,19 @@ describe('member: the open cloud order', () => {
     expect(cart.lines[0].payUnit).toBe(28)
   })
 
-  it('a bind answered after the cart moved on writes nothing', async () => {
-    const { cart } = await submittedCart()
-    const before = cart.serverBill
+  it('a bind answered after the cart moved on asks for no preview; the lines follow the member the order now carries', async () => {
+    const { cart, orderId } = await submittedCart()
     const calls = watchCalls((path) => {
-      // The customer leaves the pay screen while the bind is on its way.
+      // The write generation moves on while the bind is on its way.
       if (path === '/selfcash/member/bind') cart.bumpCloudWriteGen()
     })
     const member = useMemberStore()
     await member.login(DEMO_MEMBERS.memberPrice.account, DEMO_MEMBERS.memberPrice.password)
     expect(calls.paths()).toEqual(['/selfcash/member/login', '/selfcash/member/bind'])
-    expect(cart.serverBill).toBe(before)
-    expect(cart.lines[0].payUnit).toBe(28)
+    expect(cart.memberOnOrder).toBe(true)
+    expect(cart.lines[0].payUnit).toBe(25)
+    expect(cart.bill.payTotal).toBe(25)
+    expect(await cloudMemberSaving(orderId)).toBe(300)
   })
 
   it('a preview answered after the cart moved on writes nothing', async () => {
@@ -281,15 +284,35 @@ describe('member: the open cloud order', () => {
     await vi.waitFor(async () => expect(await cloudMemberSaving(orderId)).toBe(0))
   })
 
-  it('a failed bind ends quietly and leaves the cart as it was', async () => {
+  it('a bind refused because the cloud closed the order ends it, and the cart is submitted afresh with the member', async () => {
     const { cart, orderId } = await submittedCart()
-    const before = cart.serverBill
     await apiRequest('/selfcash/order/cancel', { body: { orderId } })
     const member = useMemberStore()
+    const calls = watchCalls()
     const result = await member.login(DEMO_MEMBERS.memberPrice.account, DEMO_MEMBERS.memberPrice.password)
     expect(result.ok).toBe(true)
-    expect(member.loggedIn).toBe(true)
-    expect(cart.serverBill).toBe(before)
+    expect(calls.paths().filter((p) => p === '/selfcash/member/bind')).toHaveLength(3)
+    expect(cart.orderId).not.toBe('')
+    expect(cart.orderId).not.toBe(orderId)
+    expect(cart.memberOnOrder).toBe(true)
+    expect(cart.bill.payTotal).toBe(25)
+    expect(await cloudMemberSaving(cart.orderId)).toBe(300)
+  })
+
+  it('a member logging in while the order is being opened is bound as soon as it exists', async () => {
+    const cart = useCartStore()
+    cart.addDishLocal(await loadedDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
+    const member = useMemberStore()
+    let loggingIn: Promise<unknown> | undefined
+    const calls = watchCalls((path) => {
+      if (path === '/selfcash/order/dish/add' && !loggingIn) loggingIn = member.login(DEMO_MEMBERS.memberPrice.account, DEMO_MEMBERS.memberPrice.password)
+    })
+    const orderId = await cart.submitToCloud()
+    await loggingIn
+    expect(calls.paths()).toContain('/selfcash/member/bind')
+    expect(cart.memberOnOrder).toBe(true)
+    expect(cart.bill.payTotal).toBe(25)
+    expect(await cloudMemberSaving(orderId)).toBe(300)
   })
 
   it('refreshes the profile only while logged in, and keeps it when the reload fails', async () => {

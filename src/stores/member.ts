@@ -1,16 +1,7 @@
 import { defineStore, getActivePinia } from 'pinia'
 import { computed, ref } from 'vue'
 import { connectCartSources, useCartStore } from './cart'
-import { checkoutPreview } from './checkoutPreview'
-import {
-  bindMemberToOrder,
-  fetchMemberProfile,
-  memberPasswordLogin,
-  memberRegister,
-  memberSmsLogin,
-  unbindMemberFromOrder,
-} from './memberApi'
-import type { Bill } from './cartTypes'
+import { fetchMemberProfile, memberPasswordLogin, memberRegister, memberSmsLogin } from './memberApi'
 import type { MemberLoginResult, MemberProfile, MemberRegisterForm } from './memberTypes'
 
 const MEMBER_STORE_ID = 'member'
@@ -47,35 +38,15 @@ export const useMemberStore = defineStore(MEMBER_STORE_ID, () => {
   // Also here, so a store made after the cart's sources were reset feeds the cart again.
   connectMemberToCart()
 
+  /**
+   * Puts the member on the cart's open order and takes the cloud's bill for it; when that fails the
+   * cart ends the order and submits afresh (see the cart's member sync). An order still being
+   * opened binds the member itself.
+   */
   async function tryBindOrder(): Promise<void> {
     const cart = useCartStore()
-    const token = memberToken.value
-    const orderId = cart.orderId
-    if (!token || !orderId) return
-    const generation = cart.cloudWriteGen
-    // A late answer is harmless only if nothing moved: the cart, the order, or the member.
-    const stillCurrent = () =>
-      cart.isCloudWriteCurrent(generation) && cart.orderId === orderId && memberToken.value === token
-    try {
-      await bindMemberToOrder(orderId, token)
-    } catch {
-      return
-    }
-    if (!loggedIn.value && cart.orderId === orderId) {
-      // The logout's unbind may have reached the cloud before this bind did.
-      unbindMemberFromOrder(orderId).catch(() => {})
-    }
-    if (!stillCurrent()) return
-    cart.memberOnOrder = true
-    cart.reprice()
-    let bill: Bill | null
-    try {
-      bill = await checkoutPreview(orderId, profile.value?.memberId)
-    } catch {
-      bill = null
-    }
-    if (!stillCurrent()) return
-    cart.serverBill = bill
+    if (!memberToken.value || !cart.orderId) return
+    await cart.syncOrderMember()
   }
 
   async function adopt(result: MemberLoginResult): Promise<MemberLoginResult> {
@@ -114,19 +85,14 @@ export const useMemberStore = defineStore(MEMBER_STORE_ID, () => {
 
   async function logout(): Promise<void> {
     const cart = useCartStore()
-    const orderId = cart.orderId
     const wasLoggedIn = loggedIn.value
     loggedIn.value = false
     profile.value = null
     memberToken.value = ''
-    if (wasLoggedIn && orderId) {
-      try {
-        await unbindMemberFromOrder(orderId)
-      } catch {
-        // The order ends with the visit anyway; the kiosk bill covers the meantime.
-      }
-    }
     cart.reprice()
+    // Takes the member off the open order and asks for its bill; an order that keeps the member is
+    // ended and submitted afresh, as the customer must not be charged prices the screen no longer shows.
+    if (wasLoggedIn && cart.orderId) await cart.syncOrderMember()
   }
 
   return { loggedIn, profile, memberToken, displayName, login, smsLogin, register, tryBindOrder, refreshProfile, logout }
