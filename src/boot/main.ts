@@ -1,7 +1,7 @@
 // The application module. Its imports run first (global style sheet, route table, cloud constants,
 // stores, plug-in handles); then the steps below, once, in this order.
 import './global.css'
-import { installFeedback, loadStoredSettingsAndAutostart, setUpImageCache } from './startup'
+import { installFeedback, loadStoredSettingsAndAutostart, resumePendingOrders, setUpImageCache } from './startup'
 import { createKioskApp } from './assemble'
 import { applyBrand } from './brandStep'
 import { installErrorSurface } from './errorSurface'
@@ -15,5 +15,6 @@ const { app, pinia, router } = createKioskApp()
 installErrorSurface(app, router)
 applyBrand(pinia)
 installFeedback()
+resumePendingOrders(pinia)
 
 app.mount('#q-app')

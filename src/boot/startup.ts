@@ -1,6 +1,8 @@
 // Start-up work owned by other parts of the app. Each runs once, in the order main.ts calls them.
 import { getCashierSettings, loadDeviceSettings } from '../device'
+import type { Pinia } from 'pinia'
 import { installClickSound, setVoiceSwitchSource } from '../shell'
+import { useOrderStore } from '../stores'
 
 /** Dish image cache: limits and in-memory tables. */
 export function setUpImageCache(): void {
@@ -20,4 +22,12 @@ export function loadStoredSettingsAndAutostart(): void {
 export function installFeedback(): void {
   setVoiceSwitchSource(() => getCashierSettings().voice)
   installClickSound()
+}
+
+/**
+ * Paid orders left behind by an earlier run (an unclear payment given up, tickets not yet handed
+ * out) are looked at again in the background until their tickets reach the printers.
+ */
+export function resumePendingOrders(pinia: Pinia): void {
+  useOrderStore(pinia).startPendingWatch()
 }

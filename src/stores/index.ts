@@ -115,6 +115,7 @@ export {
   CART_EMPTY_TEXT,
   SUBMITTING_TEXT,
   OPEN_FAILED_TEXT,
+  MEMBER_SYNC_FAILED_TEXT,
   CANCEL_PARTIAL_PAY_TIMEOUT_MS,
 } from './cartCloud'
 export type {
@@ -154,5 +155,8 @@ export {
   MEMBER_LOGIN_FIRST_TEXT,
   STORED_BALANCE_LOW_TEXT,
   PAY_COUNTDOWN_SECONDS,
+  paidAmountOf,
 } from './orderTypes'
+export { PENDING_ORDERS_KEY, PENDING_CHECK_EVERY_MS, PENDING_WATCH_MS } from './orderPending'
+export type { PendingOrder, PendingStep } from './orderPending'
 export type { PayChannel, ScanPayChannel, ScanPayCode, ScanPayResult, SettledCheck, SettledOrder } from './orderTypes'

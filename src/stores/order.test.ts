@@ -20,6 +20,8 @@ import {
   STORED_BALANCE_LOW_TEXT,
 } from './orderTypes'
 import { useSessionStore } from './session'
+import { PENDING_ORDERS_KEY } from './orderPending'
+import { paidAmountOf } from './orderTypes'
 
 const SCAN_PAY = '/selfcash/checkout/scan-pay'
 const CONFIRM = '/selfcash/checkout/scan-pay/confirm'
@@ -93,6 +95,8 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
+  useOrderStore().stopPendingWatch()
+  localStorage.removeItem(PENDING_ORDERS_KEY)
   Object.assign(orderTimingHooks, realHooks)
   vi.restoreAllMocks()
   await cloudTestCall(cloud.url, '/faults/clear')
@@ -651,6 +655,165 @@ describe('receipt after settlement', () => {
     const record = await useOrderStore().payByScanAuthCode(payCode('0000'))
     expect(record.orderId).toBe(orderId)
     expect(useOrderStore().settleReady).toBe(true)
+  })
+})
+
+describe('the amount the cloud charged', () => {
+  it.each([
+    { case: 'a plain code', pay: () => useOrderStore().payByScanAuthCode(payCode('0000')), paid: 28 },
+    { case: 'a code confirming once', pay: () => useOrderStore().payByScanAuthCode(payCode('0101', 'alipay')), paid: 28 },
+    // The answer is lost: the payment is found through the pickup number, which says no amount.
+    { case: 'a dropped answer', pay: () => useOrderStore().payByScanAuthCode(payCode('0600')), paid: undefined },
+  ])('$case: the record keeps what the cloud charged', async ({ pay, paid }) => {
+    await submittedCart()
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const record = await pay()
+    expect(record.paidAmount).toBe(paid)
+    expect(paidAmountOf(record)).toBe(28)
+    expect(errors).not.toHaveBeenCalled()
+  })
+
+  it('stored value: the charge of the member price', async () => {
+    expect((await useMemberStore().login('88000001', '123456')).ok).toBe(true)
+    await submittedCart()
+    const record = await useOrderStore().payByStoredCard('666666')
+    expect(record.paidAmount).toBe(24.64)
+    expect(record.bill.payTotal).toBe(24.64)
+  })
+
+  it('a charge other than the amount shown is what the record says was paid, and is logged with both amounts', async () => {
+    const { orderId } = await submittedCart()
+    // Part of the order was paid elsewhere: the wallet takes only what is still due.
+    await cloudTestCall(cloud.url, '/order/partial-pay', { orderId, amount: 1000 })
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const record = await useOrderStore().payByScanAuthCode(payCode('0000'))
+    expect(record.bill.payTotal).toBe(28)
+    expect(record.paidAmount).toBe(18)
+    expect(paidAmountOf(record)).toBe(18)
+    expect(errors).toHaveBeenCalledWith(`[checkout] order ${orderId} charged ¥18.00, the screen showed ¥28.00`)
+    expect(await liveCharges(orderId)).toMatchObject([{ amount: 1800 }])
+  })
+})
+
+describe('a payment that outlives its screen', () => {
+  it("is kept for the staff and printed; the next customer's cart and the welcome's cancel leave it alone", async () => {
+    const cart = useCartStore()
+    cart.addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
+    const orderId = await useOrderStore().prepareCheckout()
+    const paidLines = JSON.parse(JSON.stringify(cart.lines))
+    const order = useOrderStore()
+    const water = await demoDish('d-g-water')
+    let welcome: Promise<unknown> | undefined
+    const calls = watchCloudCalls((call) => {
+      if (call.path !== CONFIRM || welcome) return undefined
+      // The pay screen is gone (the device login was renewed, say); the next customer starts.
+      order.resetPay()
+      cart.clearLocal()
+      cart.setOrderId('')
+      welcome = cart.tryRevokeThenCancel(orderId)
+      cart.addDishLocal(water)
+      return welcome
+    })
+    const record = await order.payByScanAuthCode(payCode('0102'))
+
+    expect(await welcome).toEqual({ cancelled: false, revokeFailed: false })
+    expect(record).toMatchObject({ orderId, lines: paidLines })
+    expect(order).toMatchObject({ lastOrder: null, settleReady: false })
+    expect(order.unattendedOrders.map((r) => r.orderId)).toEqual([orderId])
+    expect(cart.lines.map((l) => l.goodsId)).toEqual(['d-g-water'])
+    expect(calls.to(PRINT).map((c) => c.body)).toEqual([{ orderId }])
+    expect(await liveCharges(orderId)).toHaveLength(1)
+    expect(await orderState(orderId)).toBe(SETTLED)
+  })
+
+  it('the next visit asks a paid order with a payment attempt for its pickup number: recorded and printed, never cancelled', async () => {
+    const { cart, orderId } = await submittedCart()
+    const order = useOrderStore()
+    await failure(order.payByScanAuthCode(payCode('0425')), PayResultUnknownError)
+    // The money lands after the kiosk stopped looking; the welcome screen ends the leftover order.
+    await cloudTestCall(cloud.url, '/clock', { advanceSeconds: 10 })
+    cart.clearLocal()
+    cart.setOrderId('')
+    const calls = watchCloudCalls()
+
+    expect(await cart.tryRevokeThenCancel(orderId)).toEqual({ cancelled: true, revokeFailed: false, settled: true })
+
+    expect(calls.to(CANCEL)).toHaveLength(0)
+    expect(order.unattendedOrders).toMatchObject([{ orderId, payChannel: 'wechat', lines: [{ goodsId: 'd-gongbao' }] }])
+    await vi.waitFor(() => expect(calls.to(PRINT).map((c) => c.body)).toEqual([{ orderId }]))
+    expect(await liveCharges(orderId)).toHaveLength(1)
+  })
+
+  it('an order whose payment attempt took nothing is cancelled after the look at its pickup number', async () => {
+    const { cart, orderId } = await submittedCart()
+    await failure(useOrderStore().payByScanAuthCode(payCode('0500')), PayResultUnknownError)
+    const calls = watchCloudCalls()
+    expect(await cart.tryRevokeThenCancel(orderId)).toEqual({ cancelled: true, revokeFailed: false })
+    expect(calls.paths()).toEqual([PICKUP, CANCEL])
+    expect(await orderState(orderId)).toBe(1080190005)
+  })
+})
+
+describe('paid orders left behind reach the printers', () => {
+  async function printTasks(orderId: string) {
+    return (await cloudTestCall<{ tasks: PrintTaskRow[] }>(cloud.url, '/print-tasks', { orderId }, 'GET')).tasks
+  }
+
+  it('an unclear payment given up, settled later (0425): found in the background, kept for the staff, its tickets printed', async () => {
+    const { cart, orderId } = await submittedCart()
+    const order = useOrderStore()
+    await failure(order.payByScanAuthCode(payCode('0425')), PayResultUnknownError)
+    expect(await querySettledByPickupNo(orderId)).toEqual({ settled: false, pickupNo: '' })
+    order.giveUpUnclear()
+    expect([cart.orderId, cart.lines]).toEqual(['', []])
+    expect(order.pendingOrders).toMatchObject([{ orderId, step: 'unclear', channel: 'wechat' }])
+    expect(JSON.parse(localStorage.getItem(PENDING_ORDERS_KEY) ?? '[]')).toMatchObject([{ orderId, step: 'unclear' }])
+
+    await order.checkPendingOrders()
+    expect(await printTasks(orderId)).toEqual([])
+    expect(order.pendingOrders).toHaveLength(1)
+
+    await cloudTestCall(cloud.url, '/clock', { advanceSeconds: 10 })
+    await order.checkPendingOrders()
+    await vi.waitFor(async () => expect(order.pendingOrders).toEqual([]))
+    expect(order.unattendedOrders).toMatchObject([{ orderId, lines: [{ goodsId: 'd-gongbao' }] }])
+    expect((await printTasks(orderId)).map((t) => t.ticket)).toEqual(['1002', '2001'])
+    expect(localStorage.getItem(PENDING_ORDERS_KEY)).toBeNull()
+  })
+
+  it('an order left behind survives a restart of the app', async () => {
+    const { orderId } = await submittedCart()
+    await failure(useOrderStore().payByScanAuthCode(payCode('0425')), PayResultUnknownError)
+    useOrderStore().giveUpUnclear()
+    await cloudTestCall(cloud.url, '/clock', { advanceSeconds: 10 })
+
+    setActivePinia(createPinia())
+    const restarted = useOrderStore()
+    expect(restarted.pendingOrders).toMatchObject([{ orderId, step: 'unclear' }])
+    await restarted.checkPendingOrders()
+    await vi.waitFor(async () => expect((await printTasks(orderId)).map((t) => t.ticket)).toEqual(['1002', '2001']))
+    expect(restarted.unattendedOrders.map((r) => r.orderId)).toEqual([orderId])
+  })
+
+  it.each([
+    { case: 'never answered in time', rest: { kind: 'http', status: 503, times: 3 } },
+    // The cloud handed the tickets out but the answer was lost: the repeat carries the same key.
+    { case: 'answered after the work, then lost', rest: { kind: 'drop', after: true, times: 3 } },
+  ])('a print call that is $case is tried again later, and the tickets are handed out once', async ({ rest }) => {
+    const { orderId } = await submittedCart()
+    await fault(PRINT, rest)
+    const order = useOrderStore()
+    const calls = watchCloudCalls()
+    await order.payByScanAuthCode(payCode('0000'))
+    expect(calls.to(PRINT)).toHaveLength(3)
+    expect(order.pendingOrders).toMatchObject([{ orderId, step: 'print' }])
+
+    await cloudTestCall(cloud.url, '/faults/clear')
+    await order.checkPendingOrders()
+    expect(order.pendingOrders).toEqual([])
+    const keys = new Set(calls.to(PRINT).map((c) => c.headers['Idempotency-Key']))
+    expect(keys.size).toBe(1)
+    expect((await printTasks(orderId)).map((t) => t.ticket)).toEqual(['1002', '2001'])
   })
 })
 

@@ -1,13 +1,23 @@
-import { defineStore } from 'pinia'
+import { defineStore, getActivePinia } from 'pinia'
 import { ref, toRaw } from 'vue'
-import { ApiError, ORDER_SETTLED_CODE, isOrderClosedCode, isTransientApiError } from '../api'
+import { ApiError, ORDER_SETTLED_CODE, isOrderClosedCode, isTransientApiError, makeIdempotencyKey } from '../api'
 import { billSnapshot } from './bill'
 import { useCartStore } from './cart'
+import { connectCartPayments } from './cartCloud'
 import type { CancelOutcome } from './cartCloud'
-import type { CartLine } from './cartTypes'
+import type { Bill, CartLine } from './cartTypes'
+import { MONEY_TOLERANCE } from './money'
 import { useMemberStore } from './member'
 import { useSessionStore } from './session'
-import { payCodeChannel, payCodeOf, requestScanPay, requestStoredPay } from './orderApi'
+import { fetchPickupNo, payCodeChannel, payCodeOf, requestScanPay, requestStoredPay } from './orderApi'
+import {
+  PENDING_CHECK_EVERY_MS,
+  PENDING_WATCH_MS,
+  readPendingOrders,
+  withPending,
+  writePendingOrders,
+  type PendingOrder,
+} from './orderPending'
 import {
   isTimedOut,
   orderTimingHooks,
@@ -32,7 +42,24 @@ import {
 } from './orderTypes'
 import type { PayChannel, ScanPayResult, SettledOrder } from './orderTypes'
 
+const ORDER_STORE_ID = 'order'
 const NOT_CANCELLED: CancelOutcome = { cancelled: false, revokeFailed: false }
+/** Paid orders kept for the staff, and payments remembered per order, are capped at this many. */
+const KEEP_AT_MOST = 50
+
+/** What a payment was for, taken when it starts: the settled record is made from this. */
+interface PayAttempt {
+  orderId: string
+  lines: CartLine[]
+  bill: Bill
+  diningType: string
+  channel: PayChannel
+  memberName?: string
+}
+
+function emptyBill(): Bill {
+  return { originTotal: 0, saveTotal: 0, payTotal: 0, saveRows: [] }
+}
 
 /** A lost answer, or the cloud saying the order is already paid: the pickup number tells. */
 function needsRecovery(error: unknown): boolean {
@@ -43,17 +70,27 @@ function copyLines(lines: CartLine[]): CartLine[] {
   return JSON.parse(JSON.stringify(toRaw(lines))) as CartLine[]
 }
 
-export const useOrderStore = defineStore('order', () => {
+export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   const payChannel = ref<PayChannel>('wechat')
   const paying = ref(false)
   const paySeconds = ref(PAY_COUNTDOWN_SECONDS)
   const payCountdownToken = ref(0)
   const settleReady = ref(false)
   const lastOrder = ref<SettledOrder | null>(null)
+  /** Paid orders no screen showed (the customer had gone, or the cart moved on): for the staff. */
+  const unattendedOrders = ref<SettledOrder[]>([])
+  /** Orders whose tickets must still reach the printers (see orderPending). */
+  const pendingOrders = ref<PendingOrder[]>(readPendingOrders())
   let countdownTimer: ReturnType<typeof setInterval> | null = null
+  let pendingTimer: ReturnType<typeof setInterval> | null = null
   // One payment call at a time, whatever `paying` says: `resetPay` clears that flag while a
   // payment may still be taking the money.
   let paymentRunning = false
+  // The order the running payment is for; the cart never cancels it.
+  let payingOrderId = ''
+  const attempts = new Map<string, PayAttempt>()
+  // Orders recorded as paid in this run: each is recorded and printed once.
+  const recorded = new Set<string>()
 
   function memberToken(): string | undefined {
     const member = useMemberStore()
@@ -119,8 +156,31 @@ export const useOrderStore = defineStore('order', () => {
       return await pay()
     } finally {
       paymentRunning = false
+      payingOrderId = ''
       paying.value = false
     }
+  }
+
+  function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
+    map.delete(key)
+    map.set(key, value)
+    if (map.size > KEEP_AT_MOST) map.delete(map.keys().next().value as K)
+  }
+
+  /** The order, its lines and the bill shown, as the customer is about to pay them. */
+  function beginAttempt(orderId: string, channel: PayChannel): void {
+    const cart = useCartStore()
+    const member = useMemberStore()
+    const attempt: PayAttempt = {
+      orderId,
+      lines: copyLines(cart.lines),
+      bill: billSnapshot(cart.bill),
+      diningType: useSessionStore().diningType,
+      channel,
+    }
+    if (member.loggedIn && member.profile) attempt.memberName = member.displayName
+    remember(attempts, orderId, attempt)
+    payingOrderId = orderId
   }
 
   /**
@@ -141,8 +201,9 @@ export const useOrderStore = defineStore('order', () => {
     return runPayment(async () => {
       const cart = useCartStore()
       if (!cart.orderId) await prepareCheckout()
-      // An order left open by a refused cancel holds the lines before the change: it is ended and
-      // the cart submitted afresh, so the customer pays for what the cart holds. No call otherwise.
+      // An order left open by a refused cancel holds the lines before the change, and an order may
+      // not carry the member the kiosk has: it is brought in line or ended and the cart submitted
+      // afresh, so the customer pays what the screen shows. No call otherwise.
       else await cart.submitToCloud()
       const channel = payCodeChannel(code)
       if (!channel) throw new Error(PAY_CODE_UNKNOWN_TEXT)
@@ -150,6 +211,7 @@ export const useOrderStore = defineStore('order', () => {
       paying.value = true
       const token = memberToken()
       const orderId = cart.orderId
+      if (orderId) beginAttempt(orderId, channel)
 
       let result: ScanPayResult
       try {
@@ -171,20 +233,23 @@ export const useOrderStore = defineStore('order', () => {
       if (!result.settled) {
         throw new PayResultUnknownError(result.payOrderNo ? payConfirmingText(result.payOrderNo) : undefined, result)
       }
-      return finalizeOrder(result.payChannel ?? channel, result.pickupNo ?? '', result.orderId)
+      return finalizeOrder(result.payChannel ?? channel, result.pickupNo ?? '', result.orderId, result.payAmount)
     })
   }
 
   function payByStoredCard(password?: string): Promise<SettledOrder> {
     return runPayment(async () => {
       const cart = useCartStore()
-      const token = memberToken()
-      if (!token) throw new Error(MEMBER_LOGIN_FIRST_TEXT)
+      if (!memberToken()) throw new Error(MEMBER_LOGIN_FIRST_TEXT)
       if (!cart.orderId) await prepareCheckout()
       else await cart.submitToCloud()
+      // The submission may have had to log nothing out, but the member must still be there.
+      const token = memberToken()
+      if (!token) throw new Error(MEMBER_LOGIN_FIRST_TEXT)
       payChannel.value = 'stored'
       paying.value = true
       const orderId = cart.orderId
+      if (orderId) beginAttempt(orderId, 'stored')
 
       let result: ScanPayResult
       try {
@@ -203,39 +268,190 @@ export const useOrderStore = defineStore('order', () => {
         if (!found) throw new PayResultUnknownError(undefined, { orderId })
         result = { orderId, settled: true, confirming: false, pickupNo: found.pickupNo, payChannel: 'stored' }
       }
-      return finalizeOrder('stored', result.pickupNo ?? '', result.orderId)
+      return finalizeOrder('stored', result.pickupNo ?? '', result.orderId, result.payAmount)
     })
   }
 
-  async function finalizeOrder(channel: PayChannel, pickupNo: string, orderId: string): Promise<SettledOrder> {
-    const cart = useCartStore()
-    const member = useMemberStore()
-    if (member.loggedIn) await member.refreshProfile()
-
-    const paidId = orderId || cart.orderId
+  function recordOf(orderId: string, channel: PayChannel, pickupNo: string, attempt: PayAttempt | undefined, paidAmount?: number): SettledOrder {
     const record: SettledOrder = {
-      orderId: paidId || `OD${Date.now()}`,
+      orderId: orderId || `OD${Date.now()}`,
       pickupNo: pickupNo || '',
-      diningType: useSessionStore().diningType,
-      bill: billSnapshot(cart.bill),
-      lines: copyLines(cart.lines),
+      diningType: attempt?.diningType ?? useSessionStore().diningType,
+      bill: attempt ? billSnapshot(attempt.bill) : emptyBill(),
+      lines: attempt ? copyLines(attempt.lines) : [],
       payChannel: channel,
       paidAt: new Date().toISOString(),
     }
-    if (member.loggedIn && member.profile) record.memberName = member.displayName
+    if (attempt?.memberName) record.memberName = attempt.memberName
+    if (typeof paidAmount === 'number' && Number.isFinite(paidAmount)) {
+      record.paidAmount = paidAmount
+      if (Math.abs(paidAmount - record.bill.payTotal) > MONEY_TOLERANCE && attempt) {
+        console.error(`[checkout] order ${record.orderId} charged ¥${paidAmount.toFixed(2)}, the screen showed ¥${record.bill.payTotal.toFixed(2)}`)
+      }
+    }
+    return record
+  }
 
-    // Another order the cart may hold is not this one and stays known, so it can still be ended.
-    if (!cart.orderId || cart.orderId === paidId) {
+  function keepForStaff(record: SettledOrder): void {
+    console.warn(`[checkout] order ${record.orderId} paid while no screen showed it; kept for the staff`)
+    unattendedOrders.value = [record, ...unattendedOrders.value.filter((r) => r.orderId !== record.orderId)].slice(0, KEEP_AT_MOST)
+  }
+
+  /**
+   * The settled order record, made from what the payment was for (taken when it started). Only
+   * while the cart still holds that order are the cart emptied, `lastOrder` set and `settleReady`
+   * raised (the pay screen moves on); a payment that outlived its screen is kept for the staff and
+   * printed, and the next customer's cart is left alone.
+   */
+  async function finalizeOrder(channel: PayChannel, pickupNo: string, orderId: string, paidAmount?: number): Promise<SettledOrder> {
+    const cart = useCartStore()
+    const member = useMemberStore()
+    const paidId = orderId || cart.orderId
+    const holds = () => paidId !== '' && cart.orderId === paidId
+    let attempt = attempts.get(paidId)
+    if (!attempt && holds()) {
+      attempt = { orderId: paidId, lines: copyLines(cart.lines), bill: billSnapshot(cart.bill), diningType: useSessionStore().diningType, channel }
+      if (member.loggedIn && member.profile) attempt.memberName = member.displayName
+    }
+    if (holds() && member.loggedIn) await member.refreshProfile()
+    if (attempt && holds() && member.loggedIn && member.profile) attempt.memberName = member.displayName
+
+    const record = recordOf(paidId, channel, pickupNo, attempt, paidAmount)
+    recorded.add(record.orderId)
+    attempts.delete(paidId)
+    if (holds()) {
       cart.setOrderId('')
       // The paid lines leave the cart now: a checkout started from them again would charge twice.
       cart.clearLocal()
+      lastOrder.value = record
+      settleReady.value = true
+    } else {
+      keepForStaff(record)
     }
-    lastOrder.value = record
-    settleReady.value = true
-
-    const printing = printAfterSettle(paidId)
-    await withinLimit(printing, PRINT_AFTER_SETTLE_LIMIT_MS)
+    await printOrQueue(paidId, channel)
     return record
+  }
+
+  // Print calls on their way, by order: a background retry never runs beside the first try.
+  const printing = new Set<string>()
+
+  function printKeyOf(orderId: string): string {
+    return pendingOrders.value.find((p) => p.orderId === orderId)?.printKey || makeIdempotencyKey('settleprint')
+  }
+
+  /**
+   * The tickets of a paid order. The order is kept on the device as a print job until the cloud has
+   * handed its tickets out, so a print call that cannot get through is tried again later with the
+   * same key (the cloud answers a repeat with the same tickets). The wait is bounded by the limit.
+   */
+  async function printOrQueue(orderId: string, channel: PayChannel): Promise<void> {
+    if (!orderId || printing.has(orderId)) return
+    const printKey = printKeyOf(orderId)
+    const since = pendingOrders.value.find((p) => p.orderId === orderId && p.step === 'print')?.since ?? orderTimingHooks.now()
+    addPending({ orderId, step: 'print', channel, since, printKey })
+    printing.add(orderId)
+    const run = printAfterSettle(orderId, printKey)
+      .then((handedOut) => {
+        if (handedOut) dropPending(orderId)
+      })
+      .finally(() => printing.delete(orderId))
+    await withinLimit(run, PRINT_AFTER_SETTLE_LIMIT_MS)
+  }
+
+  /**
+   * An order the cloud says is paid, found away from its pay screen (the next visit's cancel, the
+   * background check of an unclear payment): recorded for the staff once and printed.
+   */
+  function keepSettled(orderId: string, pickupNo: string): void {
+    if (!orderId) return
+    if (recorded.has(orderId)) {
+      if (pendingOrders.value.some((p) => p.orderId === orderId && p.step === 'unclear')) dropPending(orderId)
+      return
+    }
+    const attempt = attempts.get(orderId)
+    const channel = attempt?.channel ?? pendingOrders.value.find((p) => p.orderId === orderId)?.channel ?? payChannel.value
+    const record = recordOf(orderId, channel, pickupNo, attempt)
+    recorded.add(orderId)
+    attempts.delete(orderId)
+    keepForStaff(record)
+    void printOrQueue(orderId, channel)
+  }
+
+  // ---- orders left behind
+
+  function savePending(list: PendingOrder[]): void {
+    pendingOrders.value = list
+    writePendingOrders(list)
+    if (list.length === 0) stopPendingWatch()
+  }
+
+  function addPending(entry: PendingOrder): void {
+    savePending(withPending(pendingOrders.value, entry))
+    startPendingWatch()
+  }
+
+  function dropPending(orderId: string): void {
+    if (pendingOrders.value.some((p) => p.orderId === orderId)) savePending(pendingOrders.value.filter((p) => p.orderId !== orderId))
+  }
+
+  /**
+   * The pay screen gives the visit up after an unclear result: the cart is emptied and forgets the
+   * order without cancelling it (money may have been taken), and the order is watched in the
+   * background so that a payment that lands later still reaches the kitchen.
+   */
+  function giveUpUnclear(orderId = useCartStore().orderId): void {
+    const cart = useCartStore()
+    resetPay()
+    cart.bumpCloudWriteGen()
+    cart.clearLocal()
+    cart.setOrderId('')
+    if (!orderId || recorded.has(orderId)) return
+    const channel = attempts.get(orderId)?.channel ?? payChannel.value
+    addPending({ orderId, step: 'unclear', channel, since: orderTimingHooks.now(), printKey: makeIdempotencyKey('settleprint') })
+  }
+
+  let checking: Promise<void> | null = null
+
+  /** One look at every order left behind. Never fails. */
+  function checkPendingOrders(): Promise<void> {
+    checking ??= (async () => {
+      for (const entry of [...pendingOrders.value]) {
+        if (!pendingOrders.value.some((p) => p.orderId === entry.orderId) || printing.has(entry.orderId)) continue
+        if (orderTimingHooks.now() - entry.since > PENDING_WATCH_MS) {
+          console.warn(`[checkout] order ${entry.orderId} still ${entry.step === 'unclear' ? 'unclear' : 'not printed'}; left to the staff`)
+          dropPending(entry.orderId)
+        } else if (entry.step === 'print') {
+          await printOrQueue(entry.orderId, entry.channel)
+        } else {
+          await checkUnclear(entry)
+        }
+      }
+    })().finally(() => (checking = null))
+    return checking
+  }
+
+  async function checkUnclear(entry: PendingOrder): Promise<void> {
+    if (entry.orderId === payingOrderId) return
+    let pickupNo: string | null
+    try {
+      pickupNo = await fetchPickupNo(entry.orderId)
+    } catch (error) {
+      if (error instanceof ApiError && error.code === ORDER_SETTLED_CODE) keepSettled(entry.orderId, '')
+      // Cancelled by the staff, or unknown: nothing was paid that could still print.
+      else if (error instanceof ApiError && isOrderClosedCode(error.code)) dropPending(entry.orderId)
+      return
+    }
+    if (pickupNo) keepSettled(entry.orderId, pickupNo)
+  }
+
+  function startPendingWatch(): void {
+    if (pendingTimer !== null || pendingOrders.value.length === 0) return
+    pendingTimer = setInterval(() => void checkPendingOrders(), PENDING_CHECK_EVERY_MS)
+  }
+
+  function stopPendingWatch(): void {
+    if (pendingTimer !== null) clearInterval(pendingTimer)
+    pendingTimer = null
   }
 
   async function cancelPayKeepCart(): Promise<CancelOutcome> {
@@ -266,16 +482,38 @@ export const useOrderStore = defineStore('order', () => {
     payCountdownToken,
     settleReady,
     lastOrder,
+    unattendedOrders,
+    pendingOrders,
     prepareCheckout,
     payByScanAuthCode,
     payByStoredCard,
     recoverScanPayUnknown,
     finalizeOrder,
     cancelPayKeepCart,
+    giveUpUnclear,
+    checkPendingOrders,
+    startPendingWatch,
+    stopPendingWatch,
     startPayCountdown,
     stopPayCountdown,
     tickPay,
     resetPay,
     clearLast,
+    /** For the cart: whether an order has a payment running, or had one. */
+    isPaying: (orderId: string) => orderId !== '' && orderId === payingOrderId,
+    hadPayment: (orderId: string) => attempts.has(orderId),
+    keepSettled,
   }
+})
+
+/** The checkout store of the active Pinia, when one was made (nobody paid anything otherwise). */
+function orderStoreIfMade() {
+  const pinia = getActivePinia()
+  return pinia && ORDER_STORE_ID in pinia.state.value ? useOrderStore(pinia) : null
+}
+
+connectCartPayments({
+  running: (orderId) => orderStoreIfMade()?.isPaying(orderId) ?? false,
+  attempted: (orderId) => orderStoreIfMade()?.hadPayment(orderId) ?? false,
+  settled: (orderId, pickupNo) => orderStoreIfMade()?.keepSettled(orderId, pickupNo),
 })

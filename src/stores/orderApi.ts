@@ -137,6 +137,8 @@ export async function fetchPickupNo(orderId: string): Promise<string | null> {
   return value || null
 }
 
-export async function requestPrintAfterSettle(orderId: string): Promise<PrintDispatch> {
-  return readPrintDispatch(await apiRequest(PRINT_AFTER_SETTLE_PATH, { method: 'POST', body: { orderId } }))
+/** A repeat with the same key answers the same tickets, so a retry after a lost answer prints nothing twice. */
+export async function requestPrintAfterSettle(orderId: string, idempotencyKey?: string): Promise<PrintDispatch> {
+  const reply = await apiRequest(PRINT_AFTER_SETTLE_PATH, { method: 'POST', body: { orderId }, ...(idempotencyKey ? { idempotencyKey } : {}) })
+  return readPrintDispatch(reply)
 }

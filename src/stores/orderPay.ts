@@ -1,6 +1,6 @@
 // Settling payments whose answer is late or unclear: the confirm polling, the pickup number as proof
 // of payment, and the receipt after settlement.
-import { ApiError, ORDER_SETTLED_CODE, isOrderClosedCode, isTransientApiError } from '../api'
+import { ApiError, ORDER_SETTLED_CODE, isOrderClosedCode, isTransientApiError, makeIdempotencyKey } from '../api'
 import { reportPrintTask, runPrintTasks } from '../printing'
 import { fetchPickupNo, requestPrintAfterSettle, requestScanPayConfirm } from './orderApi'
 import {
@@ -136,18 +136,35 @@ export async function pollScanPayConfirm(
   throw new PayResultUnknownError(payConfirmTimeUpText(tradeNo), { orderId, payOrderNo: tradeNo })
 }
 
+/** Tries of the print call for one settlement, a second apart, while its answer is lost on the way. */
+export const PRINT_CALL_TRIES = 3
+
 /**
- * The receipt of a settled order: the cloud answers with print tasks (or hands the job to the main
- * cashier), the printer bridge prints them and each outcome goes back to the cloud. Never fails.
+ * The tickets of a settled order: the cloud answers with print tasks (or hands the job to the main
+ * cashier), the printer bridge prints them and each outcome goes back to the cloud. True once the
+ * cloud has answered the print call; false when it could not be reached (the caller keeps the
+ * order to try again later, with the same key). Never fails.
  */
-export async function printAfterSettle(orderId: string): Promise<void> {
-  if (!orderId) return
-  try {
-    const dispatch = await requestPrintAfterSettle(orderId)
-    // "mainPos" without tasks: the main cashier prints. No tasks at all: no printer for the receipt.
-    if (dispatch.tasks.length === 0) return
-    await runPrintTasks(dispatch.tasks, reportPrintTask)
-  } catch (error) {
-    console.warn('[print-after-settle] ' + (error instanceof Error ? error.message : String(error)))
+export async function printAfterSettle(orderId: string, idempotencyKey = makeIdempotencyKey('settleprint')): Promise<boolean> {
+  if (!orderId) return true
+  for (let attempt = 1; ; attempt++) {
+    let dispatch
+    try {
+      dispatch = await requestPrintAfterSettle(orderId, idempotencyKey)
+    } catch (error) {
+      console.warn('[print-after-settle] ' + (error instanceof Error ? error.message : String(error)))
+      if (!isTransientApiError(error) || attempt >= PRINT_CALL_TRIES) return !isTransientApiError(error)
+      await orderTimingHooks.sleep(CONFIRM_POLL_EVERY_MS)
+      continue
+    }
+    // "mainPos" without tasks: the main cashier prints. No tasks at all: no printer for the ticket.
+    if (dispatch.tasks.length > 0) {
+      try {
+        await runPrintTasks(dispatch.tasks, reportPrintTask)
+      } catch (error) {
+        console.warn('[print-after-settle] ' + (error instanceof Error ? error.message : String(error)))
+      }
+    }
+    return true
   }
 }

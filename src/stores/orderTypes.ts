@@ -86,4 +86,14 @@ export interface SettledOrder {
   /** ISO 8601, UTC. */
   paidAt: string
   memberName?: string
+  /**
+   * Yuan: what the cloud says this payment charged. Absent when its answer was lost and the payment
+   * was found through the pickup number. The amount paid is this, else the bill's `payTotal`.
+   */
+  paidAmount?: number
+}
+
+/** The amount the customer paid, as the cloud charged it when it said so. */
+export function paidAmountOf(record: SettledOrder): number {
+  return typeof record.paidAmount === 'number' && Number.isFinite(record.paidAmount) ? record.paidAmount : record.bill.payTotal
 }
