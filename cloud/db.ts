@@ -370,6 +370,11 @@ const migrations: string[] = [
     payload TEXT NOT NULL
   );
   `,
+  // Orders whose money arrived from the wallet later, not in answer to the kiosk's payment call:
+  // the customer may have gone, so the staff see them flagged and their tickets say so.
+  `
+  ALTER TABLE orders ADD COLUMN settled_late INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 export function migrate(db: Db): void {

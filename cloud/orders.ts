@@ -40,6 +40,8 @@ export interface OrderRow {
   updated_at: number
   settled_at: number | null
   cancelled_at: number | null
+  /** 1 when the wallet's money arrived after the payment call had answered (the customer may have left). */
+  settled_late: number
 }
 
 export interface DishPayload {

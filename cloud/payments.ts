@@ -202,7 +202,10 @@ export function applyWalletEvents(ctx: CloudContext): void {
     const late = db.prepare(`SELECT * FROM pay_trades WHERE state = 'charged' AND settle_at <= ? ORDER BY settle_at`).all(now) as TradeRow[]
     for (const t of late) {
       const order = orderOfStore(db, t.store_id, t.order_id)
-      if (order.status === 'open') settleTrade(ctx, t, true)
+      if (order.status === 'open') {
+        settleTrade(ctx, t, true)
+        ctx.db.prepare('UPDATE orders SET settled_late = 1 WHERE id = ?').run(order.id)
+      }
       // The money of a trade whose order ended meanwhile goes back (a cancel is refused while it is
       // live, so this only guards against a slip elsewhere).
       else revokeTradeCharge(ctx, t)

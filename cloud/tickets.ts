@@ -27,7 +27,12 @@ export interface ReceiptOrder {
   memberName?: string
   placedAt: number
   paidAt: number | null
+  /** The money arrived after the payment call had answered: the customer may have gone. */
+  settledLate?: boolean
 }
+
+/** The line on every ticket of an order paid late, so the staff look for its customer. */
+export const LATE_NOTICE = '※ 支付延迟到账，请核对顾客'
 
 /** Whole fen as "￥12.30" (the full-width sign prints on every Chinese printer). */
 export function yuan(fen: number): string {
@@ -63,6 +68,7 @@ export function receiptOrderOf(db: Db, order: OrderRow): ReceiptOrder {
     memberName: member?.name,
     placedAt: order.created_at,
     paidAt: order.settled_at,
+    settledLate: order.settled_late === 1,
   }
 }
 
@@ -73,6 +79,7 @@ function head(t: TicketWriter, o: ReceiptOrder, title: string): void {
   t.line('取餐号', { align: 'center' })
   t.line(o.pickupNo || '—', { align: 'center', bold: true, size: 3 })
   t.line(diningLabels[o.diningType] ?? o.diningType, { align: 'center', bold: true, size: 2 })
+  if (o.settledLate) t.line(LATE_NOTICE, { bold: true })
   t.rule()
 }
 
@@ -113,6 +120,7 @@ function kitchenHead(t: TicketWriter, o: ReceiptOrder, title: string): void {
   t.line(`取餐号 ${o.pickupNo || '—'}`, { align: 'center', bold: true, size: 2 })
   t.line(diningLabels[o.diningType] ?? o.diningType, { align: 'center', bold: true, size: 2 })
   t.line(`${o.storeName}  ${storeTime(o.paidAt ?? o.placedAt)}`)
+  if (o.settledLate) t.line(LATE_NOTICE, { bold: true })
   t.rule()
 }
 

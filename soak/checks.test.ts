@@ -18,6 +18,7 @@ const schema = `
   CREATE TABLE order_lines (id INTEGER PRIMARY KEY, order_id TEXT NOT NULL, dish_id TEXT NOT NULL, qty INTEGER NOT NULL,
     weight_milli INTEGER, dish TEXT NOT NULL, choice TEXT NOT NULL, remark TEXT);
   CREATE TABLE members (id INTEGER PRIMARY KEY, account TEXT NOT NULL, balance INTEGER NOT NULL);
+  CREATE TABLE print_tasks (id TEXT PRIMARY KEY, order_id TEXT, ticket TEXT NOT NULL);
 `
 
 const plain = (cookIds: string[] = []) => JSON.stringify({ cookIds, cookLabels: [], addonIds: [], addonLabels: [] })
@@ -78,6 +79,11 @@ function scene(): Scene {
   line.run('B', 'd-combo', 1, null, comboDish, comboChoice(['it-rice']), null)
   line.run('C', 'd-duck', 1, 536, '{}', plain(), null)
   db.prepare('INSERT INTO members (id, account, balance) VALUES (?, ?, ?)').run(1, '88000001', 47000)
+  const task = db.prepare('INSERT INTO print_tasks (id, order_id, ticket) VALUES (?, ?, ?)')
+  for (const id of ['A', 'B', 'C']) {
+    task.run(`${id}-receipt`, id, '1002')
+    task.run(`${id}-kitchen`, id, '2001')
+  }
 
   const input: CheckInput = {
     dbFile: file,
@@ -101,7 +107,7 @@ function scene(): Scene {
       input.ledger.recorded.set(orderId, { visit: 1, lines, payTotal: 0, payChannel: 'wechat', pickupNo: '', ...more })
     },
   }
-  s.recorded('A', [noodles, duck], { pickupNo: '001', payTotal: 56 })
+  s.recorded('A', [noodles, duck], { pickupNo: '001', payTotal: 56, paidAmount: 56 })
   s.recorded('B', [combo], { payChannel: 'stored', payTotal: 30 })
   return s
 }
@@ -121,6 +127,7 @@ describe('soak rules', () => {
     {
       damage: 'a second live charge on a paid order',
       rule: 'no order charged twice',
+      also: ["the amount recorded as paid is the cloud's charge"],
       make: (s) => s.db.prepare(`INSERT INTO charges (order_id, channel, amount, out_trade_no) VALUES ('A', 'alipay', 5600, 'ZFB9')`).run(),
     },
     {
@@ -195,6 +202,16 @@ describe('soak rules', () => {
       damage: 'a member price shown while the cloud charged the full price',
       rule: 'every paid order was settled for the amount the kiosk showed',
       make: (s) => s.recorded('A', [noodles, duck], { pickupNo: '001', payTotal: 49.28 }),
+    },
+    {
+      damage: 'a record that says more was paid than the cloud charged',
+      rule: "the amount recorded as paid is the cloud's charge",
+      make: (s) => s.recorded('A', [noodles, duck], { pickupNo: '001', payTotal: 56, paidAmount: 58 }),
+    },
+    {
+      damage: 'a paid order whose tickets were never handed out',
+      rule: 'every paid order was handed to the printers',
+      make: (s) => s.db.prepare(`DELETE FROM print_tasks WHERE order_id = 'C'`).run(),
     },
     {
       damage: 'a stored-value balance below zero',

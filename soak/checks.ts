@@ -14,6 +14,8 @@ export const ruleNames = [
   'stored-value balances never negative, and they add up',
   "the cloud's own charge report is clean",
   'every paid order was settled for the amount the kiosk showed',
+  "the amount recorded as paid is the cloud's charge",
+  'every paid order was handed to the printers',
 ] as const
 
 export interface CheckResult {
@@ -245,6 +247,26 @@ export function checkRun({ dbFile, ledger, balancesBefore, cloudReport }: CheckI
       }
     }
 
+    const charged: CheckResult = { name: "the amount recorded as paid is the cloud's charge", checked: 0, problems: [] }
+    for (const [orderId, r] of ledger.recorded) {
+      if (r.paidAmount === undefined) continue
+      charged.checked += 1
+      const taken = (liveByOrder.get(orderId) ?? []).reduce((sum, c) => sum + c.amount, 0)
+      if (Math.round(r.paidAmount * 100) !== taken) {
+        charged.problems.push({ orderId, text: `visit ${r.visit}: recorded as paid ¥${r.paidAmount.toFixed(2)}, charged ¥${(taken / 100).toFixed(2)}` })
+      }
+    }
+
+    // The kitchen cooks from the tickets: a paid order whose print call never reached the cloud is paid, not cooked.
+    const printedOrders = new Set(db.prepare('SELECT DISTINCT order_id FROM print_tasks WHERE order_id IS NOT NULL').pluck().all() as string[])
+    const printed: CheckResult = { name: 'every paid order was handed to the printers', checked: settled.length, problems: [] }
+    for (const o of settled) {
+      if (!printedOrders.has(o.id)) {
+        const how = ledger.recorded.has(o.id) ? `recorded as paid (visit ${ledger.recorded.get(o.id)!.visit})` : ledger.unclear.has(o.id) ? 'reported unclear' : 'unknown to the kiosk'
+        printed.problems.push({ orderId: o.id, text: `settled, ${how}, no ticket handed out` })
+      }
+    }
+
     // Not a rule: a lost cancel or a given-up payment leaves the order to the staff.
     const leftOpen: Note = { name: 'orders left open in the cloud (for the staff)', items: [] }
     for (const o of orders.values()) {
@@ -253,7 +275,7 @@ export function checkRun({ dbFile, ledger, balancesBefore, cloudReport }: CheckI
       leftOpen.items.push({ orderId: o.id, text: n ? `${n} lines${ledger.unclear.has(o.id) ? ', payment unclear' : ''}` : 'no lines' })
     }
 
-    const results = [twice, known, chargeless, recorded, lines, remarks, money, cloudView, shown]
+    const results = [twice, known, chargeless, recorded, lines, remarks, money, cloudView, shown, charged, printed]
     // The test file names one test per rule before the run; the two lists must not drift apart.
     if (results.some((r, i) => r.name !== ruleNames[i])) throw new Error('rule names out of step')
     return { results, notes: [leftOpen] }

@@ -164,6 +164,22 @@ export function createFaultInjector(routes: TestRoutes, opts: { rate: number; ma
     }
   }
 
+  /**
+   * The member's bind (or unbind) refused once or twice in a row: once, the kiosk's second try gets
+   * through; twice, the kiosk must end the order rather than pay it with the wrong member.
+   */
+  async function memberCallFails(rng: Rng, path: '/selfcash/member/bind' | '/selfcash/member/unbind', visit: number, log: (line: string) => void): Promise<void> {
+    await reconcile()
+    const kind = rng.pick(['http', 'drop'] as const)
+    const fault: CloudFault = kind === 'http' ? { path, kind, status: 503, times: rng.int(1, 2) } : { path, kind, after: rng.chance(0.5), times: rng.int(1, 2) }
+    pending = pending.filter((p) => p.fault.path !== fault.path)
+    await routes.setFault(fault)
+    pending.push({ fault, visit })
+    tally.injected[kind] += 1
+    if (fault.after) tally.afterWork += 1
+    log(`fault: ${describeFault(fault)}`)
+  }
+
   /** At the end of a visit: counts what fired and switches the rest off. */
   async function endVisit(): Promise<void> {
     await reconcile()
@@ -171,7 +187,7 @@ export function createFaultInjector(routes: TestRoutes, opts: { rate: number; ma
     pending = []
   }
 
-  return { tally, maybe, partialPay, endVisit }
+  return { tally, maybe, partialPay, memberCallFails, endVisit }
 }
 
 export function describeFault(f: CloudFault): string {

@@ -12,6 +12,8 @@ export interface RecordedOrder {
   payTotal: number
   payChannel: PayChannel
   pickupNo: string
+  /** Yuan, what the cloud said the payment charged (absent when its answer was lost). */
+  paidAmount?: number
 }
 
 export function createLedger() {
@@ -88,6 +90,7 @@ export function createLedger() {
         payTotal: order.bill.payTotal,
         payChannel: order.payChannel,
         pickupNo: order.pickupNo,
+        ...(order.paidAmount === undefined ? {} : { paidAmount: order.paidAmount }),
       })
     },
     /** An order whose payment the kiosk reported as unclear. */

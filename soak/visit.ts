@@ -153,6 +153,8 @@ class Visit {
       this.event('device logged in again')
       this.say('device login was lost; logged in again')
     }
+    // The kiosk's background look at paid orders left behind, which runs while it waits for customers.
+    await this.stores.order.checkPendingOrders().catch((e: unknown) => this.anomaly('pending orders', e))
     if (!(await this.welcome())) return 'catalog unavailable'
     return this.shopAndPay()
   }
@@ -202,6 +204,7 @@ class Visit {
     const bySms = !demo.password || this.rng.chance(0.25)
     const wrong = this.rng.chance(0.05)
     await this.fault('member', bySms ? P.sms : P.login, ...(cart.orderId ? [P.bind, P.preview] : []))
+    if ((cart.orderId || cart.submitting) && this.rng.chance(0.2)) await this.world.faults.memberCallFails(this.rng, P.bind, this.no, (line) => this.say(line))
     try {
       let result
       if (bySms) {
@@ -231,6 +234,7 @@ class Visit {
 
   private async logOut(): Promise<void> {
     const { member, cart } = this.stores
+    if (cart.orderId && this.rng.chance(0.25)) await this.world.faults.memberCallFails(this.rng, P.unbind, this.no, (line) => this.say(line))
     await member.logout().catch((e: unknown) => this.anomaly('logout', e))
     cart.reprice()
     this.say('member logged out')
@@ -285,6 +289,7 @@ class Visit {
     const { cart, order, member } = this.stores
     order.resetPay()
     await this.fault('checkout', P.open, P.dishAdd, ...this.memberOrderCalls())
+    if (member.loggedIn && this.rng.chance(0.1)) await this.world.faults.memberCallFails(this.rng, P.bind, this.no, (line) => this.say(line))
     const submitting = order.prepareCheckout().then(
       (id) => this.say(`checkout: order ${id || '(none)'}`),
       (error: unknown) => {
@@ -299,8 +304,14 @@ class Visit {
       ['none', 30],
       ['cancel', 1],
       ['walk away', 0.6],
+      ['member logs in', member.loggedIn ? 0 : 2],
     ] as const)
-    if (early !== 'none') {
+    if (early === 'member logs in') {
+      // The member panel is open on the pay screen while the order is still being opened.
+      this.say('member logs in while the submission runs')
+      this.event('member logged in during the submission')
+      await Promise.all([this.logIn(), submitting])
+    } else if (early !== 'none') {
       this.say(`${early} while the submission runs`)
       this.event(`${early} during the submission`)
       if (early === 'walk away') {
@@ -367,7 +378,7 @@ class Visit {
   private async storedPay(): Promise<'settled' | 'unclear' | 'failed'> {
     const { order, member } = this.stores
     await this.fault('storedPay', P.storedPay, P.pickupNo, P.print, P.profile)
-    const password = member.profile?.hasPassword ? (this.rng.chance(0.9) ? '666666' : '123123') : this.rng.chance(0.2) ? '666666' : undefined
+    const password = member.profile?.hasPayPassword ? (this.rng.chance(0.9) ? '666666' : '123123') : this.rng.chance(0.2) ? '666666' : undefined
     this.say(`stored value${password ? ' with a password' : ''} as ${member.profile?.account}`)
     const paying = order.payByStoredCard(password)
     await this.meanwhile()
@@ -454,11 +465,8 @@ class Visit {
         this.anomaly('finalizeOrder after the check', error)
       }
     }
-    // Giving up: the order is left to the staff, not cancelled.
-    order.resetPay()
-    cart.bumpCloudWriteGen()
-    cart.clearLocal()
-    cart.setOrderId('')
+    // Giving up: the order is left to the staff, not cancelled, and watched in the background.
+    order.giveUpUnclear(orderId)
     await this.stores.member.logout().catch((e: unknown) => this.anomaly('logout', e))
     return 'unclear, given up'
   }

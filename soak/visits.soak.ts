@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import processConsole from 'node:console'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { useCatalogStore, useSessionStore } from '../src/stores'
+import { useCatalogStore, useOrderStore, useSessionStore } from '../src/stores'
 import { cloudTestCall, loginTestKiosk } from '../src/test/kiosk'
 import { checkRun, readBalances, ruleNames } from './checks'
 import { installVirtualWaits, startSoakCloud, testRoutes, type SoakCloud } from './cloud'
@@ -88,6 +88,13 @@ async function soak(): Promise<SoakSummary> {
     await waitForQuiet(ledger.inFlight, 25_000)
     await routes.clearFaults()
     await waits.wait(WALLET_SETTLE_MS)
+    // The background look at orders left behind, until their tickets have been handed out.
+    const order = useOrderStore()
+    for (let pass = 0; pass < 5 && order.pendingOrders.length > 0; pass++) {
+      await order.checkPendingOrders()
+      await waitForQuiet(ledger.inFlight, 25_000)
+    }
+    order.stopPendingWatch()
   } finally {
     waits.restore()
     ledger.stop()

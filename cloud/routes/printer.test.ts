@@ -4,7 +4,7 @@ import { codes } from '../envelope'
 import { readEscPos } from '../escpos-read'
 import { demo, usageJson } from '../seed'
 import Database from 'better-sqlite3'
-import { addDishes, asDevice, type DeviceLogin, deviceLogin, openOrder, paidOrder, startTestCloud, tempDir, type TestCloud } from '../test-helpers'
+import { addDishes, asDevice, type DeviceLogin, deviceLogin, openOrder, paidOrder, payCode, scanPay, startTestCloud, tempDir, type TestCloud } from '../test-helpers'
 
 const P = '/app-api/selfcash/staff/printer'
 const PRINT = '/app-api/selfcash/staff/order/print-after-settle'
@@ -55,6 +55,22 @@ describe('printing a settled order', () => {
     const big = blocks.find((b) => b.kind === 'line' && b.line.runs.some((x) => x.text === pickupNo))
     expect(big).toMatchObject({ line: { align: 'center', runs: [expect.objectContaining({ bold: true, height: 3, width: 3 })] } })
     expect(blocks.filter((b) => b.kind === 'cut')).toHaveLength(1)
+  })
+
+  it.each([
+    // The wallet takes the money, the answer is lost, and the settlement lands 25 s later.
+    { case: 'money that arrived after the payment call answered', code: '0425', late: true },
+    { case: 'money taken in answer to the call', code: '0000', late: false },
+  ])('$case: the order is flagged for the staff and its tickets say so only when late', async ({ code, late }) => {
+    const orderId = await openOrder(cloud.api, dev)
+    await addDishes(cloud.api, dev, orderId, [{ dishId: 'd-cola', qty: 1 }])
+    await scanPay(cloud.api, dev, orderId, payCode(code))
+    await cloud.api.post('/__test/clock', { advanceSeconds: 30 })
+    expect((await cloud.api.get('/app-api/selfcash/checkout/pickup-no', { ...asDevice(dev), query: { orderId } })).env.data).toMatch(/^\d{3}$/)
+    expect(cloud.db.prepare('SELECT settled_late FROM orders WHERE id = ?').get(orderId)).toEqual({ settled_late: late ? 1 : 0 })
+    const tasks = (await post(PRINT, { orderId })).env.data.tasks as { payloadCmd: string }[]
+    expect(tasks).toHaveLength(2)
+    for (const t of tasks) expect(ticketText(t.payloadCmd).includes('支付延迟到账')).toBe(late)
   })
 
   it('prints a weighed line with its weight and amount', async () => {
