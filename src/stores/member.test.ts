@@ -304,8 +304,10 @@ describe('member: the open cloud order', () => {
     cart.addDishLocal(await loadedDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
     const member = useMemberStore()
     let loggingIn: Promise<unknown> | undefined
-    const calls = watchCalls((path) => {
-      if (path === '/selfcash/order/dish/add' && !loggingIn) loggingIn = member.login(DEMO_MEMBERS.memberPrice.account, DEMO_MEMBERS.memberPrice.password)
+    // The dish-add goes out only once the login has answered: the order does not exist yet then.
+    const calls = watchCloudCalls((call) => {
+      if (call.path === '/selfcash/order/dish/add' && !loggingIn) return (loggingIn = member.login(DEMO_MEMBERS.memberPrice.account, DEMO_MEMBERS.memberPrice.password))
+      return undefined
     })
     const orderId = await cart.submitToCloud()
     await loggingIn

@@ -695,6 +695,68 @@ describe('the amount the cloud charged', () => {
   })
 })
 
+describe('the member on the order is the member on the screen', () => {
+  const BIND = '/selfcash/member/bind'
+  const UNBIND = '/selfcash/member/unbind'
+  const login = () => useMemberStore().login('88000002', '123456')
+
+  it.each([
+    {
+      case: 'a member logs in while the order is being opened',
+      shown: 25,
+      steps: async () => {
+        const cart = useCartStore()
+        cart.addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
+        let loggingIn: Promise<unknown> | undefined
+        // The dish-add goes out only once the login has answered: the order does not exist yet then.
+        watchCloudCalls((call) => (call.path === '/selfcash/order/dish/add' && !loggingIn ? (loggingIn = login()) : undefined))
+        await useOrderStore().prepareCheckout()
+        await loggingIn
+        vi.restoreAllMocks()
+      },
+    },
+    {
+      case: 'a bind refused once, then the reprice of the member panel',
+      shown: 25,
+      steps: async () => {
+        await submittedCart()
+        await fault(BIND, { kind: 'http', status: 503, times: 1 })
+        await login()
+        useCartStore().reprice()
+      },
+    },
+    {
+      case: 'a bind refused twice, then the reprice of the member panel',
+      shown: 25,
+      steps: async () => {
+        await submittedCart()
+        await fault(BIND, { kind: 'http', status: 503, times: 2 })
+        await login()
+        useCartStore().reprice()
+      },
+    },
+    {
+      case: 'a logout whose unbind is refused twice',
+      shown: 28,
+      steps: async () => {
+        await login()
+        await submittedCart()
+        await fault(UNBIND, { kind: 'http', status: 503, times: 2 })
+        await useMemberStore().logout()
+        useCartStore().reprice()
+      },
+    },
+  ])('$case: the cloud charges what the screen shows', async ({ steps, shown }) => {
+    await steps()
+    const cart = useCartStore()
+    expect(cart.bill.payTotal).toBe(shown)
+    const record = await useOrderStore().payByScanAuthCode(payCode('0000'))
+    expect(record.bill.payTotal).toBe(shown)
+    expect(record.paidAmount).toBe(shown)
+    expect(await liveCharges(record.orderId)).toMatchObject([{ amount: Math.round(shown * 100) }])
+  })
+})
+
 describe('a payment that outlives its screen', () => {
   it("is kept for the staff and printed; the next customer's cart and the welcome's cancel leave it alone", async () => {
     const cart = useCartStore()
