@@ -112,17 +112,22 @@ export function createFaultInjector(routes: TestRoutes, opts: { rate: number; ma
     }
   }
 
-  async function setOne(rng: Rng, target: Target, kind: FaultKind, visit: number, log: (line: string) => void): Promise<void> {
-    if (kind === 'hang') hangs += 1
+  /** Switches one fault on (after counting what fired so far) and tallies it. */
+  async function place(make: () => CloudFault, visit: number, log: (line: string) => void): Promise<void> {
     await reconcile()
-    const fault = faultFor(rng, target, kind)
+    const fault = make()
     // The switch keeps one fault per path: one still waiting there is replaced and never fires.
     pending = pending.filter((p) => p.fault.path !== fault.path)
     await routes.setFault(fault)
     pending.push({ fault, visit })
-    tally.injected[kind] += 1
+    tally.injected[fault.kind] += 1
     if (fault.after) tally.afterWork += 1
     log(`fault: ${describeFault(fault)}`)
+  }
+
+  async function setOne(rng: Rng, target: Target, kind: FaultKind, visit: number, log: (line: string) => void): Promise<void> {
+    if (kind === 'hang') hangs += 1
+    await place(() => faultFor(rng, target, kind), visit, log)
   }
 
   /**
@@ -169,15 +174,10 @@ export function createFaultInjector(routes: TestRoutes, opts: { rate: number; ma
    * through; twice, the kiosk must end the order rather than pay it with the wrong member.
    */
   async function memberCallFails(rng: Rng, path: '/selfcash/member/bind' | '/selfcash/member/unbind', visit: number, log: (line: string) => void): Promise<void> {
-    await reconcile()
     const kind = rng.pick(['http', 'drop'] as const)
-    const fault: CloudFault = kind === 'http' ? { path, kind, status: 503, times: rng.int(1, 2) } : { path, kind, after: rng.chance(0.5), times: rng.int(1, 2) }
-    pending = pending.filter((p) => p.fault.path !== fault.path)
-    await routes.setFault(fault)
-    pending.push({ fault, visit })
-    tally.injected[kind] += 1
-    if (fault.after) tally.afterWork += 1
-    log(`fault: ${describeFault(fault)}`)
+    const times = rng.int(1, 2)
+    const after = rng.chance(0.5)
+    await place(() => (kind === 'http' ? { path, kind, status: 503, times } : { path, kind, after, times }), visit, log)
   }
 
   /** At the end of a visit: counts what fired and switches the rest off. */

@@ -715,26 +715,16 @@ describe('the member on the order is the member on the screen', () => {
         vi.restoreAllMocks()
       },
     },
-    {
-      case: 'a bind refused once, then the reprice of the member panel',
+    ...[1, 2].map((times) => ({
+      case: `a bind refused ${times === 1 ? 'once' : 'twice'}, then the reprice of the member panel`,
       shown: 25,
       steps: async () => {
         await submittedCart()
-        await fault(BIND, { kind: 'http', status: 503, times: 1 })
+        await fault(BIND, { kind: 'http', status: 503, times })
         await login()
         useCartStore().reprice()
       },
-    },
-    {
-      case: 'a bind refused twice, then the reprice of the member panel',
-      shown: 25,
-      steps: async () => {
-        await submittedCart()
-        await fault(BIND, { kind: 'http', status: 503, times: 2 })
-        await login()
-        useCartStore().reprice()
-      },
-    },
+    })),
     {
       case: 'a logout whose unbind is refused twice',
       shown: 28,
