@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser } from './browser'
 import { buildDir, cloudUrl, legacyOnly, listAssets, serveBuild, withoutAppScripts } from './builds'
+import { loginScreen, openKiosk, resetCloud, screen, submitLogin } from './kiosk'
 
 const b = useBrowser()
 
@@ -208,6 +209,63 @@ describe('mount watchdog', () => {
     await mounted(page)
     await page.locator(OVERLAY).waitFor({ state: 'detached' })
     await page.locator('#q-app > *').first().waitFor()
+  })
+})
+
+describe('start on a web view that runs modules but not the modern bundle (majors 61 to 104)', () => {
+  /**
+   * The modern check and entry fail there as they fail here once the check's `import.meta.resolve`
+   * is written out of the start page and the modern chunks; every overlay shown, however briefly,
+   * is noted.
+   */
+  async function oldModuleWebView() {
+    const page = await b.newPage()
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.getElementById('kiosk-boot-fail')) (window as unknown as { __overlaySeen?: string }).__overlaySeen = document.getElementById('kiosk-boot-fail')!.textContent ?? ''
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const scripts: string[] = []
+    page.on('request', (r) => scripts.push(new URL(r.url()).pathname))
+    await page.route(`${cloudUrl()}/**`, async (route) => {
+      const url = new URL(route.request().url())
+      const startPage = url.pathname === '/' || url.pathname === '/index.html'
+      const modernChunk = /^\/assets\/.+\.js$/.test(url.pathname) && !url.pathname.includes('-legacy-')
+      if (!startPage && !modernChunk) return route.continue()
+      const response = await route.fetch()
+      await route.fulfill({ response, body: (await response.text()).replaceAll('if(!import.meta.resolve)', 'if(!import.meta.resolveMissing)') })
+    })
+    return { page, scripts, overlaySeen: () => page.evaluate(() => (window as unknown as { __overlaySeen?: string }).__overlaySeen ?? null) }
+  }
+
+  it('shows no failure screen, starts the compatibility bundle and logs in, also again after a reload', async () => {
+    await resetCloud()
+    const { page, scripts, overlaySeen } = await oldModuleWebView()
+    await openKiosk(page, '#/login')
+    await loginScreen(page).waitFor()
+    expect(await overlaySeen()).toBeNull()
+    expect(await page.evaluate(() => (window as unknown as { __vite_is_modern_browser?: boolean }).__vite_is_modern_browser)).toBeUndefined()
+    expect(scripts.some((p) => /\/index-legacy-[^/]+\.js$/.test(p))).toBe(true)
+    // The check really failed as it does on such a web view.
+    expect(b.pageErrors.map((e) => e.message)).toEqual(['import.meta.resolve not supported', 'import.meta.resolve not supported'])
+
+    await submitLogin(page, 'demo')
+    await screen(page, 'welcome').waitFor()
+    await page.reload()
+    await page.waitForFunction(() => window.__kioskAppMounted === true)
+    await screen(page, 'welcome').waitFor()
+    expect(await overlaySeen()).toBeNull()
+    expect(await page.locator(OVERLAY).count()).toBe(0)
+  })
+
+  it('still shows a real start-up failure of the compatibility bundle', async () => {
+    const { page, overlaySeen } = await oldModuleWebView()
+    await page.route(`${cloudUrl()}/assets/index-legacy-*.js`, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: 'System.register([], function () { return { execute: function () { throw new Error("legacy-boom") } } })' }),
+    )
+    await page.goto(`${cloudUrl()}/#/login`)
+    await page.locator(OVERLAY).waitFor()
+    expect(await overlaySeen()).toMatch(/legacy-boom/)
   })
 })
 
