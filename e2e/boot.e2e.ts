@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser } from './browser'
 import { buildDir, cloudUrl, legacyOnly, listAssets, serveBuild, withoutAppScripts } from './builds'
-import { loginScreen, openKiosk, resetCloud, screen, submitLogin } from './kiosk'
+import { loginForm, loginScreen, openKiosk, resetCloud, screen, submitLogin } from './kiosk'
 
 const b = useBrowser()
 
@@ -188,6 +188,34 @@ describe('mount watchdog', () => {
     await page.clock.runFor(12_000)
     await page.locator(OVERLAY).waitFor()
     expect(await overlayMessage(page)).toMatch(/^主界面未挂载/)
+  })
+
+  it('a cloud that keeps the automatic login waiting is not taken for a web view that cannot run the app', async () => {
+    await resetCloud()
+    const page = await b.newPage()
+    await openKiosk(page, '#/login')
+    await loginForm(page).autoLogin.click()
+    await submitLogin(page, 'demo')
+    await screen(page, 'welcome').waitFor()
+    const fault = (body: object) => fetch(`${cloudUrl()}/__test/faults${'path' in body ? '' : '/clear'}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    // Both ways of the automatic login hang: the bind token's exchange, then the saved password.
+    await fault({ path: '/selfcash/device/token', kind: 'hang' })
+    await fault({ path: '/rms/auth/password-login', kind: 'hang' })
+    try {
+      await page.clock.install()
+      await page.reload()
+      await mounted(page)
+      await page.clock.runFor(12_500)
+      expect(await page.locator(OVERLAY).count()).toBe(0)
+      await page.getByRole('status').getByText('正在启动，请稍候…').waitFor()
+      // Each call gives up after its own 10 s; then the login screen takes over.
+      await page.clock.runFor(10_000)
+      await loginScreen(page).waitFor()
+      expect(await page.getByRole('status').count()).toBe(0)
+      expect(await page.locator(OVERLAY).count()).toBe(0)
+    } finally {
+      await fault({})
+    }
   })
 
   it('removes the tip when the app mounts late', async () => {

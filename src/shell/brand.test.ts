@@ -142,6 +142,27 @@ describe('useBrand', () => {
 })
 
 describe('style sheet defaults', () => {
+  it('no screen writes a theme colour of its own: only the theme variables (a fallback inside var() aside)', async () => {
+    const { readFileSync, readdirSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const { getBrandProfile } = await loadBrand('')
+    const colours = Object.values(getBrandProfile().theme).map((hex) => {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
+      return { hex: hex.toLowerCase(), rgb: new RegExp(`rgba?\\(\\s*${r}\\s*,\\s*${g}\\s*,\\s*${b}\\b`) }
+    })
+    const sheets = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? sheets(join(dir, e.name)) : /\.(vue|css)$/.test(e.name) ? [join(dir, e.name)] : [],
+      )
+    const found: string[] = []
+    for (const file of sheets(join(process.cwd(), 'src'))) {
+      if (file.endsWith('brand-theme.css')) continue
+      const text = readFileSync(file, 'utf8').toLowerCase().replace(/var\(\s*--[\w-]+\s*,[^)]*\)/g, '')
+      for (const c of colours) if (text.includes(c.hex) || c.rgb.test(text)) found.push(`${file.slice(process.cwd().length + 1)}: ${c.hex}`)
+    }
+    expect(found).toEqual([])
+  })
+
   it('declares a default for every theme variable, equal to the built-in colour', async () => {
     // Read from disk: the test runner hands style sheets to modules as empty text.
     const { readFileSync } = await import('node:fs')
