@@ -158,31 +158,46 @@ describe('staff entry by long press', () => {
   })
 
   it.each([{ input: 'mouse' as const }, { input: 'touch' as const }])(
-    'the $input lift that ends a completed hold does not press the button underneath',
+    'the $input lift that ends a completed hold neither closes the staff check nor presses what lies underneath',
     async ({ input }) => {
       const page = await kiosk({ hasTouch: input === 'touch' })
-      // The dialog lets the pointer through here, so that the lift lands on the screen's button;
-      // otherwise the dialog itself would catch it and hide what the detector does.
-      await page.addStyleTag({ content: '.tip-modal { pointer-events: none !important; }' })
-      const at = await centreOf(page)
-      if (input === 'mouse') {
+      // Held on the screen beside the button: where the dialog's mask will be once the hold completes.
+      const probeAt = await centreOf(page)
+      const at = { x: 30, y: probeAt.y }
+      const cdp = input === 'touch' ? await page.context().newCDPSession(page) : null
+      const tap = async (x: number, y: number) => {
+        if (!cdp) return page.mouse.click(x, y)
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      }
+      if (!cdp) {
         await page.mouse.move(at.x, at.y)
         await page.mouse.down()
         await page.clock.runFor(HOLD_MS)
         await staffCheck(page).waitFor()
         await page.mouse.up()
       } else {
-        const cdp = await page.context().newCDPSession(page)
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] })
         await page.clock.runFor(HOLD_MS)
         await staffCheck(page).waitFor()
+        // The finger lifts where it was held: over the dialog's mask now, outside the layout.
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
       }
-      // Only that one lift is swallowed: the next tap presses the button. Input is handled in order,
-      // so once this click has counted, a click from the lift would have counted before it.
-      await page.mouse.click(at.x, at.y)
-      await expect.poll(() => presses(page)).toBeGreaterThan(0)
-      expect(await presses(page)).toBe(1)
+      // Input is handled in order: once the next tap has acted, the lift's click would have acted before it.
+      const account = staffCheck(page).locator('[data-role="staff-account"]')
+      const field = (await account.boundingBox())!
+      await tap(field.x + field.width / 2, field.y + field.height / 2)
+      await page.keyboard.type('demo')
+      expect(await account.inputValue()).toBe('demo')
+      expect(await staffCheck(page).count()).toBe(1)
+      const cancel = staffCheck(page).getByRole('button', { name: '取消' })
+      const box = (await cancel.boundingBox())!
+      await tap(box.x + box.width / 2, box.y + box.height / 2)
+      await staffCheck(page).waitFor({ state: 'detached' })
+      expect(await presses(page)).toBe(0)
+      // Only that one lift is swallowed: the next tap presses the button.
+      await tap(probeAt.x, probeAt.y)
+      await expect.poll(() => presses(page)).toBe(1)
     },
   )
 })

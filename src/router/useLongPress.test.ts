@@ -318,8 +318,11 @@ describe('useLongPress with pointer events', () => {
     const add = vi.spyOn(root, 'addEventListener')
     const docAdd = vi.spyOn(document, 'addEventListener')
     setUp({ rootRef: ref(root) })
-    const calls = [...add.mock.calls, ...docAdd.mock.calls.filter(([type]) => type === 'scroll')]
-    expect(calls.map(([type]) => type).sort()).toEqual(['click', 'contextmenu', 'pointerdown', 'pointermove', 'pointerup', 'scroll', 'touchmove'])
+    const onDocument = docAdd.mock.calls.filter(([type]) => ['scroll', 'click', 'pointerdown'].includes(type))
+    expect(add.mock.calls.map(([type]) => type).sort()).toEqual(['contextmenu', 'pointerdown', 'pointermove', 'pointerup', 'touchmove'])
+    // The lift's click is swallowed wherever it lands, and any new press ends that.
+    expect(onDocument.map(([type]) => type).sort()).toEqual(['click', 'pointerdown', 'scroll'])
+    const calls = [...add.mock.calls, ...onDocument]
     for (const [type, , opts] of calls) {
       expect(opts).toMatchObject({ capture: true })
       if (type.startsWith('touch') || type === 'scroll') expect(opts).toMatchObject({ passive: true })

@@ -120,12 +120,23 @@ export function useLongPress(options: LongPressOptions): { clear: () => void } {
   const onMouseUp = (e: Event) => {
     if (trusted(e)) end()
   }
-  // The finger that completed a hold lifts as a tap; it must not also press what lies underneath.
+  // The finger that completed a hold lifts as a tap; it must not also press what lies underneath,
+  // wherever that is: the dialog the hold opened sits outside the root (teleported to the body), and
+  // with touch the lift's click lands on its mask. Listened to on the document, first of all.
   const onClick = (e: Event) => {
     if (!fired) return
     fired = false
     e.preventDefault()
     e.stopPropagation()
+    e.stopImmediatePropagation()
+  }
+  // Only that one lift: any new press, in the root or not, ends the swallowing. The mouse events a
+  // touch lift sends afterwards are not a new press.
+  let lastTouchAt = 0
+  const onAnyPress = (e: Event) => {
+    if (e.type === 'touchstart') lastTouchAt = Date.now()
+    if (e.type === 'mousedown' && Date.now() - lastTouchAt < 1000) return
+    if (!pressing) fired = false
   }
   const onContextMenu = (e: Event) => {
     if (isEnabled() && eligible(e.target)) e.preventDefault()
@@ -158,7 +169,8 @@ export function useLongPress(options: LongPressOptions): { clear: () => void } {
         [root, 'mouseup', onMouseUp, capture],
       )
     }
-    list.push([root, 'click', onClick, capture], [root, 'contextmenu', onContextMenu, capture])
+    list.push([document, 'click', onClick, capture], [root, 'contextmenu', onContextMenu, capture])
+    for (const type of hasPointerEvents() ? ['pointerdown'] : ['touchstart', 'mousedown']) list.push([document, type, onAnyPress, passive])
     // Scroll events do not bubble; a capture listener on the document sees every scroll of the page.
     list.push([document, 'scroll', onScroll, passive])
     for (const [target, type, handler, opts] of list) target.addEventListener(type, handler, opts)
