@@ -43,6 +43,8 @@ export default defineConfig(({ mode }) => {
             include: ['src/**/*.test.ts'],
             benchmark: { include: ['src/**/*.bench.ts'] },
             environment: 'happy-dom',
+            // Vant as the build has it (its ES modules): one layer counter for its sheets and our dialog.
+            alias: [{ find: /^vant$/, replacement: 'vant/es/index.mjs' }],
             // One local cloud for the store tests that talk to it over HTTP.
             globalSetup: ['src/test/cloudSetup.ts'],
           },

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
+import { Popup } from 'vant'
+import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
 import TipModal from './TipModal.vue'
 
 let wrapper: VueWrapper | null = null
@@ -78,6 +80,38 @@ describe('TipModal drawing', () => {
     for (const el of [$('[role="dialog"]')!, ...$$('.tip-modal button')]) {
       expect(el.closest('[data-no-sound]')).toBeNull()
     }
+  })
+})
+
+describe('TipModal layer', () => {
+  it('opened from a sheet after a thousand sheets before it, lies above that sheet; a sheet opened later lies above it', async () => {
+    // Every sheet opened since start moves the shared layer counter on.
+    for (let i = 0; i < 1000; i++) useGlobalZIndex()
+    const sheet = mount(Popup, { props: { show: true, teleport: 'body' }, attachTo: document.body })
+    await nextTick()
+    const sheetLayer = Number($('.van-popup')!.style.zIndex)
+    expect(sheetLayer).toBeGreaterThan(3000)
+
+    open({ title: '提示' })
+    await nextTick()
+    const dialogLayer = Number($('.tip-modal')!.style.zIndex)
+    expect(dialogLayer).toBeGreaterThan(sheetLayer)
+
+    const later = mount(Popup, { props: { show: true, teleport: 'body', class: 'later' }, attachTo: document.body })
+    await nextTick()
+    expect(Number($('.van-popup.later')!.style.zIndex)).toBeGreaterThan(dialogLayer)
+    sheet.unmount()
+    later.unmount()
+  })
+
+  it('takes a new layer each time it opens', async () => {
+    const w = open({ title: '提示' })
+    await nextTick()
+    const first = Number($('.tip-modal')!.style.zIndex)
+    await w.setProps({ modelValue: false })
+    useGlobalZIndex()
+    await w.setProps({ modelValue: true })
+    expect(Number($('.tip-modal')!.style.zIndex)).toBeGreaterThan(first + 1)
   })
 })
 
