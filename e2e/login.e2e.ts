@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import { useBrowser } from './browser'
+import { cloudUrl } from './builds'
 import { DEMO_PASSWORD, hashOf, loggedInKiosk, loginForm, loginScreen, openKiosk, resetCloud, screen, submitLogin, toastText } from './kiosk'
 
 const b = useBrowser()
@@ -134,6 +135,36 @@ describe('device login', () => {
     const form = loginForm(page)
     await expect.poll(() => form.password.inputValue()).toBe(DEMO_PASSWORD)
     expect(await form.account.inputValue()).toBe('demo')
+  })
+
+  it('on a plain-http address of the store network the binding outlives a reload of the tab, and is never in clear in local storage', async () => {
+    // Such an address is no secure context: the browser offers no Web Crypto there.
+    const lan = 'http://kiosk-lan.test:8787'
+    const context = await b.newContext()
+    await context.route(`${lan}/**`, async (route) => {
+      const url = new URL(route.request().url())
+      await route.fulfill({ response: await route.fetch({ url: cloudUrl() + url.pathname + url.search }) })
+    })
+    const page = await context.newPage()
+    await page.goto(`${lan}/#/login`)
+    await loginScreen(page).waitFor()
+    expect(await page.evaluate(() => [isSecureContext, typeof crypto.subtle])).toEqual([false, 'undefined'])
+    const bindAnswer = page.waitForResponse(isCall('/selfcash/device/bind'))
+    await submitLogin(page, 'demo', DEMO_PASSWORD, { remember: true })
+    await screen(page, 'welcome').waitFor()
+    const { data } = (await (await bindAnswer).json()) as { data: { bindToken: string } }
+
+    await page.reload()
+    await screen(page, 'welcome').waitFor()
+    expect(hashOf(page)).toBe('#/')
+    const everything = Object.entries(await localStorageDump(page)).flat().join('\n')
+    expect(everything).not.toContain(data.bindToken)
+    expect(everything).not.toContain(DEMO_PASSWORD)
+
+    // A new tab (or the browser started again) begins unbound: nothing outlives the tab.
+    const next = await context.newPage()
+    await next.goto(`${lan}/#/`)
+    await loginScreen(next).waitFor()
   })
 
   it('falls back to defaults when every kiosk_ key holds damaged JSON', async () => {

@@ -64,7 +64,8 @@ function plainFields(value: Record<string, unknown>): Omit<BindRecord, 'bindToke
 
 async function store(record: BindRecord, gen: number): Promise<void> {
   const { bindToken, ...plain } = record
-  const sealed = await protectSecret(bindToken, BIND_TOKEN_PURPOSE)
+  // Where nothing can seal (a plain-http page), the binding still outlives a reload of the tab.
+  const sealed = await protectSecret(bindToken, BIND_TOKEN_PURPOSE, { lastForTab: true })
   if (gen !== writeGen) {
     forgetSecret(sealed)
     return

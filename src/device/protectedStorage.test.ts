@@ -104,4 +104,36 @@ describe.each([
     const again = await app.protectSecret(SECRET, 'bind')
     expect(await (await startApp()).revealSecret(again, 'bind')).toBeNull()
   })
+
+  it('keeps a secret asked to last for the tab in session storage only: a restart of the tab reads it, local storage never sees it', async () => {
+    setup()
+    sessionStorage.clear()
+    localStorage.clear()
+    const app = await startApp()
+    const sealed = await app.protectSecret(SECRET, 'bind', { lastForTab: true })
+    expect(sealed).not.toContain(SECRET)
+    expect(app.isProtectedText(sealed)).toBe(true)
+    const restarted = await startApp()
+    expect(await restarted.revealSecret(sealed, 'bind')).toBe(SECRET)
+    expect(await restarted.revealSecret(sealed, 'password')).toBeNull()
+    expect(Object.values({ ...localStorage }).join('\n')).not.toContain(SECRET)
+
+    restarted.forgetSecret(sealed)
+    expect(await restarted.revealSecret(sealed, 'bind')).toBeNull()
+    expect(Object.keys({ ...sessionStorage }).filter((k) => k.startsWith('kiosk_'))).toEqual([])
+    // A tab closed and opened again starts without it.
+    const kept = await restarted.protectSecret(SECRET, 'bind', { lastForTab: true })
+    sessionStorage.clear()
+    expect(await (await startApp()).revealSecret(kept, 'bind')).toBeNull()
+  })
+})
+
+describe('with Web Crypto', () => {
+  it('seals a secret asked to last for the tab like any other: nothing goes to session storage', async () => {
+    sessionStorage.clear()
+    const app = await startApp()
+    const sealed = await app.protectSecret(SECRET, 'bind', { lastForTab: true })
+    expect(sealed.startsWith('gcm1:')).toBe(true)
+    expect(sessionStorage.length).toBe(0)
+  })
 })

@@ -1,13 +1,17 @@
 // Secrets (the bind token, the saved staff password) are kept encrypted with AES-GCM under a
 // key that cannot be exported, held in IndexedDB. Local storage only ever sees the sealed text.
-// Where Web Crypto or IndexedDB is missing (a plain-http page, an old engine), a secret lives in
-// memory for this run only: losing the binding at the next start beats writing it in clear.
+// Where Web Crypto or IndexedDB is missing (a plain-http page, an old engine) nothing can seal:
+// a secret asked to last for the tab (the bind token) is kept in the tab's session storage, so a
+// reload stays bound while closing the tab forgets it; any other secret (a person's password)
+// lives in memory for this run only. Neither is ever written to local storage in clear.
 
 const DB_NAME = 'kiosk_secure'
 const DB_STORE = 'keys'
 const KEY_ID = 'secret-key-v1'
 const SEALED_PREFIX = 'gcm1:'
 const MEMORY_PREFIX = 'mem1:'
+const TAB_PREFIX = 'tab1:'
+const TAB_KEY_PREFIX = 'kiosk_tab_secret_'
 
 let keyLoad: Promise<CryptoKey | null> | null = null
 const memorySecrets = new Map<string, { purpose: string; secret: string }>()
@@ -103,11 +107,49 @@ function keepInMemory(secret: string, purpose: string): string {
   return MEMORY_PREFIX + id
 }
 
+function tabStorage(): Storage | null {
+  try {
+    return typeof sessionStorage !== 'undefined' ? sessionStorage : null
+  } catch {
+    return null
+  }
+}
+
+function keepForTab(secret: string, purpose: string): string | null {
+  const store = tabStorage()
+  if (!store) return null
+  const id = randomId()
+  try {
+    store.setItem(TAB_KEY_PREFIX + id, JSON.stringify({ purpose, secret }))
+    return TAB_PREFIX + id
+  } catch {
+    return null
+  }
+}
+
+function revealFromTab(id: string, purpose: string): string | null {
+  try {
+    const held: unknown = JSON.parse(tabStorage()?.getItem(TAB_KEY_PREFIX + id) ?? 'null')
+    const { purpose: p, secret } = (held ?? {}) as { purpose?: unknown; secret?: unknown }
+    return p === purpose && typeof secret === 'string' ? secret : null
+  } catch {
+    return null
+  }
+}
+
+export interface ProtectOptions {
+  /**
+   * Where nothing can seal, keep the secret for the life of the browser tab (reloads included)
+   * instead of this run only. For a device credential the cloud can revoke, not a person's password.
+   */
+  lastForTab?: boolean
+}
+
 /**
  * Seals `secret` into text that is safe to keep in local storage. `purpose` is bound into the
  * seal, so a sealed password cannot be passed off as a bind token.
  */
-export async function protectSecret(secret: string, purpose: string): Promise<string> {
+export async function protectSecret(secret: string, purpose: string, options: ProtectOptions = {}): Promise<string> {
   const s = subtle()
   const key = await secretKey()
   if (s && key) {
@@ -118,10 +160,10 @@ export async function protectSecret(secret: string, purpose: string): Promise<st
       const sealed = await s.encrypt({ name: 'AES-GCM', iv, additionalData }, key, data)
       return `${SEALED_PREFIX}${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`
     } catch {
-      // Fall through to the session-only copy.
+      // Fall through to the unsealed copies.
     }
   }
-  return keepInMemory(secret, purpose)
+  return (options.lastForTab ? keepForTab(secret, purpose) : null) ?? keepInMemory(secret, purpose)
 }
 
 /** The secret, or null when it cannot be recovered (other purpose, key gone, earlier run's memory). */
@@ -131,6 +173,7 @@ export async function revealSecret(sealed: unknown, purpose: string): Promise<st
     const held = memorySecrets.get(sealed.slice(MEMORY_PREFIX.length))
     return held && held.purpose === purpose ? held.secret : null
   }
+  if (sealed.startsWith(TAB_PREFIX)) return revealFromTab(sealed.slice(TAB_PREFIX.length), purpose)
   if (!sealed.startsWith(SEALED_PREFIX)) return null
   const s = subtle()
   const key = await secretKey()
@@ -145,13 +188,19 @@ export async function revealSecret(sealed: unknown, purpose: string): Promise<st
   }
 }
 
-/** Drops a session-only copy; sealed text needs nothing, it dies with the record that holds it. */
+/** Drops an unsealed copy; sealed text needs nothing, it dies with the record that holds it. */
 export function forgetSecret(sealed: unknown): void {
-  if (typeof sealed === 'string' && sealed.startsWith(MEMORY_PREFIX)) {
-    memorySecrets.delete(sealed.slice(MEMORY_PREFIX.length))
+  if (typeof sealed !== 'string') return
+  if (sealed.startsWith(MEMORY_PREFIX)) memorySecrets.delete(sealed.slice(MEMORY_PREFIX.length))
+  if (sealed.startsWith(TAB_PREFIX)) {
+    try {
+      tabStorage()?.removeItem(TAB_KEY_PREFIX + sealed.slice(TAB_PREFIX.length))
+    } catch {
+      // gone with the tab anyway
+    }
   }
 }
 
 export function isProtectedText(value: unknown): boolean {
-  return typeof value === 'string' && (value.startsWith(SEALED_PREFIX) || value.startsWith(MEMORY_PREFIX))
+  return typeof value === 'string' && [SEALED_PREFIX, MEMORY_PREFIX, TAB_PREFIX].some((prefix) => value.startsWith(prefix))
 }
