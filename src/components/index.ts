@@ -1,1 +1,6 @@
 export { default as TipModal } from './TipModal.vue'
+export { default as KioskField } from './KioskField.vue'
+export { default as MainLayout } from './MainLayout.vue'
+export { default as StaffCheckDialog } from './StaffCheckDialog.vue'
+export { useStaffCheck } from './useStaffCheck'
+export { componentTexts } from './texts'

@@ -17,7 +17,8 @@ const Placeholder = () => import('../pages/PlaceholderPage.vue')
 export const routes: RouteRecordRaw[] = [
   {
     path: '/',
-    component: () => import('./MainLayout.vue'),
+    // The frame of every screen, loaded like the screens it holds.
+    component: () => import('../components/MainLayout.vue'),
     children: [
       { path: 'login', name: 'login', component: () => import('../pages/login/LoginPage.vue'), meta: { requiresAuth: false } },
       { path: '', name: 'welcome', component: Placeholder, meta: { enableStaffLongPress: true } },

@@ -3,15 +3,10 @@ import { useRouter } from 'vue-router'
 import { RebindConfirmError } from '../../device'
 import { App, isAndroidShell, showToast } from '../../shell'
 import { useAuthStore } from '../../stores'
-
-export const LOGIN_FAILED_TEXT = '登录失败，请重试'
-export const EXIT_FAILED_TEXT = '退出失败，请长按电源键关机'
-export const EXIT_IN_BROWSER_TEXT = '浏览器环境无法关闭程序，请在一体机 APK 内使用'
+import { loginTexts } from './texts'
 
 export function rebindMessage(oldStoreName: string, newStoreName: string): string {
-  const from = oldStoreName || '其他门店'
-  const to = newStoreName || '当前登录门店'
-  return `本机已绑定门店「${from}」，是否换绑到门店「${to}」？换绑后原门店将无法使用本机。`
+  return loginTexts.rebindQuestion(oldStoreName || loginTexts.otherStore, newStoreName || loginTexts.thisStore)
 }
 
 function messageOf(error: unknown): string {
@@ -82,7 +77,7 @@ export function useDeviceLogin() {
         rebindOpen.value = true
         return
       }
-      showToast(messageOf(error) || LOGIN_FAILED_TEXT)
+      showToast(messageOf(error) || loginTexts.loginFailed)
       password.value = ''
       return
     } finally {
@@ -94,8 +89,8 @@ export function useDeviceLogin() {
   function submit() {
     if (busy.value) return
     const name = account.value.trim()
-    if (!name) return showToast('请输入账号')
-    if (!password.value) return showToast('请输入密码')
+    if (!name) return showToast(loginTexts.noAccount)
+    if (!password.value) return showToast(loginTexts.noPassword)
     void logIn({ account: name, password: password.value }, false)
   }
 
@@ -111,11 +106,11 @@ export function useDeviceLogin() {
   }
 
   async function closeApp() {
-    if (!isAndroidShell()) return showToast(EXIT_IN_BROWSER_TEXT)
+    if (!isAndroidShell()) return showToast(loginTexts.exitInBrowser)
     try {
       await App.exitApp()
     } catch (error) {
-      showToast(messageOf(error) || EXIT_FAILED_TEXT)
+      showToast(messageOf(error) || loginTexts.exitFailed)
     }
   }
 

@@ -4,8 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, RouterView, type Router } from 'vue-router'
 import { useAuthStore } from '../stores'
-import { createKioskRouter } from './router'
-import { STAFF_HOLD_MS } from './useLongPress'
+import { createKioskRouter, STAFF_HOLD_MS } from '../router'
 
 let wrapper: VueWrapper | null = null
 let router: Router
