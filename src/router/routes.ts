@@ -22,7 +22,7 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: 'login', name: 'login', component: () => import('../pages/login/LoginPage.vue'), meta: { requiresAuth: false } },
       { path: '', name: 'welcome', component: Placeholder, meta: { enableStaffLongPress: true } },
-      { path: 'shop', name: 'shop', component: Placeholder, meta: { enableStaffLongPress: true } },
+      { path: 'shop', name: 'shop', component: () => import('../pages/shop/ShopPage.vue'), meta: { enableStaffLongPress: true } },
       { path: 'pay', name: 'pay', component: Placeholder },
       { path: 'done', name: 'done', component: Placeholder },
       { path: 'settings', name: 'settings', component: Placeholder, meta: { requiresStaff: true } },

@@ -1,0 +1,184 @@
+import { ref, shallowRef } from 'vue'
+import { useRouter } from 'vue-router'
+import { showToast } from '../../shell'
+import { defaultOptions, needsChoice, useCartStore, useCatalogStore, validateCartLines, type Dish, type LineOptions } from '../../stores'
+import { shopTexts as t } from './texts'
+
+/** What the dish option sheet and the combo sheet confirm. */
+export interface OptionsConfirmed {
+  qty: number
+  options: LineOptions
+  fromEl?: Element | null
+}
+
+export interface WeightConfirmed {
+  weight: number
+  fromEl?: Element | null
+}
+
+export interface ShopSheetSteps {
+  /** The add-to-cart step: false when it was refused (its toast is shown). */
+  addToCart(dish: Dish, qty: number, options?: LineOptions, weight?: number): Promise<boolean>
+  /** The post-add step: the ball flies and, when asked for, the cart sheet opens. */
+  afterAdd(fromEl: Element | null, img: string, dishId: string): void
+  clearOpenCartAfterAdd(): void
+}
+
+const VALIDATION_TOAST_MS = 2000
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message
+  return typeof message === 'string' ? message.trim() : ''
+}
+
+/** Which dish sheet is open, what follows which, and the cart sheet's actions. */
+export function useShopSheets(steps: ShopSheetSteps) {
+  const cart = useCartStore()
+  const catalog = useCatalogStore()
+  const router = useRouter()
+
+  const optionDish = shallowRef<Dish | null>(null)
+  const optionHideQty = ref(false)
+  const optionPreviewWeight = ref(0)
+  const weighDish = shallowRef<Dish | null>(null)
+  const comboDish = shallowRef<Dish | null>(null)
+  // A weighed dish that still needs a choice carries its weight into the option sheet.
+  let pendingWeight: { dish: Dish; weight: number; fromEl: Element | null } | null = null
+  let adding = false
+
+  function dropPendingWeight(): void {
+    pendingWeight = null
+  }
+
+  function openOptions(dish: Dish, preset: { hideQty?: boolean; previewWeight?: number } = {}): void {
+    optionHideQty.value = preset.hideQty === true
+    optionPreviewWeight.value = preset.previewWeight ?? 0
+    optionDish.value = dish
+  }
+
+  function openWeigh(dish: Dish): void {
+    weighDish.value = dish
+  }
+
+  function openCombo(dish: Dish): void {
+    comboDish.value = dish
+  }
+
+  function closeAll(): void {
+    optionDish.value = null
+    weighDish.value = null
+    comboDish.value = null
+    pendingWeight = null
+    steps.clearOpenCartAfterAdd()
+  }
+
+  /** The mask, "×" or "取消" of any dish sheet. */
+  const closeSheet = closeAll
+
+  async function add(dish: Dish, qty: number, options: LineOptions | undefined, weight: number | undefined): Promise<boolean> {
+    if (adding) return false
+    adding = true
+    try {
+      return await steps.addToCart(dish, qty, options, weight)
+    } finally {
+      adding = false
+    }
+  }
+
+  async function confirmOptions({ qty, options, fromEl }: OptionsConfirmed): Promise<void> {
+    const dish = optionDish.value
+    if (!dish) return
+    const pending = pendingWeight && pendingWeight.dish.id === dish.id ? pendingWeight : null
+    // On failure the sheet stays open with the customer's choices.
+    if (!(await add(dish, pending ? 1 : qty, options, pending?.weight))) return
+    optionDish.value = null
+    pendingWeight = null
+    steps.afterAdd(fromEl ?? pending?.fromEl ?? null, dish.img, dish.id)
+  }
+
+  async function confirmWeight({ weight, fromEl }: WeightConfirmed): Promise<void> {
+    const dish = weighDish.value
+    if (!dish) return
+    weighDish.value = null
+    if (needsChoice(dish)) {
+      pendingWeight = { dish, weight, fromEl: fromEl ?? null }
+      openOptions(dish, { hideQty: true, previewWeight: weight })
+      return
+    }
+    if (await add(dish, 1, defaultOptions(dish), weight)) steps.afterAdd(fromEl ?? null, dish.img, dish.id)
+  }
+
+  async function confirmCombo({ qty, options, fromEl }: OptionsConfirmed): Promise<void> {
+    const dish = comboDish.value
+    if (!dish) return
+    if (!(await add(dish, qty, options, undefined))) return
+    comboDish.value = null
+    steps.afterAdd(fromEl ?? null, dish.img, dish.id)
+  }
+
+  function openCartSheet(): void {
+    closeAll()
+    if (!cart.isEmpty) cart.openSheet()
+  }
+
+  function checkout(): void {
+    closeAll()
+    if (cart.isEmpty) return
+    for (const line of cart.lines) {
+      const dish = catalog.dishMap.get(line.goodsId)
+      if (dish?.soldOut) {
+        showToast((dish.name || t.someDish) + t.soldOutInCart)
+        return
+      }
+    }
+    const incomplete = validateCartLines(cart.lines, catalog.dishMap)
+    if (incomplete) {
+      showToast(incomplete, VALIDATION_TOAST_MS)
+      return
+    }
+    cart.closeSheet()
+    void router.push({ name: 'pay' }).catch(() => {})
+  }
+
+  async function clearCart(): Promise<void> {
+    try {
+      const outcome = await cart.clear()
+      if (outcome.revokeFailed) showToast(t.clearRevokeFailed)
+      else if (!outcome.cancelled) showToast(t.clearFailed)
+    } catch {
+      showToast(t.clearRevokeFailed)
+    }
+  }
+
+  // A refused change (the stock limit) says why; the line stays as it was.
+  function lineAction(run: (key: string) => Promise<void>) {
+    return (key: string) =>
+      run(key).catch((error: unknown) => {
+        const message = messageOf(error)
+        if (message) showToast(message)
+      })
+  }
+
+  return {
+    optionDish,
+    optionHideQty,
+    optionPreviewWeight,
+    weighDish,
+    comboDish,
+    openOptions,
+    openWeigh,
+    openCombo,
+    dropPendingWeight,
+    closeAll,
+    closeSheet,
+    confirmOptions,
+    confirmWeight,
+    confirmCombo,
+    openCartSheet,
+    checkout,
+    clearCart,
+    incLine: lineAction((key) => cart.inc(key)),
+    decLine: lineAction((key) => cart.dec(key)),
+    removeLine: lineAction((key) => cart.remove(key)),
+  }
+}
