@@ -1,24 +1,262 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
 import { useBrowser } from './browser'
-import { loggedInKiosk, resetCloud, screen } from './kiosk'
+import { hashOf, loggedInKiosk, resetCloud, screen, toastText } from './kiosk'
 
 const b = useBrowser()
 
 beforeAll(resetCloud)
 
-async function shop(page: Page) {
+/** A logged-in kiosk on the shop screen with its cards drawn. */
+async function shop(page: Page): Promise<void> {
   await loggedInKiosk(page)
   await page.evaluate(() => (location.hash = '#/shop'))
   await screen(page, 'shop').waitFor()
   await page.locator('.goods-card').first().waitFor()
 }
 
-describe('shop screen', () => {
-  it('looks', async () => {
+async function touchKiosk(): Promise<{ page: Page; finger: Finger }> {
+  const page = await b.newPage({ hasTouch: true })
+  await shop(page)
+  return { page, finger: new Finger(await page.context().newCDPSession(page)) }
+}
+
+/** Real touches through the DevTools protocol, as the kiosk's screen sends them. */
+class Finger {
+  constructor(private cdp: CDPSession) {}
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number; id?: number }>) {
+    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points })
+  }
+  down(x: number, y: number, id = 0) {
+    return this.send('touchStart', [{ x, y, id }])
+  }
+  /** Moves in small steps, as a finger does. */
+  async moveBy(from: { x: number; y: number }, dx: number, dy: number, steps = 6) {
+    for (let i = 1; i <= steps; i++) await this.send('touchMove', [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }])
+  }
+  up() {
+    return this.send('touchEnd', [])
+  }
+  async tap(at: { x: number; y: number }) {
+    await this.down(at.x, at.y)
+    await this.up()
+  }
+}
+
+const list = (page: Page) => page.locator('.goods-list')
+const card = (page: Page, name: string) => list(page).locator('.goods-card', { hasText: name })
+const qtyOf = async (page: Page, name: string) => {
+  const badge = card(page, name).locator('.goods-card__qty')
+  return (await badge.count()) ? Number(await badge.textContent()) : 0
+}
+const navItem = (page: Page, name: string) => page.locator('.category-nav__item', { hasText: name })
+const activeCategory = (page: Page) => page.locator('.category-nav__item[aria-current="true"]').textContent()
+const searchBox = (page: Page) => page.getByRole('searchbox', { name: '请输入商品名称/首字母' })
+const scrollTop = (page: Page) => list(page).evaluate((el) => el.scrollTop)
+
+async function centreOf(page: Page, name: string) {
+  const box = (await card(page, name).boundingBox())!
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+/** Where a section's top lies, relative to the goods list's top edge. */
+const sectionOffset = (page: Page, name: string) =>
+  list(page).evaluate((el, title) => {
+    const head = [...el.querySelectorAll('h2')].find((h) => h.textContent === title)
+    const sec = head?.closest('section')
+    return sec ? sec.getBoundingClientRect().top - el.getBoundingClientRect().top : null
+  }, name)
+
+function ean13(first12: string): string {
+  const sum = [...first12].reduce((s, d, i) => s + Number(d) * (i % 2 ? 3 : 1), 0)
+  return first12 + ((10 - (sum % 10)) % 10)
+}
+
+describe('touching the goods list', () => {
+  it('a swipe that starts on a card and scrolls the list adds nothing; a tap with a 20 px wobble adds the dish', async () => {
+    const { page, finger } = await touchKiosk()
+    const at = await centreOf(page, '番茄炒蛋')
+    const before = await scrollTop(page)
+    await finger.down(at.x, at.y)
+    await finger.moveBy(at, 0, -60)
+    await finger.up()
+    await expect.poll(async () => (await scrollTop(page)) - before).toBeGreaterThanOrEqual(30)
+    await page.waitForTimeout(500)
+    expect(await qtyOf(page, '番茄炒蛋')).toBe(0)
+
+    const now = await centreOf(page, '番茄炒蛋')
+    await finger.down(now.x, now.y)
+    await finger.moveBy(now, 20, 0, 4)
+    await finger.up()
+    await expect.poll(() => qtyOf(page, '番茄炒蛋')).toBe(1)
+    await expect.poll(() => navItem(page, '家常小炒').locator('.category-nav__badge').textContent()).toBe('1')
+  })
+
+  it('a second finger spoils the first finger’s tap', async () => {
+    const { page } = await touchKiosk()
+    const cdp = await page.context().newCDPSession(page)
+    const at = await centreOf(page, '可乐鸡翅')
+    const send = (type: string, touchPoints: Array<{ x: number; y: number; id: number }>) => cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints })
+    await send('touchStart', [{ x: at.x, y: at.y, id: 1 }])
+    await send('touchStart', [{ x: at.x, y: at.y, id: 1 }, { x: at.x - 300, y: at.y + 300, id: 2 }])
+    await send('touchEnd', [{ x: at.x, y: at.y, id: 1 }])
+    await send('touchEnd', [])
+    await page.waitForTimeout(500)
+    expect(await qtyOf(page, '可乐鸡翅')).toBe(0)
+
+    const finger = new Finger(cdp)
+    await finger.tap(at)
+    await expect.poll(() => qtyOf(page, '可乐鸡翅')).toBe(1)
+  })
+
+  it('a sold-out card does not respond at all', async () => {
+    const { page, finger } = await touchKiosk()
+    await navItem(page, '小吃点心').click()
+    const soldOut = card(page, '凉拌木耳')
+    await soldOut.locator('.goods-card__sold-out').waitFor()
+    expect(await soldOut.isDisabled()).toBe(true)
+    await finger.tap(await centreOf(page, '凉拌木耳'))
+    await soldOut.click({ force: true })
+    await page.waitForTimeout(400)
+    expect(await qtyOf(page, '凉拌木耳')).toBe(0)
+    expect(await page.locator('.kiosk-toast-notify').count()).toBe(0)
+    expect(await navItem(page, '小吃点心').locator('.category-nav__badge').count()).toBe(0)
+  })
+})
+
+describe('cards', () => {
+  it('counts a limited dish down and refuses the portion past its stock', async () => {
     const page = await b.newPage()
     await shop(page)
-    await page.waitForTimeout(500)
+    await navItem(page, '面食粉面').click()
+    const noodle = card(page, '牛肉面')
+    await expect.poll(() => noodle.locator('.goods-card__stock').textContent()).toBe('限量5份')
+    for (let i = 1; i <= 3; i++) {
+      await noodle.click()
+      await expect.poll(() => qtyOf(page, '牛肉面')).toBe(i)
+    }
+    expect(await noodle.locator('.goods-card__stock').textContent()).toBe('限量2份')
+    await noodle.click()
+    await noodle.click()
+    await expect.poll(() => qtyOf(page, '牛肉面')).toBe(5)
+    expect(await noodle.locator('.goods-card__stock').count()).toBe(0)
+    await noodle.click()
+    await expect.poll(() => toastText(page).textContent()).toBe('牛肉面 限量5份，已达上限')
+    expect(await qtyOf(page, '牛肉面')).toBe(5)
+  })
+
+  it('refuses a market-price dish with a toast', async () => {
+    const page = await b.newPage()
+    await shop(page)
+    await navItem(page, '家常小炒').click()
+    const fish = card(page, '清蒸石斑鱼')
+    expect(await fish.locator('.goods-card__ask').textContent()).toBe('请联系服务员')
+    await fish.click()
+    await expect.poll(() => toastText(page).textContent()).toBe('当前菜品为时价菜不支持加购，请联系服务员')
+    expect(await qtyOf(page, '清蒸石斑鱼')).toBe(0)
+  })
+})
+
+describe('browsing', () => {
+  it('a category tapped while searching clears the search and scrolls to its section', async () => {
+    const page = await b.newPage()
+    await shop(page)
+    await searchBox(page).fill('番茄')
+    await page.getByRole('heading', { name: '搜索结果' }).waitFor()
+    await list(page).getByText('共 1 件', { exact: true }).waitFor()
+
+    await navItem(page, '甜品').click()
+    await expect.poll(() => searchBox(page).inputValue()).toBe('')
+    await expect.poll(() => sectionOffset(page, '甜品')).toBeLessThan(40)
+    expect(await sectionOffset(page, '甜品')).toBeGreaterThanOrEqual(0)
+    expect(await activeCategory(page)).toBe('甜品')
+    await card(page, '双皮奶').waitFor()
+    expect(await page.getByRole('heading', { name: '搜索结果' }).count()).toBe(0)
+  })
+
+  it.each([
+    { what: 'pinyin initials', query: 'fqcd', finds: '番茄炒蛋' },
+    { what: 'barcode digits', query: ean13('693123450002'), finds: '罐装可乐 330ml' },
+  ])('searching by $what finds the dish', async ({ query, finds }) => {
+    const page = await b.newPage()
+    await shop(page)
+    await searchBox(page).fill(query)
+    await card(page, finds).waitFor()
+    await list(page).getByText('共 1 件', { exact: true }).waitFor()
+    expect(await list(page).locator('.goods-card').count()).toBe(1)
+    expect(await page.getByText('— 已经到底啦 —').count()).toBe(0)
+
+    await card(page, finds).click()
+    await expect.poll(() => qtyOf(page, finds)).toBe(1)
+  })
+
+  it('a search that matches nothing shows "暂无商品"', async () => {
+    const page = await b.newPage()
+    await shop(page)
+    await searchBox(page).fill('没有这种菜')
+    await list(page).getByText('暂无商品', { exact: true }).waitFor()
+    expect(await list(page).locator('.goods-card').count()).toBe(0)
+  })
+
+  it('follows the list with the highlighted category, up to the last one at the very end', async () => {
+    const page = await b.newPage()
+    await shop(page)
+    expect(await activeCategory(page)).toBe('热销推荐')
+    for (let i = 0; i < 40 && (await activeCategory(page)) !== '便利商品'; i++) {
+      await page.mouse.move(700, 1000)
+      await page.mouse.wheel(0, 1500)
+      await page.waitForTimeout(50)
+    }
+    await expect.poll(() => activeCategory(page)).toBe('便利商品')
+    await page.getByText('— 已经到底啦 —').waitFor()
+    await card(page, '卤味礼盒').waitFor()
+  })
+})
+
+describe('starting over', () => {
+  it('returns to the welcome screen at once while the cart is empty', async () => {
+    const page = await b.newPage()
+    await shop(page)
+    await page.getByRole('button', { name: '重新点单' }).click()
+    await screen(page, 'welcome').waitFor()
+    expect(hashOf(page)).toBe('#/')
+    expect(await page.locator('.tip-modal').count()).toBe(0)
+  })
+
+  it('asks first when the cart has lines; "取消" keeps them, "确认" empties the cart and goes home', async () => {
+    const page = await b.newPage()
+    await shop(page)
+    await card(page, '可乐鸡翅').click()
+    await expect.poll(() => qtyOf(page, '可乐鸡翅')).toBe(1)
+
+    await page.getByRole('button', { name: '重新点单' }).click()
+    const dialog = page.getByRole('dialog')
+    await dialog.getByText('温馨提示', { exact: true }).waitFor()
+    await dialog.getByText('重新点单会清空已选商品，确定要重新点单吗？', { exact: true }).waitFor()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'detached' })
+    expect(await qtyOf(page, '可乐鸡翅')).toBe(1)
+
+    await page.getByRole('button', { name: '重新点单' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+    await screen(page, 'welcome').waitFor()
+    await page.evaluate(() => (location.hash = '#/shop'))
+    await card(page, '可乐鸡翅').waitFor()
+    expect(await qtyOf(page, '可乐鸡翅')).toBe(0)
+    expect(await activeCategory(page)).toBe('热销推荐')
+  })
+})
+
+describe('the screen as a whole', () => {
+  it('has no serious accessibility violations, and is drawn', async () => {
+    const page = await b.newPage()
+    await shop(page)
+    await card(page, '可乐鸡翅').click()
+    await expect.poll(() => qtyOf(page, '可乐鸡翅')).toBe(1)
+    const { violations } = await new AxeBuilder({ page }).analyze()
+    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
     await page.screenshot({ path: '.test-results/screens/shop.png' })
     expect(b.pageErrors).toEqual([])
   })
