@@ -131,7 +131,12 @@ describe('staff entry by long press', () => {
     const page = await kiosk()
     await goTo(page, '#/shop')
     await screen(page, 'shop').waitFor()
-    await longPress(page)
+    // Held on the shop's top bar, between its buttons.
+    await page.mouse.move(540, 56)
+    await page.mouse.down()
+    await page.clock.runFor(HOLD_MS)
+    await staffCheck(page).waitFor()
+    await page.mouse.up()
     await staffCheck(page).getByRole('button', { name: '取消' }).click()
 
     await goTo(page, '#/pay')
