@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
 import { useBrowser } from './browser'
-import { cloudUrl, rootDir } from './builds'
+import { cloudUrl, legacyOnly, rootDir } from './builds'
 import { hashOf, resetCloud, screen, submitLogin, toastText } from './kiosk'
 
 const b = useBrowser()
@@ -24,9 +24,19 @@ const mask = (page: Page) => page.locator('.welcome-page__mask')
  * A kiosk in the shell (its simulator, which records the sounds and prompts) logged in on the
  * welcome screen, for a customer's finger (touch events).
  */
-async function touchKiosk(options: { clock?: boolean; viewport?: { width: number; height: number } } = {}): Promise<Page> {
+async function touchKiosk(options: { clock?: boolean; viewport?: { width: number; height: number }; legacy?: boolean } = {}): Promise<Page> {
   const page = await b.newPage({ hasTouch: true, ...(options.viewport ? { viewport: options.viewport } : {}) })
   if (options.clock) await page.clock.install()
+  if (options.legacy) {
+    // The start page as the oldest web view runs it: the compatibility bundle alone.
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const answer = await route.fetch()
+        await route.fulfill({ response: answer, body: legacyOnly(await answer.text()) })
+      },
+    )
+  }
   await page.goto(`${cloudUrl()}/?shell=sim#/login`)
   await page.waitForFunction(() => window.__kioskAppMounted === true && !!window.__kioskSim?.shell)
   await submitLogin(page, 'demo')
@@ -269,6 +279,18 @@ describe('store name', () => {
 })
 
 describe('the screen as a customer sees it', () => {
+  it('works the same in the compatibility bundle: fitted, and a tap opens the shop', async () => {
+    const page = await touchKiosk({ legacy: true, viewport: { width: 1118, height: 1950 } })
+    expect(await page.evaluate(() => typeof (window as unknown as { System?: unknown }).System)).toBe('object')
+    const block = (await page.locator('.welcome-page__block').boundingBox())!
+    expect([Math.round(block.width), Math.round(block.height)]).toEqual([1118, 1950])
+    const at = await centreOf(page, '外带')
+    await page.touchscreen.tap(at.x, at.y)
+    await screen(page, 'shop').waitFor()
+    expect((await kioskState(page)).diningType).toBe('takeout')
+    expect(b.pageErrors).toEqual([])
+  })
+
   it('has no serious or critical accessibility violation, and is pictured', async () => {
     const page = await touchKiosk()
     expect(await storeName(page).textContent()).toBe('澄禾食堂')
