@@ -99,7 +99,7 @@ export function issueMemberToken(ctx: CloudContext, m: MemberRow, verified: bool
   ctx.db.prepare('DELETE FROM member_tokens WHERE member_id = ? AND expires_at <= ?').run(m.id, now)
   ctx.db
     .prepare('INSERT INTO member_tokens (token_hash, member_id, tenant_id, verified, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(tokenHash(token), m.id, m.tenant_id, verified ? 1 : 0, now, now + ctx.settings.memberTokenTtl * 1000)
+    .run(tokenHash(token), m.id, m.tenant_id, verified ? 1 : 0, now, now + ctx.config.memberTokenTtl * 1000)
   return token
 }
 

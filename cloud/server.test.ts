@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { codes } from './envelope'
-import { repoRoot } from './settings'
+import { repoRoot } from './config'
 import { asDevice, deviceLogin, exchange, makeApi, paths, tempDir, testPaths, useTestCloud, withTestCloud } from './test-helpers'
 
 const chinese = /[\u4e00-\u9fa5]/
@@ -87,7 +87,7 @@ describe('database file', () => {
     })
   })
 
-  it('takes the demo password from the setting', async () => {
+  it('takes the demo password from the configuration', async () => {
     await withTestCloud({ demoPassword: 'another-secret' }, async (cloud) => {
       expect((await cloud.api.post(paths.staffLogin, { username: 'demo', password: 'demo1234' })).env.code).toBe(codes.AUTH_BAD_CREDENTIALS)
       expect((await cloud.api.post(paths.staffLogin, { username: 'other', password: 'another-secret' })).env.code).toBe(0)
@@ -149,7 +149,7 @@ describe('main.ts', () => {
     expect(await again.exited).toBe(0)
   }, 30_000)
 
-  it('refuses a malformed setting with a message and no listening line', async () => {
+  it('refuses a malformed configuration value with a message and no listening line', async () => {
     const bad = run({ CLOUD_PORT: 'eighty', CLOUD_DB: path.join(tempDir(), 'x.sqlite') })
     expect(await bad.exited).toBe(1)
     expect(bad.out()).toBe('')

@@ -218,7 +218,7 @@ describe('dish photos', () => {
   })
 })
 
-describe('large menu setting', () => {
+describe('large menu option', () => {
   it('adds generated dishes with Chinese names, and takes them away again on the same database', async () => {
     await withTestCloud({ largeMenu: 300 }, async (big, restart) => {
       const d = await deviceLogin(big.api)

@@ -67,7 +67,7 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: CloudContext):
     if (body.memberId !== undefined && String(body.memberId) !== String(order.member_id ?? '')) {
       fail(codes.MEMBER_NOT_BOUND, texts.memberNotBound)
     }
-    const cart = cartAnswer(db, order, imageBaseOf(req, ctx.settings))
+    const cart = cartAnswer(db, order, imageBaseOf(req, ctx.config))
     const paid = paidAmount(db, order.id)
     return ok({ ...cart, paidAmount: paid, dueAmount: Math.max(0, cart.bill.payAmount - paid) })
   })

@@ -111,10 +111,10 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
     if (!outcome.sent) {
       return ok({ ok: false, cooldownSeconds: outcome.cooldownSeconds, message: `验证码已发送，请${outcome.cooldownSeconds}秒后再试` })
     }
-    if (ctx.settings.smsLog || ctx.settings.testMode) {
+    if (ctx.config.smsLog || ctx.config.testMode) {
       ctx.log(`[sms] ${phone} 验证码 ${outcome.code}（${sms.codeTtlMs / 60_000}分钟内有效）`)
     }
-    if (ctx.settings.testMode) ctx.smsOutbox.record(device.tenantId, phone, outcome.code, now)
+    if (ctx.config.testMode) ctx.smsOutbox.record(device.tenantId, phone, outcome.code, now)
     return ok({ ok: true, cooldownSeconds: sms.cooldownSeconds, message: `验证码已发送至${maskPhone(phone)}` })
   })
 

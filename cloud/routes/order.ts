@@ -57,7 +57,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: CloudContext): vo
   app.post('/selfcash/order/dish/add', async (req, reply) => {
     const device = deviceOf(req)
     const body = parseBody(req.body, addBody)
-    const base = imageBaseOf(req, ctx.settings)
+    const base = imageBaseOf(req, ctx.config)
     return ok(
       idempotent(ctx, req, reply, () => {
         const order = orderOfStore(db, device.storeId, body.orderId)
