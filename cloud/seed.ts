@@ -5,7 +5,7 @@ import { hashPasswordSync } from './auth'
 import type { Db } from './db'
 import { demoMenu101, demoMenu102, largeCategoryPrefix, largeMenu } from './menu-demo'
 import { insertDish, writeStoreMenu } from './menu'
-import { ticketTypes, type UsageType } from './printers'
+import { ticketTypes, type UsageType } from './printing/printers'
 
 export const demo = {
   tenantId: 1,

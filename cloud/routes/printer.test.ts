@@ -1,7 +1,7 @@
 import iconv from 'iconv-lite'
 import { describe, expect, it } from 'vitest'
 import { codes } from '../envelope'
-import { readEscPos } from '../escpos-read'
+import { readEscPos } from '../printing/escpos-read'
 import { demo, usageJson } from '../seed'
 import Database from 'better-sqlite3'
 import {

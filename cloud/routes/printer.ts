@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { deviceOf } from '../auth'
 import type { CloudContext } from '../context'
 import { codes, fail, type Infer, ok, parseBody, texts, v } from '../envelope'
-import { toBase64 } from '../escpos'
 import { idempotent } from '../idempotency'
-import { storeSimJob } from '../sim-printer'
+import { toBase64 } from '../printing/escpos'
+import { storeSimJob } from '../printing/sim-printer'
 import {
   type ConnectionType,
   connectionTypes,
@@ -19,7 +19,7 @@ import {
   setPrintSource,
   taskFor,
   testPageFor,
-} from '../printers'
+} from '../printing/printers'
 
 const printerId = v.string({ min: 1, max: 64, trim: true, pattern: /^[0-9A-Za-z_-]+$/ })
 

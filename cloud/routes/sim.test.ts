@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { codes } from '../envelope'
-import { TicketWriter, toBase64 } from '../escpos'
 import { payCodeChannel, behaviourOf } from '../payments'
-import { keptJobs } from '../sim-printer'
+import { TicketWriter, toBase64 } from '../printing/escpos'
+import { keptJobs } from '../printing/sim-printer'
 import { paths, useTestCloud } from '../test-helpers'
 
 const cloud = useTestCloud({ device: false })

@@ -3,11 +3,11 @@
 // virtual printer as the main POS); with "manual" the kiosk's own enabled printers print them, each
 // the ticket types its usage checks.
 import crypto from 'node:crypto'
-import type { CloudContext } from './context'
-import type { Db } from './db'
-import { CloudError, codes, texts } from './envelope'
+import type { CloudContext } from '../context'
+import type { Db } from '../db'
+import { CloudError, codes, texts } from '../envelope'
+import type { OrderRow } from '../orders'
 import { columnsFor, toBase64 } from './escpos'
-import type { OrderRow } from './orders'
 import { storeSimJob } from './sim-printer'
 import { checkoutReceipt, dishTickets, kitchenTicket, receiptOrderOf, testPage } from './tickets'
 
