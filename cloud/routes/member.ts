@@ -1,8 +1,9 @@
 // Member login (password, SMS code, or plain by number where the device allows it), SMS codes,
 // registration, profile, and binding a member to an order.
 import type { FastifyInstance } from 'fastify'
-import { checkPassword, deviceOf, hashPassword } from '../auth'
+import { checkPassword, type DeviceContext, deviceOf, hashPassword } from '../auth'
 import type { CloudContext } from '../context'
+import { readDeviceSettings } from '../devices'
 import { codes, fail, ok, parseBody, texts, v } from '../envelope'
 import {
   consumeSmsCode,
@@ -61,11 +62,8 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
   }
 
   /** Whether this kiosk's cashier settings allow logging in by member number alone. */
-  function plainLoginAllowed(storeId: number, deviceRowId: number): boolean {
-    const row = db
-      .prepare(`SELECT settings FROM device_settings WHERE store_id = ? AND device_row_id = ? AND grp = 'cashier'`)
-      .get(storeId, deviceRowId) as { settings: string } | undefined
-    return row !== undefined && (JSON.parse(row.settings) as Record<string, unknown>).memberLoginVerify === false
+  function plainLoginAllowed(device: DeviceContext): boolean {
+    return readDeviceSettings(db, device, 'cashier').settings.memberLoginVerify === false
   }
 
   app.post('/selfcash/member/login', async (req) => {
@@ -80,7 +78,7 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
     const member = memberByAccount(db, device.tenantId, body.account)
 
     if (!body.password) {
-      if (!plainLoginAllowed(device.storeId, device.deviceRowId)) fail(codes.MEMBER_VERIFY_REQUIRED, texts.memberVerifyRequired)
+      if (!plainLoginAllowed(device)) fail(codes.MEMBER_VERIFY_REQUIRED, texts.memberVerifyRequired)
       if (!member) return ok({ ok: false, notFound: true, message: texts.memberNotRegistered })
       assertEnabled(member)
       return ok(loggedIn(member, false, '登录成功'))

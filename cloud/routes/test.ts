@@ -1,8 +1,8 @@
 // Test-only routes under /__test/ (registered only in test mode): reseed, clock, faults, unbind,
 // the last SMS code, partial payment and settlement of an order, menu changes, the charges taken.
 import type { FastifyInstance } from 'fastify'
-import { revokeBind } from '../auth'
 import type { CloudContext } from '../context'
+import { unbindDevice } from '../devices'
 import { codes, fail, ok, parseBody, parseQuery, texts, v } from '../envelope'
 import { faultCheck } from '../faults'
 import { patchDish } from '../menu'
@@ -49,12 +49,7 @@ export default function testRoutes(app: FastifyInstance, ctx: CloudContext): voi
   // Ends the device's binding in the cloud, as a store manager would from the back end.
   app.post('/device/unbind', async (req) => {
     const { deviceId } = parseBody(req.body, { deviceId: v.string({ min: 1, max: 64, trim: true }) })
-    const device = ctx.db.prepare('SELECT id FROM devices WHERE device_id = ?').get(deviceId.toLowerCase()) as { id: number } | undefined
-    const active = device
-      ? (ctx.db.prepare('SELECT id FROM binds WHERE device_row_id = ? AND revoked_at IS NULL').get(device.id) as { id: number } | undefined)
-      : undefined
-    if (active) revokeBind(ctx.db, active.id, 'unbound', ctx.clock.now())
-    return ok({ unbound: active !== undefined })
+    return ok({ unbound: unbindDevice(ctx, deviceId.toLowerCase()) })
   })
 
   app.get('/sms/last', async (req) => {
