@@ -1,15 +1,10 @@
-// The store's printers, its print source, and the print tasks handed to kiosks. With the source
-// "mainPos" the main cashier POS prints the kiosk's tickets (here: the cloud hands them to the
-// virtual printer as the main POS); with "manual" the kiosk's own enabled printers print them, each
-// the ticket types its usage checks.
+// The store's printers and its print source. With the source "mainPos" the main cashier POS prints
+// the kiosk's tickets (here: the cloud hands them to the virtual printer as the main POS); with
+// "manual" the kiosk's own enabled printers print them, each the ticket types its usage checks.
 import crypto from 'node:crypto'
 import type { CloudContext } from '../context'
 import type { Db } from '../db'
 import { CloudError, codes, texts } from '../envelope'
-import type { OrderRow } from '../orders'
-import { columnsFor, toBase64 } from './escpos'
-import { storeSimJob } from './sim-printer'
-import { checkoutReceipt, dishTickets, kitchenTicket, receiptOrderOf, testPage } from './tickets'
 
 export const connectionTypes = ['cloud', 'network', 'bluetooth', 'usb', 'builtin'] as const
 export type ConnectionType = (typeof connectionTypes)[number]
@@ -133,8 +128,76 @@ export function printerOfStore(db: Db, storeId: number, id: string, owner: 'kios
   return row
 }
 
-export function newPrinterId(): string {
+function newPrinterId(): string {
   return `prn-${crypto.randomBytes(5).toString('hex')}`
+}
+
+/** A printer form as checked for its connection kind: only the fields that kind uses are set. */
+export interface PrinterFields {
+  name: string
+  connection_type: ConnectionType
+  paper_width: '58mm' | '80mm'
+  ip: string | null
+  sn: string | null
+  device_key: string | null
+  usage_config_json: string
+}
+
+/** Saves the kiosk's printer `id`, or a new one without an id; answers the printer's id. */
+export function savePrinter(ctx: CloudContext, storeId: number, id: string | undefined, p: PrinterFields, now: number): string {
+  const { db } = ctx
+  if (id !== undefined) {
+    printerOfStore(db, storeId, id)
+    db.prepare(
+      `UPDATE printers SET name = ?, connection_type = ?, paper_width = ?, ip = ?, sn = ?, device_key = ?, usage_config_json = ?, updated_at = ?
+       WHERE id = ? AND store_id = ? AND owner = 'kiosk'`,
+    ).run(p.name, p.connection_type, p.paper_width, p.ip, p.sn, p.device_key, p.usage_config_json, now, id, storeId)
+    return id
+  }
+  if (p.connection_type === 'usb') throw new CloudError(codes.PRINTER_USB_NOT_ADDABLE, texts.printerUsbNotAddable)
+  const newId = newPrinterId()
+  // A new printer starts enabled unless the main POS prints the kiosk's tickets.
+  const enabled = printSourceOf(db, storeId).mode === 'manual' ? 1 : 0
+  db.prepare(
+    `INSERT INTO printers (id, store_id, owner, name, connection_type, paper_width, enabled, connected, sn, ip, device_key, usage_config_json, created_at, updated_at)
+     VALUES (?, ?, 'kiosk', ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
+  ).run(newId, storeId, p.name, p.connection_type, p.paper_width, enabled, p.sn, p.ip, p.device_key, p.usage_config_json, now, now)
+  return newId
+}
+
+export function deletePrinter(db: Db, storeId: number, id: string): void {
+  printerOfStore(db, storeId, id)
+  db.prepare(`DELETE FROM printers WHERE id = ? AND store_id = ? AND owner = 'kiosk'`).run(id, storeId)
+}
+
+export function setPrinterEnabled(ctx: CloudContext, storeId: number, id: string, enabled: boolean): void {
+  printerOfStore(ctx.db, storeId, id)
+  ctx.db.prepare(`UPDATE printers SET enabled = ?, updated_at = ? WHERE id = ? AND store_id = ? AND owner = 'kiosk'`).run(enabled ? 1 : 0, ctx.clock.now(), id, storeId)
+}
+
+/** Keeps what a kiosk found of its printers; ids that are not the store's own kiosk printers are ignored. */
+export function recordConnectivity(
+  db: Db,
+  device: { storeId: number; deviceRowId: number },
+  items: { id: string; connected: boolean }[],
+  now: number,
+): { updated: number; ignored: number } {
+  let updated = 0
+  for (const item of items) {
+    const r = db
+      .prepare(`UPDATE printers SET connected = ?, connected_at = ? WHERE id = ? AND store_id = ? AND owner = 'kiosk'`)
+      .run(item.connected ? 1 : 0, now, item.id, device.storeId)
+    if (r.changes === 0) continue
+    updated++
+    db.prepare('INSERT INTO printer_checks (printer_id, store_id, device_row_id, connected, checked_at) VALUES (?, ?, ?, ?, ?)').run(
+      item.id,
+      device.storeId,
+      device.deviceRowId,
+      item.connected ? 1 : 0,
+      now,
+    )
+  }
+  return { updated, ignored: items.length - updated }
 }
 
 // ---------------------------------------------------------------------------
@@ -162,134 +225,4 @@ export function setPrintSource(ctx: CloudContext, storeId: number, mode: PrintMo
     )
     .run(storeId, mode, now)
   ctx.db.prepare(`UPDATE printers SET enabled = ?, updated_at = ? WHERE store_id = ? AND owner = 'kiosk'`).run(mode === 'manual' ? 1 : 0, now, storeId)
-}
-
-// ---------------------------------------------------------------------------
-// Print tasks
-
-export interface PrintTask {
-  taskId: string
-  /** "DEVICE_NET" for a network printer, "DEVICE_USB" for a USB or built-in one. */
-  channel: 'DEVICE_NET' | 'DEVICE_USB'
-  /** host:port, or the USB device key (empty: the built-in module). */
-  printerAddr: string
-  /** The ticket as ESC/POS bytes in base64. */
-  payloadCmd: string
-  copies: number
-  printerId: string
-  printerName: string
-  /** The same address spelled out, for readers other than the kiosk's task runner. */
-  connectionType: ConnectionType
-  host?: string
-  port?: number
-  deviceKey?: string
-  ticketType: string
-  ticketName: string
-}
-
-export interface PrintDispatch {
-  mode: 'mainPos' | 'device'
-  tasks: PrintTask[]
-}
-
-export const networkPort = 9100
-
-function ticketName(code: string): string {
-  if (code === 'test') return '测试页'
-  return [...ticketTypes.frontDesk, ...ticketTypes.kitchen].find((t) => t.code === code)?.label ?? code
-}
-
-interface TaskPrinter {
-  id: string | null
-  name: string
-  connection_type: ConnectionType
-  ip: string | null
-  device_key: string | null
-}
-
-/**
- * The task for a printer the kiosk reaches itself, kept so the kiosk's report can be matched; a cloud
- * printer prints at once (to the virtual printer) and gets no task; Bluetooth has no path here.
- */
-export function taskFor(
-  ctx: CloudContext,
-  storeId: number,
-  printer: TaskPrinter,
-  ticket: string,
-  payload: Uint8Array,
-  copies: number,
-  orderId: string | null,
-): PrintTask | null {
-  const now = ctx.clock.now()
-  const name = ticketName(ticket)
-  if (printer.connection_type === 'cloud') {
-    for (let i = 0; i < copies; i++) {
-      storeSimJob(ctx.db, { source: 'cloud', target: 'cloud', host: printer.name, test: ticket === 'test', label: name, payloadBase64: toBase64(payload) }, now)
-    }
-    return null
-  }
-  if (printer.connection_type === 'bluetooth') return null
-  const net = printer.connection_type === 'network'
-  const task: PrintTask = {
-    taskId: `pt-${crypto.randomBytes(8).toString('hex')}`,
-    channel: net ? 'DEVICE_NET' : 'DEVICE_USB',
-    printerAddr: net ? `${printer.ip ?? ''}:${networkPort}` : (printer.device_key ?? ''),
-    payloadCmd: toBase64(payload),
-    copies,
-    printerId: printer.id ?? '',
-    printerName: printer.name,
-    connectionType: printer.connection_type,
-    ...(net ? { host: printer.ip ?? '', port: networkPort } : { deviceKey: printer.device_key ?? '' }),
-    ticketType: ticket,
-    ticketName: name,
-  }
-  ctx.db
-    .prepare(
-      `INSERT INTO print_tasks (id, store_id, order_id, printer_id, printer_name, ticket, channel, printer_addr, copies, bytes, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'sent', ?)`,
-    )
-    .run(task.taskId, storeId, orderId, printer.id, printer.name, ticket, task.channel, task.printerAddr, copies, payload.length, now)
-  return task
-}
-
-/** The order's tickets for the store's printers. A reprint goes to the front desk only. */
-export function dispatchOrder(ctx: CloudContext, order: OrderRow, kind: 'settle' | 'reprint'): PrintDispatch {
-  const { db } = ctx
-  const receipt = receiptOrderOf(db, order)
-  const wanted = kind === 'settle' ? [TICKET.checkout, TICKET.kitchenTotal, TICKET.kitchenDish] : [TICKET.checkout]
-  const render = (ticket: string, columns: number): Uint8Array[] => {
-    if (ticket === TICKET.checkout) return [checkoutReceipt(receipt, columns, { reprint: kind === 'reprint' })]
-    if (ticket === TICKET.kitchenTotal) return [kitchenTicket(receipt, columns)]
-    return dishTickets(receipt, columns)
-  }
-  const source = printSourceOf(db, order.store_id)
-  const main = source.mode === 'mainPos'
-  const tasks: PrintTask[] = []
-  for (const p of printersOf(db, order.store_id, main ? 'mainPos' : 'kiosk')) {
-    if (p.enabled !== 1) continue
-    const usage = parseUsageConfig(p.usage_config_json)
-    for (const r of usage?.receipts ?? []) {
-      if (!r.checked || !wanted.includes(r.code as (typeof wanted)[number])) continue
-      for (const payload of render(r.code, columnsFor(p.paper_width))) {
-        if (main) {
-          for (let i = 0; i < r.count; i++) {
-            storeSimJob(db, { source: 'mainPos', target: 'mainPos', host: p.ip ?? p.name, test: false, label: `${p.name} · ${ticketName(r.code)}`, payloadBase64: toBase64(payload) }, ctx.clock.now())
-          }
-          continue
-        }
-        const task = taskFor(ctx, order.store_id, p, r.code, payload, r.count, order.id)
-        if (task) tasks.push(task)
-      }
-    }
-  }
-  return main ? { mode: 'mainPos', tasks: [] } : { mode: 'device', tasks }
-}
-
-export function testPageFor(ctx: CloudContext, storeId: number, printer: TaskPrinter & { paper_width: string }, via?: string): Uint8Array {
-  const store = ctx.db.prepare('SELECT name FROM stores WHERE id = ?').get(storeId) as { name: string }
-  const address = printer.connection_type === 'network' ? `${printer.ip ?? ''}:${networkPort}` : printer.connection_type === 'cloud' ? '' : (printer.device_key || '内置打印模块')
-  return testPage(
-    { storeName: store.name, printerName: printer.name, connectionLabel: connectionLabels[printer.connection_type], address, paperWidth: printer.paper_width, at: ctx.clock.now(), via },
-    columnsFor(printer.paper_width),
-  )
 }

@@ -8,6 +8,7 @@ import { faultCheck } from '../faults'
 import { patchDish } from '../menu'
 import { assertOpen, orderBill, type OrderRow, paidAmount, recordPayment, settleOrder } from '../orders'
 import { chargeReport } from '../payments'
+import { printTasksOf } from '../printing/tasks'
 
 const clockBody = {
   advanceMs: v.optional(v.int({ min: 0, max: 10 * 365 * 86_400_000 })),
@@ -127,13 +128,7 @@ export default function testRoutes(app: FastifyInstance, ctx: CloudContext): voi
   // The print tasks handed out for an order, with what the kiosk reported of each.
   app.get('/print-tasks', async (req) => {
     const { orderId } = parseQuery(req.query, { orderId: v.string({ min: 1, max: 64, trim: true }) })
-    const tasks = ctx.db
-      .prepare(
-        `SELECT id AS taskId, printer_id AS printerId, ticket, status, fail_reason AS failReason FROM print_tasks
-         WHERE order_id = ? ORDER BY created_at, rowid`,
-      )
-      .all(orderId)
-    return ok({ tasks })
+    return ok({ tasks: printTasksOf(ctx.db, orderId) })
   })
 
   // Every charge with its order's state, and the orders that break the payment rules (both lists
