@@ -7,11 +7,11 @@ import type { CloudContext } from './context'
 import { type Db, deleteDbFiles, openDb, wipeDb } from './db'
 import { CloudError, codes, envelopeOf, texts } from './envelope'
 import { createFaultSwitch, installFaults } from './faults'
-import { installWalletEvents } from './payments'
 import { routeGroups } from './routes'
 import { createSmsOutbox } from './members'
 import { seedDemo, seedIfEmpty, syncLargeMenu, syncPrinting } from './seed'
 import { registerStatic } from './static'
+import { installWalletEvents } from './wallet'
 
 export type { CloudConfig, CloudOptions } from './config'
 

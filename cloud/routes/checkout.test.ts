@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { codes, texts } from '../envelope'
-import { walletRevokeMs } from '../payments'
+import { walletRevokeMs } from '../wallet'
 import {
   addDishes,
   asDevice,

@@ -7,8 +7,8 @@ import { CloudError, codes, fail, ok, parseBody, parseQuery, texts, v } from '..
 import { idempotent, type IdempotentOptions } from '../idempotency'
 import { memberOfRequest } from '../members'
 import { assertOpen, cartAnswer, orderOfStore, paidAmount, revokePayments } from '../orders'
-import { confirmPay, type PayAnswer, type PayOutcome, scanPay, storedPay } from '../payments'
 import { imageBaseOf } from '../photos'
+import { confirmPay, type PayAnswer, type PayOutcome, scanPay, storedPay } from '../wallet'
 import { orderIdCheck } from './order'
 
 const previewBody = {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { codes } from '../envelope'
-import { payCodeChannel, behaviourOf } from '../payments'
 import { TicketWriter, toBase64 } from '../printing/escpos'
 import { keptJobs } from '../printing/sim-printer'
 import { paths, useTestCloud } from '../test-helpers'
+import { payCodeChannel, behaviourOf } from '../wallet'
 
 const cloud = useTestCloud({ device: false })
 

@@ -7,8 +7,8 @@ import { codes, fail, ok, parseBody, parseQuery, texts, v } from '../envelope'
 import { faultCheck } from '../faults'
 import { patchDish } from '../menu'
 import { assertOpen, orderBill, type OrderRow, paidAmount, recordPayment, settleOrder } from '../orders'
-import { chargeReport } from '../payments'
 import { printTasksOf } from '../printing/tasks'
+import { chargeReport } from '../wallet'
 
 const clockBody = {
   advanceMs: v.optional(v.int({ min: 0, max: 10 * 365 * 86_400_000 })),
