@@ -1,6 +1,6 @@
-// Payments: the wallet simulator behind scan pay (WeChat and Alipay pay codes), its confirmation,
-// and stored-value payment. Every charge is a row in `charges`; an order never has two live charges,
-// and a charge settles exactly the order it was taken for.
+// Paying an order: the wallet simulator behind scan pay (WeChat and Alipay pay codes), its
+// confirmation, and stored-value payment. Every charge is a row in `charges`; an order never has two
+// live charges, and a charge settles exactly the order it was taken for.
 //
 // A pay code's last four digits SSNN choose how the wallet behaves (NN is a count), so testers and
 // tests can steer it; any other valid code pays at once:
@@ -17,12 +17,10 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from './context'
 import type { Db } from './db'
-import { CloudError, codes, texts } from './envelope'
+import { CloudError, codes, fail, texts } from './envelope'
 import { businessDay, memberById } from './members'
-import { assertOpen, orderBill, orderLines, type OrderRow, orderOfStore, paidAmount, recordPayment, settleOrder } from './orders'
-
-export type WalletChannel = 'wechat' | 'alipay'
-export type PayChannel = WalletChannel | 'stored'
+import { assertOpen, markSettledLate, orderBill, orderById, orderLines, type OrderRow, orderOfStore, settleOrder, touchOrder } from './orders'
+import { type Charge, liveChargeOf, paidAmount, type PayChannel, recordCharge, recordPayment, reverseWaitingTrades, revokeCharge, type WalletChannel } from './payments'
 
 /** The kiosk's number for each wallet in the confirm call. */
 export const walletPayCode: Record<WalletChannel, 2 | 5> = { wechat: 5, alipay: 2 }
@@ -124,24 +122,9 @@ export function dueOf(db: Db, order: OrderRow): number {
   return Math.max(0, orderBill(db, order).bill.payAmount - paidAmount(db, order.id))
 }
 
-function liveChargeOf(db: Db, orderId: string): { channel: PayChannel; out_trade_no: string } | undefined {
-  return db.prepare('SELECT channel, out_trade_no FROM charges WHERE order_id = ? AND revoked = 0').get(orderId) as
-    | { channel: PayChannel; out_trade_no: string }
-    | undefined
-}
-
-function takeCharge(
-  ctx: CloudContext,
-  order: OrderRow,
-  c: { channel: PayChannel; amount: number; outTradeNo: string; authCode?: string; memberId?: number },
-): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO charges (order_id, store_id, channel, amount, out_trade_no, auth_code, member_id, charged_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(order.id, order.store_id, c.channel, c.amount, c.outTradeNo, c.authCode ?? null, c.memberId ?? null, ctx.clock.now())
-  recordPayment(ctx, order, { channel: c.channel, amount: c.amount, outTradeNo: c.outTradeNo, memberId: c.memberId })
+function takeCharge(ctx: CloudContext, order: OrderRow, c: Charge): void {
+  recordCharge(ctx, order, c)
+  touchOrder(ctx, order.id)
 }
 
 function setTrade(ctx: CloudContext, no: string, state: TradeState, extra: { polls?: number; refusals?: number; settleAt?: number } = {}): void {
@@ -178,13 +161,6 @@ export function tradeAnswer(db: Db, trade: TradeRow): PayAnswer {
   return { ...base, settled: false, confirming: false, message: endedTexts[trade.state] ?? '支付未完成' }
 }
 
-/** Closes the order's trades that are still waiting for the customer (nothing was taken on them). */
-export function reverseWaitingTrades(ctx: CloudContext, orderId: string): void {
-  ctx.db
-    .prepare(`UPDATE pay_trades SET state = 'reversed', ended_at = ? WHERE order_id = ? AND state = 'paying'`)
-    .run(ctx.clock.now(), orderId)
-}
-
 /**
  * What the wallets did while nobody asked: unpaid trades revoked after walletRevokeMs, late
  * settlements of money already taken. Applied before any call looks at orders.
@@ -204,7 +180,7 @@ export function applyWalletEvents(ctx: CloudContext): void {
       const order = orderOfStore(db, t.store_id, t.order_id)
       if (order.status === 'open') {
         settleTrade(ctx, t, true)
-        ctx.db.prepare('UPDATE orders SET settled_late = 1 WHERE id = ?').run(order.id)
+        markSettledLate(ctx.db, order.id)
       }
       // The money of a trade whose order ended meanwhile goes back (a cancel is refused while it is
       // live, so this only guards against a slip elsewhere).
@@ -214,9 +190,7 @@ export function applyWalletEvents(ctx: CloudContext): void {
 }
 
 function revokeTradeCharge(ctx: CloudContext, t: TradeRow): void {
-  const now = ctx.clock.now()
-  ctx.db.prepare('UPDATE charges SET revoked = 1, revoked_at = ? WHERE out_trade_no = ? AND revoked = 0').run(now, t.out_trade_no)
-  ctx.db.prepare(`UPDATE order_payments SET status = 'revoked', updated_at = ? WHERE out_trade_no = ? AND status = 'paid'`).run(now, t.out_trade_no)
+  revokeCharge(ctx, t.out_trade_no)
   setTrade(ctx, t.out_trade_no, 'refunded')
 }
 
@@ -365,30 +339,41 @@ export function storedPay(ctx: CloudContext, tenantId: number, storeId: number, 
   }
 }
 
-/** Charges with the state of their orders, and the rule checks a soak run asks for. */
-export function chargeReport(db: Db, orderId?: string) {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.order_id AS orderId, c.store_id AS storeId, c.channel, c.amount, c.out_trade_no AS outTradeNo,
-              c.auth_code AS authCode, c.member_id AS memberId, c.charged_at AS chargedAt, c.revoked, c.revoked_at AS revokedAt,
-              o.status AS orderStatus
-       FROM charges c JOIN orders o ON o.id = c.order_id
-       WHERE (? IS NULL OR c.order_id = ?) ORDER BY c.id`,
-    )
-    .all(orderId ?? null, orderId ?? null) as { orderId: string; revoked: number; orderStatus: string; amount: number }[]
-  const charges = rows.map((r) => ({ ...r, revoked: r.revoked === 1 }))
-  const live = charges.filter((c) => !c.revoked)
-  const perOrder = new Map<string, number>()
-  for (const c of live) perOrder.set(c.orderId, (perOrder.get(c.orderId) ?? 0) + 1)
-  const pending = new Set(
-    (db.prepare(`SELECT order_id FROM pay_trades WHERE state = 'charged'`).pluck().all() as string[]),
-  )
-  return {
-    charges,
-    ordersChargedTwice: [...perOrder].filter(([, n]) => n > 1).map(([id]) => id),
-    // A live charge on an order that is not settled, other than a settlement still on its way.
-    liveChargesOnUnsettled: live.filter((c) => c.orderStatus !== 'settled' && !pending.has(c.orderId)).map((c) => c.orderId),
-  }
+// ---------------------------------------------------------------------------
+// Shortcuts of the test routes
+
+/**
+ * Pays part of an open order, as a payment that has not completed would; the order can then not be
+ * cancelled until the payment is revoked. Default: half of what is still due.
+ */
+export function payPart(ctx: CloudContext, orderId: string, channel: PayChannel, amount?: number) {
+  const { db } = ctx
+  return db.transaction(() => {
+    const order = orderById(db, orderId)
+    assertOpen(order)
+    const due = orderBill(db, order).bill.payAmount - paidAmount(db, order.id)
+    const part = amount ?? Math.floor(due / 2)
+    if (part < 1 || part >= due) fail(codes.BAD_REQUEST, `部分支付金额须在 1 到 ${due - 1} 分之间`)
+    const paymentId = recordPayment(ctx, order.id, { channel, amount: part })
+    touchOrder(ctx, order.id)
+    return { orderId: order.id, paymentId, amount: part, paidAmount: paidAmount(db, order.id), dueAmount: due - part }
+  })()
+}
+
+/** Settles an open order as if its remaining amount had just been paid. */
+export function payInFull(ctx: CloudContext, orderId: string, channel: PayChannel) {
+  const { db } = ctx
+  return db.transaction(() => {
+    const order = orderById(db, orderId)
+    assertOpen(order)
+    const due = orderBill(db, order).bill.payAmount - paidAmount(db, order.id)
+    if (due > 0) {
+      recordPayment(ctx, order.id, { channel, amount: due })
+      touchOrder(ctx, order.id)
+    }
+    const settled = settleOrder(ctx, order)
+    return { orderId: settled.id, status: settled.status, pickupNo: settled.pickup_no, payAmount: settled.pay_amount }
+  })()
 }
 
 /** Applies due wallet events before every API call, so no call sees an order the wallet has moved on. */

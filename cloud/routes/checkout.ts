@@ -3,10 +3,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { checkPassword, deviceOf } from '../auth'
 import type { CloudContext } from '../context'
+import { cartAnswer } from '../cart'
 import { CloudError, codes, fail, ok, parseBody, parseQuery, texts, v } from '../envelope'
 import { idempotent, type IdempotentOptions } from '../idempotency'
 import { memberOfRequest } from '../members'
-import { assertOpen, cartAnswer, orderOfStore, paidAmount, revokePayments } from '../orders'
+import { assertOpen, orderOfStore, revokePartialPayments } from '../orders'
+import { paidAmount } from '../payments'
 import { imageBaseOf } from '../photos'
 import { confirmPay, type PayAnswer, type PayOutcome, scanPay, storedPay } from '../wallet'
 import { orderIdCheck } from './order'
@@ -77,9 +79,7 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: CloudContext):
     const { orderId } = parseBody(req.body, { orderId: orderIdCheck })
     return ok(
       idempotent(ctx, req, reply, () => {
-        const order = orderOfStore(db, device.storeId, orderId)
-        assertOpen(order)
-        return { orderId, ...revokePayments(ctx, order) }
+        return { orderId, ...revokePartialPayments(ctx, orderOfStore(db, device.storeId, orderId)) }
       }),
     )
   })

@@ -20,7 +20,7 @@ import {
   profileOf,
   sms,
 } from '../members'
-import { assertOpen, assertUnlocked, orderOfStore, setOrderMember } from '../orders'
+import { setOrderMember } from '../orders'
 import { orderIdCheck } from './order'
 
 const loginBody = {
@@ -173,12 +173,7 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
     const device = deviceOf(req)
     const { orderId } = parseBody(req.body, { orderId: orderIdCheck })
     const { member } = memberOfRequest(ctx, req, device.tenantId)
-    db.transaction(() => {
-      const order = orderOfStore(db, device.storeId, orderId)
-      assertOpen(order)
-      assertUnlocked(db, order)
-      setOrderMember(ctx, order, member.id)
-    })()
+    setOrderMember(ctx, device.storeId, orderId, member.id)
     return ok({ orderId, memberId: String(member.id) })
   })
 
@@ -186,12 +181,7 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
   app.post('/selfcash/member/unbind', async (req) => {
     const device = deviceOf(req)
     const { orderId } = parseBody(req.body, { orderId: orderIdCheck })
-    db.transaction(() => {
-      const order = orderOfStore(db, device.storeId, orderId)
-      assertOpen(order)
-      assertUnlocked(db, order)
-      setOrderMember(ctx, order, null)
-    })()
+    setOrderMember(ctx, device.storeId, orderId, null)
     return ok({ orderId, memberId: null })
   })
 }

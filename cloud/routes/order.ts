@@ -2,10 +2,11 @@
 // Idempotency-Key.
 import type { FastifyInstance } from 'fastify'
 import { deviceOf } from '../auth'
+import { cartAnswer } from '../cart'
 import type { CloudContext } from '../context'
 import { ok, parseBody, v } from '../envelope'
 import { idempotent } from '../idempotency'
-import { addDishes, assertOpen, assertUnlocked, cancelOrder, cartAnswer, diningTypes, openOrder, orderOfStore } from '../orders'
+import { addDishes, assertOpen, assertUnlocked, cancelOrder, diningTypes, openOrder, orderOfStore } from '../orders'
 import { imageBaseOf } from '../photos'
 
 export const orderIdCheck = v.string({ min: 1, max: 64, trim: true, pattern: /^[0-9A-Za-z_-]+$/ })
