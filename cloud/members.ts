@@ -90,6 +90,26 @@ export function nextMemberAccount(db: Db, tenantId: number): string {
   return String((row.n ?? 88000000) + 1)
 }
 
+/** A new member of the tenant with the next member number, in the plain level without benefits. */
+export function registerMember(
+  ctx: CloudContext,
+  tenantId: number,
+  form: { phone: string; name: string; gender?: string; birthday?: string; passwordHash: string },
+): MemberRow {
+  const { db } = ctx
+  return db.transaction(() => {
+    // Checked again: another registration of the phone may have finished while the hash was made.
+    if (memberByPhone(db, tenantId, form.phone)) throw new CloudError(codes.MEMBER_ALREADY_REGISTERED, texts.memberAlreadyRegistered)
+    const r = db
+      .prepare(
+        `INSERT INTO members (tenant_id, account, phone, name, gender, birthday, level, benefit_type, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, '普通会员', 'none', ?, ?)`,
+      )
+      .run(tenantId, nextMemberAccount(db, tenantId), form.phone, form.name || '会员', form.gender ?? null, form.birthday || null, form.passwordHash, ctx.clock.now())
+    return memberById(db, tenantId, Number(r.lastInsertRowid)) as MemberRow
+  })()
+}
+
 // ---------------------------------------------------------------------------
 // Tokens
 

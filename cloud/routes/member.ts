@@ -11,13 +11,12 @@ import {
   issueMemberToken,
   maskPhone,
   memberByAccount,
-  memberById,
   memberByPhone,
   memberOfRequest,
   type MemberRow,
   mobilePattern,
-  nextMemberAccount,
   profileOf,
+  registerMember,
   sms,
 } from '../members'
 import { setOrderMember } from '../orders'
@@ -141,26 +140,7 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
     }
     if (memberByPhone(db, device.tenantId, body.phone)) fail(codes.MEMBER_ALREADY_REGISTERED, texts.memberAlreadyRegistered)
     const hash = await hashPassword(body.password)
-    const member = db.transaction(() => {
-      // Checked again: another registration of the phone may have finished while the hash was made.
-      if (memberByPhone(db, device.tenantId, body.phone)) fail(codes.MEMBER_ALREADY_REGISTERED, texts.memberAlreadyRegistered)
-      const r = db
-        .prepare(
-          `INSERT INTO members (tenant_id, account, phone, name, gender, birthday, level, benefit_type, password_hash, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, '普通会员', 'none', ?, ?)`,
-        )
-        .run(
-          device.tenantId,
-          nextMemberAccount(db, device.tenantId),
-          body.phone,
-          body.name || '会员',
-          body.gender ?? null,
-          body.birthday || null,
-          hash,
-          ctx.clock.now(),
-        )
-      return memberById(db, device.tenantId, Number(r.lastInsertRowid)) as MemberRow
-    })()
+    const member = registerMember(ctx, device.tenantId, { phone: body.phone, name: body.name, gender: body.gender, birthday: body.birthday, passwordHash: hash })
     return ok(loggedIn(member, true, '注册成功'))
   })
 
