@@ -1,4 +1,4 @@
-// The options a kiosk chose for a dish line, checked against the dish: spec, cook options group by
+// The options a kiosk chose for a dish line, checked against the dish: size, cook options group by
 // group, taste, addons, and a combo's picks with the options of its items. What the kiosk left out
 // is filled in from the dish's defaults and marked, so it reaches the kitchen but not the bill.
 import { CloudError, codes } from './envelope'

@@ -6,15 +6,15 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { payCode } from '../test-support/payCodes'
 import type { CloudContext } from './context'
 import type { Db } from './db'
 import type { Envelope } from './envelope'
 import { type CloudOptions, type RunningCloud, startCloud } from './server'
-import { payCode } from '../test-support/payCodes'
 
 export { payCode }
 
-/** API paths the tests of several files call. */
+/** Paths the tests of several files call. */
 export const paths = {
   staffLogin: '/app-api/rms/auth/password-login',
   deviceBind: '/app-api/selfcash/device/bind',
@@ -161,7 +161,10 @@ export function useTestCloud(opts: UseTestCloudOptions = {}): TestCloudHandle {
 /** Stops the cloud and starts it again on the same folder and database, with `opts` if given. */
 export type Restart = (opts?: CloudOptions, whileStopped?: (dbPath: string) => void) => Promise<TestCloud>
 
-/** A cloud of its own for one test, on a fresh folder, removed when `run` is done. */
+/**
+ * A cloud of its own for one test, on a fresh folder, removed when `run` is done. The options go to
+ * the cloud as they are: no test mode unless asked for.
+ */
 export async function withTestCloud<T>(opts: CloudOptions, run: (cloud: TestCloud, restart: Restart) => Promise<T>): Promise<T> {
   const dir = tempDir()
   let cloud = await startTestCloud(opts, dir)
