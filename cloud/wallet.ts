@@ -342,10 +342,7 @@ export function storedPay(ctx: CloudContext, tenantId: number, storeId: number, 
 // ---------------------------------------------------------------------------
 // Shortcuts of the test routes
 
-/**
- * Pays part of an open order, as a payment that has not completed would; the order can then not be
- * cancelled until the payment is revoked. Default: half of what is still due.
- */
+/** Part of what is due (default: half) as a payment on the order, for the test routes. */
 export function payPart(ctx: CloudContext, orderId: string, channel: PayChannel, amount?: number) {
   const { db } = ctx
   return db.transaction(() => {
@@ -360,7 +357,7 @@ export function payPart(ctx: CloudContext, orderId: string, channel: PayChannel,
   })()
 }
 
-/** Settles an open order as if its remaining amount had just been paid. */
+/** Settles an open order as if its remaining amount had just been paid, for the test routes. */
 export function payInFull(ctx: CloudContext, orderId: string, channel: PayChannel) {
   const { db } = ctx
   return db.transaction(() => {
