@@ -99,7 +99,7 @@ export function tokenHash(token: string): string {
 export function issueStaffToken(ctx: CloudContext, staff: { id: number; tenant_id: number }): { token: string; expiresIn: number } {
   const token = newToken()
   const now = ctx.clock.now()
-  const ttl = ctx.settings.staffTokenTtl
+  const ttl = ctx.config.staffTokenTtl
   ctx.db.prepare('DELETE FROM staff_tokens WHERE staff_id = ? AND expires_at <= ?').run(staff.id, now)
   ctx.db
     .prepare('INSERT INTO staff_tokens (token_hash, staff_id, tenant_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
@@ -110,7 +110,7 @@ export function issueStaffToken(ctx: CloudContext, staff: { id: number; tenant_i
 export function issueDeviceToken(ctx: CloudContext, bind: { id: number; device_row_id: number; tenant_id: number; store_id: number }) {
   const token = newToken()
   const now = ctx.clock.now()
-  const ttl = ctx.settings.tokenTtl
+  const ttl = ctx.config.tokenTtl
   ctx.db.prepare('DELETE FROM device_tokens WHERE device_row_id = ? AND expires_at <= ?').run(bind.device_row_id, now)
   ctx.db
     .prepare(
