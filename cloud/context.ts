@@ -11,6 +11,7 @@ export interface CloudContext {
   clock: Clock
   config: CloudConfig
   faults: FaultSwitch
+  /** Failed staff logins, per account name. */
   loginGuard: LoginGuard
   /** Failed member logins, per tenant and account. */
   memberGuard: LoginGuard

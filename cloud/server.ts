@@ -65,8 +65,8 @@ function createContext(config: CloudConfig, db: Db): CloudContext {
   const clock = createClock()
   const faults = createFaultSwitch()
   const loginGuard = createLoginGuard(clock)
-  const memberGuard = createLoginGuard(clock)
-  const payGuard = createLoginGuard(clock, 5)
+  const memberGuard = createLoginGuard(clock, { code: codes.MEMBER_TOO_MANY_ATTEMPTS, msg: texts.memberTooManyAttempts })
+  const payGuard = createLoginGuard(clock, { code: codes.PAY_PASSWORD_LOCKED, msg: texts.payPasswordLocked }, 5)
   const smsOutbox = createSmsOutbox()
   return {
     db,

@@ -106,11 +106,7 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: CloudContext):
     const { member, verified } = memberOfRequest(ctx, req, device.tenantId)
     if (member.pay_password_hash !== null) {
       const guardKey = `pay|${device.tenantId}|${member.id}`
-      try {
-        ctx.payGuard.check(guardKey)
-      } catch {
-        fail(codes.PAY_PASSWORD_LOCKED, texts.payPasswordLocked)
-      }
+      ctx.payGuard.check(guardKey)
       if (!body.payPassword) fail(codes.PAY_PASSWORD_REQUIRED, texts.payPasswordRequired)
       if (!(await checkPassword(body.payPassword, member.pay_password_hash))) {
         ctx.payGuard.failed(guardKey)

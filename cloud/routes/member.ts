@@ -69,11 +69,7 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
     const device = deviceOf(req)
     const body = parseBody(req.body, loginBody)
     const guardKey = `${device.tenantId}|${body.account}`
-    try {
-      ctx.memberGuard.check(guardKey)
-    } catch {
-      fail(codes.MEMBER_TOO_MANY_ATTEMPTS, texts.memberTooManyAttempts)
-    }
+    ctx.memberGuard.check(guardKey)
     const member = memberByAccount(db, device.tenantId, body.account)
 
     if (!body.password) {
