@@ -99,7 +99,7 @@ export function tokenHash(token: string): string {
 export function issueStaffToken(ctx: CloudContext, staff: { id: number; tenant_id: number }): { token: string; expiresIn: number } {
   const token = newToken()
   const now = ctx.clock.now()
-  const ttl = ctx.settings.staffTokenTtl
+  const ttl = ctx.config.staffTokenTtl
   ctx.db.prepare('DELETE FROM staff_tokens WHERE staff_id = ? AND expires_at <= ?').run(staff.id, now)
   ctx.db
     .prepare('INSERT INTO staff_tokens (token_hash, staff_id, tenant_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
@@ -110,7 +110,7 @@ export function issueStaffToken(ctx: CloudContext, staff: { id: number; tenant_i
 export function issueDeviceToken(ctx: CloudContext, bind: { id: number; device_row_id: number; tenant_id: number; store_id: number }) {
   const token = newToken()
   const now = ctx.clock.now()
-  const ttl = ctx.settings.tokenTtl
+  const ttl = ctx.config.tokenTtl
   ctx.db.prepare('DELETE FROM device_tokens WHERE device_row_id = ? AND expires_at <= ?').run(bind.device_row_id, now)
   ctx.db
     .prepare(
@@ -130,35 +130,44 @@ export function revokeBind(db: Db, bindId: number, reason: string, now: number):
 // Failed-login throttle: after too many wrong passwords an account is refused for a while.
 
 export interface LoginGuard {
-  check(username: string): void
-  failed(username: string): void
-  succeeded(username: string): void
+  /** Refuses a locked account with the guard's refusal. */
+  check(account: string): void
+  failed(account: string): void
+  succeeded(account: string): void
   clear(): void
 }
 
-export function createLoginGuard(clock: Clock, limit = 10, windowMs = 10 * 60_000, lockMs = 5 * 60_000): LoginGuard {
+/** What a guard answers while an account is locked. */
+export interface Refusal {
+  code: number
+  msg: string
+}
+
+const tooManyLogins: Refusal = { code: codes.AUTH_TOO_MANY_ATTEMPTS, msg: texts.tooManyAttempts }
+
+export function createLoginGuard(clock: Clock, refusal = tooManyLogins, limit = 10, windowMs = 10 * 60_000, lockMs = 5 * 60_000): LoginGuard {
   const entries = new Map<string, { fails: number[]; lockedUntil: number }>()
-  const keyOf = (u: string) => u.toLowerCase()
+  const keyOf = (a: string) => a.toLowerCase()
   return {
-    check(username) {
-      const e = entries.get(keyOf(username))
-      if (e && e.lockedUntil > clock.now()) throw new CloudError(codes.AUTH_TOO_MANY_ATTEMPTS, texts.tooManyAttempts)
+    check(account) {
+      const e = entries.get(keyOf(account))
+      if (e && e.lockedUntil > clock.now()) throw new CloudError(refusal.code, refusal.msg)
     },
-    failed(username) {
+    failed(account) {
       const now = clock.now()
-      const e = entries.get(keyOf(username)) ?? { fails: [], lockedUntil: 0 }
+      const e = entries.get(keyOf(account)) ?? { fails: [], lockedUntil: 0 }
       e.fails = e.fails.filter((t) => t > now - windowMs)
       e.fails.push(now)
       if (e.fails.length >= limit) {
         e.lockedUntil = now + lockMs
         e.fails = []
       }
-      entries.set(keyOf(username), e)
+      entries.set(keyOf(account), e)
       // Bounded memory even under a flood of made-up account names.
       if (entries.size > 10_000) entries.delete(entries.keys().next().value as string)
     },
-    succeeded(username) {
-      entries.delete(keyOf(username))
+    succeeded(account) {
+      entries.delete(keyOf(account))
     },
     clear() {
       entries.clear()

@@ -1,16 +1,17 @@
-// What every route group receives: the database, the clock, the settings and the test-mode switches.
+// What every route group receives: the database, the clock, the configuration and the test-mode switches.
 import type { LoginGuard } from './auth'
 import type { Clock } from './clock'
+import type { CloudConfig } from './config'
 import type { Db } from './db'
 import type { FaultSwitch } from './faults'
 import type { SmsOutbox } from './members'
-import type { CloudSettings } from './settings'
 
 export interface CloudContext {
   db: Db
   clock: Clock
-  settings: CloudSettings
+  config: CloudConfig
   faults: FaultSwitch
+  /** Failed staff logins, per account name. */
   loginGuard: LoginGuard
   /** Failed member logins, per tenant and account. */
   memberGuard: LoginGuard

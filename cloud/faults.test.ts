@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { codes } from './envelope'
 import type { Fault } from './faults'
-import { asDevice, deviceLogin, exchange, startTestCloud, staffLogin, type TestCloud } from './test-helpers'
+import { asDevice, exchange, paths, staffLogin, testPaths, useTestCloud, withTestCloud } from './test-helpers'
 
-const LOGIN = '/app-api/rms/auth/password-login'
-const SETTINGS = '/app-api/selfcash/device-settings'
 const goodLogin = { username: 'demo', password: 'demo1234' }
 
-let cloud: TestCloud
+const cloud = useTestCloud({ device: false })
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ testMode: true })
-})
-afterAll(() => cloud.remove())
-beforeEach(async () => {
-  await cloud.api.post('/__test/reset')
-})
-
-const setFault = (f: Partial<Fault>) => cloud.api.post('/__test/faults', f)
+const setFault = (f: Partial<Fault>) => cloud.api.post(testPaths.faults, f)
 
 function postLogin(signal?: AbortSignal) {
-  return fetch(cloud.url + LOGIN, {
+  return fetch(cloud.url + paths.staffLogin, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(goodLogin),
@@ -68,22 +58,22 @@ describe('fault switch', () => {
     expect((await postLogin()).status).toBe(500)
     expect((await postLogin()).status).toBe(500)
     expect((await postLogin()).status).toBe(200)
-    expect((await cloud.api.get('/__test/faults')).env.data.faults).toEqual([])
+    expect((await cloud.api.get(testPaths.faults)).env.data.faults).toEqual([])
   })
 
   it('matches the method and the longest prefix', async () => {
     await setFault({ path: '/selfcash/', kind: 'http', status: 502 })
     await setFault({ path: '/selfcash/device-settings', kind: 'http', status: 504, method: 'PUT' })
-    const d = await deviceLogin(cloud.api).catch((e) => e)
+    const d = await cloud.login().catch((e) => e)
     // The bind and token calls are under /selfcash/ too.
     expect(d).toBeInstanceOf(Error)
-    await cloud.api.post('/__test/faults/clear', { path: '/selfcash/' })
-    const dev = await deviceLogin(cloud.api)
-    expect((await cloud.api.put(SETTINGS, { group: 'cashier', settings: { voice: false } }, asDevice(dev))).status).toBe(504)
-    expect((await cloud.api.get(SETTINGS, asDevice(dev))).status).toBe(200)
+    await cloud.api.post(`${testPaths.faults}/clear`, { path: '/selfcash/' })
+    const dev = await cloud.login()
+    expect((await cloud.api.put(paths.deviceSettings, { group: 'cashier', settings: { voice: false } }, asDevice(dev))).status).toBe(504)
+    expect((await cloud.api.get(paths.deviceSettings, asDevice(dev))).status).toBe(200)
     // Nothing outside /app-api is affected, the test routes included.
     await setFault({ path: '/', kind: 'http', status: 500 })
-    expect((await cloud.api.get('/__test/faults')).status).toBe(200)
+    expect((await cloud.api.get(testPaths.faults)).status).toBe(200)
     expect((await fetch(cloud.url + '/sim/')).status).toBe(200)
   })
 
@@ -91,18 +81,18 @@ describe('fault switch', () => {
     { kind: 'drop', expectFailure: async (p: Promise<unknown>) => expect(p).rejects.toThrow() },
     { kind: 'http', expectFailure: async (p: Promise<unknown>) => expect(p).resolves.toMatchObject({ status: 503 }) },
   ] as const)('with `after`, $kind spoils the answer of a write that still happens', async ({ kind, expectFailure }) => {
-    const d = await deviceLogin(cloud.api)
+    const d = await cloud.login()
     await setFault({ path: '/selfcash/device-settings', method: 'PUT', kind, after: true, times: 1 })
-    await expectFailure(cloud.api.put(SETTINGS, { group: 'cashier', settings: { voice: false } }, asDevice(d)))
-    const read = await cloud.api.get(SETTINGS, asDevice(d))
+    await expectFailure(cloud.api.put(paths.deviceSettings, { group: 'cashier', settings: { voice: false } }, asDevice(d)))
+    const read = await cloud.api.get(paths.deviceSettings, asDevice(d))
     expect(read.env.data.settings).toEqual({ voice: false })
   })
 
   it('clears one path or all', async () => {
     await setFault({ path: '/a', kind: 'delay', ms: 1 })
     await setFault({ path: '/b', kind: 'delay', ms: 1 })
-    expect((await cloud.api.post('/__test/faults/clear', { path: '/a' })).env.data.faults).toHaveLength(1)
-    expect((await cloud.api.call('DELETE', '/__test/faults')).env.data.faults).toEqual([])
+    expect((await cloud.api.post(`${testPaths.faults}/clear`, { path: '/a' })).env.data.faults).toHaveLength(1)
+    expect((await cloud.api.call('DELETE', testPaths.faults)).env.data.faults).toEqual([])
   })
 
   it.each([
@@ -111,54 +101,53 @@ describe('fault switch', () => {
     { case: 'a negative delay', f: { path: '/x', kind: 'delay', ms: -1 } },
     { case: 'times 0', f: { path: '/x', kind: 'drop', times: 0 } },
   ])('refuses a fault with $case', async ({ f }) => {
-    const r = await cloud.api.post('/__test/faults', f)
+    const r = await cloud.api.post(testPaths.faults, f)
     expect(r.env.code).toBe(codes.BAD_REQUEST)
-    expect((await cloud.api.get('/__test/faults')).env.data.faults).toEqual([])
+    expect((await cloud.api.get(testPaths.faults)).env.data.faults).toEqual([])
   })
 })
 
 describe('test routes', () => {
   it('moves the clock forward and back to real time', async () => {
-    const before = (await cloud.api.get('/__test/clock')).env.data
-    const moved = (await cloud.api.post('/__test/clock', { advanceMs: 90_000 })).env.data
+    const before = (await cloud.api.get(testPaths.clock)).env.data
+    const moved = (await cloud.api.post(testPaths.clock, { advanceMs: 90_000 })).env.data
     expect(moved.offsetMs).toBe(90_000)
     expect(moved.now - before.now).toBeGreaterThanOrEqual(90_000)
-    expect((await cloud.api.post('/__test/clock', { reset: true })).env.data.offsetMs).toBe(0)
+    expect((await cloud.api.post(testPaths.clock, { reset: true })).env.data.offsetMs).toBe(0)
   })
 
   it('reset reseeds the demo data and clears clock, faults and bindings', async () => {
-    const d = await deviceLogin(cloud.api)
-    await cloud.api.post('/__test/clock', { advanceSeconds: 10 })
+    const d = await cloud.login()
+    await cloud.api.post(testPaths.clock, { advanceSeconds: 10 })
     await setFault({ path: '/nothing', kind: 'delay', ms: 1 })
-    await cloud.api.post('/__test/reset')
+    await cloud.api.post(testPaths.reset)
     expect((await exchange(cloud.api, d.deviceId, d.bindToken)).env.code).toBe(codes.BIND_TOKEN_INVALID)
-    expect((await cloud.api.get('/__test/clock')).env.data.offsetMs).toBe(0)
-    expect((await cloud.api.get('/__test/faults')).env.data.faults).toEqual([])
+    expect((await cloud.api.get(testPaths.clock)).env.data.offsetMs).toBe(0)
+    expect((await cloud.api.get(testPaths.faults)).env.data.faults).toEqual([])
     expect((await staffLogin(cloud.api, 'demo2')).orgName).toBe('澄禾食堂·二店')
   })
 
   it('close() does not wait for a hanging call', async () => {
-    const other = await startTestCloud({ testMode: true })
-    await other.api.post('/__test/faults', { path: '/', kind: 'hang' })
-    const pending = fetch(other.url + LOGIN, { method: 'POST' }).catch((e) => e)
-    await new Promise((r) => setTimeout(r, 100))
-    await other.remove()
+    // Wrapped, so the call is not awaited before the cloud is removed.
+    const { pending } = await withTestCloud({ testMode: true }, async (other) => {
+      await other.api.post(testPaths.faults, { path: '/', kind: 'hang' })
+      const pending = fetch(other.url + paths.staffLogin, { method: 'POST' }).catch((e) => e)
+      await new Promise((r) => setTimeout(r, 100))
+      return { pending }
+    })
     expect(await pending).toBeInstanceOf(Error)
   })
 })
 
 describe('without test mode', () => {
   it('has no test routes and applies no faults', async () => {
-    const plain = await startTestCloud({ testMode: false })
-    try {
-      for (const [method, p] of [['POST', '/__test/reset'], ['POST', '/__test/faults'], ['GET', '/__test/clock']]) {
+    await withTestCloud({ testMode: false }, async (plain) => {
+      for (const [method, p] of [['POST', testPaths.reset], ['POST', testPaths.faults], ['GET', testPaths.clock]]) {
         const r = await plain.api.call(method, p, method === 'GET' ? {} : { body: { path: '/', kind: 'drop' } })
         expect(r.status).toBe(404)
         expect(r.env.code).toBe(404)
       }
-      expect((await plain.api.post(LOGIN, goodLogin)).env.code).toBe(0)
-    } finally {
-      await plain.remove()
-    }
+      expect((await plain.api.post(paths.staffLogin, goodLogin)).env.code).toBe(0)
+    })
   })
 })

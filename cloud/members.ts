@@ -90,6 +90,26 @@ export function nextMemberAccount(db: Db, tenantId: number): string {
   return String((row.n ?? 88000000) + 1)
 }
 
+/** A new member of the tenant with the next member number, in the plain level without benefits. */
+export function registerMember(
+  ctx: CloudContext,
+  tenantId: number,
+  form: { phone: string; name: string; gender?: string; birthday?: string; passwordHash: string },
+): MemberRow {
+  const { db } = ctx
+  return db.transaction(() => {
+    // Checked again: another registration of the phone may have finished while the hash was made.
+    if (memberByPhone(db, tenantId, form.phone)) throw new CloudError(codes.MEMBER_ALREADY_REGISTERED, texts.memberAlreadyRegistered)
+    const r = db
+      .prepare(
+        `INSERT INTO members (tenant_id, account, phone, name, gender, birthday, level, benefit_type, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, '普通会员', 'none', ?, ?)`,
+      )
+      .run(tenantId, nextMemberAccount(db, tenantId), form.phone, form.name || '会员', form.gender ?? null, form.birthday || null, form.passwordHash, ctx.clock.now())
+    return memberById(db, tenantId, Number(r.lastInsertRowid)) as MemberRow
+  })()
+}
+
 // ---------------------------------------------------------------------------
 // Tokens
 
@@ -99,7 +119,7 @@ export function issueMemberToken(ctx: CloudContext, m: MemberRow, verified: bool
   ctx.db.prepare('DELETE FROM member_tokens WHERE member_id = ? AND expires_at <= ?').run(m.id, now)
   ctx.db
     .prepare('INSERT INTO member_tokens (token_hash, member_id, tenant_id, verified, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(tokenHash(token), m.id, m.tenant_id, verified ? 1 : 0, now, now + ctx.settings.memberTokenTtl * 1000)
+    .run(tokenHash(token), m.id, m.tenant_id, verified ? 1 : 0, now, now + ctx.config.memberTokenTtl * 1000)
   return token
 }
 

@@ -227,6 +227,19 @@ export function patchDish(db: Db, storeId: number, dishId: string, patch: DishPa
   return r.changes > 0
 }
 
+/** Takes sold portions from a limited stock; a stock that runs out marks the dish sold out. */
+export function takeFromStock(db: Db, storeId: number, dishId: string, qty: number): void {
+  const current = readDish(db, storeId, dishId)
+  if (!current || current.stock === undefined || current.stock <= 0) return
+  const left = Math.max(0, current.stock - qty)
+  db.prepare('UPDATE menu_dishes SET stock = ?, sold_out = CASE WHEN ? = 0 THEN 1 ELSE sold_out END WHERE store_id = ? AND id = ?').run(
+    left,
+    left,
+    storeId,
+    dishId,
+  )
+}
+
 // ---------------------------------------------------------------------------
 // Option rules
 

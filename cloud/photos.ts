@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import zlib from 'node:zlib'
 import type { FastifyRequest } from 'fastify'
-import type { CloudSettings } from './settings'
+import type { CloudConfig } from './config'
 
 const crcTable = (() => {
   const t = new Uint32Array(256)
@@ -95,12 +95,12 @@ export function dishPhoto(seed: string): Buffer {
 const hostPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
 /**
- * What goes in front of photo paths: the setting, else the address the request came to. Photos need
+ * What goes in front of photo paths: the configured address, else the address the request came to. Photos need
  * a full http address so the kiosk can keep copies of them; an unusable Host header leaves the path
  * relative.
  */
-export function imageBaseOf(req: FastifyRequest, settings: Pick<CloudSettings, 'publicUrl'>): string {
-  if (settings.publicUrl) return settings.publicUrl
+export function imageBaseOf(req: FastifyRequest, config: Pick<CloudConfig, 'publicUrl'>): string {
+  if (config.publicUrl) return config.publicUrl
   const host = req.headers.host
   if (typeof host !== 'string' || !hostPattern.test(host)) return ''
   return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`

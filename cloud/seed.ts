@@ -5,7 +5,7 @@ import { hashPasswordSync } from './auth'
 import type { Db } from './db'
 import { demoMenu101, demoMenu102, largeCategoryPrefix, largeMenu } from './menu-demo'
 import { insertDish, writeStoreMenu } from './menu'
-import { ticketTypes, type UsageType } from './printers'
+import { ticketTypes, type UsageType } from './printing/printers'
 
 export const demo = {
   tenantId: 1,
@@ -23,7 +23,7 @@ export const demo = {
     { username: 'demo2', displayName: '二店店员', tenantId: 1, storeId: 102 },
     { username: 'other', displayName: '远山店员', tenantId: 2, storeId: 201 },
   ],
-  /** Login passwords are the `memberPassword` setting; `payPassword` marks the members with the pay password setting. */
+  /** Login passwords are the `memberPassword` option; `payPassword` marks the members with the pay password option. */
   members: [
     {
       key: 'discount',
@@ -239,7 +239,7 @@ function writeLargeMenu(db: Db, count: number): void {
   db.prepare(`INSERT INTO meta (key, value) VALUES ('large_menu', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(String(count))
 }
 
-/** Brings the generated menu in line with the setting on a database seeded earlier. */
+/** Brings the generated menu in line with the `largeMenu` option on a database seeded earlier. */
 export function syncLargeMenu(db: Db, count: number): void {
   const row = db.prepare(`SELECT value FROM meta WHERE key = 'large_menu'`).get() as { value: string } | undefined
   if (Number(row?.value ?? 0) === count) return

@@ -1,28 +1,14 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { codes } from './envelope'
-import { repoRoot } from './settings'
-import {
-  asDevice,
-  deviceLogin,
-  exchange,
-  makeApi,
-  startTestCloud,
-  tempDir,
-  type TestCloud,
-} from './test-helpers'
+import { repoRoot } from './config'
+import { asDevice, deviceLogin, exchange, makeApi, paths, tempDir, testPaths, useTestCloud, withTestCloud } from './test-helpers'
 
-const LOGIN = '/app-api/rms/auth/password-login'
-const SETTINGS = '/app-api/selfcash/device-settings'
 const chinese = /[\u4e00-\u9fa5]/
 
 describe('request bodies', () => {
-  let cloud: TestCloud
-  beforeAll(async () => {
-    cloud = await startTestCloud()
-  })
-  afterAll(() => cloud.remove())
+  const cloud = useTestCloud({ testMode: false })
 
   it.each([
     { case: 'broken JSON', raw: '{"username":"demo",', code: codes.BAD_REQUEST },
@@ -39,7 +25,7 @@ describe('request bodies', () => {
     { case: 'a form body', raw: 'username=demo', type: 'application/x-www-form-urlencoded', code: codes.UNSUPPORTED_MEDIA_TYPE },
     { case: 'an oversized body', raw: JSON.stringify({ username: 'demo', password: 'x'.repeat(300 * 1024) }), code: codes.PAYLOAD_TOO_LARGE },
   ])('answers $case with envelope code $code and a Chinese message', async ({ raw, type, code }) => {
-    const res = await fetch(cloud.url + LOGIN, {
+    const res = await fetch(cloud.url + paths.staffLogin, {
       method: 'POST',
       headers: { 'content-type': type ?? 'application/json;charset=UTF-8' },
       body: raw,
@@ -68,50 +54,44 @@ describe('request bodies', () => {
   })
 
   it('answers an unexpected failure with a 500 envelope and keeps serving', async () => {
-    const d = await deviceLogin(cloud.api)
+    const d = await cloud.login()
     // A table that disappears under the server is a failure no handler expects.
     cloud.db.exec('ALTER TABLE device_settings RENAME TO device_settings_gone')
     try {
-      const r = await cloud.api.get(SETTINGS, asDevice(d))
+      const r = await cloud.api.get(paths.deviceSettings, asDevice(d))
       expect(r.status).toBe(500)
       expect(r.env).toEqual({ code: 500, msg: '系统繁忙，请稍后重试', data: null })
     } finally {
       cloud.db.exec('ALTER TABLE device_settings_gone RENAME TO device_settings')
     }
-    expect((await cloud.api.get(SETTINGS, asDevice(d))).env.code).toBe(0)
+    expect((await cloud.api.get(paths.deviceSettings, asDevice(d))).env.code).toBe(0)
   })
 })
 
 describe('database file', () => {
   it('survives a restart with the same file, seeds only once, and `reset` reseeds', async () => {
-    const dir = tempDir()
-    const first = await startTestCloud({}, dir)
-    const d = await deviceLogin(first.api)
-    await first.api.put(SETTINGS, { group: 'cashier', settings: { voice: false } }, asDevice(d))
-    await first.stop()
+    await withTestCloud({}, async (first, restart) => {
+      const d = await deviceLogin(first.api)
+      await first.api.put(paths.deviceSettings, { group: 'cashier', settings: { voice: false } }, asDevice(d))
 
-    const second = await startTestCloud({}, dir)
-    const t = await exchange(second.api, d.deviceId, d.bindToken)
-    expect(t.env.code).toBe(0)
-    const read = await second.api.get(SETTINGS, { token: t.env.data.accessToken, tenantId: d.tenantId })
-    expect(read.env.data.settings).toEqual({ voice: false })
-    expect(second.db.prepare('SELECT COUNT(*) AS n FROM staff').get()).toEqual({ n: 3 })
-    await second.stop()
+      const second = await restart()
+      const t = await exchange(second.api, d.deviceId, d.bindToken)
+      expect(t.env.code).toBe(0)
+      const read = await second.api.get(paths.deviceSettings, { token: t.env.data.accessToken, tenantId: d.tenantId })
+      expect(read.env.data.settings).toEqual({ voice: false })
+      expect(second.db.prepare('SELECT COUNT(*) AS n FROM staff').get()).toEqual({ n: 3 })
 
-    const third = await startTestCloud({ reset: true }, dir)
-    expect((await exchange(third.api, d.deviceId, d.bindToken)).env.code).toBe(codes.BIND_TOKEN_INVALID)
-    expect((await third.api.post(LOGIN, { username: 'demo', password: 'demo1234' })).env.code).toBe(0)
-    await third.remove()
+      const third = await restart({ reset: true })
+      expect((await exchange(third.api, d.deviceId, d.bindToken)).env.code).toBe(codes.BIND_TOKEN_INVALID)
+      expect((await third.api.post(paths.staffLogin, { username: 'demo', password: 'demo1234' })).env.code).toBe(0)
+    })
   })
 
-  it('takes the demo password from the setting', async () => {
-    const cloud = await startTestCloud({ demoPassword: 'another-secret' })
-    try {
-      expect((await cloud.api.post(LOGIN, { username: 'demo', password: 'demo1234' })).env.code).toBe(codes.AUTH_BAD_CREDENTIALS)
-      expect((await cloud.api.post(LOGIN, { username: 'other', password: 'another-secret' })).env.code).toBe(0)
-    } finally {
-      await cloud.remove()
-    }
+  it('takes the demo password from the configuration', async () => {
+    await withTestCloud({ demoPassword: 'another-secret' }, async (cloud) => {
+      expect((await cloud.api.post(paths.staffLogin, { username: 'demo', password: 'demo1234' })).env.code).toBe(codes.AUTH_BAD_CREDENTIALS)
+      expect((await cloud.api.post(paths.staffLogin, { username: 'other', password: 'another-secret' })).env.code).toBe(0)
+    })
   })
 })
 
@@ -148,16 +128,16 @@ describe('main.ts', () => {
     const env = { CLOUD_DB: db, CLOUD_TEST_MODE: '1', CLOUD_TOKEN_TTL: '5', CLOUD_DEMO_PASSWORD: 'pw-from-env' }
     const a = run(env)
     const api = makeApi(await a.listening)
-    const staff = await api.post(LOGIN, { username: 'demo', password: 'pw-from-env' })
+    const staff = await api.post(paths.staffLogin, { username: 'demo', password: 'pw-from-env' })
     expect(staff.env.code).toBe(0)
     const b = await api.post(
-      '/app-api/selfcash/device/bind',
+      paths.deviceBind,
       { deviceId: 'a1b2c3d4e5f60718' },
       { token: staff.env.data.accessToken, tenantId: staff.env.data.tenantId },
     )
     const t = await exchange(api, 'a1b2c3d4e5f60718', b.env.data.bindToken)
     expect(t.env.data.expiresIn).toBe(5)
-    expect((await api.get('/__test/clock')).status).toBe(200)
+    expect((await api.get(testPaths.clock)).status).toBe(200)
     a.child.kill('SIGTERM')
     expect(await a.exited).toBe(0)
     expect(a.out().split('\n').filter(Boolean)).toHaveLength(1)
@@ -169,7 +149,7 @@ describe('main.ts', () => {
     expect(await again.exited).toBe(0)
   }, 30_000)
 
-  it('refuses a malformed setting with a message and no listening line', async () => {
+  it('refuses a malformed configuration value with a message and no listening line', async () => {
     const bad = run({ CLOUD_PORT: 'eighty', CLOUD_DB: path.join(tempDir(), 'x.sqlite') })
     expect(await bad.exited).toBe(1)
     expect(bad.out()).toBe('')

@@ -2,24 +2,24 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { createLoginGuard, installAuth } from './auth'
 import { createClock } from './clock'
+import { type CloudConfig, type CloudOptions, resolveConfig } from './config'
 import type { CloudContext } from './context'
 import { type Db, deleteDbFiles, openDb, wipeDb } from './db'
 import { CloudError, codes, envelopeOf, texts } from './envelope'
 import { createFaultSwitch, installFaults } from './faults'
-import { installWalletEvents } from './payments'
 import { routeGroups } from './routes'
 import { createSmsOutbox } from './members'
 import { seedDemo, seedIfEmpty, syncLargeMenu, syncPrinting } from './seed'
-import { type CloudOptions, type CloudSettings, resolveSettings } from './settings'
 import { registerStatic } from './static'
+import { installWalletEvents } from './wallet'
 
-export type { CloudOptions, CloudSettings } from './settings'
+export type { CloudConfig, CloudOptions } from './config'
 
 export interface Cloud {
   app: FastifyInstance
   db: Db
   ctx: CloudContext
-  settings: CloudSettings
+  config: CloudConfig
   close(): Promise<void>
 }
 
@@ -61,17 +61,17 @@ function envelopeForError(err: unknown, where: string): { status: number; body: 
   return { status: 500, body: envelopeOf(codes.INTERNAL, texts.internal) }
 }
 
-function createContext(settings: CloudSettings, db: Db): CloudContext {
+function createContext(config: CloudConfig, db: Db): CloudContext {
   const clock = createClock()
   const faults = createFaultSwitch()
   const loginGuard = createLoginGuard(clock)
-  const memberGuard = createLoginGuard(clock)
-  const payGuard = createLoginGuard(clock, 5)
+  const memberGuard = createLoginGuard(clock, { code: codes.MEMBER_TOO_MANY_ATTEMPTS, msg: texts.memberTooManyAttempts })
+  const payGuard = createLoginGuard(clock, { code: codes.PAY_PASSWORD_LOCKED, msg: texts.payPasswordLocked }, 5)
   const smsOutbox = createSmsOutbox()
   return {
     db,
     clock,
-    settings,
+    config,
     faults,
     loginGuard,
     memberGuard,
@@ -82,7 +82,7 @@ function createContext(settings: CloudSettings, db: Db): CloudContext {
     },
     reseed() {
       wipeDb(db)
-      seedDemo(db, settings)
+      seedDemo(db, config)
       clock.reset()
       faults.clear()
       loginGuard.clear()
@@ -94,22 +94,22 @@ function createContext(settings: CloudSettings, db: Db): CloudContext {
 }
 
 export async function buildCloud(opts: CloudOptions = {}): Promise<Cloud> {
-  const settings = resolveSettings(opts)
-  if (settings.reset) deleteDbFiles(settings.dbPath)
-  const db = openDb(settings.dbPath)
+  const config = resolveConfig(opts)
+  if (config.reset) deleteDbFiles(config.dbPath)
+  const db = openDb(config.dbPath)
   try {
-    seedIfEmpty(db, settings)
-    syncLargeMenu(db, settings.largeMenu)
+    seedIfEmpty(db, config)
+    syncLargeMenu(db, config.largeMenu)
     syncPrinting(db)
   } catch (err) {
     db.close()
     throw err
   }
-  const ctx = createContext(settings, db)
+  const ctx = createContext(config, db)
 
   const app = Fastify({
     logger: false,
-    bodyLimit: settings.bodyLimit,
+    bodyLimit: config.bodyLimit,
     // Hanging test faults must not keep close() waiting.
     forceCloseConnections: true,
     onProtoPoisoning: 'error',
@@ -143,22 +143,22 @@ export async function buildCloud(opts: CloudOptions = {}): Promise<Cloud> {
   })
 
   // Faults first, so a simulated network failure happens before anything else looks at the call.
-  if (settings.testMode) installFaults(app, ctx.faults)
+  if (config.testMode) installFaults(app, ctx.faults)
   installAuth(app, ctx)
   installWalletEvents(app, ctx)
 
   for (const group of routeGroups) {
-    if (group.testOnly && !settings.testMode) continue
+    if (group.testOnly && !config.testMode) continue
     await app.register(async (scope) => group.register(scope, ctx), { prefix: group.prefix })
   }
-  registerStatic(app, settings.staticDir)
+  registerStatic(app, config.staticDir)
 
   let closed = false
   return {
     app,
     db,
     ctx,
-    settings,
+    config,
     async close() {
       if (closed) return
       closed = true
@@ -174,13 +174,13 @@ export async function buildCloud(opts: CloudOptions = {}): Promise<Cloud> {
 export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud> {
   const cloud = await buildCloud(opts)
   try {
-    await cloud.app.listen({ port: cloud.settings.port, host: cloud.settings.host })
+    await cloud.app.listen({ port: cloud.config.port, host: cloud.config.host })
   } catch (err) {
     await cloud.close()
     throw err
   }
   const address = cloud.app.server.address()
-  const port = typeof address === 'object' && address ? address.port : cloud.settings.port
-  const host = cloud.settings.host.includes(':') ? `[${cloud.settings.host}]` : cloud.settings.host
+  const port = typeof address === 'object' && address ? address.port : cloud.config.port
+  const host = cloud.config.host.includes(':') ? `[${cloud.config.host}]` : cloud.config.host
   return { ...cloud, url: `http://${host}:${port}`, port }
 }

@@ -1,13 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { rawGet, startTestCloud, tempDir, type TestCloud } from './test-helpers'
+import { describe, expect, it } from 'vitest'
+import { rawGet, tempDir, useTestCloud, withTestCloud } from './test-helpers'
 
 const SECRET = 'TOP-SECRET-OUTSIDE-ROOT'
-let cloud: TestCloud
 
-beforeAll(async () => {
-  const dir = tempDir()
+// A build in the cloud's folder, with secrets beside it and a link out of it.
+function writeBuild(dir: string) {
   const root = path.join(dir, 'static')
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>kiosk</title>',
@@ -31,9 +30,10 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'static-evil'))
   fs.writeFileSync(path.join(dir, 'static-evil', 'x.txt'), SECRET)
   fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(root, 'link-out.txt'))
-  cloud = await startTestCloud({ staticDir: root }, dir)
-})
-afterAll(() => cloud.remove())
+  return { staticDir: root }
+}
+
+const cloud = useTestCloud({ testMode: false, prepare: writeBuild })
 
 describe('static files', () => {
   it.each([
@@ -106,13 +106,10 @@ describe('static files', () => {
 
 describe('static files without a build', () => {
   it('says the kiosk is not built instead of failing', async () => {
-    const bare = await startTestCloud({ staticDir: path.join(tempDir(), 'nothing-here') })
-    try {
+    await withTestCloud({ staticDir: path.join(tempDir(), 'nothing-here') }, async (bare) => {
       const r = await rawGet(bare.url, '/')
       expect(r.status).toBe(404)
       expect(r.body).toContain('npm run build:sim')
-    } finally {
-      await bare.remove()
-    }
+    })
   })
 })

@@ -11,7 +11,12 @@ beforeAll(resetCloud)
 /** A logged-in kiosk on the shop screen with its cards drawn. */
 async function shop(page: Page): Promise<void> {
   await loggedInKiosk(page)
-  await page.evaluate(() => (location.hash = '#/shop'))
+  await dineIn(page)
+}
+
+/** "堂食" on the welcome screen, as a customer starts a visit. */
+async function dineIn(page: Page): Promise<void> {
+  await screen(page, 'welcome').getByRole('button', { name: '堂食', exact: true }).click()
   await screen(page, 'shop').waitFor()
   await page.locator('.goods-card').first().waitFor()
 }
@@ -240,8 +245,7 @@ describe('starting over', () => {
 
     await page.getByRole('button', { name: '重新点单' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
-    await screen(page, 'welcome').waitFor()
-    await page.evaluate(() => (location.hash = '#/shop'))
+    await dineIn(page)
     await card(page, '可乐鸡翅').waitFor()
     expect(await qtyOf(page, '可乐鸡翅')).toBe(0)
     expect(await activeCategory(page)).toBe('热销推荐')

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContextOptions, Page } from 'playwright-core'
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { useBrowser } from './browser'
 import { DEMO_PASSWORD, hashOf, loggedInKiosk, loginScreen, openKiosk, resetCloud, screen } from './kiosk'
 
@@ -20,17 +20,16 @@ async function kiosk(options?: BrowserContextOptions): Promise<Page> {
 }
 
 const staffCheck = (page: Page) => page.locator('.staff-check')
-const probe = (page: Page) => page.locator('[data-role="probe"]')
-const presses = async (page: Page) => Number(await probe(page).getAttribute('data-presses'))
+const dineIn = (page: Page) => screen(page, 'welcome').getByRole('button', { name: '堂食', exact: true })
 
-async function centreOf(page: Page) {
-  const box = (await probe(page).boundingBox())!
+async function centreOf(target: Locator) {
+  const box = (await target.boundingBox())!
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
 
-/** Presses the mouse on the screen's button and keeps it down. */
+/** Presses the mouse in the middle of the screen shown (on the welcome screen: its banner) and keeps it down. */
 async function pressDown(page: Page) {
-  const at = await centreOf(page)
+  const at = await centreOf(page.locator('[data-route]'))
   await page.mouse.move(at.x, at.y)
   await page.mouse.down()
   return at
@@ -131,12 +130,7 @@ describe('staff entry by long press', () => {
     const page = await kiosk()
     await goTo(page, '#/shop')
     await screen(page, 'shop').waitFor()
-    // Held on the shop's top bar, between its buttons.
-    await page.mouse.move(540, 56)
-    await page.mouse.down()
-    await page.clock.runFor(HOLD_MS)
-    await staffCheck(page).waitFor()
-    await page.mouse.up()
+    await longPress(page)
     await staffCheck(page).getByRole('button', { name: '取消' }).click()
 
     await goTo(page, '#/pay')
@@ -166,9 +160,9 @@ describe('staff entry by long press', () => {
     'the $input lift that ends a completed hold neither closes the staff check nor presses what lies underneath',
     async ({ input }) => {
       const page = await kiosk({ hasTouch: input === 'touch' })
-      // Held on the screen beside the button: where the dialog's mask will be once the hold completes.
-      const probeAt = await centreOf(page)
-      const at = { x: 30, y: probeAt.y }
+      // Held on the screen beside the "堂食" button: where the dialog's mask will be once the hold completes.
+      const buttonAt = await centreOf(dineIn(page))
+      const at = { x: 30, y: buttonAt.y }
       const cdp = input === 'touch' ? await page.context().newCDPSession(page) : null
       const tap = async (x: number, y: number) => {
         if (!cdp) return page.mouse.click(x, y)
@@ -199,10 +193,15 @@ describe('staff entry by long press', () => {
       const box = (await cancel.boundingBox())!
       await tap(box.x + box.width / 2, box.y + box.height / 2)
       await staffCheck(page).waitFor({ state: 'detached' })
-      expect(await presses(page)).toBe(0)
-      // Only that one lift is swallowed: the next tap presses the button.
-      await tap(probeAt.x, probeAt.y)
-      await expect.poll(() => presses(page)).toBe(1)
+      // Nothing pressed the order button: it is not busy, and letting time run opens no shop.
+      expect(await screen(page, 'welcome').getByRole('button').allTextContents()).toEqual(['堂食', '外带'])
+      await page.clock.runFor(500)
+      expect(hashOf(page)).toBe('#/')
+      // Only that one lift is swallowed: the next tap presses the button and opens the shop.
+      await tap(buttonAt.x, buttonAt.y)
+      await page.clock.runFor(100)
+      await screen(page, 'shop').waitFor()
+      expect(hashOf(page)).toBe('#/shop')
     },
   )
 })

@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { codes } from '../envelope'
 import { demoBarcodes, ean13CheckDigit } from '../menu-demo'
 import { demo } from '../seed'
-import { asDevice, type DeviceLogin, deviceLogin, startTestCloud, tempDir, type TestCloud } from '../test-helpers'
+import { asDevice, type DeviceLogin, deviceLogin, paths, testPaths, useTestCloud, withTestCloud } from '../test-helpers'
 
-const CATALOG = '/app-api/selfcash/catalog'
 const RESOLVE = '/app-api/selfcash/catalog/barcode/resolve'
 
-let cloud: TestCloud
-let dev: DeviceLogin
+const cloud = useTestCloud()
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ testMode: true })
-})
-afterAll(() => cloud.remove())
-beforeEach(async () => {
-  await cloud.api.post('/__test/reset')
-  dev = await deviceLogin(cloud.api)
-})
-
-async function catalog(d: DeviceLogin = dev) {
-  const r = await cloud.api.get(CATALOG, asDevice(d))
+async function catalog(d: DeviceLogin = cloud.dev) {
+  const r = await cloud.api.get(paths.catalog, asDevice(d))
   expect(r.env.code).toBe(0)
   return r.env.data
 }
@@ -128,40 +117,40 @@ describe('catalog answer', () => {
     const v1 = (await catalog()).version
     expect((await catalog()).version).toBe(v1)
 
-    await cloud.api.post('/__test/menu/dish', { storeId: demo.storeId, dishId: 'd-tomato-egg', soldOut: true })
+    await cloud.api.post(testPaths.menuDish, { storeId: demo.storeId, dishId: 'd-tomato-egg', soldOut: true })
     const after = await catalog()
     expect(after.version).not.toBe(v1)
     expect(byId(after, 'd-tomato-egg').soldOut).toBe(true)
 
-    await cloud.api.post('/__test/menu/dish', { storeId: demo.storeId, dishId: 'd-tomato-egg', soldOut: false })
+    await cloud.api.post(testPaths.menuDish, { storeId: demo.storeId, dishId: 'd-tomato-egg', soldOut: false })
     expect((await catalog()).version).toBe(v1)
 
     // A change reached only through a combo also changes the version.
-    await cloud.api.post('/__test/menu/dish', { storeId: demo.storeId, dishId: 'd-daily-soup', shelf: 'on' })
+    await cloud.api.post(testPaths.menuDish, { storeId: demo.storeId, dishId: 'd-daily-soup', shelf: 'on' })
     const withSoup = await catalog()
     expect(withSoup.version).not.toBe(v1)
     expect(byId(withSoup, 'd-combo-duo').combo.groups[0].items[2].offShelf).toBe(false)
   })
 
   it('answers each store its own menu', async () => {
-    const second = await catalog(await deviceLogin(cloud.api, 'demo2'))
+    const second = await catalog(await cloud.login('demo2'))
     expect(second.store).toEqual({ id: String(demo.store2Id), name: demo.store2Name })
     expect(byId(second, 'd-gongbao').price).toBe(3200)
     expect(byId(second, 'd-beefnoodle')).toBeUndefined()
     expect(second.version).not.toBe((await catalog()).version)
 
-    const other = await catalog(await deviceLogin(cloud.api, 'other'))
+    const other = await catalog(await cloud.login('other'))
     expect(other).toMatchObject({ categories: [], dishes: [], promoBanners: [], fullReduce: { enabled: false, rules: [] } })
   })
 
   it('is refused without a device login', async () => {
-    const r = await cloud.api.get(CATALOG)
+    const r = await cloud.api.get(paths.catalog)
     expect(r.env.code).toBe(codes.DEVICE_NOT_LOGGED_IN)
   })
 })
 
 describe('barcode resolve', () => {
-  const resolve = (barcode: string, d: DeviceLogin = dev) => cloud.api.get(RESOLVE, { ...asDevice(d), query: { barcode } })
+  const resolve = (barcode: string, d: DeviceLogin = cloud.dev) => cloud.api.get(RESOLVE, { ...asDevice(d), query: { barcode } })
 
   it.each([
     { case: 'goods in the catalog', code: demoBarcodes['d-g-chips'], id: 'd-g-chips', price: 750 },
@@ -183,12 +172,12 @@ describe('barcode resolve', () => {
   })
 
   it('answers nothing once the goods are off shelf', async () => {
-    await cloud.api.post('/__test/menu/dish', { storeId: demo.storeId, dishId: 'd-g-gum', shelf: 'off' })
+    await cloud.api.post(testPaths.menuDish, { storeId: demo.storeId, dishId: 'd-g-gum', shelf: 'off' })
     expect((await resolve(demoBarcodes['d-g-gum'])).env.data).toEqual({})
   })
 
   it('looks up in the device\'s own store only', async () => {
-    const second = await deviceLogin(cloud.api, 'demo2')
+    const second = await cloud.login('demo2')
     expect((await resolve(demoBarcodes['d-g-water'], second)).env.data).toMatchObject({ id: 's2-water', price: 300 })
     expect((await resolve(demoBarcodes['d-g-gum'], second)).env.data).toEqual({})
   })
@@ -199,7 +188,7 @@ describe('barcode resolve', () => {
     { case: 'an overlong code', query: { barcode: '1'.repeat(65) } },
     { case: 'a code with SQL in it', query: { barcode: "1' OR '1'='1" } },
   ])('refuses $case', async ({ query }) => {
-    const r = await cloud.api.get(RESOLVE, { ...asDevice(dev), query })
+    const r = await cloud.api.get(RESOLVE, { ...asDevice(cloud.dev), query })
     expect(r.env).toMatchObject({ code: codes.BAD_REQUEST, msg: expect.stringMatching(/[\u4e00-\u9fa5]/), data: null })
   })
 })
@@ -229,26 +218,21 @@ describe('dish photos', () => {
   })
 })
 
-describe('large menu setting', () => {
+describe('large menu option', () => {
   it('adds generated dishes with Chinese names, and takes them away again on the same database', async () => {
-    const dir = tempDir()
-    let big = await startTestCloud({ largeMenu: 300 }, dir)
-    try {
+    await withTestCloud({ largeMenu: 300 }, async (big, restart) => {
       const d = await deviceLogin(big.api)
-      const data = (await big.api.get(CATALOG, asDevice(d))).env.data
+      const data = (await big.api.get(paths.catalog, asDevice(d))).env.data
       const generated = data.dishes.filter((x: any) => /^L\d+$/.test(x.id))
       expect(generated).toHaveLength(300)
       expect(new Set(data.dishes.map((x: any) => x.name)).size).toBe(data.dishes.length)
       for (const g of generated) expect(g.name).toMatch(/^[\u4e00-\u9fa5（）\d号]+$/)
       expect(data.categories.length).toBeGreaterThan(20)
-      await big.stop()
 
-      big = await startTestCloud({ largeMenu: 0 }, dir)
-      const small = (await big.api.get(CATALOG, asDevice(d))).env.data
+      const smaller = await restart({ largeMenu: 0 })
+      const small = (await smaller.api.get(paths.catalog, asDevice(d))).env.data
       expect(small.dishes.filter((x: any) => /^L\d+$/.test(x.id))).toEqual([])
       expect(small.categories.length).toBe(data.categories.length - 20)
-    } finally {
-      await big.remove()
-    }
+    })
   })
 })

@@ -14,7 +14,7 @@ export default function catalogRoutes(app: FastifyInstance, ctx: CloudContext): 
   app.get('/selfcash/catalog', async (req) => {
     const device = deviceOf(req)
     const answer = catalogAnswer(db, { id: device.storeId, name: device.storeName })
-    const base = imageBaseOf(req, ctx.settings)
+    const base = imageBaseOf(req, ctx.config)
     return ok({ ...answer, dishes: answer.dishes.map((d) => withImageBase(d, base)) })
   })
 
@@ -24,6 +24,6 @@ export default function catalogRoutes(app: FastifyInstance, ctx: CloudContext): 
     const { barcode } = parseQuery(req.query, resolveQuery)
     const dish = readDishByBarcode(db, device.storeId, barcode)
     if (!dish) return ok({})
-    return ok(withImageBase(catalogDish(device.storeId, dish, dishLookup(db, device.storeId)), imageBaseOf(req, ctx.settings)))
+    return ok(withImageBase(catalogDish(device.storeId, dish, dishLookup(db, device.storeId)), imageBaseOf(req, ctx.config)))
   })
 }

@@ -3,12 +3,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { checkPassword, deviceOf } from '../auth'
 import type { CloudContext } from '../context'
+import { cartAnswer } from '../cart'
 import { CloudError, codes, fail, ok, parseBody, parseQuery, texts, v } from '../envelope'
 import { idempotent, type IdempotentOptions } from '../idempotency'
 import { memberOfRequest } from '../members'
-import { assertOpen, cartAnswer, orderOfStore, paidAmount, revokePayments } from '../orders'
-import { confirmPay, type PayAnswer, type PayOutcome, scanPay, storedPay } from '../payments'
+import { assertOpen, orderOfStore, revokePartialPayments } from '../orders'
+import { paidAmount } from '../payments'
 import { imageBaseOf } from '../photos'
+import { confirmPay, type PayAnswer, type PayOutcome, scanPay, storedPay } from '../wallet'
 import { orderIdCheck } from './order'
 
 const previewBody = {
@@ -67,7 +69,7 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: CloudContext):
     if (body.memberId !== undefined && String(body.memberId) !== String(order.member_id ?? '')) {
       fail(codes.MEMBER_NOT_BOUND, texts.memberNotBound)
     }
-    const cart = cartAnswer(db, order, imageBaseOf(req, ctx.settings))
+    const cart = cartAnswer(db, order, imageBaseOf(req, ctx.config))
     const paid = paidAmount(db, order.id)
     return ok({ ...cart, paidAmount: paid, dueAmount: Math.max(0, cart.bill.payAmount - paid) })
   })
@@ -77,9 +79,7 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: CloudContext):
     const { orderId } = parseBody(req.body, { orderId: orderIdCheck })
     return ok(
       idempotent(ctx, req, reply, () => {
-        const order = orderOfStore(db, device.storeId, orderId)
-        assertOpen(order)
-        return { orderId, ...revokePayments(ctx, order) }
+        return { orderId, ...revokePartialPayments(ctx, orderOfStore(db, device.storeId, orderId)) }
       }),
     )
   })
@@ -106,11 +106,7 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: CloudContext):
     const { member, verified } = memberOfRequest(ctx, req, device.tenantId)
     if (member.pay_password_hash !== null) {
       const guardKey = `pay|${device.tenantId}|${member.id}`
-      try {
-        ctx.payGuard.check(guardKey)
-      } catch {
-        fail(codes.PAY_PASSWORD_LOCKED, texts.payPasswordLocked)
-      }
+      ctx.payGuard.check(guardKey)
       if (!body.payPassword) fail(codes.PAY_PASSWORD_REQUIRED, texts.payPasswordRequired)
       if (!(await checkPassword(body.payPassword, member.pay_password_hash))) {
         ctx.payGuard.failed(guardKey)

@@ -1,29 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { codes } from '../envelope'
 import { demo } from '../seed'
-import {
-  asDevice,
-  bind,
-  deviceLogin,
-  exchange,
-  newDeviceId,
-  startTestCloud,
-  staffLogin,
-  type TestCloud,
-} from '../test-helpers'
+import { asDevice, bind, exchange, newDeviceId, paths, staffLogin, useTestCloud } from '../test-helpers'
 
-let cloud: TestCloud
-
-beforeAll(async () => {
-  cloud = await startTestCloud({ testMode: true, tokenTtl: 60, staffTokenTtl: 120 })
-})
-afterAll(() => cloud.remove())
-beforeEach(async () => {
-  await cloud.api.post('/__test/reset')
-})
-
-const LOGIN = '/app-api/rms/auth/password-login'
-const SETTINGS = '/app-api/selfcash/device-settings'
+const cloud = useTestCloud({ tokenTtl: 60, staffTokenTtl: 120, device: false })
 
 describe('staff password login', () => {
   it.each([
@@ -31,14 +11,14 @@ describe('staff password login', () => {
     { username: 'demo2', tenantId: demo.tenantId, orgId: String(demo.store2Id), orgName: demo.store2Name },
     { username: 'other', tenantId: demo.otherTenantId, orgId: String(demo.otherStoreId), orgName: demo.otherStoreName },
   ])('logs $username into $orgName', async ({ username, ...store }) => {
-    const r = await cloud.api.post(LOGIN, { username, password: 'demo1234' })
+    const r = await cloud.api.post(paths.staffLogin, { username, password: 'demo1234' })
     expect(r.env).toMatchObject({ code: 0, data: { ...store, username } })
     expect(r.env.data.accessToken).toMatch(/^[A-Za-z0-9_-]{40,}$/)
     expect(r.env.data.userName).toBeTruthy()
   })
 
   it('trims the account name', async () => {
-    const r = await cloud.api.post(LOGIN, { username: '  demo ', password: 'demo1234' })
+    const r = await cloud.api.post(paths.staffLogin, { username: '  demo ', password: 'demo1234' })
     expect(r.env.code).toBe(0)
   })
 
@@ -47,24 +27,24 @@ describe('staff password login', () => {
     { case: 'password in other case', username: 'demo', password: 'DEMO1234' },
     { case: 'unknown account', username: 'nobody', password: 'demo1234' },
   ])('refuses a $case with the same message', async ({ username, password }) => {
-    const r = await cloud.api.post(LOGIN, { username, password })
+    const r = await cloud.api.post(paths.staffLogin, { username, password })
     expect(r.env).toEqual({ code: codes.AUTH_BAD_CREDENTIALS, msg: '账号或密码不正确', data: null })
   })
 
   it('refuses a disabled account only after the password matched', async () => {
     cloud.db.prepare(`UPDATE staff SET disabled = 1 WHERE username = 'demo'`).run()
-    expect((await cloud.api.post(LOGIN, { username: 'demo', password: 'nope' })).env.code).toBe(codes.AUTH_BAD_CREDENTIALS)
-    expect((await cloud.api.post(LOGIN, { username: 'demo', password: 'demo1234' })).env.code).toBe(codes.AUTH_ACCOUNT_DISABLED)
+    expect((await cloud.api.post(paths.staffLogin, { username: 'demo', password: 'nope' })).env.code).toBe(codes.AUTH_BAD_CREDENTIALS)
+    expect((await cloud.api.post(paths.staffLogin, { username: 'demo', password: 'demo1234' })).env.code).toBe(codes.AUTH_ACCOUNT_DISABLED)
   })
 
   it('locks an account after many wrong passwords, also for the right one, until time passes', async () => {
-    for (let i = 0; i < 10; i++) await cloud.api.post(LOGIN, { username: 'demo2', password: 'wrong' })
-    const locked = await cloud.api.post(LOGIN, { username: 'demo2', password: 'demo1234' })
+    for (let i = 0; i < 10; i++) await cloud.api.post(paths.staffLogin, { username: 'demo2', password: 'wrong' })
+    const locked = await cloud.api.post(paths.staffLogin, { username: 'demo2', password: 'demo1234' })
     expect(locked.env.code).toBe(codes.AUTH_TOO_MANY_ATTEMPTS)
     // Other accounts are not affected.
-    expect((await cloud.api.post(LOGIN, { username: 'demo', password: 'demo1234' })).env.code).toBe(0)
-    await cloud.api.post('/__test/clock', { advanceSeconds: 301 })
-    expect((await cloud.api.post(LOGIN, { username: 'demo2', password: 'demo1234' })).env.code).toBe(0)
+    expect((await cloud.api.post(paths.staffLogin, { username: 'demo', password: 'demo1234' })).env.code).toBe(0)
+    await cloud.advanceClock(301)
+    expect((await cloud.api.post(paths.staffLogin, { username: 'demo2', password: 'demo1234' })).env.code).toBe(0)
   })
 })
 
@@ -80,7 +60,7 @@ describe('device bind', () => {
   })
 
   it('keeps only a hash of bind and device tokens', async () => {
-    const d = await deviceLogin(cloud.api)
+    const d = await cloud.login()
     const dump = JSON.stringify([
       cloud.db.prepare('SELECT * FROM binds').all(),
       cloud.db.prepare('SELECT * FROM device_tokens').all(),
@@ -92,7 +72,7 @@ describe('device bind', () => {
   })
 
   it('refuses to move a device to another store without force, naming the old store in 「」', async () => {
-    const first = await deviceLogin(cloud.api, 'demo')
+    const first = await cloud.login('demo')
     const staff2 = await staffLogin(cloud.api, 'demo2')
     const r = await bind(cloud.api, staff2, first.deviceId)
     expect(r.env.code).toBe(codes.DEVICE_BOUND_OTHER_STORE)
@@ -102,7 +82,7 @@ describe('device bind', () => {
   })
 
   it('does not reveal another tenant\'s store name', async () => {
-    const first = await deviceLogin(cloud.api, 'demo')
+    const first = await cloud.login('demo')
     const r = await bind(cloud.api, await staffLogin(cloud.api, 'other'), first.deviceId)
     expect(r.env.code).toBe(codes.DEVICE_BOUND_OTHER_STORE)
     expect(r.env.msg).toMatch(/「.+」/)
@@ -110,14 +90,14 @@ describe('device bind', () => {
   })
 
   it('rebinds with force; the old bind token and device token stop working', async () => {
-    const first = await deviceLogin(cloud.api, 'demo')
+    const first = await cloud.login('demo')
     const staff2 = await staffLogin(cloud.api, 'demo2')
     const r = await bind(cloud.api, staff2, first.deviceId, true)
     expect(r.env).toMatchObject({ code: 0, data: { orgId: String(demo.store2Id), storeName: demo.store2Name } })
 
     const old = await exchange(cloud.api, first.deviceId, first.bindToken)
     expect([codes.BIND_TOKEN_INVALID, codes.BIND_REVOKED]).toContain(old.env.code)
-    const call = await cloud.api.get(SETTINGS, { ...asDevice(first), query: { group: 'cashier' } })
+    const call = await cloud.api.get(paths.deviceSettings, { ...asDevice(first), query: { group: 'cashier' } })
     expect(call.env.code).toBe(codes.DEVICE_TOKEN_INVALID)
     // The kiosk renews on this text and then learns the binding is gone.
     expect(call.env.msg).toContain('重新获取设备 Token')
@@ -127,8 +107,8 @@ describe('device bind', () => {
   })
 
   it('binds again to the same store without force and replaces the old bind token', async () => {
-    const first = await deviceLogin(cloud.api, 'demo')
-    const again = await deviceLogin(cloud.api, 'demo', first.deviceId)
+    const first = await cloud.login('demo')
+    const again = await cloud.login('demo', first.deviceId)
     expect(again.orgId).toBe(String(demo.storeId))
     expect((await exchange(cloud.api, first.deviceId, first.bindToken)).env.code).toBe(codes.BIND_REVOKED)
   })
@@ -137,7 +117,7 @@ describe('device bind', () => {
     { case: 'no staff token', opts: {} },
     { case: 'a made-up staff token', opts: { token: 'x'.repeat(43), tenantId: 1 } },
   ])('refuses a bind with $case', async ({ opts }) => {
-    const r = await cloud.api.post('/app-api/selfcash/device/bind', { deviceId: newDeviceId() }, opts)
+    const r = await cloud.api.post(paths.deviceBind, { deviceId: newDeviceId() }, opts)
     expect(r.env.code).not.toBe(0)
     expect(r.env.msg).toMatch(/[\u4e00-\u9fa5]/)
   })
@@ -145,7 +125,7 @@ describe('device bind', () => {
   it('refuses a staff token presented with another tenant\'s id', async () => {
     const staff = await staffLogin(cloud.api, 'other')
     const r = await cloud.api.post(
-      '/app-api/selfcash/device/bind',
+      paths.deviceBind,
       { deviceId: newDeviceId() },
       { token: staff.accessToken, tenantId: demo.tenantId },
     )
@@ -159,14 +139,14 @@ describe('device bind', () => {
   })
 
   it('refuses a device token in place of a staff token', async () => {
-    const d = await deviceLogin(cloud.api)
-    const r = await cloud.api.post('/app-api/selfcash/device/bind', { deviceId: d.deviceId }, asDevice(d))
+    const d = await cloud.login()
+    const r = await cloud.api.post(paths.deviceBind, { deviceId: d.deviceId }, asDevice(d))
     expect(r.env.code).toBe(codes.STAFF_TOKEN_INVALID)
   })
 
   it('refuses an expired staff token', async () => {
     const staff = await staffLogin(cloud.api)
-    await cloud.api.post('/__test/clock', { advanceSeconds: 121 })
+    await cloud.advanceClock(121)
     const r = await bind(cloud.api, staff, newDeviceId())
     expect(r.env.code).toBe(codes.STAFF_TOKEN_INVALID)
   })
@@ -179,7 +159,7 @@ describe('device bind', () => {
     { case: 'force as text', body: { deviceId: newDeviceId(), force: 'true' } },
   ])('refuses $case', async ({ body }) => {
     const staff = await staffLogin(cloud.api)
-    const r = await cloud.api.post('/app-api/selfcash/device/bind', body, { token: staff.accessToken, tenantId: staff.tenantId })
+    const r = await cloud.api.post(paths.deviceBind, body, { token: staff.accessToken, tenantId: staff.tenantId })
     expect(r.env.code).toBe(codes.BAD_REQUEST)
     expect(r.env.msg).toMatch(/^请求参数不正确：/)
   })
@@ -203,38 +183,38 @@ describe('device token', () => {
     { case: 'an unknown bind token', token: () => 'not-a-real-token', device: (d: string) => d },
     { case: 'another device\'s bind token', token: (t: string) => t, device: () => newDeviceId() },
   ])('answers 1090001001 for $case', async ({ token, device }) => {
-    const d = await deviceLogin(cloud.api)
+    const d = await cloud.login()
     const r = await exchange(cloud.api, device(d.deviceId), token(d.bindToken))
     expect(r.env.code).toBe(codes.BIND_TOKEN_INVALID)
   })
 
   it('answers 1090001002 after the cloud unbinds the device', async () => {
-    const d = await deviceLogin(cloud.api)
+    const d = await cloud.login()
     expect((await cloud.api.post('/__test/device/unbind', { deviceId: d.deviceId })).env.data).toEqual({ unbound: true })
     expect((await exchange(cloud.api, d.deviceId, d.bindToken)).env.code).toBe(codes.BIND_REVOKED)
-    expect((await cloud.api.get(SETTINGS, asDevice(d))).env.code).toBe(codes.DEVICE_TOKEN_INVALID)
+    expect((await cloud.api.get(paths.deviceSettings, asDevice(d))).env.code).toBe(codes.DEVICE_TOKEN_INVALID)
   })
 
   it('expires the device token after its lifetime with 1090001005; a new exchange works', async () => {
-    const d = await deviceLogin(cloud.api)
-    expect((await cloud.api.get(SETTINGS, asDevice(d))).env.code).toBe(0)
-    await cloud.api.post('/__test/clock', { advanceSeconds: 59 })
-    expect((await cloud.api.get(SETTINGS, asDevice(d))).env.code).toBe(0)
-    await cloud.api.post('/__test/clock', { advanceSeconds: 1 })
-    const expired = await cloud.api.get(SETTINGS, asDevice(d))
+    const d = await cloud.login()
+    expect((await cloud.api.get(paths.deviceSettings, asDevice(d))).env.code).toBe(0)
+    await cloud.advanceClock(59)
+    expect((await cloud.api.get(paths.deviceSettings, asDevice(d))).env.code).toBe(0)
+    await cloud.advanceClock(1)
+    const expired = await cloud.api.get(paths.deviceSettings, asDevice(d))
     expect(expired.env).toEqual({ code: codes.DEVICE_TOKEN_EXPIRED, msg: '设备登录已过期，请重新获取设备 Token', data: null })
     // Expiry is checked before the body: a PUT with a broken body still says "expired".
-    const put = await cloud.api.call('PUT', SETTINGS, { ...asDevice(d), rawBody: '{' })
+    const put = await cloud.api.call('PUT', paths.deviceSettings, { ...asDevice(d), rawBody: '{' })
     expect(put.env.code).toBe(codes.DEVICE_TOKEN_EXPIRED)
 
     const renewed = await exchange(cloud.api, d.deviceId, d.bindToken)
-    expect((await cloud.api.get(SETTINGS, { token: renewed.env.data.accessToken, tenantId: d.tenantId })).env.code).toBe(0)
+    expect((await cloud.api.get(paths.deviceSettings, { token: renewed.env.data.accessToken, tenantId: d.tenantId })).env.code).toBe(0)
   })
 
   it('keeps an earlier device token valid until it expires when a new one is issued', async () => {
-    const d = await deviceLogin(cloud.api)
+    const d = await cloud.login()
     await exchange(cloud.api, d.deviceId, d.bindToken)
-    expect((await cloud.api.get(SETTINGS, asDevice(d))).env.code).toBe(0)
+    expect((await cloud.api.get(paths.deviceSettings, asDevice(d))).env.code).toBe(0)
   })
 })
 
@@ -247,36 +227,36 @@ describe('device calls', () => {
     { case: 'another tenant-id', opts: (d: { accessToken: string }) => ({ token: d.accessToken, tenantId: 2 }), code: codes.DEVICE_TENANT_MISMATCH },
     { case: 'a malformed tenant-id', opts: (d: { accessToken: string }) => ({ token: d.accessToken, tenantId: '1; drop' }), code: codes.BAD_REQUEST },
   ])('refuses a /selfcash/ call with $case', async ({ opts, code }) => {
-    const d = await deviceLogin(cloud.api)
+    const d = await cloud.login()
     const staff = await staffLogin(cloud.api)
-    const r = await cloud.api.get(SETTINGS, opts(d, staff.accessToken))
+    const r = await cloud.api.get(paths.deviceSettings, opts(d, staff.accessToken))
     expect(r.env.code).toBe(code)
     expect(r.env.data).toBeNull()
   })
 
   it('guards unknown /selfcash/ paths too', async () => {
     expect((await cloud.api.get('/app-api/selfcash/whatever')).env.code).toBe(codes.DEVICE_NOT_LOGGED_IN)
-    const d = await deviceLogin(cloud.api)
+    const d = await cloud.login()
     expect((await cloud.api.get('/app-api/selfcash/whatever', asDevice(d))).env.code).toBe(codes.NOT_FOUND)
   })
 })
 
 describe('device settings', () => {
   it('answers an empty group with no updatedAt before anything is stored', async () => {
-    const d = await deviceLogin(cloud.api)
-    const r = await cloud.api.get(SETTINGS, { ...asDevice(d), query: { group: 'cashier' } })
+    const d = await cloud.login()
+    const r = await cloud.api.get(paths.deviceSettings, { ...asDevice(d), query: { group: 'cashier' } })
     expect(r.env).toEqual({ code: 0, msg: '', data: { group: 'cashier', settings: {}, updatedAt: null } })
   })
 
   it('merges a PUT into the stored group and stamps updatedAt from the cloud clock', async () => {
-    const d = await deviceLogin(cloud.api)
-    const first = await cloud.api.put(SETTINGS, { group: 'cashier', settings: { voice: false, customerHome: true } }, asDevice(d))
+    const d = await cloud.login()
+    const first = await cloud.api.put(paths.deviceSettings, { group: 'cashier', settings: { voice: false, customerHome: true } }, asDevice(d))
     expect(first.env.data.settings).toEqual({ voice: false, customerHome: true })
     const t1 = Date.parse(first.env.data.updatedAt)
     expect(Math.abs(t1 - Date.now())).toBeLessThan(5000)
 
-    await cloud.api.post('/__test/clock', { advanceSeconds: 30 })
-    const second = await cloud.api.put(SETTINGS, { group: 'cashier', settings: { voice: true, autostart: false } }, asDevice(d))
+    await cloud.advanceClock(30)
+    const second = await cloud.api.put(paths.deviceSettings, { group: 'cashier', settings: { voice: true, autostart: false } }, asDevice(d))
     expect(second.env.data).toEqual({
       group: 'cashier',
       settings: { voice: true, customerHome: true, autostart: false },
@@ -284,28 +264,28 @@ describe('device settings', () => {
     })
     expect(Date.parse(second.env.data.updatedAt) - t1).toBeGreaterThanOrEqual(30_000)
 
-    const read = await cloud.api.get(SETTINGS, { ...asDevice(d), query: { group: 'cashier' } })
+    const read = await cloud.api.get(paths.deviceSettings, { ...asDevice(d), query: { group: 'cashier' } })
     expect(read.env.data).toEqual(second.env.data)
   })
 
   it('defaults the group to cashier and keeps groups apart', async () => {
-    const d = await deviceLogin(cloud.api)
-    await cloud.api.put(SETTINGS, { group: 'display', settings: { brightness: 80, theme: 'dark' } }, asDevice(d))
-    expect((await cloud.api.get(SETTINGS, asDevice(d))).env.data).toMatchObject({ group: 'cashier', settings: {} })
-    expect((await cloud.api.get(SETTINGS, { ...asDevice(d), query: { group: 'display' } })).env.data.settings).toEqual({
+    const d = await cloud.login()
+    await cloud.api.put(paths.deviceSettings, { group: 'display', settings: { brightness: 80, theme: 'dark' } }, asDevice(d))
+    expect((await cloud.api.get(paths.deviceSettings, asDevice(d))).env.data).toMatchObject({ group: 'cashier', settings: {} })
+    expect((await cloud.api.get(paths.deviceSettings, { ...asDevice(d), query: { group: 'display' } })).env.data.settings).toEqual({
       brightness: 80,
       theme: 'dark',
     })
   })
 
   it('keeps each device\'s settings to itself, and a rebound device starts fresh in the new store', async () => {
-    const a = await deviceLogin(cloud.api, 'demo')
-    const b = await deviceLogin(cloud.api, 'demo')
-    await cloud.api.put(SETTINGS, { group: 'cashier', settings: { voice: false } }, asDevice(a))
-    expect((await cloud.api.get(SETTINGS, asDevice(b))).env.data.settings).toEqual({})
+    const a = await cloud.login('demo')
+    const b = await cloud.login('demo')
+    await cloud.api.put(paths.deviceSettings, { group: 'cashier', settings: { voice: false } }, asDevice(a))
+    expect((await cloud.api.get(paths.deviceSettings, asDevice(b))).env.data.settings).toEqual({})
 
-    const moved = await deviceLogin(cloud.api, 'demo2', a.deviceId, true)
-    expect((await cloud.api.get(SETTINGS, asDevice(moved))).env.data.settings).toEqual({})
+    const moved = await cloud.login('demo2', a.deviceId, true)
+    expect((await cloud.api.get(paths.deviceSettings, asDevice(moved))).env.data.settings).toEqual({})
   })
 
   it.each([
@@ -317,8 +297,8 @@ describe('device settings', () => {
     { case: 'a key starting with underscores', body: { group: 'cashier', settings: { __x: true } } },
     { case: 'too many keys', body: { group: 'cashier', settings: Object.fromEntries(Array.from({ length: 101 }, (_, i) => [`k${i}`, i])) } },
   ])('refuses $case and stores nothing', async ({ body }) => {
-    const d = await deviceLogin(cloud.api)
-    const r = await cloud.api.put(SETTINGS, body, asDevice(d))
+    const d = await cloud.login()
+    const r = await cloud.api.put(paths.deviceSettings, body, asDevice(d))
     expect(r.env.code).toBe(codes.BAD_REQUEST)
     expect(cloud.db.prepare('SELECT COUNT(*) AS n FROM device_settings').get()).toEqual({ n: 0 })
   })

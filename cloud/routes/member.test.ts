@@ -1,44 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { codes } from '../envelope'
-import {
-  addDishes,
-  asDevice,
-  asMember,
-  type DeviceLogin,
-  deviceLogin,
-  memberLogin,
-  openOrder,
-  startTestCloud,
-  type TestCloud,
-} from '../test-helpers'
+import { addDishes, asDevice, asMember, deviceLogin, memberLogin, openOrder, paths, testPaths, useTestCloud, withTestCloud } from '../test-helpers'
 
-const LOGIN = '/app-api/selfcash/member/login'
-const SMS_SEND = '/app-api/selfcash/member/sms/send'
-const SMS_LOGIN = '/app-api/selfcash/member/sms/login'
 const REGISTER = '/app-api/selfcash/member/register'
-const PROFILE = '/app-api/selfcash/member/profile'
-const BIND = '/app-api/selfcash/member/bind'
-const UNBIND = '/app-api/selfcash/member/unbind'
-const PREVIEW = '/app-api/selfcash/checkout/preview'
 
-let cloud: TestCloud
-let dev: DeviceLogin
+const cloud = useTestCloud()
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ testMode: true })
-})
-afterAll(() => cloud.remove())
-beforeEach(async () => {
-  await cloud.api.post('/__test/reset')
-  dev = await deviceLogin(cloud.api)
-})
-
-const login = (body: unknown, d = dev) => cloud.api.post(LOGIN, body, asDevice(d))
-const sendSms = (phone: string, d = dev) => cloud.api.post(SMS_SEND, { phone }, asDevice(d))
-const advance = (advanceSeconds: number) => cloud.api.post('/__test/clock', { advanceSeconds })
+const login = (body: unknown, d = cloud.dev) => cloud.api.post(paths.memberLogin, body, asDevice(d))
+const sendSms = (phone: string, d = cloud.dev) => cloud.api.post(paths.smsSend, { phone }, asDevice(d))
 
 async function lastCode(phone: string): Promise<string> {
-  const r = await cloud.api.get('/__test/sms/last', { query: { phone } })
+  const r = await cloud.api.get(testPaths.smsLast, { query: { phone } })
   expect(r.env.code).toBe(0)
   return r.env.data.code
 }
@@ -59,7 +31,7 @@ describe('password login', () => {
     const r = await login({ account, password: '123456' })
     expect(r.env.code).toBe(0)
     expect(r.env.data).toMatchObject({ ok: true, profile, memberToken: expect.stringMatching(/^[A-Za-z0-9_-]{40,}$/) })
-    const p = await cloud.api.get(PROFILE, asMember(dev, r.env.data.memberToken))
+    const p = await cloud.api.get(paths.memberProfile, asMember(cloud.dev, r.env.data.memberToken))
     expect(p.env).toMatchObject({ code: 0, data: profile })
     if (profile.benefitType !== 'discount') expect(p.env.data.rate).toBeUndefined()
   })
@@ -80,10 +52,10 @@ describe('password login', () => {
   })
 
   it('keeps tenants apart: the same phone in another tenant is another member', async () => {
-    const other = await deviceLogin(cloud.api, 'other')
+    const other = await cloud.login('other')
     const r = await login({ account: '13800000001', password: '123456' }, other)
     expect(r.env.data.profile).toMatchObject({ name: '远山会员', rate: 9.5 })
-    const p = await cloud.api.get(PROFILE, asMember(dev, r.env.data.memberToken))
+    const p = await cloud.api.get(paths.memberProfile, asMember(cloud.dev, r.env.data.memberToken))
     expect(p.env.code).toBe(codes.MEMBER_TOKEN_INVALID)
   })
 
@@ -91,18 +63,18 @@ describe('password login', () => {
     for (let i = 0; i < 10; i++) await login({ account: '13800000002', password: 'wrong' })
     expect((await login({ account: '13800000002', password: '123456' })).env.code).toBe(codes.MEMBER_TOO_MANY_ATTEMPTS)
     expect((await login({ account: '13800000001', password: '123456' })).env.data.ok).toBe(true)
-    await advance(301)
+    await cloud.advanceClock(301)
     expect((await login({ account: '13800000002', password: '123456' })).env.data.ok).toBe(true)
   })
 
   it('allows a login by number alone only where the kiosk turned member login checks off', async () => {
     expect((await login({ account: '88000003' })).env.code).toBe(codes.MEMBER_VERIFY_REQUIRED)
-    const put = await cloud.api.put('/app-api/selfcash/device-settings', { group: 'cashier', settings: { memberLoginVerify: false } }, asDevice(dev))
+    const put = await cloud.api.put(paths.deviceSettings, { group: 'cashier', settings: { memberLoginVerify: false } }, asDevice(cloud.dev))
     expect(put.env.code).toBe(0)
     expect((await login({ account: '88000003' })).env.data).toMatchObject({ ok: true, profile: { name: '赵一禾' } })
     expect((await login({ account: '88000099' })).env.data).toMatchObject({ ok: false, notFound: true })
     // Another kiosk of the store keeps the check.
-    expect((await login({ account: '88000003' }, await deviceLogin(cloud.api))).env.code).toBe(codes.MEMBER_VERIFY_REQUIRED)
+    expect((await login({ account: '88000003' }, await cloud.login())).env.code).toBe(codes.MEMBER_VERIFY_REQUIRED)
   })
 })
 
@@ -114,17 +86,17 @@ describe('SMS code login', () => {
     expect(code).toMatch(/^\d{6}$/)
     expect(JSON.stringify(sent.env)).not.toContain(code)
 
-    await advance(20)
+    await cloud.advanceClock(20)
     const again = await sendSms('13800000003')
     expect(again.env.data).toMatchObject({ ok: false, cooldownSeconds: 40 })
     expect(await lastCode('13800000003')).toBe(code)
 
-    const r = await cloud.api.post(SMS_LOGIN, { phone: '13800000003', code }, asDevice(dev))
+    const r = await cloud.api.post(paths.smsLogin, { phone: '13800000003', code }, asDevice(cloud.dev))
     expect(r.env.data).toMatchObject({ ok: true, profile: { name: '赵一禾', hasPassword: false }, memberToken: expect.any(String) })
-    const reuse = await cloud.api.post(SMS_LOGIN, { phone: '13800000003', code }, asDevice(dev))
+    const reuse = await cloud.api.post(paths.smsLogin, { phone: '13800000003', code }, asDevice(cloud.dev))
     expect(reuse.env.data).toMatchObject({ ok: false })
 
-    await advance(41)
+    await cloud.advanceClock(41)
     expect((await sendSms('13800000003')).env.data).toMatchObject({ ok: true, cooldownSeconds: 60 })
   })
 
@@ -141,23 +113,23 @@ describe('SMS code login', () => {
     const code = await lastCode('13800000001')
     const wrong = code === '000000' ? '111111' : '000000'
     const tries = []
-    for (let i = 0; i < 5; i++) tries.push((await cloud.api.post(SMS_LOGIN, { phone: '13800000001', code: wrong }, asDevice(dev))).env.data.message)
+    for (let i = 0; i < 5; i++) tries.push((await cloud.api.post(paths.smsLogin, { phone: '13800000001', code: wrong }, asDevice(cloud.dev))).env.data.message)
     expect(tries.slice(0, 4)).toEqual(Array(4).fill('验证码不正确'))
     expect(tries[4]).toContain('次数过多')
-    expect((await cloud.api.post(SMS_LOGIN, { phone: '13800000001', code }, asDevice(dev))).env.data.ok).toBe(false)
+    expect((await cloud.api.post(paths.smsLogin, { phone: '13800000001', code }, asDevice(cloud.dev))).env.data.ok).toBe(false)
 
-    await advance(61)
+    await cloud.advanceClock(61)
     await sendSms('13800000001')
     const fresh = await lastCode('13800000001')
-    await advance(301)
-    const late = await cloud.api.post(SMS_LOGIN, { phone: '13800000001', code: fresh }, asDevice(dev))
+    await cloud.advanceClock(301)
+    const late = await cloud.api.post(paths.smsLogin, { phone: '13800000001', code: fresh }, asDevice(cloud.dev))
     expect(late.env.data).toEqual({ ok: false, message: '验证码已失效，请重新获取' })
   })
 
   it('limits the codes sent to one phone in a day', async () => {
     for (let i = 0; i < 10; i++) {
       expect((await sendSms('13800000002')).env.data.ok).toBe(true)
-      await advance(61)
+      await cloud.advanceClock(61)
     }
     expect((await sendSms('13800000002')).env.code).toBe(codes.SMS_TOO_MANY)
   })
@@ -173,21 +145,18 @@ describe('SMS code login', () => {
       cloud.ctx.log = log
     }
 
-    const quiet = await startTestCloud({ smsLog: false })
-    try {
+    await withTestCloud({ smsLog: false }, async (quiet) => {
       const quietLines: string[] = []
       quiet.ctx.log = (line) => quietLines.push(line)
       const d = await deviceLogin(quiet.api)
-      expect((await quiet.api.post(SMS_SEND, { phone: '13800000002' }, asDevice(d))).env.data.ok).toBe(true)
+      expect((await quiet.api.post(paths.smsSend, { phone: '13800000002' }, asDevice(d))).env.data.ok).toBe(true)
       expect(quietLines).toEqual([])
-      expect((await quiet.api.get('/__test/sms/last', { query: { phone: '13800000002' } })).env.code).toBe(codes.NOT_FOUND)
-    } finally {
-      await quiet.remove()
-    }
+      expect((await quiet.api.get(testPaths.smsLast, { query: { phone: '13800000002' } })).env.code).toBe(codes.NOT_FOUND)
+    })
   })
 
   it('answers an unknown phone as not found', async () => {
-    const r = await cloud.api.post(SMS_LOGIN, { phone: '13900000002', code: '123456' }, asDevice(dev))
+    const r = await cloud.api.post(paths.smsLogin, { phone: '13900000002', code: '123456' }, asDevice(cloud.dev))
     expect(r.env.data).toMatchObject({ ok: false, notFound: true })
   })
 })
@@ -196,7 +165,7 @@ describe('registration', () => {
   const form = { name: '新会员', phone: '13900000123', gender: 'female', birthday: '1999-02-28', password: 'abcd' }
 
   it('registers, logs in at once, and the password works afterwards', async () => {
-    const r = await cloud.api.post(REGISTER, form, asDevice(dev))
+    const r = await cloud.api.post(REGISTER, form, asDevice(cloud.dev))
     expect(r.env.code).toBe(0)
     expect(r.env.data).toMatchObject({
       ok: true,
@@ -207,12 +176,12 @@ describe('registration', () => {
   })
 
   it('names a member without a name "会员"', async () => {
-    const r = await cloud.api.post(REGISTER, { ...form, name: '  ' }, asDevice(dev))
+    const r = await cloud.api.post(REGISTER, { ...form, name: '  ' }, asDevice(cloud.dev))
     expect(r.env.data.profile.name).toBe('会员')
   })
 
   it('refuses a registered phone with 1090030004', async () => {
-    const r = await cloud.api.post(REGISTER, { ...form, phone: '13800000001' }, asDevice(dev))
+    const r = await cloud.api.post(REGISTER, { ...form, phone: '13800000001' }, asDevice(cloud.dev))
     expect(r.env).toEqual({ code: 1090030004, msg: expect.stringContaining('已注册'), data: null })
   })
 
@@ -226,7 +195,7 @@ describe('registration', () => {
     { case: 'a birthday in the future', patch: { birthday: '2999-01-01' }, code: codes.BAD_REQUEST },
     { case: 'an unknown gender', patch: { gender: 'x' }, code: codes.BAD_REQUEST },
   ])('refuses $case', async ({ patch, code }) => {
-    const r = await cloud.api.post(REGISTER, { ...form, ...patch }, asDevice(dev))
+    const r = await cloud.api.post(REGISTER, { ...form, ...patch }, asDevice(cloud.dev))
     expect(r.env).toEqual({ code, msg: expect.stringMatching(/[\u4e00-\u9fa5]/), data: null })
   })
 })
@@ -236,32 +205,32 @@ describe('member token', () => {
     { case: 'no token', headers: {} as Record<string, string>, code: codes.MEMBER_NOT_LOGGED_IN },
     { case: 'an unknown token', headers: { 'x-member-token': 'x'.repeat(43) }, code: codes.MEMBER_TOKEN_INVALID },
   ])('refuses the profile with $case', async ({ headers, code }) => {
-    expect((await cloud.api.get(PROFILE, { ...asDevice(dev), headers })).env.code).toBe(code)
+    expect((await cloud.api.get(paths.memberProfile, { ...asDevice(cloud.dev), headers })).env.code).toBe(code)
   })
 
   it('runs out after its lifetime', async () => {
-    const { memberToken } = await memberLogin(cloud.api, dev, '13800000001')
-    await advance(1801)
-    expect((await cloud.api.get(PROFILE, asMember(dev, memberToken))).env.code).toBe(codes.MEMBER_TOKEN_INVALID)
+    const { memberToken } = await memberLogin(cloud.api, cloud.dev, '13800000001')
+    await cloud.advanceClock(1801)
+    expect((await cloud.api.get(paths.memberProfile, asMember(cloud.dev, memberToken))).env.code).toBe(codes.MEMBER_TOKEN_INVALID)
   })
 })
 
 describe('bind and unbind', () => {
   it('prices the order for the bound member until unbound', async () => {
-    const orderId = await openOrder(cloud.api, dev)
-    await addDishes(cloud.api, dev, orderId, [{ dishId: 'd-tomato-egg', qty: 1 }])
+    const orderId = await openOrder(cloud.api, cloud.dev)
+    await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-tomato-egg', qty: 1 }])
     const preview = async (memberId?: string) =>
-      (await cloud.api.post(PREVIEW, { orderId, ...(memberId ? { memberId } : {}) }, asDevice(dev))).env
+      (await cloud.api.post(paths.preview, { orderId, ...(memberId ? { memberId } : {}) }, asDevice(cloud.dev))).env
 
     expect((await preview()).data.bill.payAmount).toBe(1800)
-    const { memberToken, profile } = await memberLogin(cloud.api, dev, '13800000002')
+    const { memberToken, profile } = await memberLogin(cloud.api, cloud.dev, '13800000002')
     expect((await preview(profile.memberId)).code).toBe(codes.MEMBER_NOT_BOUND)
 
-    const bound = await cloud.api.post(BIND, { orderId }, asMember(dev, memberToken))
+    const bound = await cloud.api.post(paths.memberBind, { orderId }, asMember(cloud.dev, memberToken))
     expect(bound.env).toEqual({ code: 0, msg: '', data: { orderId, memberId: profile.memberId } })
     expect((await preview(profile.memberId)).data).toMatchObject({ memberId: profile.memberId, bill: { payAmount: 1600, memberPriceDiscountAmount: 200 } })
 
-    const unbound = await cloud.api.post(UNBIND, { orderId }, asDevice(dev))
+    const unbound = await cloud.api.post(paths.memberUnbind, { orderId }, asDevice(cloud.dev))
     expect(unbound.env.code).toBe(0)
     expect((await preview()).data).toMatchObject({ memberId: null, bill: { payAmount: 1800, memberPriceDiscountAmount: 0 } })
   })
@@ -270,9 +239,9 @@ describe('bind and unbind', () => {
     { case: 'without a member token', token: null, code: codes.MEMBER_NOT_LOGGED_IN },
     { case: 'to an order of another store', token: 'member', code: codes.ORDER_NOT_FOUND, otherStore: true },
   ])('refuses to bind $case', async ({ token, code, otherStore }) => {
-    const owner = otherStore ? await deviceLogin(cloud.api, 'demo2') : dev
+    const owner = otherStore ? await cloud.login('demo2') : cloud.dev
     const orderId = await openOrder(cloud.api, owner)
-    const opts = token ? asMember(dev, (await memberLogin(cloud.api, dev, '13800000001')).memberToken) : asDevice(dev)
-    expect((await cloud.api.post(BIND, { orderId }, opts)).env.code).toBe(code)
+    const opts = token ? asMember(cloud.dev, (await memberLogin(cloud.api, cloud.dev, '13800000001')).memberToken) : asDevice(cloud.dev)
+    expect((await cloud.api.post(paths.memberBind, { orderId }, opts)).env.code).toBe(code)
   })
 })

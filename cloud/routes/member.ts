@@ -1,8 +1,9 @@
 // Member login (password, SMS code, or plain by number where the device allows it), SMS codes,
 // registration, profile, and binding a member to an order.
 import type { FastifyInstance } from 'fastify'
-import { checkPassword, deviceOf, hashPassword } from '../auth'
+import { checkPassword, type DeviceContext, deviceOf, hashPassword } from '../auth'
 import type { CloudContext } from '../context'
+import { readDeviceSettings } from '../devices'
 import { codes, fail, ok, parseBody, texts, v } from '../envelope'
 import {
   consumeSmsCode,
@@ -10,16 +11,15 @@ import {
   issueMemberToken,
   maskPhone,
   memberByAccount,
-  memberById,
   memberByPhone,
   memberOfRequest,
   type MemberRow,
   mobilePattern,
-  nextMemberAccount,
   profileOf,
+  registerMember,
   sms,
 } from '../members'
-import { assertOpen, assertUnlocked, orderOfStore, setOrderMember } from '../orders'
+import { setOrderMember } from '../orders'
 import { orderIdCheck } from './order'
 
 const loginBody = {
@@ -61,26 +61,19 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
   }
 
   /** Whether this kiosk's cashier settings allow logging in by member number alone. */
-  function plainLoginAllowed(storeId: number, deviceRowId: number): boolean {
-    const row = db
-      .prepare(`SELECT settings FROM device_settings WHERE store_id = ? AND device_row_id = ? AND grp = 'cashier'`)
-      .get(storeId, deviceRowId) as { settings: string } | undefined
-    return row !== undefined && (JSON.parse(row.settings) as Record<string, unknown>).memberLoginVerify === false
+  function plainLoginAllowed(device: DeviceContext): boolean {
+    return readDeviceSettings(db, device, 'cashier').settings.memberLoginVerify === false
   }
 
   app.post('/selfcash/member/login', async (req) => {
     const device = deviceOf(req)
     const body = parseBody(req.body, loginBody)
     const guardKey = `${device.tenantId}|${body.account}`
-    try {
-      ctx.memberGuard.check(guardKey)
-    } catch {
-      fail(codes.MEMBER_TOO_MANY_ATTEMPTS, texts.memberTooManyAttempts)
-    }
+    ctx.memberGuard.check(guardKey)
     const member = memberByAccount(db, device.tenantId, body.account)
 
     if (!body.password) {
-      if (!plainLoginAllowed(device.storeId, device.deviceRowId)) fail(codes.MEMBER_VERIFY_REQUIRED, texts.memberVerifyRequired)
+      if (!plainLoginAllowed(device)) fail(codes.MEMBER_VERIFY_REQUIRED, texts.memberVerifyRequired)
       if (!member) return ok({ ok: false, notFound: true, message: texts.memberNotRegistered })
       assertEnabled(member)
       return ok(loggedIn(member, false, '登录成功'))
@@ -111,10 +104,10 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
     if (!outcome.sent) {
       return ok({ ok: false, cooldownSeconds: outcome.cooldownSeconds, message: `验证码已发送，请${outcome.cooldownSeconds}秒后再试` })
     }
-    if (ctx.settings.smsLog || ctx.settings.testMode) {
+    if (ctx.config.smsLog || ctx.config.testMode) {
       ctx.log(`[sms] ${phone} 验证码 ${outcome.code}（${sms.codeTtlMs / 60_000}分钟内有效）`)
     }
-    if (ctx.settings.testMode) ctx.smsOutbox.record(device.tenantId, phone, outcome.code, now)
+    if (ctx.config.testMode) ctx.smsOutbox.record(device.tenantId, phone, outcome.code, now)
     return ok({ ok: true, cooldownSeconds: sms.cooldownSeconds, message: `验证码已发送至${maskPhone(phone)}` })
   })
 
@@ -143,26 +136,7 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
     }
     if (memberByPhone(db, device.tenantId, body.phone)) fail(codes.MEMBER_ALREADY_REGISTERED, texts.memberAlreadyRegistered)
     const hash = await hashPassword(body.password)
-    const member = db.transaction(() => {
-      // Checked again: another registration of the phone may have finished while the hash was made.
-      if (memberByPhone(db, device.tenantId, body.phone)) fail(codes.MEMBER_ALREADY_REGISTERED, texts.memberAlreadyRegistered)
-      const r = db
-        .prepare(
-          `INSERT INTO members (tenant_id, account, phone, name, gender, birthday, level, benefit_type, password_hash, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, '普通会员', 'none', ?, ?)`,
-        )
-        .run(
-          device.tenantId,
-          nextMemberAccount(db, device.tenantId),
-          body.phone,
-          body.name || '会员',
-          body.gender ?? null,
-          body.birthday || null,
-          hash,
-          ctx.clock.now(),
-        )
-      return memberById(db, device.tenantId, Number(r.lastInsertRowid)) as MemberRow
-    })()
+    const member = registerMember(ctx, device.tenantId, { phone: body.phone, name: body.name, gender: body.gender, birthday: body.birthday, passwordHash: hash })
     return ok(loggedIn(member, true, '注册成功'))
   })
 
@@ -175,12 +149,7 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
     const device = deviceOf(req)
     const { orderId } = parseBody(req.body, { orderId: orderIdCheck })
     const { member } = memberOfRequest(ctx, req, device.tenantId)
-    db.transaction(() => {
-      const order = orderOfStore(db, device.storeId, orderId)
-      assertOpen(order)
-      assertUnlocked(db, order)
-      setOrderMember(ctx, order, member.id)
-    })()
+    setOrderMember(ctx, device.storeId, orderId, member.id)
     return ok({ orderId, memberId: String(member.id) })
   })
 
@@ -188,12 +157,7 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
   app.post('/selfcash/member/unbind', async (req) => {
     const device = deviceOf(req)
     const { orderId } = parseBody(req.body, { orderId: orderIdCheck })
-    db.transaction(() => {
-      const order = orderOfStore(db, device.storeId, orderId)
-      assertOpen(order)
-      assertUnlocked(db, order)
-      setOrderMember(ctx, order, null)
-    })()
+    setOrderMember(ctx, device.storeId, orderId, null)
     return ok({ orderId, memberId: null })
   })
 }

@@ -1,42 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { codes } from '../envelope'
 import { demo } from '../seed'
-import {
-  addDishes,
-  asDevice,
-  asMember,
-  type DeviceLogin,
-  deviceLogin,
-  memberLogin,
-  openOrder,
-  startTestCloud,
-  type TestCloud,
-} from '../test-helpers'
+import { addDishes, asDevice, asMember, memberLogin, openOrder, paths, testPaths, useTestCloud } from '../test-helpers'
 
-const OPEN = '/app-api/selfcash/order/open'
-const CANCEL = '/app-api/selfcash/order/cancel'
-const PREVIEW = '/app-api/selfcash/checkout/preview'
-const REVOKE = '/app-api/selfcash/checkout/cancel-partial-pay'
-const BIND = '/app-api/selfcash/member/bind'
-const UNBIND = '/app-api/selfcash/member/unbind'
 const chinese = /[\u4e00-\u9fa5]/
 
-let cloud: TestCloud
-let dev: DeviceLogin
+const cloud = useTestCloud()
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ testMode: true })
-})
-afterAll(() => cloud.remove())
-beforeEach(async () => {
-  await cloud.api.post('/__test/reset')
-  dev = await deviceLogin(cloud.api)
-})
+const preview = (orderId: string, d = cloud.dev) => cloud.api.post(paths.preview, { orderId }, asDevice(d))
+const cancel = (orderId: string, d = cloud.dev) => cloud.api.post(paths.orderCancel, { orderId }, asDevice(d))
 
-const preview = (orderId: string, d = dev) => cloud.api.post(PREVIEW, { orderId }, asDevice(d))
-const cancel = (orderId: string, d = dev) => cloud.api.post(CANCEL, { orderId }, asDevice(d))
-
-async function orderWith(dishes: unknown[], d = dev): Promise<string> {
+async function orderWith(dishes: unknown[], d = cloud.dev): Promise<string> {
   const orderId = await openOrder(cloud.api, d)
   const r = await addDishes(cloud.api, d, orderId, dishes)
   expect(r.env.code, r.env.msg).toBe(0)
@@ -44,31 +18,31 @@ async function orderWith(dishes: unknown[], d = dev): Promise<string> {
 }
 
 async function boundTo(orderId: string, account: string) {
-  const { memberToken } = await memberLogin(cloud.api, dev, account)
+  const { memberToken } = await memberLogin(cloud.api, cloud.dev, account)
   await bindToken(orderId, memberToken)
 }
 
 /** The member without a password logs in by SMS code. */
 async function boundBySms(orderId: string, phone: string) {
-  await cloud.api.post('/app-api/selfcash/member/sms/send', { phone }, asDevice(dev))
-  const code = (await cloud.api.get('/__test/sms/last', { query: { phone } })).env.data.code
-  const r = await cloud.api.post('/app-api/selfcash/member/sms/login', { phone, code }, asDevice(dev))
+  await cloud.api.post(paths.smsSend, { phone }, asDevice(cloud.dev))
+  const code = (await cloud.api.get(testPaths.smsLast, { query: { phone } })).env.data.code
+  const r = await cloud.api.post(paths.smsLogin, { phone, code }, asDevice(cloud.dev))
   await bindToken(orderId, r.env.data.memberToken)
 }
 
 async function bindToken(orderId: string, memberToken: string) {
-  expect((await cloud.api.post(BIND, { orderId }, asMember(dev, memberToken))).env.code).toBe(0)
+  expect((await cloud.api.post(paths.memberBind, { orderId }, asMember(cloud.dev, memberToken))).env.code).toBe(0)
 }
 
 describe('order open, dish add, preview, cancel', () => {
   it('opens an order with its dining type', async () => {
-    const r = await cloud.api.post(OPEN, { diningType: 'takeout' }, asDevice(dev))
+    const r = await cloud.api.post(paths.orderOpen, { diningType: 'takeout' }, asDevice(cloud.dev))
     expect(r.env).toMatchObject({ code: 0, data: { orderId: expect.stringMatching(/^SC\d+$/), diningType: 'takeout', status: 'open' } })
   })
 
   it('adds the whole batch and answers the cloud cart with the bill in fen', async () => {
-    const orderId = await openOrder(cloud.api, dev)
-    const r = await addDishes(cloud.api, dev, orderId, [
+    const orderId = await openOrder(cloud.api, cloud.dev)
+    const r = await addDishes(cloud.api, cloud.dev, orderId, [
       { dishId: 'd-beefnoodle', qty: 1, standardId: 'sp-bn-large', cookMethodIds: ['cm-bn-knife', 'cm-bn-egg'], remark: '少辣，少盐；打包' },
       { dishId: 'd-weigh-beef', qty: 1, weight: 1.235 },
       { dishId: 'd-g-water', qty: 2 },
@@ -104,7 +78,7 @@ describe('order open, dish add, preview, cancel', () => {
 
   it('adds further batches to the lines already there', async () => {
     const orderId = await orderWith([{ dishId: 'd-cola', qty: 1 }])
-    const r = await addDishes(cloud.api, dev, orderId, [{ dishId: 'd-cola', qty: 2 }])
+    const r = await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-cola', qty: 2 }])
     expect(r.env.data.lines.map((l: any) => l.qty)).toEqual([1, 2])
     expect(r.env.data.bill.payAmount).toBe(1500)
   })
@@ -115,8 +89,8 @@ describe('order open, dish add, preview, cancel', () => {
   })
 
   it('takes the defaults of a dish added without options', async () => {
-    const orderId = await openOrder(cloud.api, dev)
-    const r = await addDishes(cloud.api, dev, orderId, [
+    const orderId = await openOrder(cloud.api, cloud.dev)
+    const r = await addDishes(cloud.api, cloud.dev, orderId, [
       { dishId: 'd-gongbao', qty: 1 },
       { dishId: 'd-beefnoodle', qty: 1 },
       { dishId: 'd-fish-slices', qty: 1 },
@@ -125,8 +99,8 @@ describe('order open, dish add, preview, cancel', () => {
   })
 
   it('fills in the default spec and cook options for the kitchen but prices only what was sent', async () => {
-    const orderId = await openOrder(cloud.api, dev)
-    const r = await addDishes(cloud.api, dev, orderId, [
+    const orderId = await openOrder(cloud.api, cloud.dev)
+    const r = await addDishes(cloud.api, cloud.dev, orderId, [
       { dishId: 'd-brisket-rice', qty: 1 },
       { dishId: 'd-chicken-steak', qty: 1 },
       { dishId: 'd-duck-soup', qty: 2 },
@@ -172,8 +146,8 @@ describe('order open, dish add, preview, cancel', () => {
   })
 
   it('orders a combo at its own price with the fixed items, the picks and their options', async () => {
-    const orderId = await openOrder(cloud.api, dev)
-    const r = await addDishes(cloud.api, dev, orderId, [
+    const orderId = await openOrder(cloud.api, cloud.dev)
+    const r = await addDishes(cloud.api, cloud.dev, orderId, [
       {
         dishId: 'd-combo-duo',
         qty: 1,
@@ -248,29 +222,29 @@ describe('order open, dish add, preview, cancel', () => {
     },
     { case: 'combo choices on a plain dish', dish: { dishId: 'd-cola', qty: 1, comboSelections: ['it-duo-cola'] }, code: codes.DISH_OPTION_INVALID },
   ])('refuses $case and adds nothing of the batch', async ({ dish, code, msg }) => {
-    const orderId = await openOrder(cloud.api, dev)
-    const r = await addDishes(cloud.api, dev, orderId, [{ dishId: 'd-cola', qty: 1 }, dish])
+    const orderId = await openOrder(cloud.api, cloud.dev)
+    const r = await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-cola', qty: 1 }, dish])
     expect(r.env).toMatchObject({ code, msg: msg ?? expect.stringMatching(chinese), data: null })
     expect((await preview(orderId)).env.data.lines).toEqual([])
   })
 
   it('counts the stock over the batch and the lines already in the order', async () => {
     const orderId = await orderWith([{ dishId: 'd-beef-noodle', qty: 4 }])
-    const r = await addDishes(cloud.api, dev, orderId, [{ dishId: 'd-beef-noodle', qty: 1 }, { dishId: 'd-beef-noodle', qty: 1 }])
+    const r = await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-beef-noodle', qty: 1 }, { dishId: 'd-beef-noodle', qty: 1 }])
     expect(r.env).toMatchObject({ code: codes.DISH_STOCK_LIMIT, msg: '牛肉面 限量5份，已达上限' })
-    expect((await addDishes(cloud.api, dev, orderId, [{ dishId: 'd-beef-noodle', qty: 1 }])).env.code).toBe(0)
+    expect((await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-beef-noodle', qty: 1 }])).env.code).toBe(0)
   })
 
   it.each([
-    { case: 'an unknown dining type', path: OPEN, body: { diningType: 'delivery' } },
-    { case: 'no body', path: OPEN, body: undefined },
-    { case: 'an empty batch', path: '/app-api/selfcash/order/dish/add', body: { orderId: 'SC1', dishes: [] } },
-    { case: 'a quantity of 0', path: '/app-api/selfcash/order/dish/add', body: { orderId: 'SC1', dishes: [{ dishId: 'd-cola', qty: 0 }] } },
-    { case: 'a fractional quantity', path: '/app-api/selfcash/order/dish/add', body: { orderId: 'SC1', dishes: [{ dishId: 'd-cola', qty: 1.5 }] } },
-    { case: 'a negative weight', path: '/app-api/selfcash/order/dish/add', body: { orderId: 'SC1', dishes: [{ dishId: 'd-weigh-mix', qty: 1, weight: -1 }] } },
-    { case: 'an order id with SQL in it', path: CANCEL, body: { orderId: "x' OR 1=1 --" } },
+    { case: 'an unknown dining type', path: paths.orderOpen, body: { diningType: 'delivery' } },
+    { case: 'no body', path: paths.orderOpen, body: undefined },
+    { case: 'an empty batch', path: paths.orderAdd, body: { orderId: 'SC1', dishes: [] } },
+    { case: 'a quantity of 0', path: paths.orderAdd, body: { orderId: 'SC1', dishes: [{ dishId: 'd-cola', qty: 0 }] } },
+    { case: 'a fractional quantity', path: paths.orderAdd, body: { orderId: 'SC1', dishes: [{ dishId: 'd-cola', qty: 1.5 }] } },
+    { case: 'a negative weight', path: paths.orderAdd, body: { orderId: 'SC1', dishes: [{ dishId: 'd-weigh-mix', qty: 1, weight: -1 }] } },
+    { case: 'an order id with SQL in it', path: paths.orderCancel, body: { orderId: "x' OR 1=1 --" } },
   ])('refuses $case with a Chinese message', async ({ path, body }) => {
-    const r = await cloud.api.post(path, body, asDevice(dev))
+    const r = await cloud.api.post(path, body, asDevice(cloud.dev))
     expect(r.env).toMatchObject({ code: codes.BAD_REQUEST, msg: expect.stringMatching(chinese), data: null })
   })
 })
@@ -332,15 +306,15 @@ describe('bills with members', () => {
   })
 
   it('prices a member bound before the dishes were added', async () => {
-    const orderId = await openOrder(cloud.api, dev)
+    const orderId = await openOrder(cloud.api, cloud.dev)
     await boundTo(orderId, '13800000001')
-    const r = await addDishes(cloud.api, dev, orderId, [{ dishId: 'd-boiled-beef', qty: 1 }])
+    const r = await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-boiled-beef', qty: 1 }])
     expect(r.env.data).toMatchObject({ memberId: expect.any(String), lines: [expect.objectContaining({ unitPrice: 2640, originUnitPrice: 3000 })] })
   })
 
   it('keeps the price of a line added before the menu changed', async () => {
     const orderId = await orderWith([{ dishId: 'd-cola', qty: 1 }])
-    await cloud.api.post('/__test/menu/dish', { storeId: demo.storeId, dishId: 'd-cola', price: 900 })
+    await cloud.api.post(testPaths.menuDish, { storeId: demo.storeId, dishId: 'd-cola', price: 900 })
     expect((await preview(orderId)).env.data.bill.payAmount).toBe(500)
   })
 })
@@ -348,13 +322,13 @@ describe('bills with members', () => {
 describe('orders of other stores', () => {
   it('are not found from another store\'s device', async () => {
     const orderId = await orderWith([{ dishId: 'd-cola', qty: 1 }])
-    const second = await deviceLogin(cloud.api, 'demo2')
+    const second = await cloud.login('demo2')
     for (const r of [
       await addDishes(cloud.api, second, orderId, [{ dishId: 'd-gongbao', qty: 1 }]),
       await preview(orderId, second),
       await cancel(orderId, second),
-      await cloud.api.post(REVOKE, { orderId }, asDevice(second)),
-      await cloud.api.post(UNBIND, { orderId }, asDevice(second)),
+      await cloud.api.post(paths.revokePartial, { orderId }, asDevice(second)),
+      await cloud.api.post(paths.memberUnbind, { orderId }, asDevice(second)),
     ]) {
       expect(r.env).toEqual({ code: codes.ORDER_NOT_FOUND, msg: '订单不存在或已失效', data: null })
     }
@@ -362,7 +336,7 @@ describe('orders of other stores', () => {
   })
 
   it('price a dish id by the ordering store\'s menu', async () => {
-    const second = await deviceLogin(cloud.api, 'demo2')
+    const second = await cloud.login('demo2')
     const orderId = await orderWith([{ dishId: 'd-gongbao', qty: 1 }], second)
     // and by its full-reduce rules (20 off 2)
     expect((await preview(orderId, second)).env.data).toMatchObject({ lines: [expect.objectContaining({ unitPrice: 3200 })], bill: { payAmount: 3000 } })
@@ -372,17 +346,17 @@ describe('orders of other stores', () => {
 describe('partial payment', () => {
   it('blocks cancel with 1080044007 and changes until it is revoked', async () => {
     const orderId = await orderWith([{ dishId: 'd-boiled-beef', qty: 1 }])
-    const paid = await cloud.api.post('/__test/order/partial-pay', { orderId, amount: 1000 })
+    const paid = await cloud.api.post(testPaths.partialPay, { orderId, amount: 1000 })
     expect(paid.env.data).toMatchObject({ amount: 1000, paidAmount: 1000, dueAmount: 1700 })
     expect((await preview(orderId)).env.data).toMatchObject({ locked: true, paidAmount: 1000, dueAmount: 1700 })
 
     const blocked = await cancel(orderId)
     expect(blocked.env).toEqual({ code: 1080044007, msg: expect.stringContaining('部分支付后再取消'), data: null })
-    expect((await addDishes(cloud.api, dev, orderId, [{ dishId: 'd-cola', qty: 1 }])).env.code).toBe(codes.ORDER_LOCKED)
-    const { memberToken } = await memberLogin(cloud.api, dev, '13800000001')
-    expect((await cloud.api.post(BIND, { orderId }, asMember(dev, memberToken))).env.code).toBe(codes.ORDER_LOCKED)
+    expect((await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-cola', qty: 1 }])).env.code).toBe(codes.ORDER_LOCKED)
+    const { memberToken } = await memberLogin(cloud.api, cloud.dev, '13800000001')
+    expect((await cloud.api.post(paths.memberBind, { orderId }, asMember(cloud.dev, memberToken))).env.code).toBe(codes.ORDER_LOCKED)
 
-    const revoked = await cloud.api.post(REVOKE, { orderId }, asDevice(dev))
+    const revoked = await cloud.api.post(paths.revokePartial, { orderId }, asDevice(cloud.dev))
     expect(revoked.env).toMatchObject({ code: 0, data: { orderId, revokedCount: 1, revokedAmount: 1000 } })
     expect((await preview(orderId)).env.data).toMatchObject({ locked: false, paidAmount: 0 })
     expect((await cancel(orderId)).env.code).toBe(0)
@@ -390,44 +364,44 @@ describe('partial payment', () => {
 
   it('revokes nothing on an order without payments', async () => {
     const orderId = await orderWith([{ dishId: 'd-cola', qty: 1 }])
-    expect((await cloud.api.post(REVOKE, { orderId }, asDevice(dev))).env.data).toMatchObject({ revokedCount: 0, revokedAmount: 0 })
+    expect((await cloud.api.post(paths.revokePartial, { orderId }, asDevice(cloud.dev))).env.data).toMatchObject({ revokedCount: 0, revokedAmount: 0 })
   })
 })
 
 describe('settled and closed orders', () => {
   it('answers 1080190020 for every change of a settled order and gives pickup numbers per store and day', async () => {
     const orderId = await orderWith([{ dishId: 'd-beef-noodle', qty: 2 }])
-    const settled = await cloud.api.post('/__test/order/settle', { orderId })
+    const settled = await cloud.api.post(testPaths.settle, { orderId })
     expect(settled.env.data).toEqual({ orderId, status: 'settled', pickupNo: '001', payAmount: 4100 })
-    const { memberToken } = await memberLogin(cloud.api, dev, '13800000001')
+    const { memberToken } = await memberLogin(cloud.api, cloud.dev, '13800000001')
     for (const r of [
-      await addDishes(cloud.api, dev, orderId, [{ dishId: 'd-cola', qty: 1 }]),
+      await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-cola', qty: 1 }]),
       await cancel(orderId),
       await preview(orderId),
-      await cloud.api.post(REVOKE, { orderId }, asDevice(dev)),
-      await cloud.api.post(BIND, { orderId }, asMember(dev, memberToken)),
-      await cloud.api.post(UNBIND, { orderId }, asDevice(dev)),
+      await cloud.api.post(paths.revokePartial, { orderId }, asDevice(cloud.dev)),
+      await cloud.api.post(paths.memberBind, { orderId }, asMember(cloud.dev, memberToken)),
+      await cloud.api.post(paths.memberUnbind, { orderId }, asDevice(cloud.dev)),
     ]) {
       expect(r.env).toMatchObject({ code: 1080190020, msg: '订单已结账' })
     }
     const next = await orderWith([{ dishId: 'd-cola', qty: 1 }])
-    expect((await cloud.api.post('/__test/order/settle', { orderId: next })).env.data.pickupNo).toBe('002')
-    const elsewhere = await deviceLogin(cloud.api, 'demo2')
+    expect((await cloud.api.post(testPaths.settle, { orderId: next })).env.data.pickupNo).toBe('002')
+    const elsewhere = await cloud.login('demo2')
     const theirs = await orderWith([{ dishId: 's2-dandan', qty: 1 }], elsewhere)
-    expect((await cloud.api.post('/__test/order/settle', { orderId: theirs })).env.data.pickupNo).toBe('001')
+    expect((await cloud.api.post(testPaths.settle, { orderId: theirs })).env.data.pickupNo).toBe('001')
   })
 
   it('takes settled portions from a limited stock, so the catalog changes', async () => {
-    const before = (await cloud.api.get('/app-api/selfcash/catalog', asDevice(dev))).env.data
+    const before = (await cloud.api.get(paths.catalog, asDevice(cloud.dev))).env.data
     const orderId = await orderWith([{ dishId: 'd-beef-noodle', qty: 2 }])
-    await cloud.api.post('/__test/order/settle', { orderId })
-    const after = (await cloud.api.get('/app-api/selfcash/catalog', asDevice(dev))).env.data
+    await cloud.api.post(testPaths.settle, { orderId })
+    const after = (await cloud.api.get(paths.catalog, asDevice(cloud.dev))).env.data
     expect(after.dishes.find((d: any) => d.id === 'd-beef-noodle')).toMatchObject({ stock: 3, soldOut: false })
     expect(after.version).not.toBe(before.version)
 
     const rest = await orderWith([{ dishId: 'd-beef-noodle', qty: 3 }])
-    await cloud.api.post('/__test/order/settle', { orderId: rest })
-    const gone = (await cloud.api.get('/app-api/selfcash/catalog', asDevice(dev))).env.data
+    await cloud.api.post(testPaths.settle, { orderId: rest })
+    const gone = (await cloud.api.get(paths.catalog, asDevice(cloud.dev))).env.data
     expect(gone.dishes.find((d: any) => d.id === 'd-beef-noodle')).toMatchObject({ soldOut: true })
   })
 
@@ -435,11 +409,11 @@ describe('settled and closed orders', () => {
     const orderId = await orderWith([{ dishId: 'd-cola', qty: 1 }])
     expect((await cancel(orderId)).env.code).toBe(0)
     for (const r of [
-      await addDishes(cloud.api, dev, orderId, [{ dishId: 'd-cola', qty: 1 }]),
+      await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-cola', qty: 1 }]),
       await cancel(orderId),
       await preview(orderId),
-      await cloud.api.post(REVOKE, { orderId }, asDevice(dev)),
-      await cloud.api.post(UNBIND, { orderId }, asDevice(dev)),
+      await cloud.api.post(paths.revokePartial, { orderId }, asDevice(cloud.dev)),
+      await cloud.api.post(paths.memberUnbind, { orderId }, asDevice(cloud.dev)),
     ]) {
       expect(r.env).toMatchObject({ code: 1080190005, msg: '订单已关闭' })
     }

@@ -2,10 +2,11 @@
 // Idempotency-Key.
 import type { FastifyInstance } from 'fastify'
 import { deviceOf } from '../auth'
+import { cartAnswer } from '../cart'
 import type { CloudContext } from '../context'
 import { ok, parseBody, v } from '../envelope'
 import { idempotent } from '../idempotency'
-import { addDishes, assertOpen, assertUnlocked, cancelOrder, cartAnswer, diningTypes, openOrder, orderOfStore } from '../orders'
+import { addDishes, assertOpen, assertUnlocked, cancelOrder, diningTypes, openOrder, orderOfStore } from '../orders'
 import { imageBaseOf } from '../photos'
 
 export const orderIdCheck = v.string({ min: 1, max: 64, trim: true, pattern: /^[0-9A-Za-z_-]+$/ })
@@ -57,7 +58,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: CloudContext): vo
   app.post('/selfcash/order/dish/add', async (req, reply) => {
     const device = deviceOf(req)
     const body = parseBody(req.body, addBody)
-    const base = imageBaseOf(req, ctx.settings)
+    const base = imageBaseOf(req, ctx.config)
     return ok(
       idempotent(ctx, req, reply, () => {
         const order = orderOfStore(db, device.storeId, body.orderId)

@@ -1,37 +1,39 @@
 import iconv from 'iconv-lite'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { codes } from '../envelope'
-import { readEscPos } from '../escpos-read'
+import { readEscPos } from '../printing/escpos-read'
 import { demo, usageJson } from '../seed'
 import Database from 'better-sqlite3'
-import { addDishes, asDevice, type DeviceLogin, deviceLogin, openOrder, paidOrder, payCode, scanPay, startTestCloud, tempDir, type TestCloud } from '../test-helpers'
+import {
+  addDishes,
+  asDevice,
+  deviceLogin,
+  openOrder,
+  paidOrder,
+  paths,
+  payCode,
+  scanPay,
+  testPaths,
+  useTestCloud,
+  withTestCloud,
+} from '../test-helpers'
 
 const P = '/app-api/selfcash/staff/printer'
 const PRINT = '/app-api/selfcash/staff/order/print-after-settle'
 const REPRINT = '/app-api/selfcash/staff/order/reprint'
 
-let cloud: TestCloud
-let dev: DeviceLogin
+const cloud = useTestCloud()
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ testMode: true })
-})
-afterAll(() => cloud.remove())
-beforeEach(async () => {
-  await cloud.api.post('/__test/reset')
-  dev = await deviceLogin(cloud.api)
-})
-
-const post = (path: string, body: unknown, d = dev) => cloud.api.post(path, body, asDevice(d))
-const get = (path: string, d = dev) => cloud.api.get(path, asDevice(d))
+const post = (path: string, body: unknown, d = cloud.dev) => cloud.api.post(path, body, asDevice(d))
+const get = (path: string, d = cloud.dev) => cloud.api.get(path, asDevice(d))
 const ticketText = (payloadBase64: string) => iconv.decode(Buffer.from(payloadBase64, 'base64'), 'gb18030')
-const simJobs = async () => (await cloud.api.get('/sim/printer/jobs')).env.data.jobs as { source: string; text: string; test: boolean; host?: string }[]
+const simJobs = async () => (await cloud.api.get(paths.simJobs)).env.data.jobs as { source: string; text: string; test: boolean; host?: string }[]
 
 const noodle = { dishId: 'd-beefnoodle', qty: 1, standardId: 'sp-bn-large', cookMethodIds: ['cm-bn-knife', 'cm-bn-egg'], remark: '少辣' }
 
 describe('printing a settled order', () => {
   it('answers a receipt for the front desk and a kitchen ticket, as the store configures them', async () => {
-    const { orderId, pickupNo } = await paidOrder(cloud.api, dev, [noodle, { dishId: 'd-cola', qty: 2 }], 'takeout')
+    const { orderId, pickupNo } = await paidOrder(cloud.api, cloud.dev, [noodle, { dishId: 'd-cola', qty: 2 }], 'takeout')
     const r = await post(PRINT, { orderId })
     expect(r.env.data.mode).toBe('device')
     const [front, kitchen] = r.env.data.tasks
@@ -62,11 +64,11 @@ describe('printing a settled order', () => {
     { case: 'money that arrived after the payment call answered', code: '0425', late: true },
     { case: 'money taken in answer to the call', code: '0000', late: false },
   ])('$case: the order is flagged for the staff and its tickets say so only when late', async ({ code, late }) => {
-    const orderId = await openOrder(cloud.api, dev)
-    await addDishes(cloud.api, dev, orderId, [{ dishId: 'd-cola', qty: 1 }])
-    await scanPay(cloud.api, dev, orderId, payCode(code))
-    await cloud.api.post('/__test/clock', { advanceSeconds: 30 })
-    expect((await cloud.api.get('/app-api/selfcash/checkout/pickup-no', { ...asDevice(dev), query: { orderId } })).env.data).toMatch(/^\d{3}$/)
+    const orderId = await openOrder(cloud.api, cloud.dev)
+    await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-cola', qty: 1 }])
+    await scanPay(cloud.api, cloud.dev, orderId, payCode(code))
+    await cloud.advanceClock(30)
+    expect((await cloud.api.get(paths.pickupNo, { ...asDevice(cloud.dev), query: { orderId } })).env.data).toMatch(/^\d{3}$/)
     expect(cloud.db.prepare('SELECT settled_late FROM orders WHERE id = ?').get(orderId)).toEqual({ settled_late: late ? 1 : 0 })
     const tasks = (await post(PRINT, { orderId })).env.data.tasks as { payloadCmd: string }[]
     expect(tasks).toHaveLength(2)
@@ -74,16 +76,16 @@ describe('printing a settled order', () => {
   })
 
   it('prints a weighed line with its weight and amount', async () => {
-    const orderId = await openOrder(cloud.api, dev)
-    await addDishes(cloud.api, dev, orderId, [{ dishId: 'd-weigh-beef', qty: 1, weight: 1.235 }])
-    await cloud.api.post('/__test/order/settle', { orderId })
+    const orderId = await openOrder(cloud.api, cloud.dev)
+    await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-weigh-beef', qty: 1, weight: 1.235 }])
+    await cloud.api.post(testPaths.settle, { orderId })
     const [front] = (await post(PRINT, { orderId })).env.data.tasks
     expect(ticketText(front.payloadCmd)).toMatch(/现切卤牛肉\s+￥83\.98/)
     expect(ticketText(front.payloadCmd)).toContain('1.235斤')
   })
 
   it('keeps a remark from sending printer commands', async () => {
-    const { orderId } = await paidOrder(cloud.api, dev, [{ ...noodle, remark: '不要葱\u001bi\u001dV\u0000' }])
+    const { orderId } = await paidOrder(cloud.api, cloud.dev, [{ ...noodle, remark: '不要葱\u001bi\u001dV\u0000' }])
     const [front] = (await post(PRINT, { orderId })).env.data.tasks
     const blocks = readEscPos(Buffer.from(front.payloadCmd, 'base64'))
     expect(blocks.filter((b) => b.kind === 'cut')).toHaveLength(1)
@@ -101,7 +103,7 @@ describe('printing a settled order', () => {
       usageConfigJson: JSON.stringify({ usageType: 'kitchen', receipts: [{ code: '2000', count: 2, checked: true }] }),
     })
     expect(saved.env.data).toBe('prn-101-kitchen')
-    const { orderId } = await paidOrder(cloud.api, dev, [noodle, { dishId: 'd-cola', qty: 1 }])
+    const { orderId } = await paidOrder(cloud.api, cloud.dev, [noodle, { dishId: 'd-cola', qty: 1 }])
     const tasks = (await post(PRINT, { orderId })).env.data.tasks
     expect(tasks.map((t: any) => [t.ticketType, t.copies])).toEqual([['2000', 2], ['2000', 2]])
     expect(ticketText(tasks[1].payloadCmd)).toContain('可乐 ×1')
@@ -110,7 +112,7 @@ describe('printing a settled order', () => {
 
   it('hands the tickets to the main POS when the store prints there', async () => {
     expect((await post(`${P}/source/set`, { mode: 'mainPos' })).env.code).toBe(0)
-    const { orderId, pickupNo } = await paidOrder(cloud.api, dev)
+    const { orderId, pickupNo } = await paidOrder(cloud.api, cloud.dev)
     expect((await post(PRINT, { orderId })).env.data).toEqual({ mode: 'mainPos', tasks: [] })
     const jobs = await simJobs()
     expect(jobs.map((j) => j.source)).toEqual(['mainPos', 'mainPos'])
@@ -118,35 +120,35 @@ describe('printing a settled order', () => {
   })
 
   it('answers the same tasks to a repeat with the same key, and prints nothing twice for the main POS', async () => {
-    const { orderId } = await paidOrder(cloud.api, dev)
-    const keyed = { ...asDevice(dev), headers: { 'idempotency-key': 'print-1' } }
+    const { orderId } = await paidOrder(cloud.api, cloud.dev)
+    const keyed = { ...asDevice(cloud.dev), headers: { 'idempotency-key': 'print-1' } }
     const first = await cloud.api.post(PRINT, { orderId }, keyed)
     expect((await cloud.api.post(PRINT, { orderId }, keyed)).env).toEqual(first.env)
     expect(cloud.db.prepare('SELECT COUNT(*) AS n FROM print_tasks').get()).toEqual({ n: 2 })
 
     await post(`${P}/source/set`, { mode: 'mainPos' })
-    const main = { ...asDevice(dev), headers: { 'idempotency-key': 'print-2' } }
+    const main = { ...asDevice(cloud.dev), headers: { 'idempotency-key': 'print-2' } }
     await cloud.api.post(PRINT, { orderId }, main)
     await cloud.api.post(PRINT, { orderId }, main)
     expect(await simJobs()).toHaveLength(2)
   })
 
   it('reprints the receipt for the front desk only', async () => {
-    const { orderId } = await paidOrder(cloud.api, dev)
+    const { orderId } = await paidOrder(cloud.api, cloud.dev)
     const tasks = (await post(REPRINT, { orderId })).env.data.tasks
     expect(tasks.map((t: any) => t.printerId)).toEqual(['prn-101-front'])
     expect(ticketText(tasks[0].payloadCmd)).toContain('结账单（补打）')
   })
 
   it.each([
-    { what: 'an open order', code: codes.ORDER_NOT_SETTLED, order: async () => openOrder(cloud.api, dev) },
-    { what: 'another store’s order', code: codes.ORDER_NOT_FOUND, order: async () => (await paidOrder(cloud.api, await deviceLogin(cloud.api, 'demo2'), [{ dishId: 's2-soymilk', qty: 1 }])).orderId },
+    { what: 'an open order', code: codes.ORDER_NOT_SETTLED, order: async () => openOrder(cloud.api, cloud.dev) },
+    { what: 'another store’s order', code: codes.ORDER_NOT_FOUND, order: async () => (await paidOrder(cloud.api, await cloud.login('demo2'), [{ dishId: 's2-soymilk', qty: 1 }])).orderId },
     {
       what: 'a cancelled order',
       code: codes.ORDER_CLOSED,
       order: async () => {
-        const id = await openOrder(cloud.api, dev)
-        await post('/app-api/selfcash/order/cancel', { orderId: id })
+        const id = await openOrder(cloud.api, cloud.dev)
+        await post(paths.orderCancel, { orderId: id })
         return id
       },
     },
@@ -168,7 +170,7 @@ describe('printer configuration', () => {
     expect(list[1]).toMatchObject({ ip: '127.0.0.1' })
     expect((await get(`${P}/source`)).env.data).toEqual({ mode: 'manual', mainPos: { id: 'pos-main', name: '主收银 POS', online: true } })
     expect((await get(`${P}/main-pos/list`)).env.data.map((p: any) => p.name)).toEqual(['主收银小票机', '主收银后厨机'])
-    const other = await deviceLogin(cloud.api, 'demo2')
+    const other = await cloud.login('demo2')
     expect((await get(`${P}/list`, other)).env.data).toEqual([])
     expect((await get(`${P}/source`, other)).env.data.mode).toBe('mainPos')
   })
@@ -227,7 +229,7 @@ describe('printer configuration', () => {
   })
 
   it('keeps printers to their store', async () => {
-    const other = await deviceLogin(cloud.api, 'demo2')
+    const other = await cloud.login('demo2')
     expect((await post(`${P}/toggle`, { id: 'prn-101-front', enabled: false }, other)).env.code).toBe(codes.PRINTER_NOT_FOUND)
     expect((await post(`${P}/delete`, { id: 'prn-101-front' }, other)).env.code).toBe(codes.PRINTER_NOT_FOUND)
     expect((await post(`${P}/pos-test-print`, { id: 'pos-101-front' }, other)).env.code).toBe(codes.PRINTER_NOT_FOUND)
@@ -252,7 +254,7 @@ describe('printer configuration', () => {
 
 describe('outcome reports', () => {
   it('stores each print outcome against the task it names', async () => {
-    const { orderId } = await paidOrder(cloud.api, dev)
+    const { orderId } = await paidOrder(cloud.api, cloud.dev)
     const [front, kitchen] = (await post(PRINT, { orderId })).env.data.tasks
     expect((await post(`${P}/report`, { taskId: front.taskId, success: true })).env.data).toEqual({ taskId: front.taskId, status: 'printed' })
     expect((await post(`${P}/report`, { taskId: kitchen.taskId, success: false, failReason: '打印机缺纸' })).env.data.status).toBe('failed')
@@ -264,7 +266,7 @@ describe('outcome reports', () => {
     expect(cloud.db.prepare('SELECT COUNT(*) AS n FROM print_reports').get()).toEqual({ n: 2 })
 
     expect((await post(`${P}/report`, { taskId: 'pt-unknown', success: true })).env.code).toBe(codes.PRINT_TASK_NOT_FOUND)
-    const other = await deviceLogin(cloud.api, 'demo2')
+    const other = await cloud.login('demo2')
     expect((await post(`${P}/report`, { taskId: front.taskId, success: false }, other)).env.code).toBe(codes.PRINT_TASK_NOT_FOUND)
     expect((await post(`${P}/report`, { taskId: front.taskId, success: 'yes' })).env.code).toBe(codes.BAD_REQUEST)
   })
@@ -289,17 +291,13 @@ describe('outcome reports', () => {
 })
 
 it('gives a database seeded before there were printers the demo printers when it starts', async () => {
-  const dir = tempDir()
-  let c = await startTestCloud({}, dir)
-  try {
-    await c.stop()
-    const db = new Database(c.dbPath)
-    db.exec('DELETE FROM printers; DELETE FROM print_sources;')
-    db.close()
-    c = await startTestCloud({}, dir)
+  await withTestCloud({}, async (_, restart) => {
+    const c = await restart({}, (dbPath) => {
+      const db = new Database(dbPath)
+      db.exec('DELETE FROM printers; DELETE FROM print_sources;')
+      db.close()
+    })
     const d = await deviceLogin(c.api)
     expect((await c.api.get(`${P}/list`, asDevice(d))).env.data.map((p: any) => p.id)).toEqual(['prn-101-front', 'prn-101-kitchen'])
-  } finally {
-    await c.remove()
-  }
+  })
 })

@@ -2,24 +2,23 @@
 import type { FastifyInstance } from 'fastify'
 import { deviceOf } from '../auth'
 import type { CloudContext } from '../context'
-import { codes, fail, type Infer, ok, parseBody, texts, v } from '../envelope'
-import { toBase64 } from '../escpos'
+import { codes, fail, type Infer, ok, parseBody, v } from '../envelope'
 import { idempotent } from '../idempotency'
-import { storeSimJob } from '../sim-printer'
 import {
-  type ConnectionType,
   connectionTypes,
-  newPrinterId,
+  deletePrinter,
   paperWidths,
   parseUsageConfig,
+  type PrinterFields,
   printerAnswer,
-  printerOfStore,
   printersOf,
   printSourceOf,
+  recordConnectivity,
+  savePrinter,
+  setPrinterEnabled,
   setPrintSource,
-  taskFor,
-  testPageFor,
-} from '../printers'
+} from '../printing/printers'
+import { printTestOnMainPos, recordPrintOutcome, taskFor, testPageFor } from '../printing/tasks'
 
 const printerId = v.string({ min: 1, max: 64, trim: true, pattern: /^[0-9A-Za-z_-]+$/ })
 
@@ -38,22 +37,12 @@ type PrinterBody = { [K in keyof typeof printerBody]: Infer<(typeof printerBody)
 const hostPattern = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$|^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/
 const deviceKeyPattern = /^[0-9A-Fa-f]{4}:[0-9A-Fa-f]{4}(?::[\x21-\x7e]+)?$/
 
-interface CleanPrinter {
-  name: string
-  connection_type: ConnectionType
-  paper_width: '58mm' | '80mm'
-  ip: string | null
-  sn: string | null
-  device_key: string | null
-  usage_config_json: string
-}
-
 function invalid(msg: string): never {
   fail(codes.PRINTER_INVALID, msg)
 }
 
 /** Checks a printer form per connection kind and keeps only what that kind uses. */
-function cleanPrinter(body: PrinterBody): CleanPrinter {
+function cleanPrinter(body: PrinterBody): PrinterFields {
   const name = body.name.trim()
   if (!name) invalid('请输入打印机名称')
   if (/[\u0000-\u001f\u007f]/.test(name)) invalid('打印机名称含有不可用的字符')
@@ -105,27 +94,7 @@ export default function printerRoutes(app: FastifyInstance, ctx: CloudContext): 
     const body = parseBody(req.body, saveBody)
     const p = cleanPrinter(body)
     const now = ctx.clock.now()
-    return ok(
-      idempotent(ctx, req, reply, () => {
-        if (body.id !== undefined) {
-          printerOfStore(db, storeId, body.id)
-          db.prepare(
-            `UPDATE printers SET name = ?, connection_type = ?, paper_width = ?, ip = ?, sn = ?, device_key = ?, usage_config_json = ?, updated_at = ?
-             WHERE id = ? AND store_id = ? AND owner = 'kiosk'`,
-          ).run(p.name, p.connection_type, p.paper_width, p.ip, p.sn, p.device_key, p.usage_config_json, now, body.id, storeId)
-          return body.id
-        }
-        if (p.connection_type === 'usb') fail(codes.PRINTER_USB_NOT_ADDABLE, texts.printerUsbNotAddable)
-        const id = newPrinterId()
-        // A new printer starts enabled unless the main POS prints the kiosk's tickets.
-        const enabled = printSourceOf(db, storeId).mode === 'manual' ? 1 : 0
-        db.prepare(
-          `INSERT INTO printers (id, store_id, owner, name, connection_type, paper_width, enabled, connected, sn, ip, device_key, usage_config_json, created_at, updated_at)
-           VALUES (?, ?, 'kiosk', ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, storeId, p.name, p.connection_type, p.paper_width, enabled, p.sn, p.ip, p.device_key, p.usage_config_json, now, now)
-        return id
-      }),
-    )
+    return ok(idempotent(ctx, req, reply, () => savePrinter(ctx, storeId, body.id, p, now)))
   })
 
   app.post(`${base}/delete`, async (req, reply) => {
@@ -133,8 +102,7 @@ export default function printerRoutes(app: FastifyInstance, ctx: CloudContext): 
     const { id } = parseBody(req.body, { id: printerId })
     return ok(
       idempotent(ctx, req, reply, () => {
-        printerOfStore(db, storeId, id)
-        db.prepare(`DELETE FROM printers WHERE id = ? AND store_id = ? AND owner = 'kiosk'`).run(id, storeId)
+        deletePrinter(db, storeId, id)
         return null
       }),
     )
@@ -145,8 +113,7 @@ export default function printerRoutes(app: FastifyInstance, ctx: CloudContext): 
     const { id, enabled } = parseBody(req.body, { id: printerId, enabled: v.boolean() })
     return ok(
       idempotent(ctx, req, reply, () => {
-        printerOfStore(db, storeId, id)
-        db.prepare(`UPDATE printers SET enabled = ?, updated_at = ? WHERE id = ? AND store_id = ? AND owner = 'kiosk'`).run(enabled ? 1 : 0, ctx.clock.now(), id, storeId)
+        setPrinterEnabled(ctx, storeId, id, enabled)
         return null
       }),
     )
@@ -165,9 +132,7 @@ export default function printerRoutes(app: FastifyInstance, ctx: CloudContext): 
   app.post(`${base}/pos-test-print`, async (req) => {
     const { storeId } = deviceOf(req)
     const { id } = parseBody(req.body, { id: printerId })
-    const printer = printerOfStore(db, storeId, id, 'mainPos')
-    const page = testPageFor(ctx, storeId, printer, '由主收银代打')
-    storeSimJob(db, { source: 'mainPos', target: 'mainPos', host: printer.ip ?? printer.name, test: true, label: `${printer.name} · 测试页`, payloadBase64: toBase64(page) }, ctx.clock.now())
+    printTestOnMainPos(ctx, storeId, id)
     return ok(null)
   })
 
@@ -179,24 +144,7 @@ export default function printerRoutes(app: FastifyInstance, ctx: CloudContext): 
       failReason: v.optional(v.string({ max: 500 })),
     })
     const now = ctx.clock.now()
-    return ok(
-      idempotent(ctx, req, reply, () => {
-        const task = db.prepare('SELECT id FROM print_tasks WHERE id = ? AND store_id = ?').get(body.taskId, device.storeId)
-        if (!task) fail(codes.PRINT_TASK_NOT_FOUND, texts.printTaskNotFound)
-        const reason = body.success ? null : body.failReason?.trim() || null
-        db.prepare('INSERT INTO print_reports (task_id, store_id, device_row_id, success, fail_reason, reported_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          body.taskId,
-          device.storeId,
-          device.deviceRowId,
-          body.success ? 1 : 0,
-          reason,
-          now,
-        )
-        const status = body.success ? 'printed' : 'failed'
-        db.prepare('UPDATE print_tasks SET status = ?, fail_reason = ?, reported_at = ? WHERE id = ?').run(status, reason, now, body.taskId)
-        return { taskId: body.taskId, status }
-      }),
-    )
+    return ok(idempotent(ctx, req, reply, () => recordPrintOutcome(db, device, body, now)))
   })
 
   app.post(`${base}/report-connectivity`, async (req, reply) => {
@@ -205,25 +153,6 @@ export default function printerRoutes(app: FastifyInstance, ctx: CloudContext): 
       items: v.array(v.object({ id: v.string({ min: 1, max: 64, trim: true }), connected: v.boolean() }), { max: 200 }),
     })
     const now = ctx.clock.now()
-    return ok(
-      idempotent(ctx, req, reply, () => {
-        let updated = 0
-        for (const item of items) {
-          const r = db
-            .prepare(`UPDATE printers SET connected = ?, connected_at = ? WHERE id = ? AND store_id = ? AND owner = 'kiosk'`)
-            .run(item.connected ? 1 : 0, now, item.id, device.storeId)
-          if (r.changes === 0) continue
-          updated++
-          db.prepare('INSERT INTO printer_checks (printer_id, store_id, device_row_id, connected, checked_at) VALUES (?, ?, ?, ?, ?)').run(
-            item.id,
-            device.storeId,
-            device.deviceRowId,
-            item.connected ? 1 : 0,
-            now,
-          )
-        }
-        return { updated, ignored: items.length - updated }
-      }),
-    )
+    return ok(idempotent(ctx, req, reply, () => recordConnectivity(db, device, items, now)))
   })
 }

@@ -1,27 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { codes } from '../envelope'
-import { TicketWriter, toBase64 } from '../escpos'
-import { payCodeChannel, behaviourOf } from '../payments'
-import { keptJobs } from '../sim-printer'
-import { startTestCloud, type TestCloud } from '../test-helpers'
+import { TicketWriter, toBase64 } from '../printing/escpos'
+import { keptJobs } from '../printing/sim-printer'
+import { paths, useTestCloud } from '../test-helpers'
+import { payCodeChannel, behaviourOf } from '../wallet'
 
-let cloud: TestCloud
+const cloud = useTestCloud({ device: false })
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ testMode: true })
-})
-afterAll(() => cloud.remove())
-beforeEach(async () => {
-  await cloud.api.post('/__test/reset')
-})
-
-const JOBS = '/sim/printer/jobs'
 const ticket = (build: (t: TicketWriter) => void) => {
   const t = new TicketWriter(32)
   build(t)
   return toBase64(t.cut().bytes())
 }
-const sendJob = (body: unknown, headers: Record<string, string> = {}) => cloud.api.post(JOBS, body, { headers })
+const sendJob = (body: unknown, headers: Record<string, string> = {}) => cloud.api.post(paths.simJobs, body, { headers })
 const page = async () => {
   const res = await fetch(`${cloud.url}/sim/printer`)
   return { res, html: await res.text() }
@@ -32,7 +23,7 @@ describe('virtual printer', () => {
     const first = await sendJob({ target: 'usb', deviceKey: '5a4b:0001:1-1', payloadBase64: ticket((t) => t.line('第一张')), test: true })
     expect(first.env).toMatchObject({ code: 0, data: { id: expect.any(Number) } })
     await sendJob({ target: 'network', host: '127.0.0.1', port: 9100, payloadBase64: ticket((t) => t.line('第二张', { bold: true })) })
-    const jobs = (await cloud.api.get(JOBS)).env.data.jobs
+    const jobs = (await cloud.api.get(paths.simJobs)).env.data.jobs
     expect(jobs.map((j: any) => [j.target, j.text.split('\n')[0]])).toEqual([
       ['network', '第二张'],
       ['usb', '第一张'],
@@ -72,17 +63,17 @@ describe('virtual printer', () => {
     const r = await sendJob(body)
     expect(r.env.code).toBe(codes.BAD_REQUEST)
     expect(r.env.msg).toMatch(/[\u4e00-\u9fa5]/)
-    expect((await cloud.api.get(JOBS)).env.data.jobs).toEqual([])
+    expect((await cloud.api.get(paths.simJobs)).env.data.jobs).toEqual([])
   })
 
   it('caps the size of a job and the number kept', async () => {
-    const big = await cloud.api.call('POST', JOBS, { rawBody: JSON.stringify({ target: 'usb', payloadBase64: 'A'.repeat(1_200_000) }) })
+    const big = await cloud.api.call('POST', paths.simJobs, { rawBody: JSON.stringify({ target: 'usb', payloadBase64: 'A'.repeat(1_200_000) }) })
     expect([big.status, big.env.code]).toEqual([413, codes.PAYLOAD_TOO_LARGE])
     // A receipt-sized job fits above the API's usual body limit.
     const roomy = await sendJob({ target: 'usb', payloadBase64: Buffer.alloc(300_000, 0x41).toString('base64') })
     expect(roomy.env.code).toBe(0)
     for (let i = 0; i < keptJobs + 3; i++) await sendJob({ target: 'usb', payloadBase64: ticket((t) => t.line(`#${i}`)) })
-    const jobs = (await cloud.api.get(JOBS, { query: { limit: '500' } })).env.data.jobs
+    const jobs = (await cloud.api.get(paths.simJobs, { query: { limit: '500' } })).env.data.jobs
     expect(jobs).toHaveLength(keptJobs)
     expect(jobs[0].text.split('\n')[0]).toBe(`#${keptJobs + 2}`)
   })
@@ -92,10 +83,10 @@ describe('virtual printer', () => {
     const form = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '', redirect: 'manual' as const }
     const foreign = await fetch(`${cloud.url}/sim/printer/clear`, { ...form, headers: { ...form.headers, 'sec-fetch-site': 'cross-site' } })
     expect(foreign.status).toBe(403)
-    expect((await cloud.api.get(JOBS)).env.data.jobs).toHaveLength(1)
+    expect((await cloud.api.get(paths.simJobs)).env.data.jobs).toHaveLength(1)
     const own = await fetch(`${cloud.url}/sim/printer/clear`, { ...form, headers: { ...form.headers, 'sec-fetch-site': 'same-origin' } })
     expect([own.status, own.headers.get('location')]).toEqual([303, '/sim/printer'])
-    expect((await cloud.api.get(JOBS)).env.data.jobs).toEqual([])
+    expect((await cloud.api.get(paths.simJobs)).env.data.jobs).toEqual([])
   })
 })
 

@@ -4,7 +4,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CloudContext } from '../context'
 import { codes, fail, ok, parseBody, parseQuery, v } from '../envelope'
-import { base64Pattern, clearSimJobs, escapeHtml, simJobs, simPrinterPage, storeSimJob } from '../sim-printer'
+import { base64Pattern, clearSimJobs, escapeHtml, simJobs, simPrinterPage, storeSimJob } from '../printing/sim-printer'
 
 /** Largest payload the virtual printer takes (base64 characters, about 750 KB of printer bytes). */
 export const maxPayloadChars = 1_000_000

@@ -5,7 +5,7 @@ import type { CloudContext } from '../context'
 import { codes, fail, ok, parseBody, texts } from '../envelope'
 import { idempotent } from '../idempotency'
 import { orderOfStore } from '../orders'
-import { dispatchOrder } from '../printers'
+import { dispatchOrder } from '../printing/tasks'
 import { orderIdCheck } from './order'
 
 export default function staffRoutes(app: FastifyInstance, ctx: CloudContext): void {

@@ -1,13 +1,14 @@
 // Test-only routes under /__test/ (registered only in test mode): reseed, clock, faults, unbind,
 // the last SMS code, partial payment and settlement of an order, menu changes, the charges taken.
 import type { FastifyInstance } from 'fastify'
-import { revokeBind } from '../auth'
 import type { CloudContext } from '../context'
-import { codes, fail, ok, parseBody, parseQuery, texts, v } from '../envelope'
+import { unbindDevice } from '../devices'
+import { codes, fail, ok, parseBody, parseQuery, v } from '../envelope'
 import { faultCheck } from '../faults'
 import { patchDish } from '../menu'
-import { assertOpen, orderBill, type OrderRow, paidAmount, recordPayment, settleOrder } from '../orders'
 import { chargeReport } from '../payments'
+import { printTasksOf } from '../printing/tasks'
+import { payInFull, payPart } from '../wallet'
 
 const clockBody = {
   advanceMs: v.optional(v.int({ min: 0, max: 10 * 365 * 86_400_000 })),
@@ -49,12 +50,7 @@ export default function testRoutes(app: FastifyInstance, ctx: CloudContext): voi
   // Ends the device's binding in the cloud, as a store manager would from the back end.
   app.post('/device/unbind', async (req) => {
     const { deviceId } = parseBody(req.body, { deviceId: v.string({ min: 1, max: 64, trim: true }) })
-    const device = ctx.db.prepare('SELECT id FROM devices WHERE device_id = ?').get(deviceId.toLowerCase()) as { id: number } | undefined
-    const active = device
-      ? (ctx.db.prepare('SELECT id FROM binds WHERE device_row_id = ? AND revoked_at IS NULL').get(device.id) as { id: number } | undefined)
-      : undefined
-    if (active) revokeBind(ctx.db, active.id, 'unbound', ctx.clock.now())
-    return ok({ unbound: active !== undefined })
+    return ok({ unbound: unbindDevice(ctx, deviceId.toLowerCase()) })
   })
 
   app.get('/sms/last', async (req) => {
@@ -67,12 +63,6 @@ export default function testRoutes(app: FastifyInstance, ctx: CloudContext): voi
     return ok(last)
   })
 
-  function orderById(orderId: string): OrderRow {
-    const row = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
-    if (!row) fail(codes.ORDER_NOT_FOUND, texts.orderNotFound)
-    return row
-  }
-
   // Pays part of an open order, as a payment that has not completed would; the order can then not be
   // cancelled until the payment is revoked. Default: half of what is still due.
   app.post('/order/partial-pay', async (req) => {
@@ -81,17 +71,7 @@ export default function testRoutes(app: FastifyInstance, ctx: CloudContext): voi
       amount: v.optional(v.fen({ min: 1 })),
       channel: v.withDefault(v.oneOf(['wechat', 'alipay', 'stored'] as const), 'wechat'),
     })
-    return ok(
-      ctx.db.transaction(() => {
-        const order = orderById(body.orderId)
-        assertOpen(order)
-        const due = orderBill(ctx.db, order).bill.payAmount - paidAmount(ctx.db, order.id)
-        const amount = body.amount ?? Math.floor(due / 2)
-        if (amount < 1 || amount >= due) fail(codes.BAD_REQUEST, `部分支付金额须在 1 到 ${due - 1} 分之间`)
-        const paymentId = recordPayment(ctx, order, { channel: body.channel, amount })
-        return { orderId: order.id, paymentId, amount, paidAmount: paidAmount(ctx.db, order.id), dueAmount: due - amount }
-      })(),
-    )
+    return ok(payPart(ctx, body.orderId, body.channel, body.amount))
   })
 
   // Settles an open order as if its remaining amount had just been paid.
@@ -100,16 +80,7 @@ export default function testRoutes(app: FastifyInstance, ctx: CloudContext): voi
       orderId: v.string({ min: 1, max: 64, trim: true }),
       channel: v.withDefault(v.oneOf(['wechat', 'alipay', 'stored'] as const), 'wechat'),
     })
-    return ok(
-      ctx.db.transaction(() => {
-        const order = orderById(body.orderId)
-        assertOpen(order)
-        const due = orderBill(ctx.db, order).bill.payAmount - paidAmount(ctx.db, order.id)
-        if (due > 0) recordPayment(ctx, order, { channel: body.channel, amount: due })
-        const settled = settleOrder(ctx, order)
-        return { orderId: settled.id, status: settled.status, pickupNo: settled.pickup_no, payAmount: settled.pay_amount }
-      })(),
-    )
+    return ok(payInFull(ctx, body.orderId, body.channel))
   })
 
   // Changes a dish of a store's menu (the catalog version changes with it).
@@ -132,13 +103,7 @@ export default function testRoutes(app: FastifyInstance, ctx: CloudContext): voi
   // The print tasks handed out for an order, with what the kiosk reported of each.
   app.get('/print-tasks', async (req) => {
     const { orderId } = parseQuery(req.query, { orderId: v.string({ min: 1, max: 64, trim: true }) })
-    const tasks = ctx.db
-      .prepare(
-        `SELECT id AS taskId, printer_id AS printerId, ticket, status, fail_reason AS failReason FROM print_tasks
-         WHERE order_id = ? ORDER BY created_at, rowid`,
-      )
-      .all(orderId)
-    return ok({ tasks })
+    return ok({ tasks: printTasksOf(ctx.db, orderId) })
   })
 
   // Every charge with its order's state, and the orders that break the payment rules (both lists

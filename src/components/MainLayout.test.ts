@@ -17,7 +17,7 @@ async function openAt(path: string) {
   await router.isReady()
   await flushPromises()
   // Lazy screens resolve through dynamic imports; wait until the screen is drawn.
-  await vi.waitFor(() => expect(document.querySelector('.placeholder-page')).not.toBeNull())
+  await vi.waitFor(() => expect(document.querySelector('[data-route]')).not.toBeNull())
 }
 
 function press(target: Element) {
@@ -62,7 +62,7 @@ describe('staff long press in the main layout', () => {
   ])('on $path opens the staff check: $opens', async ({ path, opens, entry }) => {
     await openAt(path)
     vi.useFakeTimers()
-    press(document.querySelector('[data-role="probe"]')!)
+    press(document.querySelector('[data-route]')!)
     vi.advanceTimersByTime(STAFF_HOLD_MS - 1)
     const auth = useAuthStore()
     expect(auth.staffModalOpen).toBe(false)

@@ -21,7 +21,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('../components/MainLayout.vue'),
     children: [
       { path: 'login', name: 'login', component: () => import('../pages/login/LoginPage.vue'), meta: { requiresAuth: false } },
-      { path: '', name: 'welcome', component: Placeholder, meta: { enableStaffLongPress: true } },
+      { path: '', name: 'welcome', component: () => import('../pages/welcome/WelcomePage.vue'), meta: { enableStaffLongPress: true } },
       { path: 'shop', name: 'shop', component: () => import('../pages/shop/ShopPage.vue'), meta: { enableStaffLongPress: true } },
       { path: 'pay', name: 'pay', component: Placeholder },
       { path: 'done', name: 'done', component: Placeholder },

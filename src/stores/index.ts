@@ -134,6 +134,7 @@ export { maskMemberPhone, resolveMemberBenefitRows } from './memberRules'
 export type { MaskableMember } from './memberRules'
 export type { MemberProfile, MemberBenefitType, MemberLoginResult, SmsSendResult, MemberRegisterForm } from './memberTypes'
 export { useOrderStore } from './order'
+export { useUpgradeStore } from './upgrade'
 export {
   payCodeChannel,
   payCodeOf,

@@ -1,10 +1,11 @@
 // The tickets the cloud prints: the checkout receipt (also reprinted), the kitchen's total ticket
 // and single-dish tickets, and test pages. Built from the order as the cloud keeps it.
-import type { Bill } from './bill'
-import type { Db } from './db'
+import type { Bill } from '../bill'
+import { optionsTextOf } from '../cart'
+import type { Db } from '../db'
+import { memberById } from '../members'
+import { orderBill, type OrderRow } from '../orders'
 import { TicketWriter } from './escpos'
-import { memberById } from './members'
-import { orderBill, type OrderRow, optionsTextOf } from './orders'
 
 const diningLabels: Record<string, string> = { dineIn: '堂食', takeout: '外带' }
 const channelLabels: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', stored: '会员储值' }

@@ -1,4 +1,4 @@
-// Settings of the local cloud: options of startCloud, or environment variables read by main.ts.
+// The local cloud's own configuration: options of startCloud, or environment variables read by main.ts.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -38,7 +38,7 @@ export interface CloudOptions {
   publicUrl?: string
 }
 
-export interface CloudSettings {
+export interface CloudConfig {
   port: number
   host: string
   dbPath: string
@@ -66,8 +66,8 @@ function fromRoot(p: string): string {
   return p === ':memory:' || path.isAbsolute(p) ? p : path.resolve(repoRoot, p)
 }
 
-export function resolveSettings(opts: CloudOptions = {}): CloudSettings {
-  const s: CloudSettings = {
+export function resolveConfig(opts: CloudOptions = {}): CloudConfig {
+  const s: CloudConfig = {
     port: opts.port ?? 8787,
     host: opts.host || '127.0.0.1',
     dbPath: fromRoot(opts.dbPath || 'data/cloud.sqlite'),
@@ -94,14 +94,14 @@ export function resolveSettings(opts: CloudOptions = {}): CloudSettings {
   return s
 }
 
-function intSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+function intVar(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const raw = env[name]?.trim()
   if (!raw) return undefined
   if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`)
   return Number(raw)
 }
 
-function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
+function flagVar(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
   const raw = env[name]?.trim().toLowerCase()
   if (!raw) return undefined
   return raw === '1' || raw === 'true' || raw === 'yes'
@@ -110,19 +110,19 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean | undefined 
 /** Options from CLOUD_* environment variables and the command line (`--reset`, `--test-mode`). */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): CloudOptions {
   return {
-    port: intSetting(env, 'CLOUD_PORT'),
+    port: intVar(env, 'CLOUD_PORT'),
     host: env.CLOUD_HOST?.trim() || undefined,
     dbPath: env.CLOUD_DB?.trim() || undefined,
-    testMode: argv.includes('--test-mode') || flagSetting(env, 'CLOUD_TEST_MODE'),
-    reset: argv.includes('--reset') || flagSetting(env, 'CLOUD_RESET'),
-    tokenTtl: intSetting(env, 'CLOUD_TOKEN_TTL'),
+    testMode: argv.includes('--test-mode') || flagVar(env, 'CLOUD_TEST_MODE'),
+    reset: argv.includes('--reset') || flagVar(env, 'CLOUD_RESET'),
+    tokenTtl: intVar(env, 'CLOUD_TOKEN_TTL'),
     demoPassword: env.CLOUD_DEMO_PASSWORD || undefined,
     staticDir: env.CLOUD_STATIC_DIR?.trim() || undefined,
-    largeMenu: intSetting(env, 'CLOUD_LARGE_MENU'),
+    largeMenu: intVar(env, 'CLOUD_LARGE_MENU'),
     memberPassword: env.CLOUD_MEMBER_PASSWORD || undefined,
     memberPayPassword: env.CLOUD_MEMBER_PAY_PASSWORD || undefined,
-    memberTokenTtl: intSetting(env, 'CLOUD_MEMBER_TOKEN_TTL'),
-    smsLog: flagSetting(env, 'CLOUD_SMS_LOG'),
+    memberTokenTtl: intVar(env, 'CLOUD_MEMBER_TOKEN_TTL'),
+    smsLog: flagVar(env, 'CLOUD_SMS_LOG'),
     publicUrl: env.CLOUD_PUBLIC_URL?.trim() || undefined,
   }
 }

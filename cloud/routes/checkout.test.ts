@@ -1,51 +1,37 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { codes, texts } from '../envelope'
-import { walletRevokeMs } from '../payments'
+import { walletRevokeMs } from '../wallet'
 import {
   addDishes,
   asDevice,
   asMember,
   confirmPay,
-  type DeviceLogin,
   deviceLogin,
   memberLogin,
   openOrder,
   paidOrder,
+  paths,
   payCode,
   pickupNo,
   scanPay,
-  startTestCloud,
-  tempDir,
-  type TestCloud,
+  testPaths,
+  useTestCloud,
   withKey,
+  withTestCloud,
 } from '../test-helpers'
 
-const CANCEL = '/app-api/selfcash/order/cancel'
-const REVOKE = '/app-api/selfcash/checkout/cancel-partial-pay'
 const PAY_MEMBER = '/app-api/selfcash/checkout/pay-member'
-const BIND = '/app-api/selfcash/member/bind'
 
-let cloud: TestCloud
-let dev: DeviceLogin
-
-beforeAll(async () => {
-  cloud = await startTestCloud({ testMode: true })
-})
-afterAll(() => cloud.remove())
-beforeEach(async () => {
-  await cloud.api.post('/__test/reset')
-  dev = await deviceLogin(cloud.api)
-})
+const cloud = useTestCloud()
 
 /** Two colas: 1000 fen. */
 async function colaOrder(qty = 2): Promise<string> {
-  const orderId = await openOrder(cloud.api, dev)
-  expect((await addDishes(cloud.api, dev, orderId, [{ dishId: 'd-cola', qty }])).env.code).toBe(0)
+  const orderId = await openOrder(cloud.api, cloud.dev)
+  expect((await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-cola', qty }])).env.code).toBe(0)
   return orderId
 }
 
-const advance = (seconds: number) => cloud.api.post('/__test/clock', { advanceSeconds: seconds })
-const charges = async (orderId?: string) => (await cloud.api.get('/__test/charges', orderId ? { query: { orderId } } : {})).env.data
+const charges = async (orderId?: string) => (await cloud.api.get(testPaths.charges, orderId ? { query: { orderId } } : {})).env.data
 const orderStatus = (orderId: string) => (cloud.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string }).status
 
 async function expectSoundCharges() {
@@ -109,9 +95,9 @@ describe('pay-code behaviours', () => {
 
     let tradeNo = ''
     if (scan === 'dropped') {
-      await expect(scanPay(cloud.api, dev, orderId, authCode, withKey(dev, 'scanpay-drop'))).rejects.toThrow()
+      await expect(scanPay(cloud.api, cloud.dev, orderId, authCode, withKey(cloud.dev, 'scanpay-drop'))).rejects.toThrow()
     } else {
-      const r = await scanPay(cloud.api, dev, orderId, authCode, withKey(dev, 'scanpay-1'))
+      const r = await scanPay(cloud.api, cloud.dev, orderId, authCode, withKey(cloud.dev, 'scanpay-1'))
       if (scan === 502) {
         expect(r.status).toBe(502)
         expect(r.env.code).toBe(502)
@@ -131,14 +117,14 @@ describe('pay-code behaviours', () => {
     }
 
     for (const step of steps) {
-      if ('advance' in step) await advance(step.advance)
+      if ('advance' in step) await cloud.advanceClock(step.advance)
       else if ('pickup' in step) {
-        const p = await pickupNo(cloud.api, dev, orderId)
+        const p = await pickupNo(cloud.api, cloud.dev, orderId)
         expect(p.env.code).toBe(0)
         if (step.pickup === 'none') expect(p.env.data).toBe('')
         else expect(p.env.data).toMatch(/^\d{3}$/)
       } else {
-        const r = await confirmPay(cloud.api, dev, orderId, tradeNo, channelCode)
+        const r = await confirmPay(cloud.api, cloud.dev, orderId, tradeNo, channelCode)
         if (step.confirm === 503) {
           expect([r.status, r.env.code]).toEqual([503, 503])
           continue
@@ -157,9 +143,9 @@ describe('pay-code behaviours', () => {
 
     // An order the payment left open can be paid with a fresh code; the used code stays used.
     if (status === 'open') {
-      const again = await scanPay(cloud.api, dev, orderId, authCode)
+      const again = await scanPay(cloud.api, cloud.dev, orderId, authCode)
       expect(again.env).toMatchObject({ code: codes.PAY_CODE_USED, msg: '付款码已使用，请刷新付款码' })
-      const fresh = await scanPay(cloud.api, dev, orderId, payCode('0000'))
+      const fresh = await scanPay(cloud.api, cloud.dev, orderId, payCode('0000'))
       expect(fresh.env.data).toMatchObject({ settled: true, payAmount: 1000 })
       expect((await charges(orderId)).charges).toHaveLength(1)
     }
@@ -167,15 +153,15 @@ describe('pay-code behaviours', () => {
 
   it('refuses codes that are no pay codes with the kiosk text, before looking at the order', async () => {
     for (const authCode of ['1612345678901234', '13123456789012', 'abc123456789012345', '3312345678901234']) {
-      const r = await scanPay(cloud.api, dev, 'SC-none', authCode)
+      const r = await scanPay(cloud.api, cloud.dev, 'SC-none', authCode)
       expect(r.env).toMatchObject({ code: codes.PAY_CODE_INVALID, msg: '未识别的付款码，请扫描微信/支付宝付款码' })
     }
     const orderId = await colaOrder()
     // 16 digits starting 10 (WeChat) and 24 digits starting 28 (Alipay) are pay codes.
-    const r = await scanPay(cloud.api, dev, orderId, '1012345678900000')
+    const r = await scanPay(cloud.api, cloud.dev, orderId, '1012345678900000')
     expect(r.env.data).toMatchObject({ settled: true, payChannel: 'wechat' })
     const second = await colaOrder()
-    expect((await scanPay(cloud.api, dev, second, ` ${'28'.padEnd(20, '7')}0000 `)).env.data).toMatchObject({ settled: true, payChannel: 'alipay' })
+    expect((await scanPay(cloud.api, cloud.dev, second, ` ${'28'.padEnd(20, '7')}0000 `)).env.data).toMatchObject({ settled: true, payChannel: 'alipay' })
   })
 })
 
@@ -183,12 +169,12 @@ describe('never charging twice', () => {
   it('replays a scan-pay with the same key instead of charging again, also after the connection dropped', async () => {
     const orderId = await colaOrder()
     const authCode = payCode('0600')
-    await expect(scanPay(cloud.api, dev, orderId, authCode, withKey(dev, 'scanpay-k'))).rejects.toThrow()
-    const again = await scanPay(cloud.api, dev, orderId, authCode, withKey(dev, 'scanpay-k'))
+    await expect(scanPay(cloud.api, cloud.dev, orderId, authCode, withKey(cloud.dev, 'scanpay-k'))).rejects.toThrow()
+    const again = await scanPay(cloud.api, cloud.dev, orderId, authCode, withKey(cloud.dev, 'scanpay-k'))
     expect(again.headers.get('idempotent-replayed')).toBe('true')
     expect(again.env.data).toMatchObject({ settled: true, pickupNo: expect.stringMatching(/^\d{3}$/) })
     // The same code without the key is the same payment too.
-    const bare = await scanPay(cloud.api, dev, orderId, authCode)
+    const bare = await scanPay(cloud.api, cloud.dev, orderId, authCode)
     expect(bare.env.data).toMatchObject({ settled: true, payOrderNo: again.env.data.payOrderNo, pickupNo: again.env.data.pickupNo })
     expect((await charges(orderId)).charges).toHaveLength(1)
   })
@@ -196,15 +182,15 @@ describe('never charging twice', () => {
   it('answers the charge of a lost 502 again, and settles once when its settlement arrives', async () => {
     const orderId = await colaOrder()
     const authCode = payCode('0403')
-    expect((await scanPay(cloud.api, dev, orderId, authCode, withKey(dev, 'scanpay-lost'))).status).toBe(502)
-    const replay = await scanPay(cloud.api, dev, orderId, authCode, withKey(dev, 'scanpay-lost'))
+    expect((await scanPay(cloud.api, cloud.dev, orderId, authCode, withKey(cloud.dev, 'scanpay-lost'))).status).toBe(502)
+    const replay = await scanPay(cloud.api, cloud.dev, orderId, authCode, withKey(cloud.dev, 'scanpay-lost'))
     expect(replay.env.data).toMatchObject({ settled: false, confirming: true })
     // Another code while the charge is on its way answers that charge; nothing more is taken.
-    const other = await scanPay(cloud.api, dev, orderId, payCode('0000'))
+    const other = await scanPay(cloud.api, cloud.dev, orderId, payCode('0000'))
     expect(other.env.data).toMatchObject({ confirming: true, payOrderNo: replay.env.data.payOrderNo })
-    expect((await confirmPay(cloud.api, dev, orderId, replay.env.data.payOrderNo)).env.data.confirming).toBe(true)
-    await advance(3)
-    const done = await confirmPay(cloud.api, dev, orderId, replay.env.data.payOrderNo)
+    expect((await confirmPay(cloud.api, cloud.dev, orderId, replay.env.data.payOrderNo)).env.data.confirming).toBe(true)
+    await cloud.advanceClock(3)
+    const done = await confirmPay(cloud.api, cloud.dev, orderId, replay.env.data.payOrderNo)
     expect(done.env.data).toMatchObject({ settled: true, pickupNo: expect.stringMatching(/^\d{3}$/) })
     expect((await charges(orderId)).charges).toHaveLength(1)
     await expectSoundCharges()
@@ -214,9 +200,9 @@ describe('never charging twice', () => {
     const first = await colaOrder()
     const second = await colaOrder()
     const authCode = payCode('0000')
-    expect((await scanPay(cloud.api, dev, first, authCode, withKey(dev, 'scanpay-x'))).env.data.settled).toBe(true)
-    expect((await scanPay(cloud.api, dev, second, payCode(), withKey(dev, 'scanpay-x'))).env.code).toBe(codes.IDEMPOTENCY_KEY_REUSED)
-    const reused = await scanPay(cloud.api, dev, second, authCode)
+    expect((await scanPay(cloud.api, cloud.dev, first, authCode, withKey(cloud.dev, 'scanpay-x'))).env.data.settled).toBe(true)
+    expect((await scanPay(cloud.api, cloud.dev, second, payCode(), withKey(cloud.dev, 'scanpay-x'))).env.code).toBe(codes.IDEMPOTENCY_KEY_REUSED)
+    const reused = await scanPay(cloud.api, cloud.dev, second, authCode)
     expect(reused.env).toMatchObject({ code: codes.PAY_CODE_USED, msg: '付款码已使用，请刷新付款码' })
     expect(orderStatus(second)).toBe('open')
     expect((await charges()).charges).toHaveLength(1)
@@ -224,31 +210,31 @@ describe('never charging twice', () => {
 
   it('closes a trade still being confirmed when another code is scanned, so only the new one is charged', async () => {
     const orderId = await colaOrder()
-    const slow = await scanPay(cloud.api, dev, orderId, payCode('0101'))
-    const fresh = await scanPay(cloud.api, dev, orderId, payCode('0000'))
+    const slow = await scanPay(cloud.api, cloud.dev, orderId, payCode('0101'))
+    const fresh = await scanPay(cloud.api, cloud.dev, orderId, payCode('0000'))
     expect(fresh.env.data.settled).toBe(true)
-    const late = await confirmPay(cloud.api, dev, orderId, slow.env.data.payOrderNo)
+    const late = await confirmPay(cloud.api, cloud.dev, orderId, slow.env.data.payOrderNo)
     expect(late.env.data).toMatchObject({ settled: false, confirming: false })
     expect((await charges(orderId)).charges.map((x: any) => x.outTradeNo)).toEqual([fresh.env.data.payOrderNo])
   })
 
   it('locks the order while a payment runs; a cancel closes a trade still being confirmed', async () => {
     const orderId = await colaOrder()
-    const trade = (await scanPay(cloud.api, dev, orderId, payCode('0300'))).env.data.payOrderNo
-    expect((await addDishes(cloud.api, dev, orderId, [{ dishId: 'd-cola', qty: 1 }])).env.code).toBe(codes.ORDER_LOCKED)
-    expect((await cloud.api.post(CANCEL, { orderId }, asDevice(dev))).env.code).toBe(0)
-    expect((await confirmPay(cloud.api, dev, orderId, trade)).env.data).toMatchObject({ settled: false, confirming: false })
-    expect((await pickupNo(cloud.api, dev, orderId)).env.code).toBe(codes.ORDER_CLOSED)
+    const trade = (await scanPay(cloud.api, cloud.dev, orderId, payCode('0300'))).env.data.payOrderNo
+    expect((await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-cola', qty: 1 }])).env.code).toBe(codes.ORDER_LOCKED)
+    expect((await cloud.api.post(paths.orderCancel, { orderId }, asDevice(cloud.dev))).env.code).toBe(0)
+    expect((await confirmPay(cloud.api, cloud.dev, orderId, trade)).env.data).toMatchObject({ settled: false, confirming: false })
+    expect((await pickupNo(cloud.api, cloud.dev, orderId)).env.code).toBe(codes.ORDER_CLOSED)
     expect((await charges(orderId)).charges).toEqual([])
   })
 
   it('refuses to cancel an order whose money is taken but not yet settled; revoking gives it back for good', async () => {
     const orderId = await colaOrder()
-    expect((await scanPay(cloud.api, dev, orderId, payCode('0410'))).status).toBe(502)
-    expect((await cloud.api.post(CANCEL, { orderId }, asDevice(dev))).env.code).toBe(codes.ORDER_PARTIALLY_PAID)
-    expect((await cloud.api.post(REVOKE, { orderId }, asDevice(dev))).env.data).toMatchObject({ revokedCount: 1, revokedAmount: 1000 })
-    expect((await cloud.api.post(CANCEL, { orderId }, asDevice(dev))).env.code).toBe(0)
-    await advance(30)
+    expect((await scanPay(cloud.api, cloud.dev, orderId, payCode('0410'))).status).toBe(502)
+    expect((await cloud.api.post(paths.orderCancel, { orderId }, asDevice(cloud.dev))).env.code).toBe(codes.ORDER_PARTIALLY_PAID)
+    expect((await cloud.api.post(paths.revokePartial, { orderId }, asDevice(cloud.dev))).env.data).toMatchObject({ revokedCount: 1, revokedAmount: 1000 })
+    expect((await cloud.api.post(paths.orderCancel, { orderId }, asDevice(cloud.dev))).env.code).toBe(0)
+    await cloud.advanceClock(30)
     expect(orderStatus(orderId)).toBe('cancelled')
     expect((await charges(orderId)).charges).toEqual([expect.objectContaining({ revoked: true })])
     await expectSoundCharges()
@@ -256,49 +242,49 @@ describe('never charging twice', () => {
 
   it('asks confirm for the trade of this order and its channel', async () => {
     const orderId = await colaOrder()
-    const trade = (await scanPay(cloud.api, dev, orderId, payCode('0101'))).env.data.payOrderNo
-    expect((await confirmPay(cloud.api, dev, orderId, trade, 2)).env).toMatchObject({ code: codes.PAY_CHANNEL_INVALID, msg: '支付通道无效' })
-    expect((await confirmPay(cloud.api, dev, orderId, 'WX000')).env.code).toBe(codes.PAY_TRADE_NOT_FOUND)
-    const other = await deviceLogin(cloud.api, 'demo2')
+    const trade = (await scanPay(cloud.api, cloud.dev, orderId, payCode('0101'))).env.data.payOrderNo
+    expect((await confirmPay(cloud.api, cloud.dev, orderId, trade, 2)).env).toMatchObject({ code: codes.PAY_CHANNEL_INVALID, msg: '支付通道无效' })
+    expect((await confirmPay(cloud.api, cloud.dev, orderId, 'WX000')).env.code).toBe(codes.PAY_TRADE_NOT_FOUND)
+    const other = await cloud.login('demo2')
     expect((await confirmPay(cloud.api, other, orderId, trade)).env.code).toBe(codes.ORDER_NOT_FOUND)
   })
 })
 
 describe('a settled order', () => {
   it('refuses another payment, a cancel and more dishes, and keeps answering its pickup number', async () => {
-    const { orderId, pickupNo: no } = await paidOrder(cloud.api, dev)
-    expect((await scanPay(cloud.api, dev, orderId, payCode())).env.code).toBe(codes.ORDER_SETTLED)
-    expect((await cloud.api.post(CANCEL, { orderId }, asDevice(dev))).env.code).toBe(codes.ORDER_SETTLED)
-    expect((await addDishes(cloud.api, dev, orderId, [{ dishId: 'd-cola', qty: 1 }])).env.code).toBe(codes.ORDER_SETTLED)
-    expect((await pickupNo(cloud.api, dev, orderId)).env.data).toBe(no)
+    const { orderId, pickupNo: no } = await paidOrder(cloud.api, cloud.dev)
+    expect((await scanPay(cloud.api, cloud.dev, orderId, payCode())).env.code).toBe(codes.ORDER_SETTLED)
+    expect((await cloud.api.post(paths.orderCancel, { orderId }, asDevice(cloud.dev))).env.code).toBe(codes.ORDER_SETTLED)
+    expect((await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-cola', qty: 1 }])).env.code).toBe(codes.ORDER_SETTLED)
+    expect((await pickupNo(cloud.api, cloud.dev, orderId)).env.data).toBe(no)
     expect((await charges()).charges).toHaveLength(1)
   })
 
   it('gets pickup numbers counted per store and day', async () => {
-    const a = await paidOrder(cloud.api, dev)
-    const b = await paidOrder(cloud.api, dev)
-    const other = await paidOrder(cloud.api, await deviceLogin(cloud.api, 'demo2'), [{ dishId: 's2-soymilk', qty: 1 }])
+    const a = await paidOrder(cloud.api, cloud.dev)
+    const b = await paidOrder(cloud.api, cloud.dev)
+    const other = await paidOrder(cloud.api, await cloud.login('demo2'), [{ dishId: 's2-soymilk', qty: 1 }])
     expect([a.pickupNo, b.pickupNo, other.pickupNo]).toEqual(['001', '002', '001'])
-    await advance(86_400)
-    expect((await paidOrder(cloud.api, await deviceLogin(cloud.api))).pickupNo).toBe('001')
+    await cloud.advanceClock(86_400)
+    expect((await paidOrder(cloud.api, await cloud.login())).pickupNo).toBe('001')
   })
 
   it('refuses to pay an order without dishes', async () => {
-    const orderId = await openOrder(cloud.api, dev)
-    expect((await scanPay(cloud.api, dev, orderId, payCode())).env.code).toBe(codes.ORDER_EMPTY)
+    const orderId = await openOrder(cloud.api, cloud.dev)
+    expect((await scanPay(cloud.api, cloud.dev, orderId, payCode())).env.code).toBe(codes.ORDER_EMPTY)
   })
 })
 
 describe('stored-value payment', () => {
   async function memberOrder(account: string, dishes: unknown[], password = '123456') {
-    const { memberToken, profile } = await memberLogin(cloud.api, dev, account, password)
-    const orderId = await openOrder(cloud.api, dev)
-    expect((await cloud.api.post(BIND, { orderId }, asMember(dev, memberToken))).env.code).toBe(0)
-    expect((await addDishes(cloud.api, dev, orderId, dishes)).env.code).toBe(0)
+    const { memberToken, profile } = await memberLogin(cloud.api, cloud.dev, account, password)
+    const orderId = await openOrder(cloud.api, cloud.dev)
+    expect((await cloud.api.post(paths.memberBind, { orderId }, asMember(cloud.dev, memberToken))).env.code).toBe(0)
+    expect((await addDishes(cloud.api, cloud.dev, orderId, dishes)).env.code).toBe(0)
     return { orderId, memberToken, profile }
   }
   const payMember = (orderId: string, token: string, payPassword?: string, key = `mempay-${Math.random()}`) =>
-    cloud.api.post(PAY_MEMBER, { orderId, ...(payPassword === undefined ? {} : { payPassword }) }, { ...asMember(dev, token), headers: { 'x-member-token': token, 'idempotency-key': key } })
+    cloud.api.post(PAY_MEMBER, { orderId, ...(payPassword === undefined ? {} : { payPassword }) }, { ...asMember(cloud.dev, token), headers: { 'x-member-token': token, 'idempotency-key': key } })
   const balanceOf = (account: string) => (cloud.db.prepare('SELECT balance FROM members WHERE account = ?').get(account) as { balance: number }).balance
 
   it('settles when the balance covers the bill and debits it once', async () => {
@@ -310,7 +296,7 @@ describe('stored-value payment', () => {
     expect(again.env.data).toEqual(r.env.data)
     expect(balanceOf('88000001')).toBe(50000 - 880)
     expect((await charges(orderId)).charges).toEqual([expect.objectContaining({ channel: 'stored', amount: 880, revoked: false, orderStatus: 'settled' })])
-    expect((await cloud.api.get('/app-api/selfcash/member/profile', asMember(dev, memberToken))).env.data.balance).toBe(50000 - 880)
+    expect((await cloud.api.get(paths.memberProfile, asMember(cloud.dev, memberToken))).env.data.balance).toBe(50000 - 880)
   })
 
   it('answers not settled with the balance text when the balance is too low, and leaves the order open', async () => {
@@ -321,7 +307,7 @@ describe('stored-value payment', () => {
     expect(r.env.data).toMatchObject({ settled: false, balance: 2000, message: '储值余额不足，未能结清，请改用扫码支付或充值' })
     expect(balanceOf('88000002')).toBe(2000)
     expect(orderStatus(orderId)).toBe('open')
-    expect((await scanPay(cloud.api, dev, orderId, payCode())).env.data.settled).toBe(true)
+    expect((await scanPay(cloud.api, cloud.dev, orderId, payCode())).env.data.settled).toBe(true)
   })
 
   it.each([
@@ -341,7 +327,7 @@ describe('stored-value payment', () => {
     expect((await payMember(orderId, memberToken, '000000', 'mempay-r')).env.code).toBe(codes.PAY_PASSWORD_WRONG)
     for (let i = 0; i < 4; i++) await payMember(orderId, memberToken, '000000')
     expect((await payMember(orderId, memberToken, '666666', 'mempay-r')).env.code).toBe(codes.PAY_PASSWORD_LOCKED)
-    await advance(6 * 60)
+    await cloud.advanceClock(6 * 60)
     expect((await payMember(orderId, memberToken, '666666', 'mempay-r')).env.data.settled).toBe(true)
     const stored = cloud.db.prepare(`SELECT answer FROM idempotency_keys WHERE key = 'mempay-r'`).get() as { answer: string }
     expect(stored.answer).not.toContain('666666')
@@ -349,7 +335,7 @@ describe('stored-value payment', () => {
 
   it('pays only for the member bound to the order', async () => {
     const { orderId } = await memberOrder('88000002', [{ dishId: 'd-cola', qty: 1 }])
-    const { memberToken } = await memberLogin(cloud.api, dev, '88000001')
+    const { memberToken } = await memberLogin(cloud.api, cloud.dev, '88000001')
     expect((await payMember(orderId, memberToken, '666666')).env.code).toBe(codes.MEMBER_NOT_BOUND)
     expect((await payMember(orderId, 'not-a-token')).env.code).toBe(codes.MEMBER_TOKEN_INVALID)
   })
@@ -357,28 +343,23 @@ describe('stored-value payment', () => {
 
 describe('after a restart on the same database', () => {
   it('replays scan-pay and its final confirm by their keys and still charges once', async () => {
-    const dir = tempDir()
-    let c = await startTestCloud({ testMode: true }, dir)
-    try {
-      const d = await deviceLogin(c.api)
-      const orderId = await openOrder(c.api, d)
-      await addDishes(c.api, d, orderId, [{ dishId: 'd-cola', qty: 1 }])
+    await withTestCloud({ testMode: true }, async (first, restart) => {
+      const d = await deviceLogin(first.api)
+      const orderId = await openOrder(first.api, d)
+      await addDishes(first.api, d, orderId, [{ dishId: 'd-cola', qty: 1 }])
       const authCode = payCode('0101')
-      const scan = await scanPay(c.api, d, orderId, authCode, withKey(d, 'scanpay-r'))
+      const scan = await scanPay(first.api, d, orderId, authCode, withKey(d, 'scanpay-r'))
       const trade = scan.env.data.payOrderNo
-      expect((await confirmPay(c.api, d, orderId, trade)).env.data.confirming).toBe(true)
-      const done = await confirmPay(c.api, d, orderId, trade)
+      expect((await confirmPay(first.api, d, orderId, trade)).env.data.confirming).toBe(true)
+      const done = await confirmPay(first.api, d, orderId, trade)
       expect(done.env.data.settled).toBe(true)
-      await c.stop()
 
-      c = await startTestCloud({ testMode: true }, dir)
+      const c = await restart()
       expect((await scanPay(c.api, d, orderId, authCode, withKey(d, 'scanpay-r'))).env).toEqual(scan.env)
       const again = await confirmPay(c.api, d, orderId, trade)
       expect(again.env).toEqual(done.env)
       expect(again.headers.get('idempotent-replayed')).toBe('true')
-      expect((await c.api.get('/__test/charges')).env.data.charges).toHaveLength(1)
-    } finally {
-      await c.remove()
-    }
+      expect((await c.api.get(testPaths.charges)).env.data.charges).toHaveLength(1)
+    })
   })
 })

@@ -1,0 +1,305 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
+import { useBrowser } from './browser'
+import { cloudUrl, legacyOnly, rootDir } from './builds'
+import { hashOf, resetCloud, screen, submitLogin, toastText } from './kiosk'
+
+const b = useBrowser()
+
+beforeAll(resetCloud)
+
+afterEach(async () => {
+  await fetch(`${cloudUrl()}/__test/faults/clear`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+})
+
+const welcome = (page: Page) => screen(page, 'welcome')
+const orderButton = (page: Page, name: string) => welcome(page).getByRole('button', { name, exact: true })
+const storeName = (page: Page) => welcome(page).getByTitle('长按进入关于/打印测试')
+const mask = (page: Page) => page.locator('.welcome-page__mask')
+
+/**
+ * A kiosk in the shell (its simulator, which records the sounds and prompts) logged in on the
+ * welcome screen, for a customer's finger (touch events).
+ */
+async function touchKiosk(options: { clock?: boolean; viewport?: { width: number; height: number }; legacy?: boolean } = {}): Promise<Page> {
+  const page = await b.newPage({ hasTouch: true, ...(options.viewport ? { viewport: options.viewport } : {}) })
+  if (options.clock) await page.clock.install()
+  if (options.legacy) {
+    // The start page as the oldest web view runs it: the compatibility bundle alone.
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const answer = await route.fetch()
+        await route.fulfill({ response: answer, body: legacyOnly(await answer.text()) })
+      },
+    )
+  }
+  await page.goto(`${cloudUrl()}/?shell=sim#/login`)
+  await page.waitForFunction(() => window.__kioskAppMounted === true && !!window.__kioskSim?.shell)
+  await submitLogin(page, 'demo')
+  await welcomeReady(page)
+  return page
+}
+
+/** The block is shown once it is fitted; its button row has finished rising. */
+async function welcomeReady(page: Page): Promise<void> {
+  await page.locator('.welcome-page__block--ready').waitFor()
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'))
+}
+
+async function centreOf(page: Page, name: string) {
+  const box = (await orderButton(page, name).boundingBox())!
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+/** Reads the kiosk's own stores, as the screens see them. */
+function kioskState(page: Page) {
+  return page.evaluate(() => {
+    const host = document.getElementById('q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, any> } } } } }
+    const stores = host.__vue_app__.config.globalProperties.$pinia._s
+    const cart = stores.get('cart')
+    return { diningType: stores.get('session').diningType as string, lines: cart.lines.length as number, orderId: cart.orderId as string }
+  })
+}
+
+/** Counts, in the page, every visit the session is asked to start. */
+function watchDiningStarts(page: Page) {
+  return page.evaluate(() => {
+    const host = document.getElementById('q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, any> } } } } }
+    const w = window as unknown as { __diningStarts: string[] }
+    w.__diningStarts = []
+    host.__vue_app__.config.globalProperties.$pinia._s.get('session').$onAction(({ name, args }: { name: string; args: unknown[] }) => {
+      if (name === 'startDining') w.__diningStarts.push(String(args[0]))
+    })
+  })
+}
+const diningStarts = (page: Page) => page.evaluate(() => (window as unknown as { __diningStarts: string[] }).__diningStarts)
+const simCalls = (page: Page, plugin: string, method: string) => page.evaluate(([p, m]) => window.__kioskSim!.callsOf(p, m).map((c) => c.args), [plugin, method])
+
+/**
+ * The previous customer's cart and cloud order, made through the kiosk's own stores: no screen
+ * submits a cart yet.
+ */
+function leaveOrderOpen(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const host = document.getElementById('q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, any> } } } } }
+    const stores = host.__vue_app__.config.globalProperties.$pinia._s
+    const catalog = stores.get('catalog')
+    if (!catalog.loaded) await catalog.load()
+    const cart = stores.get('cart')
+    await cart.addDish(catalog.dishMap.get('d-tomato-egg'), 1)
+    return (await cart.submitToCloud()) as string
+  })
+}
+
+async function testCall(route: string, body: Record<string, unknown>): Promise<{ code: number; msg?: string }> {
+  const res = await fetch(`${cloudUrl()}/__test${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  return (await res.json()) as { code: number; msg?: string }
+}
+
+/** Whether the cloud still takes money for the order (a part payment of 1 fen is accepted). */
+async function cloudOrderOpen(orderId: string): Promise<boolean | string> {
+  const answer = await testCall('/order/partial-pay', { orderId, amount: 1 })
+  return answer.code === 0 ? true : (answer.msg ?? String(answer.code))
+}
+
+const isCall = (apiPath: string) => (r: { url(): string }) => new URL(r.url()).pathname === `/app-api${apiPath}`
+
+describe('order buttons', () => {
+  it.each([
+    { button: '堂食', type: 'dineIn' },
+    { button: '外带', type: 'takeout' },
+  ])('a tap on "$button" opens the shop as a $type visit, with the prompt spoken', async ({ button, type }) => {
+    const page = await touchKiosk()
+    // The other type first, so the tap is seen to set it.
+    await page.evaluate((t) => {
+      const host = document.getElementById('q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, any> } } } } }
+      host.__vue_app__.config.globalProperties.$pinia._s.get('session').startDining(t)
+    }, type === 'dineIn' ? 'takeout' : 'dineIn')
+    const at = await centreOf(page, button)
+    await page.touchscreen.tap(at.x, at.y)
+    await screen(page, 'shop').waitFor()
+    expect(hashOf(page)).toBe('#/shop')
+    expect((await kioskState(page)).diningType).toBe(type)
+    await expect.poll(() => simCalls(page, 'KioskSound', 'speak')).toContainEqual([{ key: 'enter_order', interrupt: false }])
+  })
+
+  it.each([
+    { first: '堂食', second: '外带', type: 'dineIn' },
+    { first: '外带', second: '堂食', type: 'takeout' },
+    { first: '外带', second: '外带', type: 'takeout' },
+  ])('taps on "$first" then "$second" start one visit, $type; the second lands on the silent mask', async ({ first, second, type }) => {
+    const page = await touchKiosk({ clock: true })
+    await watchDiningStarts(page)
+    const firstAt = await centreOf(page, first)
+    const secondAt = await centreOf(page, second)
+    const clicksBefore = (await simCalls(page, 'KioskSound', 'playClick')).length
+    // Frozen time holds the screen in its busy state, between the press and the work.
+    await page.clock.pauseAt(Date.now() + 60_000)
+
+    await page.touchscreen.tap(firstAt.x, firstAt.y)
+    await mask(page).waitFor()
+    const busy = welcome(page).locator('button[aria-busy="true"]')
+    expect(await busy.allTextContents()).toEqual(['进入中…'])
+    expect(await mask(page).boundingBox()).toEqual({ x: 0, y: 0, width: 1080, height: 1920 })
+    expect(await mask(page).getAttribute('data-no-sound')).not.toBeNull()
+    // Past the click sound's de-duplication, without letting any frame or timer run.
+    await page.clock.setSystemTime(Date.now() + 61_000)
+    await page.touchscreen.tap(secondAt.x, secondAt.y)
+    expect(await welcome(page).locator('button').allTextContents()).toEqual(first === '堂食' ? ['进入中…', '外带'] : ['堂食', '进入中…'])
+    expect((await simCalls(page, 'KioskSound', 'playClick')).length - clicksBefore).toBe(1)
+
+    await page.clock.resume()
+    await screen(page, 'shop').waitFor()
+    expect(hashOf(page)).toBe('#/shop')
+    expect(await diningStarts(page)).toEqual([type])
+    expect((await kioskState(page)).diningType).toBe(type)
+  })
+})
+
+describe('the previous customer’s order', () => {
+  it.each([
+    { case: 'an open order is cancelled', partPaid: false, revokeFails: false, open: '订单已关闭', toast: null },
+    { case: 'a partly paid order has its payment revoked, then is cancelled', partPaid: true, revokeFails: false, open: '订单已关闭', toast: null },
+    {
+      case: 'a partly paid order whose payment cannot be revoked stays open, with a message',
+      partPaid: true,
+      revokeFails: true,
+      open: true,
+      toast: '支付撤销失败，请联系店员',
+    },
+  ])('$case in the cloud when the next customer taps "堂食"', async ({ partPaid, revokeFails, open, toast }) => {
+    const page = await touchKiosk()
+    let at = await centreOf(page, '外带')
+    await page.touchscreen.tap(at.x, at.y)
+    await screen(page, 'shop').waitFor()
+    const orderId = await leaveOrderOpen(page)
+    expect(orderId).toMatch(/^SC/)
+    if (partPaid) expect((await testCall('/order/partial-pay', { orderId })).code).toBe(0)
+    if (revokeFails) expect((await testCall('/faults', { path: '/selfcash/checkout/cancel-partial-pay', kind: 'http', status: 503 })).code).toBe(0)
+
+    // The customer walks away; the kiosk is back on its welcome screen with the order still open.
+    await page.evaluate(() => (location.hash = '#/'))
+    await welcomeReady(page)
+    expect(await kioskState(page)).toMatchObject({ lines: 1, orderId })
+    const ended = page.waitForResponse(async (r) => {
+      if (revokeFails) return isCall('/selfcash/checkout/cancel-partial-pay')(r)
+      return isCall('/selfcash/order/cancel')(r) && ((await r.json()) as { code: number }).code === 0
+    })
+
+    at = await centreOf(page, '堂食')
+    await page.touchscreen.tap(at.x, at.y)
+    await screen(page, 'shop').waitFor()
+    expect(await kioskState(page)).toEqual({ diningType: 'dineIn', lines: 0, orderId: '' })
+    await ended
+    if (toast) await expect.poll(() => toastText(page).textContent()).toBe(toast)
+    else expect(await page.locator('.kiosk-toast-notify').count()).toBe(0)
+    expect(await cloudOrderOpen(orderId)).toBe(open)
+  })
+})
+
+describe('layout fit', () => {
+  it.each([
+    { case: 'the design size', width: 1118, height: 1950 },
+    { case: 'a wider screen', width: 1600, height: 1950 },
+    { case: 'a taller screen', width: 1118, height: 2400 },
+    { case: 'a small screen of another shape', width: 600, height: 800 },
+  ])('$case ($width × $height): the block is as large as fits, centred', async ({ width, height }) => {
+    const page = await touchKiosk({ viewport: { width, height } })
+    const fitWidth = Math.min(width, (height * 1118) / 1950)
+    const scale = fitWidth / 1118
+    const block = (await page.locator('.welcome-page__block').boundingBox())!
+    const stage = (await page.locator('.welcome-page__stage').boundingBox())!
+    const dineIn = (await orderButton(page, '堂食').boundingBox())!
+    const takeout = (await orderButton(page, '外带').boundingBox())!
+    const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThan(0.6)
+
+    near(block.width, fitWidth)
+    near(block.height, 1950 * scale)
+    near(block.x, (width - fitWidth) / 2)
+    near(block.y, (height - 1950 * scale) / 2)
+    near(stage.height, 1610 * scale)
+    for (const button of [dineIn, takeout]) {
+      near(button.height, 120 * scale)
+      near(button.y + button.height / 2, stage.y + stage.height + (340 * scale) / 2)
+    }
+    near(dineIn.x, block.x + 48 * scale)
+    near(takeout.x - (dineIn.x + dineIn.width), 28 * scale)
+    near(takeout.x + takeout.width, block.x + block.width - 48 * scale)
+    near(dineIn.width, takeout.width)
+    const fontSize = await orderButton(page, '堂食').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    near(fontSize, 48 * scale)
+  })
+
+  it('fits again when the window is resized', async () => {
+    const page = await touchKiosk({ viewport: { width: 1118, height: 1950 } })
+    await page.setViewportSize({ width: 900, height: 1000 })
+    const fitWidth = (1000 * 1118) / 1950
+    await expect.poll(async () => Math.round((await page.locator('.welcome-page__block').boundingBox())!.width)).toBe(Math.round(fitWidth))
+  })
+})
+
+describe('store name', () => {
+  const HOLD_MS = 1800
+
+  async function holdName(page: Page) {
+    const box = (await storeName(page).boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    return () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+
+  it('held 1800 ms opens the about screen, not a moment earlier', async () => {
+    const page = await touchKiosk({ clock: true })
+    await page.clock.pauseAt(Date.now() + 60_000)
+    const lift = await holdName(page)
+    await page.clock.runFor(HOLD_MS - 1)
+    expect(hashOf(page)).toBe('#/')
+    await page.clock.runFor(1)
+    await screen(page, 'about').waitFor()
+    expect(hashOf(page)).toBe('#/about')
+    await lift()
+  })
+
+  it('released before 1800 ms leaves the welcome screen as it is', async () => {
+    const page = await touchKiosk({ clock: true })
+    await page.clock.pauseAt(Date.now() + 60_000)
+    const lift = await holdName(page)
+    await page.clock.runFor(HOLD_MS - 300)
+    await lift()
+    await page.clock.runFor(HOLD_MS * 2)
+    expect(hashOf(page)).toBe('#/')
+    await welcome(page).waitFor()
+    expect(await page.locator('.staff-check').count()).toBe(0)
+  })
+})
+
+describe('the screen as a customer sees it', () => {
+  it('works the same in the compatibility bundle: fitted, and a tap opens the shop', async () => {
+    const page = await touchKiosk({ legacy: true, viewport: { width: 1118, height: 1950 } })
+    expect(await page.evaluate(() => typeof (window as unknown as { System?: unknown }).System)).toBe('object')
+    const block = (await page.locator('.welcome-page__block').boundingBox())!
+    expect([Math.round(block.width), Math.round(block.height)]).toEqual([1118, 1950])
+    const at = await centreOf(page, '外带')
+    await page.touchscreen.tap(at.x, at.y)
+    await screen(page, 'shop').waitFor()
+    expect((await kioskState(page)).diningType).toBe('takeout')
+    expect(b.pageErrors).toEqual([])
+  })
+
+  it('has no serious or critical accessibility violation, and is pictured', async () => {
+    const page = await touchKiosk()
+    expect(await storeName(page).textContent()).toBe('澄禾食堂')
+    const result = await new AxeBuilder({ page }).analyze()
+    const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+    const dir = path.join(rootDir(), '.test-results', 'screens')
+    fs.mkdirSync(dir, { recursive: true })
+    await page.screenshot({ path: path.join(dir, 'welcome.png') })
+    expect(b.pageErrors).toEqual([])
+  })
+})
