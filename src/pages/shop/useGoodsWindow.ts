@@ -44,6 +44,9 @@ function buildsEverything(): boolean {
   }
 }
 
+// Fractions kept: whole pixels per row would add up to a visible jump over hundreds of rows.
+const heightOf = (el: Element) => el.getBoundingClientRect().height
+
 export function layoutUnit(): number {
   return layoutUnitOf(getComputedStyle(document.documentElement).getPropertyValue('--kiosk-u'))
 }
@@ -90,7 +93,10 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
     return found
   }
 
-  const headHeight = (el: HTMLElement) => el.querySelector<HTMLElement>('[data-section-head]')?.offsetHeight ?? 0
+  const headHeight = (el: HTMLElement) => {
+    const head = el.querySelector<HTMLElement>('[data-section-head]')
+    return head ? heightOf(head) : 0
+  }
 
   function buildFrom(categoryId: string): void {
     if (searching.value) return
@@ -114,7 +120,7 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
       const count = sections.value.find((s) => s.id === id)?.dishes.length ?? 0
       const range = ranges.value[id]
       const grid = el.querySelector<HTMLElement>('[data-section-grid]')
-      const h = grid?.offsetHeight ?? 0
+      const h = grid ? heightOf(grid) : 0
       if (!range || range.start !== 0 || range.end < count || h <= 0) continue
       const old = heightCache.get(id)
       if (old && old.n === count && old.h === h) continue
@@ -126,7 +132,7 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
 
   function measure(): void {
     const card = list.value?.querySelector<HTMLElement>('.goods-card')
-    const h = card?.offsetHeight ?? 0
+    const h = card ? heightOf(card) : 0
     if (h > 0) measuredRow.value = h + CARD_GAP_U * layoutUnit()
     cacheFullGrids()
   }
@@ -168,6 +174,7 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
   function rearm(): void {
     if (!mounted() || !active.value) return
     disconnect()
+    readSizes()
     if (searching.value) return
     if (everything) return apply(fullRanges(counts()))
     const el = list.value
