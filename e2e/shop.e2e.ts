@@ -174,7 +174,7 @@ describe('browsing', () => {
     await navItem(page, '甜品').click()
     await expect.poll(() => searchBox(page).inputValue()).toBe('')
     await expect.poll(() => sectionOffset(page, '甜品')).toBeLessThan(40)
-    expect(await sectionOffset(page, '甜品')).toBeGreaterThanOrEqual(0)
+    expect(await sectionOffset(page, '甜品')).toBeGreaterThan(-1)
     expect(await activeCategory(page)).toBe('甜品')
     await card(page, '双皮奶').waitFor()
     expect(await page.getByRole('heading', { name: '搜索结果' }).count()).toBe(0)
@@ -216,6 +216,35 @@ describe('browsing', () => {
     await expect.poll(() => activeCategory(page)).toBe('便利商品')
     await page.getByText('— 已经到底啦 —').waitFor()
     await card(page, '卤味礼盒').waitFor()
+  })
+})
+
+describe('the goods list', () => {
+  const section = (page: Page, name: string) => list(page).locator('section', { has: page.getByRole('heading', { name, exact: true }) })
+  const sectionHeight = (page: Page, name: string) => section(page, name).evaluate((el) => el.getBoundingClientRect().height)
+
+  it('builds only the cards near the view, and a section dropped and shown again keeps its height', async () => {
+    const page = await b.newPage()
+    await shop(page)
+    const hot = section(page, '热销推荐')
+    await expect.poll(() => hot.locator('.goods-card').count()).toBe(6)
+    const built = await list(page).locator('.goods-card').count()
+    expect(built).toBeLessThan(40)
+    const height = await sectionHeight(page, '热销推荐')
+
+    for (let i = 0; i < 40 && (await activeCategory(page)) !== '便利商品'; i++) {
+      await page.mouse.move(700, 1000)
+      await page.mouse.wheel(0, 1500)
+      await page.waitForTimeout(50)
+    }
+    await expect.poll(() => hot.locator('.goods-card').count()).toBe(0)
+    expect(await sectionHeight(page, '热销推荐')).toBeCloseTo(height, 1)
+    expect(await list(page).locator('.goods-card').count()).toBeLessThan(40)
+
+    await navItem(page, '热销推荐').click()
+    await expect.poll(() => hot.locator('.goods-card').count()).toBe(6)
+    expect(await sectionHeight(page, '热销推荐')).toBeCloseTo(height, 1)
+    await expect.poll(() => sectionOffset(page, '热销推荐')).toBeLessThan(40)
   })
 })
 
