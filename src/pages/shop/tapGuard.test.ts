@@ -145,14 +145,16 @@ describe('tap guard', () => {
     expect(run(steps)).toEqual(taps)
   })
 
-  it('reports a touch as running from down to its end only', () => {
+  it('reports a touch as running from down to its end, and remembers it 360 ms longer', () => {
     let clock = 0
     const guard = createTapGuard(() => clock)
-    expect(guard.running()).toBe(false)
+    expect([guard.running(), guard.tracking()]).toEqual([false, false])
     guard.down(7, 0, 0, 0)
-    expect(guard.running()).toBe(true)
+    expect([guard.running(), guard.tracking()]).toEqual([true, true])
     guard.up(7, 0, 0, 0)
-    expect(guard.running()).toBe(false)
+    expect([guard.running(), guard.tracking()]).toEqual([false, true])
+    clock = TAP_RECORD_MS
+    expect(guard.tracking()).toBe(false)
     guard.down(8, 0, 0, 0)
     clock = 10
     guard.cancel(8)

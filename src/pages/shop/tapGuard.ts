@@ -30,6 +30,8 @@ export interface TapGuard {
   accept(): boolean
   /** A touch is down and not ended: its moves and ends need watching. */
   running(): boolean
+  /** A touch is remembered, so the list's scrolling still counts for it. */
+  tracking(): boolean
   reset(): void
 }
 
@@ -95,6 +97,9 @@ export function createTapGuard(now: () => number = () => performance.now()): Tap
     running() {
       const g = current()
       return !!g && !g.ended
+    },
+    tracking() {
+      return current() !== null
     },
     reset() {
       gesture = null

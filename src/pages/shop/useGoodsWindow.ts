@@ -93,9 +93,30 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
     return found
   }
 
-  const headHeight = (el: HTMLElement) => {
+  // Titles keep their height while scrolling: measured once, not on every frame.
+  const headHeights = new Map<string, number>()
+  const headHeight = (id: string, el: HTMLElement) => {
+    const known = headHeights.get(id)
+    if (known) return known
     const head = el.querySelector<HTMLElement>('[data-section-head]')
-    return head ? heightOf(head) : 0
+    const h = head ? heightOf(head) : 0
+    if (h > 0) headHeights.set(id, h)
+    return h
+  }
+
+  /** Every section's edges relative to the list's top edge, in one pass. */
+  function placeSections(): PlacedSection[] {
+    const el = list.value
+    if (!el) return []
+    const listTop = el.getBoundingClientRect().top
+    const countOf = new Map(sections.value.map((s) => [s.id, s.dishes.length]))
+    const placed: PlacedSection[] = []
+    el.querySelectorAll<HTMLElement>('[data-section]').forEach((sec) => {
+      const id = sec.dataset.section ?? ''
+      const box = sec.getBoundingClientRect()
+      placed.push({ id, count: countOf.get(id) ?? 0, top: box.top - listTop, bottom: box.bottom - listTop, titleHeight: headHeight(id, sec) })
+    })
+    return placed
   }
 
   function buildFrom(categoryId: string): void {
@@ -113,21 +134,19 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
     apply(buildFromCategory(counts(), categoryId, firstRangeRows(rowHeight.value, visible, u)))
   }
 
-  /** Keeps the height of every fully built grid, so its block has that height once it is dropped. */
+  /**
+   * Keeps the height of every fully built grid, so its block has that height once it is dropped.
+   * Nothing is redrawn for it: a section reads the cache only once its range is gone.
+   */
   function cacheFullGrids(): void {
-    let changed = false
     for (const [id, el] of sectionElements()) {
       const count = sections.value.find((s) => s.id === id)?.dishes.length ?? 0
       const range = ranges.value[id]
       const grid = el.querySelector<HTMLElement>('[data-section-grid]')
       const h = grid ? heightOf(grid) : 0
       if (!range || range.start !== 0 || range.end < count || h <= 0) continue
-      const old = heightCache.get(id)
-      if (old && old.n === count && old.h === h) continue
       heightCache.set(id, { n: count, h })
-      changed = true
     }
-    if (changed) cacheGen.value++
   }
 
   function measure(): void {
@@ -137,20 +156,11 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
     cacheFullGrids()
   }
 
-  function recompute(): void {
+  function recompute(placed?: PlacedSection[]): void {
     if (!mounted() || !active.value || searching.value || everything) return
-    const el = list.value
-    const h = el?.clientHeight ?? 0
-    if (!el || h === 0) return
-    const listTop = el.getBoundingClientRect().top
-    const elements = sectionElements()
-    const placed: PlacedSection[] = []
-    for (const s of sections.value) {
-      const sec = elements.get(s.id)
-      if (!sec) continue
-      const box = sec.getBoundingClientRect()
-      placed.push({ id: s.id, count: s.dishes.length, top: box.top - listTop, bottom: box.bottom - listTop, titleHeight: headHeight(sec) })
-    }
+    const h = list.value?.clientHeight ?? 0
+    if (h === 0) return
+    placed ??= placeSections()
     const rowH = rowHeight.value
     const visible = visibleHeight({ listHeight: h, windowHeight: 0, u, promo: promo.value, estimatedRow: estimatedRow.value })
     const next = recomputeRanges({ sections: placed, h, rowHeight: rowH, u, firstRows: firstRangeRows(rowH, visible, u) })
@@ -204,18 +214,20 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
     recompute()
   }
 
-  /** One scroll frame of the list. */
-  function scrolled(): void {
+  /** One scroll frame of the list; answers where the sections are now (none while searching). */
+  function scrolled(): PlacedSection[] {
     const el = list.value
-    if (!el) return
+    if (!el) return []
     if (searching.value) {
       const sec = sectionElements().get(SEARCH_SECTION_ID)
-      const gridTop = sec ? sec.offsetTop + headHeight(sec) : SECTION_TITLE_U * u
+      const gridTop = sec ? sec.offsetTop + headHeight(SEARCH_SECTION_ID, sec) : SECTION_TITLE_U * u
       listHeight.value = el.clientHeight
       searchRow.value = searchFirstRow(el.scrollTop, gridTop, rowHeight.value)
-      return
+      return []
     }
-    if (active.value) recompute()
+    const placed = placeSections()
+    if (active.value) recompute(placed)
+    return placed
   }
 
   function resetSearchRow(): void {
@@ -226,6 +238,7 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
   function resized(): void {
     measuredRow.value = 0
     heightCache.clear()
+    headHeights.clear()
     cacheGen.value++
     readSizes()
     void nextTick(() => {
@@ -241,23 +254,31 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
     disconnect()
   }
 
+  // A section whose slice did not change keeps the same object, so it is not drawn again.
+  let lastSlices: Record<string, SectionSlice> = {}
   const slices = computed(() => {
     void cacheGen.value
     const rowH = rowHeight.value
     const out: Record<string, SectionSlice> = {}
     for (const s of sections.value) {
       const count = s.dishes.length
-      out[s.id] =
+      const next =
         s.id === SEARCH_SECTION_ID
           ? sectionSlice(count, everything ? { start: 0, end: count } : searchRange(count, searchRow.value, listHeight.value, rowH), rowH)
           : sectionSlice(count, ranges.value[s.id], rowH, heightCache.get(s.id))
+      const last = lastSlices[s.id]
+      const same = last && last.start === next.start && last.end === next.end && last.above === next.above && last.below === next.below
+      out[s.id] = same ? last : next
     }
+    lastSlices = out
     return out
   })
 
   return {
     active,
     slices,
+    /** The layout unit as last read. */
+    unit: () => u,
     rowHeight,
     hasBuiltCards: () => holdsCards(ranges.value),
     buildFrom,

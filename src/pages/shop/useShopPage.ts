@@ -17,7 +17,7 @@ import {
 } from '../../stores'
 import { clearFlyBalls, flyToCart } from './flyBall'
 import { shopTexts as t } from './texts'
-import { SEARCH_SECTION_ID, layoutUnit, useGoodsWindow, type GoodsSection } from './useGoodsWindow'
+import { SEARCH_SECTION_ID, useGoodsWindow, type GoodsSection } from './useGoodsWindow'
 import { useShopSheets } from './useShopSheets'
 import { useTapGuard } from './useTapGuard'
 
@@ -210,16 +210,14 @@ export function useShopPage() {
     goods.resetSearchRow()
   }
 
-  function followList(): void {
+  /** The highlighted category follows the sections as they pass the list's top edge. */
+  function followList(placed: ReadonlyArray<{ id: string; top: number }>): void {
     const el = list.value
-    if (!el) return
-    const listTop = el.getBoundingClientRect().top
-    const reach = SECTION_REACHED_U * layoutUnit()
-    const found = el.querySelectorAll<HTMLElement>('[data-section]')
-    if (!found.length) return
-    let pick = found[0].dataset.section ?? ''
-    for (const sec of found) if (sec.getBoundingClientRect().top - listTop <= reach) pick = sec.dataset.section ?? pick
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - LIST_END_SLACK_PX) pick = found[found.length - 1].dataset.section ?? pick
+    if (!el || !placed.length) return
+    const reach = SECTION_REACHED_U * goods.unit()
+    let pick = placed[0].id
+    for (const sec of placed) if (sec.top <= reach) pick = sec.id
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - LIST_END_SLACK_PX) pick = placed[placed.length - 1].id
     if (pick && pick !== activeCat.value) {
       activeCat.value = pick
       catalog.setCat(pick)
@@ -232,9 +230,9 @@ export function useShopPage() {
     frame = requestAnimationFrame(() => {
       frame = 0
       if (!mounted) return
-      goods.scrolled()
+      const placed = goods.scrolled()
       if (searching.value || scrollLocked) return
-      followList()
+      followList(placed)
     })
   }
 

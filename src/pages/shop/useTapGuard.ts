@@ -47,8 +47,9 @@ export function useTapGuard(list: Readonly<Ref<HTMLElement | null>>) {
     if (guard.running()) watchScreen(true)
   }
 
+  // Reading the offset may force a layout; without a touch to judge nothing needs it.
   function onScroll(): void {
-    guard.scroll(scrollTop())
+    if (guard.tracking()) guard.scroll(scrollTop())
   }
 
   function reset(): void {
