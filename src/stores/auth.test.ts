@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type http from 'node:http'
 import { createPinia, setActivePinia } from 'pinia'
 import {
   clearDeviceCredentials,
@@ -13,7 +12,7 @@ import { BIND_RECORD_KEY, DEVICE_ID_KEY, RebindConfirmError, readBindRecord, syn
 import { dishImageCacheHooks, OTHER_TENANT_STAFF_TEXT, passwordLogin, useAuthStore } from './auth'
 import { LOGIN_PREF_KEY } from './loginPref'
 import { useSessionStore } from './session'
-import { failure } from '../test/kiosk'
+import { failure, openPageAt, sendJson, startHttpDouble, type HttpDouble, type SeenRequest } from '../test'
 
 vi.mock('../device', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../device')>()),
@@ -21,17 +20,6 @@ vi.mock('../device', async (importOriginal) => ({
 }))
 
 const DEVICE_ID = '0123456789abcdef0123456789abcdef'
-
-interface SeenRequest {
-  url: string
-  headers: http.IncomingHttpHeaders
-  body: unknown
-}
-
-function sendJson(res: http.ServerResponse, body: unknown, status = 200): void {
-  res.writeHead(status, { 'Content-Type': 'application/json;charset=UTF-8' })
-  res.end(JSON.stringify(body))
-}
 
 // A small cloud: two tenants' staff, one device binding, token exchange with switchable faults.
 interface Staff {
@@ -97,33 +85,17 @@ function handle(req: SeenRequest, res: http.ServerResponse): void {
   sendJson(res, { code: 404, msg: 'not found' }, 404)
 }
 
-const cloud = { origin: '', seen: [] as SeenRequest[] }
-const server = http.createServer((req, res) => {
-  let text = ''
-  req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')))
-  req.on('end', () => {
-    const seen = { url: req.url ?? '', headers: req.headers, body: text ? JSON.parse(text) : undefined }
-    cloud.seen.push(seen)
-    handle(seen, res)
-  })
-})
+let cloud: HttpDouble
 
 // happy-dom has no IndexedDB, so sealed secrets are held in memory for the test run; that
 // memory outlives `restart()`, as protected storage outlives a restart of the app.
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  cloud.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  cloud = await startHttpDouble(handle)
   // Same origin as the page, as the kiosk is with its cloud.
-  ;(globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(cloud.origin + '/')
+  openPageAt(cloud.origin, '')
 })
 
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections()
-      server.close(() => resolve())
-    }),
-)
+afterAll(() => cloud.close())
 
 beforeEach(() => {
   vi.stubEnv('VITE_API_BASE', `${cloud.origin}/app-api`)

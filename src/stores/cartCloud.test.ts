@@ -1,14 +1,28 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, apiRequest, getDeviceToken } from '../api'
-import { startCloudProcess, type CloudProcess } from '../test/cloudProcess'
-import { DEMO_MEMBERS, cloudTestCall, demoDish, failure, loginTestKiosk, watchCloudCalls, type TestKiosk } from '../test/kiosk'
+import {
+  DEMO_MEMBERS,
+  cloudTestCall,
+  demoDish,
+  dish as fixtureDish,
+  failure,
+  lineMaker,
+  loginTestKiosk,
+  orderState,
+  startCloudProcess,
+  watchCloudCalls,
+  type CloudProcess,
+  type TestKiosk,
+} from '../test'
 import { useCartStore } from './cart'
-import { dish as fixtureDish, line } from './cartFixtures'
+import { priceLine } from './cartPricing'
 import type { CartLine } from './cartTypes'
 import { dishAddPayloadOf, normalizeCloudCart } from './cartCloud'
 import { useMemberStore } from './member'
 import { useSessionStore } from './session'
+
+const line = lineMaker(priceLine)
 
 const OPEN = '/selfcash/order/open'
 const ADD = '/selfcash/order/dish/add'
@@ -22,16 +36,6 @@ async function twoGongbao() {
   const cart = useCartStore()
   cart.addDishLocal(await demoDish('d-gongbao'), 2, { cookMethodIds: ['cm-gb-1'] })
   return cart
-}
-
-/** What the cloud says of an order: open, or the code it refuses a preview with. */
-async function orderState(orderId: string): Promise<'open' | number> {
-  try {
-    await apiRequest(PREVIEW, { body: { orderId } })
-    return 'open'
-  } catch (e) {
-    return (e as ApiError).code
-  }
 }
 
 const CLOSED = 1080190005

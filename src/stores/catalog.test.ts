@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, clearDeviceCredentials, setDeviceToken } from '../api'
+import { openPageAt, sendJson, startHttpDouble, type HttpDouble } from '../test'
 import { useAuthStore } from './auth'
 import { catalogImageHooks, catalogPinyinHooks, useCatalogStore } from './catalog'
 import { installPinyinConverter, resetPinyinConverter } from './initials'
@@ -15,34 +14,24 @@ interface Seen {
 type Answer = { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>
 let answer: (seen: Seen) => Answer
 const seen: Seen[] = []
-let server: http.Server
+let server: HttpDouble
 let origin = ''
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x')
+  server = await startHttpDouble((req, res) => {
+    const url = new URL(req.url, 'http://x')
     const entry = { path: url.pathname, query: url.searchParams }
     seen.push(entry)
     Promise.resolve(answer(entry)).then(
-      ({ status = 200, body }) => {
-        res.writeHead(status, { 'Content-Type': 'application/json;charset=UTF-8' })
-        res.end(JSON.stringify(body))
-      },
+      ({ status = 200, body }) => sendJson(res, body, status),
       () => res.destroy(),
     )
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  ;(globalThis as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(`${origin}/#/`)
+  origin = server.origin
+  openPageAt(origin)
 })
 
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections()
-      server.close(() => resolve())
-    }),
-)
+afterAll(() => server.close())
 
 const ok = (data: unknown) => ({ body: { code: 0, msg: '', data } })
 const fail = (code: number, msg: string) => ({ body: { code, msg } })

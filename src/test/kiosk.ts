@@ -3,8 +3,15 @@
 import { expect, inject, vi } from 'vitest'
 import { ApiError, connectBindingSource, setDeviceToken } from '../api'
 import type { BoundDevice, DeviceTokenGrant } from '../api'
-import { useCatalogStore } from '../stores'
 import type { Dish } from '../stores'
+
+/**
+ * The stores, loaded when a helper first needs them: tests that mock the shell or the device
+ * layer use this folder's door too, and the stores would pull those in before the mock is ready.
+ */
+export function loadStores(): Promise<typeof import('../stores')> {
+  return import('../stores')
+}
 
 export const DEMO_STAFF = { username: 'demo', password: 'demo1234' }
 
@@ -178,6 +185,7 @@ export async function failure<E extends Error = Error>(run: Promise<unknown>, ki
 
 /** A dish of the demo menu, loading the catalog from the cloud when it is not loaded yet. */
 export async function demoDish(id: string): Promise<Dish> {
+  const { useCatalogStore } = await loadStores()
   const catalog = useCatalogStore()
   if (!catalog.loaded) await catalog.load()
   const dish = catalog.dishMap.get(id)
