@@ -9,7 +9,10 @@ import {
   refreshDeviceToken,
 } from '../api'
 import { BIND_RECORD_KEY, DEVICE_ID_KEY, RebindConfirmError, readBindRecord, syncCashierSettingsFromCloud } from '../device'
-import { dishImageCacheHooks, OTHER_TENANT_STAFF_TEXT, passwordLogin, useAuthStore } from './auth'
+import { useAuthStore } from './auth'
+import { passwordLogin } from './authApi'
+import { dishImageCacheHooks } from './dishImageCache'
+import { OTHER_TENANT_STAFF_TEXT } from './texts'
 import { LOGIN_PREF_KEY } from './loginPref'
 import { useSessionStore } from './session'
 import { failure, openPageAt, sendJson, startHttpDouble, type HttpDouble, type SeenRequest } from '../test'

@@ -28,17 +28,10 @@ import { useMemberStore } from './member'
 import { useOrderStore } from './order'
 import { fetchPickupNo } from './orderApi'
 import { orderTimingHooks, querySettledByPickupNo, recoverScanPayUnknown, waitForPickupNo } from './orderPay'
-import {
-  MEMBER_LOGIN_FIRST_TEXT,
-  PAY_CODE_UNKNOWN_TEXT,
-  PAY_RESULT_UNKNOWN_TEXT,
-  PAY_RUNNING_TEXT,
-  PayResultUnknownError,
-  STORED_BALANCE_LOW_TEXT,
-} from './orderTypes'
+import { PayResultUnknownError, paidAmountOf } from './orderTypes'
 import { useSessionStore } from './session'
 import { PENDING_ORDERS_KEY } from './orderPending'
-import { paidAmountOf } from './orderTypes'
+import { MEMBER_LOGIN_FIRST_TEXT, PAY_CODE_UNKNOWN_TEXT, PAY_RESULT_UNKNOWN_TEXT, PAY_RUNNING_TEXT, STORED_BALANCE_LOW_TEXT } from './texts'
 
 const SCAN_PAY = '/selfcash/checkout/scan-pay'
 const CONFIRM = '/selfcash/checkout/scan-pay/confirm'

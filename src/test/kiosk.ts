@@ -4,6 +4,7 @@ import { expect, inject, vi } from 'vitest'
 import { ApiError, connectBindingSource, setDeviceToken } from '../api'
 import type { BoundDevice, DeviceTokenGrant } from '../api'
 import type { Dish } from '../stores'
+import { openPageAt } from './httpDouble'
 
 /**
  * The stores, loaded when a helper first needs them: tests that mock the shell or the device
@@ -66,9 +67,7 @@ export async function lastSmsCode(cloudUrl: string, phone: string): Promise<stri
 /** Makes the test page same-origin with the cloud, as the kiosk is in the field. */
 export function pointKioskAt(cloudUrl: string): void {
   vi.stubEnv('VITE_API_BASE', `${cloudUrl}/app-api`)
-  const happyDOM = (globalThis as { happyDOM?: { setURL(url: string): void } }).happyDOM
-  if (!happyDOM) throw new Error('needs the happy-dom environment')
-  happyDOM.setURL(`${cloudUrl}/#/`)
+  openPageAt(cloudUrl)
 }
 
 export interface TestKiosk {
