@@ -357,6 +357,16 @@ describe('applyDeviceToken', () => {
     auth.applyDeviceToken({ accessToken: 'dt2', tenantId: 12, orgId: 'org-a', account: '' })
     expect(auth).toMatchObject({ token: 'dt2', account: 'zhang', displayName: '张三', storeName: '', deviceName: '' })
   })
+  // Unlike the device layer, the store reads a flag as no tenant, and names only from texts.
+  it.each([
+    { tenantId: '12', orgId: 34, storeName: 5, read: { tenantId: 12, orgId: '34', storeName: '' } },
+    { tenantId: true, orgId: 'org-a', storeName: '一号店', read: { tenantId: null, orgId: 'org-a', storeName: '一号店' } },
+    { tenantId: '', orgId: null, storeName: undefined, read: { tenantId: null, orgId: '', storeName: '' } },
+  ])('reads tenant $tenantId, org $orgId and store $storeName as the cloud sent them', ({ read, ...fields }) => {
+    const auth = useAuthStore()
+    auth.applyDeviceToken({ accessToken: 'dt', ...(fields as unknown as { tenantId: number; orgId: string; storeName: string }) })
+    expect(auth).toMatchObject(read)
+  })
 })
 
 describe('link with the API client', () => {
