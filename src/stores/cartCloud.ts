@@ -1,5 +1,5 @@
-// The cart's cloud side: the write generation and everything that opens, fills or cancels the
-// cloud order. It works on the cart's own state, handed over by the store.
+// The cart's cloud side: the write generation and the order sync that opens, fills or cancels the
+// cloud order (through the calls of cartApi). It works on the cart's own state, handed over by the store.
 import type { Ref } from 'vue'
 import { ApiError, CANCEL_FAILED_TEXT, ORDER_SETTLED_CODE, PAY_REVOKE_FAILED_TEXT, isOrderClosedCode, isPartialPayCancelBlocked } from '../api'
 import type { Bill, CartLine, DishLookup, MemberPricing } from './cartTypes'

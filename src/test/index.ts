@@ -11,7 +11,6 @@ export {
   watchCloudCalls,
   failure,
   demoDish,
-  loadStores,
 } from './kiosk'
 export type { TestKiosk, SeenCall } from './kiosk'
 export { startCloudProcess } from './cloudProcess'
