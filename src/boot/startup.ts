@@ -2,11 +2,11 @@
 import { getCashierSettings, loadDeviceSettings } from '../device'
 import type { Pinia } from 'pinia'
 import { installClickSound, setVoiceSwitchSource } from '../shell'
-import { useOrderStore } from '../stores'
+import { dishImageCacheHooks, useOrderStore } from '../stores'
 
 /** Dish image cache: limits and in-memory tables. */
 export function setUpImageCache(): void {
-  // hook: the image cache has no set-up step yet; its limits are module constants once it exists
+  dishImageCacheHooks.setUp()
 }
 
 /**

@@ -9,11 +9,9 @@ import {
   PICKUP_POLL_EVERY_MS,
   PICKUP_POLL_MS,
   PayResultUnknownError,
-  payConfirmTimeUpText,
-  payConfirmingText,
-  payNotConfirmedText,
 } from './orderTypes'
 import type { PayChannel, ScanPayCode, ScanPayResult, SettledCheck } from './orderTypes'
+import { storeTexts } from './texts'
 
 /**
  * The clock of the checkout's waits and limits. Tests put a virtual one in its place, so the 18 s
@@ -125,15 +123,15 @@ export async function pollScanPayConfirm(
       if (isSettledCode(error)) return { ...(await recoverScanPayUnknown(orderId, payCode === 5 ? 'wechat' : 'alipay')), payOrderNo: tradeNo }
       // The wallet holds a trade the customer may still confirm on the phone: short of a definite
       // "not paid", the result is unclear, never an ordinary failure that invites another scan.
-      if (!isTransientApiError(error)) throw new PayResultUnknownError(payConfirmingText(tradeNo), { orderId, payOrderNo: tradeNo })
+      if (!isTransientApiError(error)) throw new PayResultUnknownError(storeTexts.payConfirming(tradeNo), { orderId, payOrderNo: tradeNo })
       await orderTimingHooks.sleep(CONFIRM_POLL_EVERY_MS)
       continue
     }
     if (result.settled) return result
-    if (!result.confirming) throw new PayResultUnknownError(payNotConfirmedText(tradeNo), { orderId, payOrderNo: tradeNo })
+    if (!result.confirming) throw new PayResultUnknownError(storeTexts.payNotConfirmed(tradeNo), { orderId, payOrderNo: tradeNo })
     await orderTimingHooks.sleep(CONFIRM_POLL_EVERY_MS)
   }
-  throw new PayResultUnknownError(payConfirmTimeUpText(tradeNo), { orderId, payOrderNo: tradeNo })
+  throw new PayResultUnknownError(storeTexts.payConfirmTimeUp(tradeNo), { orderId, payOrderNo: tradeNo })
 }
 
 /** Tries of the print call for one settlement, a second apart, while its answer is lost on the way. */
