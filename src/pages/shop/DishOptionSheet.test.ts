@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { nextTick } from 'vue'
 import { showToast } from '../../shell'
 import { useMemberStore, type Dish } from '../../stores'
@@ -27,8 +27,11 @@ beforeAll(async () => {
 
 let wrapper: VueWrapper | null = null
 
+let pinia: Pinia
+
 beforeEach(() => {
-  setActivePinia(createPinia())
+  pinia = createPinia()
+  setActivePinia(pinia)
   kiosk.use()
   vi.mocked(showToast).mockClear()
 })
@@ -42,7 +45,7 @@ const $ = (sel: string) => document.body.querySelector<HTMLElement>(sel)
 const $$ = (sel: string) => [...document.body.querySelectorAll<HTMLElement>(sel)]
 
 async function open(dish: Dish | null, props: Record<string, unknown> = {}) {
-  wrapper = mount(DishOptionSheet, { props: { dish, ...props } })
+  wrapper = mount(DishOptionSheet, { props: { dish, ...props }, global: { plugins: [pinia] } })
   await nextTick()
   return wrapper
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { nextTick } from 'vue'
 import { useMemberStore, type Dish } from '../../stores'
 import { DEMO_MEMBERS, demoDish, loginTestKiosk, type TestKiosk } from '../../test/kiosk'
@@ -17,8 +17,11 @@ beforeAll(async () => {
 
 let wrapper: VueWrapper | null = null
 
+let pinia: Pinia
+
 beforeEach(() => {
-  setActivePinia(createPinia())
+  pinia = createPinia()
+  setActivePinia(pinia)
   kiosk.use()
 })
 
@@ -31,7 +34,7 @@ const $ = (sel: string) => document.body.querySelector<HTMLElement>(sel)
 const reading = () => ['weight', 'unit', 'amount'].map((role) => $(`.weigh-sheet [data-role="${role}"]`)!.textContent).join(' ')
 
 async function open(dish: Dish | null) {
-  wrapper = mount(WeighSheet, { props: { dish } })
+  wrapper = mount(WeighSheet, { props: { dish }, global: { plugins: [pinia] } })
   await nextTick()
   const w = wrapper
   const press = async (...names: string[]) => {
