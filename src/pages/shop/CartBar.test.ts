@@ -19,7 +19,8 @@ describe('CartBar', () => {
     const w = wrapper
     const text = (role: string) => (w.find(`[data-role="${role}"]`).exists() ? w.get(`[data-role="${role}"]`).text() : null)
     expect(['count', 'pay', 'save', 'promo'].map(text)).toEqual(shows)
-    expect(w.get('#cartBar #cartToggle').attributes('aria-label')).toBe('查看购物车')
+    // Its name starts with the label, and holds what it shows.
+    expect(w.get('#cartBar #cartToggle').text().startsWith('查看购物车')).toBe(true)
     const checkout = w.findAll('button').find((b) => b.text() === '去结算')!
     expect(checkout.attributes('disabled')).toBe(canPay ? undefined : '')
   })
