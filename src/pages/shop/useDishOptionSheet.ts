@@ -128,7 +128,10 @@ export function useDishOptionSheet(inputs: DishOptionSheetInputs, confirmed: (pa
   })
 
   function priceChips(list: Option[], selected: (o: Option) => boolean): OptionChip[] {
-    return list.map((o) => ({ id: o.id, label: o.label, prices: o.extra ? [priceDiffText(o.extra)] : [], on: selected(o) }))
+    return list.map((o) => {
+      const diff = priceDiffText(o.extra)
+      return { id: o.id, label: o.label, prices: diff ? [diff] : [], on: selected(o) }
+    })
   }
 
   function toggleCook(groupIndex: number, id: string) {
