@@ -150,7 +150,7 @@ describe('DishOptionSheet opening', () => {
     expect(total()).toBe(expected)
   })
 
-  it('a spec marked default is chosen; without a default, the first spec', async () => {
+  it('a size (规格) marked default is chosen; without a default, the first size', async () => {
     const noDefault = dishOf({ price: 16, specs: [option({ label: '小份' }), option({ label: '大份', extra: 6 })] })
     await open(noDefault)
     expect(drawn()[0].chips).toEqual(['小份 ¥16.00 *', '大份 ¥22.00'])
@@ -214,7 +214,7 @@ describe('DishOptionSheet choosing', () => {
     await tap(chip('cook:cg-bn-top', '加香菜'))
     await tap(chip('cook:cg-bn-top', '加香菜'))
     await tap(chip('spec', '加大'))
-    // A spec cannot be deselected.
+    // A size cannot be deselected.
     await tap(chip('spec', '加大'))
     expect(drawn()[2].chips).toEqual(['加牛肉 +¥8 *', '加蛋 +¥2 *', '加香菜'])
     // 25 + 5 for 加大 + 2 + 8
@@ -269,7 +269,7 @@ describe('DishOptionSheet choosing', () => {
 })
 
 describe('DishOptionSheet total', () => {
-  it('follows the logged-in member: the spec member price with the other extras on top', async () => {
+  it('follows the logged-in member: the member price of the size with the other extras on top', async () => {
     const member = useMemberStore()
     const result = await member.login(DEMO_MEMBERS.memberPrice.account, DEMO_MEMBERS.memberPrice.password)
     expect(result.ok).toBe(true)
