@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { FullReduceSet } from '../../stores'
-import { dish, fullReduce, line, mapOf } from '../../stores/cartFixtures'
+import { priceLine, type FullReduceSet } from '../../stores'
+import { dish, fullReduce, lineMaker, mapOf } from '../../test'
 import { fullReducePromoTip } from './fullReduceHint'
+
+const line = lineMaker(priceLine)
 
 /** A cart whose eligible amount is `amount`: one plain dish at that price. */
 function cartAt(amount: number, over: Parameters<typeof dish>[0] = {}) {
