@@ -10,3 +10,7 @@ export type { KeypadKey, KeypadVariant, KeypadLimits, KeypadCell } from './keypa
 export { useScannerInput } from './useScannerInput'
 export { createBurstReader, BURST_GAP_MS, MIN_CODE_LENGTH, GIVE_BACK_MS } from './scannerBurst'
 export type { BurstField, BurstKey, BurstReader, BurstTimers } from './scannerBurst'
+export { useIdleCountdown, IDLE_WARNING_SECONDS, IDLE_TICK_MS } from './useIdleCountdown'
+export type { IdleCountdownOptions } from './useIdleCountdown'
+export { default as IdleClearOverlay } from './IdleClearOverlay.vue'
+export { idleTexts } from './idleTexts'
