@@ -14,3 +14,7 @@ export { useIdleCountdown, IDLE_WARNING_SECONDS, IDLE_TICK_MS } from './useIdleC
 export type { IdleCountdownOptions } from './useIdleCountdown'
 export { default as IdleClearOverlay } from './IdleClearOverlay.vue'
 export { idleTexts } from './idleTexts'
+export { useScanToCart, SCAN_HIT_MS } from './useScanToCart'
+export type { ScanToCartOptions, ScanHitHandle } from './useScanToCart'
+export { default as ScanHitOverlay } from './ScanHitOverlay.vue'
+export { scanTexts } from './scanTexts'
