@@ -61,7 +61,7 @@ describe('the scanner panel', () => {
     tap($('.sim-scanner__toggle'))
     expect($('#sim-scanner-body').hidden).toBe(false)
     expect($('.sim-scanner__toggle').getAttribute('aria-expanded')).toBe('true')
-    expect($$('[data-barcode]').map((b) => b.getAttribute('aria-label'))).toEqual(['扫描 纯净水 6931234500014'])
+    expect($$('[data-barcode]').map((b) => b.textContent)).toEqual(['纯净水 6931234500014'])
     // The catalog changed since: 刷新 reads it again.
     holder.codes = []
     tap($$('.sim-scanner__small').find((b) => b.textContent === '刷新')!)

@@ -58,9 +58,10 @@ export function installScannerPanel(options: ScannerPanelOptions): SimScannerDeb
   )
   const count = el('input', { type: 'number', class: 'sim-scanner__input sim-scanner__count', min: '0', max: '99', value: String(DEFAULT_COUNT), 'aria-label': 'NN（次数或秒数）' })
   const payButtons = SIM_PAY_BEHAVIOURS.map((b) =>
-    el('button', { type: 'button', class: 'sim-scanner__pay', 'data-ss': b.ss, 'aria-label': `扫描付款码：${b.label}` }, [
+    el('button', { type: 'button', class: 'sim-scanner__pay', 'data-ss': b.ss }, [
       el('span', { class: 'sim-scanner__ss' }, [`${b.ss}${b.count ? 'NN' : '00'}`]),
-      b.label,
+      ' ',
+      el('span', {}, [b.label]),
     ]),
   )
   const status = el('p', { class: 'sim-scanner__status', role: 'status' })
@@ -82,8 +83,9 @@ export function installScannerPanel(options: ScannerPanelOptions): SimScannerDeb
     list.replaceChildren(
       ...(codes.length
         ? codes.map((c) =>
-            el('button', { type: 'button', class: 'sim-scanner__code', 'data-barcode': c.barcode, 'aria-label': `扫描 ${c.name} ${c.barcode}` }, [
+            el('button', { type: 'button', class: 'sim-scanner__code', 'data-barcode': c.barcode }, [
               el('span', {}, [c.name]),
+              ' ',
               el('span', { class: 'sim-scanner__digits' }, [c.barcode]),
             ]),
           )
