@@ -80,7 +80,9 @@ export function installScannerPanel(options: ScannerPanelOptions): SimScannerDeb
 
   function fillList() {
     const codes = options.barcodes()
-    list.replaceChildren(
+    // Not replaceChildren: the web view of major version 60 lacks it.
+    list.textContent = ''
+    list.append(
       ...(codes.length
         ? codes.map((c) =>
             el('button', { type: 'button', class: 'sim-scanner__code', 'data-barcode': c.barcode }, [
