@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser } from './browser'
-import { buildDir, cloudUrl, listAssets } from './builds'
+import { buildDir, cloudUrl, legacyOnly, listAssets } from './builds'
 import { loginForm, loginScreen, resetCloud, screen, submitLogin, toastText } from './kiosk'
 
 const b = useBrowser()
@@ -15,7 +15,17 @@ beforeAll(resetCloud)
 const BURST_GAP_MS = 80
 const HOLD_MS = 3000
 
-async function openSimKiosk(page: Page, hash = '#/login'): Promise<void> {
+async function openSimKiosk(page: Page, hash = '#/login', legacy = false): Promise<void> {
+  if (legacy) {
+    // The start page as the oldest web view runs it: the compatibility bundle alone.
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const answer = await route.fetch()
+        await route.fulfill({ response: answer, body: legacyOnly(await answer.text()) })
+      },
+    )
+  }
   await page.goto(`${cloudUrl()}/?shell=sim${hash}`)
   await page.waitForFunction(() => window.__kioskAppMounted === true && !!window.__kioskSim?.scanner)
 }
@@ -67,9 +77,13 @@ describe('the simulated scanner', () => {
     expect(release.filter((f) => fs.readFileSync(f, 'utf8').includes('模拟扫码枪')).map((f) => path.basename(f))).toEqual([])
   })
 
-  it('types a fresh pay code into the focused field as one fast burst, taps leaving the focus where it was', async () => {
+  it.each([
+    { bundle: 'modern', legacy: false },
+    { bundle: 'compatibility', legacy: true },
+  ])('types a fresh pay code into the focused field as one fast burst, taps leaving the focus where it was ($bundle bundle)', async ({ bundle, legacy }) => {
     const page = await b.newPage({ hasTouch: true })
-    await openSimKiosk(page)
+    await openSimKiosk(page, '#/login', legacy)
+    if (legacy) expect(await page.evaluate(() => document.querySelectorAll('script[type="module"]').length)).toBe(0)
     const account = loginForm(page).account
     await account.tap()
     await openPanel(page, true)
@@ -96,7 +110,7 @@ describe('the simulated scanner', () => {
     expect(second.code).toMatch(/^28\d{12}0000$/)
     expect(await account.inputValue()).toBe(second.code)
 
-    await page.screenshot({ path: '.test-results/screens/scanner-panel.png' })
+    await page.screenshot({ path: `.test-results/screens/scanner-panel-${bundle}.png` })
     // The panel's own rules; the screen under it has its own browser test.
     const axe = await new AxeBuilder({ page }).include('[data-sim-panel="scanner"]').analyze()
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => [v.id, v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary)])).toEqual([])
