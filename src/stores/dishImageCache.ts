@@ -1,5 +1,5 @@
-// Where the dish image cache plugs in once it exists. Until then every hook keeps the cloud's
-// photo addresses as they are, and tests put their own in place.
+// Where the dish image cache (src/device) plugs in; start-up points these at it. Until then every
+// hook keeps the cloud's photo addresses as they are, and tests put their own in place.
 import type { Dish } from './catalogTypes'
 
 export const dishImageCacheHooks = {

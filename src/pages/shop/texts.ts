@@ -50,3 +50,22 @@ export const sheetTexts = {
   payTotal: '应付',
   pay: '确认结算',
 } as const
+
+// Texts of the combo sheet; the nested sheet of a combo item takes its section names from sheetTexts.
+export const comboTexts = {
+  close: '关闭',
+  confirm: '确认',
+  remark: '备注',
+  decrease: '减少',
+  increase: '增加',
+  fixedBadge: '必选',
+  pickHint: (pickN: number) => `(任选${pickN}款)`,
+  offShelf: '(已下架)',
+  soldOut: '(已售罄)',
+  chipQty: 'x',
+  lineQty: '×',
+  lineJoin: ' · ',
+  childSummaryJoin: '/',
+  childSummaryOpen: '(',
+  childSummaryClose: ')',
+} as const
