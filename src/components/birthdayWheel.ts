@@ -1,4 +1,5 @@
 // Arithmetic of the birthday picker's three wheels; the component only scrolls them.
+import { memberTexts } from './memberTexts'
 
 /** Height of one wheel item in layout units. */
 export const WHEEL_ITEM_U = 72
@@ -72,7 +73,7 @@ export function birthdayOf(choice: WheelChoice, currentYear: number): string {
 /** The selector's text for a chosen birthday; empty while none is chosen. */
 export function birthdayLabel(birthday: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday)
-  return m ? `${m[1]}年${m[2]}月${m[3]}日` : ''
+  return m ? memberTexts.birthdayText(m[1], m[2], m[3]) : ''
 }
 
 /** The item whose index is nearest to the scroll position, kept within the list. */

@@ -68,6 +68,10 @@ export const memberTexts = {
   year: '年',
   month: '月',
   day: '日',
+  yearItem: (year: string) => `${year}年 `,
+  monthItem: (month: string) => `${month}月 `,
+  dayItem: (day: string) => `${day}日 `,
+  birthdayText: (year: string, month: string, day: string) => `${year}年${month}月${day}日`,
 
   entryInvite: '登录可享受会员权益',
   memberPriceTip: '可享会员价',
