@@ -437,6 +437,57 @@ describe('login', () => {
   })
 })
 
+describe('one request at a time, for the opening that made it', () => {
+  it('a second press of " 登录 " while the first runs sends nothing', async () => {
+    const { loggedIn } = await openModal()
+    await chooseMethod('密码登录')
+    await press(DEMO_MEMBERS.discount.phone)
+    await type(field('会员密码'), DEMO_MEMBERS.discount.password)
+    const calls = watchCloudCalls()
+    button('登录').click()
+    // Not drawn disabled yet: the second press reaches the modal, which must refuse it itself.
+    expect(button('登录').disabled).toBe(false)
+    button('登录').click()
+    await vi.waitFor(() => expect(loggedIn).toHaveBeenCalledTimes(1))
+    expect(calls.to('/selfcash/member/login')).toHaveLength(1)
+  })
+
+  it('a refusal answered after the modal was closed shows nothing', async () => {
+    const phone = await newMember()
+    const { open } = await openModal()
+    await chooseMethod('密码登录')
+    await press(phone)
+    await type(field('会员密码'), 'wrong')
+    const login = vi.spyOn(useMemberStore(), 'login')
+    watchCloudCalls((call) => {
+      if (call.path === '/selfcash/member/login') open.value = false
+    })
+    await tap(button('登录'))
+    expect(await login.mock.results[0].value).toMatchObject({ ok: false, message: '会员账号或密码不正确' })
+    await flushPromises()
+    expect(toasts()).toEqual([])
+    expect(panel()).toBeNull()
+  })
+
+  it('a login answered after the modal was closed and opened again logs in but leaves the new opening open', async () => {
+    const { open, loggedIn } = await openModal()
+    await chooseMethod('密码登录')
+    await press(DEMO_MEMBERS.discount.phone)
+    await type(field('会员密码'), DEMO_MEMBERS.discount.password)
+    watchCloudCalls(async (call) => {
+      if (call.path !== '/selfcash/member/login') return
+      open.value = false
+      await flushPromises()
+      open.value = true
+      await flushPromises()
+    })
+    await tap(button('登录'))
+    await vi.waitFor(() => expect(loggedIn).toHaveBeenCalledTimes(1))
+    expect([useMemberStore().loggedIn, open.value, toasts()]).toEqual([true, true, ['会员登录成功']])
+    expect(dialogNamed('选择登录方式')).not.toBeNull()
+  })
+})
+
 async function register(entries: { name?: string; phone?: string; password?: string; again?: string; gender?: string }) {
   if (entries.name !== undefined) await type(field('会员名称'), entries.name)
   if (entries.phone !== undefined) await type(field('手机号码'), entries.phone)
