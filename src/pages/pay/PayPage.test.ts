@@ -7,8 +7,9 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { showToast, speakVoice } from '../../shell'
-import { PENDING_ORDERS_KEY, orderTimingHooks, useCartStore, useOrderStore } from '../../stores'
+import { PENDING_ORDERS_KEY, orderTimingHooks, useCartStore, useMemberStore, useOrderStore, useSessionStore } from '../../stores'
 import {
+  DEMO_MEMBERS,
   cloudFault,
   cloudTestCall,
   demoDish,
@@ -32,6 +33,7 @@ vi.mock('../../shell', async (importOriginal) => ({
 }))
 
 const SCAN_PAY = '/selfcash/checkout/scan-pay'
+const CANCEL = '/selfcash/order/cancel'
 const PICKUP = '/selfcash/checkout/pickup-no'
 const PRINT = '/selfcash/staff/order/print-after-settle'
 
@@ -61,6 +63,7 @@ beforeEach(() => {
 afterEach(async () => {
   wrapper?.unmount()
   wrapper = null
+  vi.useRealTimers()
   useOrderStore().stopPendingWatch()
   localStorage.removeItem(PENDING_ORDERS_KEY)
   clock.restore()
@@ -72,8 +75,10 @@ const stub = (name: string) => ({ name, render: () => h('div', { 'data-route': n
 const routeName = () => router.currentRoute.value.name
 
 /** 宫保鸡丁 (28.00) in the cart, the pay screen opened and its submission through. */
-async function showPay(options: { emptyCart?: boolean } = {}) {
+async function showPay(options: { emptyCart?: boolean; fakeCountdowns?: boolean } = {}) {
   const cart = useCartStore()
+  // The idle and pay countdowns on fake time; the cloud's answers on real time.
+  if (options.fakeCountdowns) vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
   if (!options.emptyCart) cart.addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
   router = createRouter({
     history: createMemoryHistory(),
@@ -193,5 +198,100 @@ describe('an unclear result', () => {
     expect(await orderState(orderId)).toBe('open')
     expect(order.pendingOrders).toMatchObject([{ orderId, step: 'unclear' }])
     expect(await liveCharges(cloud.url, orderId)).toEqual([])
+  })
+})
+
+/** A touch of the customer's finger anywhere on the page. */
+function touch() {
+  const e = new PointerEvent('pointerdown', { bubbles: true, cancelable: true })
+  Object.defineProperty(e, 'isTrusted', { value: true })
+  document.body.dispatchEvent(e)
+}
+
+async function seconds(n: number) {
+  for (let i = 0; i < n; i++) {
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+  }
+}
+
+const warning = () => document.querySelector('.pay-idle-warning')
+
+describe('a customer who walks away', () => {
+  it('after 50 s the warning counts the last 10 s, spoken once; a touch puts it away and counts from 60 again', async () => {
+    await showPay({ fakeCountdowns: true })
+    const session = useSessionStore()
+    await seconds(49)
+    expect(warning()).toBeNull()
+    await seconds(1)
+    expect(warning()?.textContent).toContain('10s')
+    expect(warning()?.getAttribute('aria-label')).toBe('长时间未操作，即将清空购物车')
+    await seconds(7)
+    expect(warning()?.textContent).toContain('3s')
+    expect(spoken().filter((o) => o?.key === 'idle')).toEqual([{ key: 'idle', interrupt: true }])
+    touch()
+    await flushPromises()
+    expect([warning(), session.idleSeconds, routeName()]).toEqual([null, 60, 'pay'])
+  })
+
+  it('60 s untouched give the visit up: the cart emptied, its order cancelled, back to the welcome screen', async () => {
+    const { cart, orderId } = await showPay({ fakeCountdowns: true })
+    await seconds(60)
+    await vi.waitFor(() => expect(routeName()).toBe('welcome'))
+    expect([cart.lines.length, cart.orderId]).toEqual([0, ''])
+    expect(useSessionStore().idleSeconds).toBe(60)
+    expect(await orderState(orderId)).toBe(1080190005)
+  })
+
+  it('an unclear result stops the idle count: the visit waits for the staff', async () => {
+    const { cart } = await showPay({ fakeCountdowns: true })
+    await payUnclear(payCode('0500'))
+    await seconds(120)
+    expect(warning()).toBeNull()
+    expect([routeName(), cart.lines.length]).toEqual(['pay', 1])
+  })
+
+  it('the pay countdown at 0 cancels; a refused cancel says so and counts from 90 again, the next end goes back to the shop', async () => {
+    const { cart, order } = await showPay({ fakeCountdowns: true })
+    await cloudFault(cloud.url, CANCEL, { kind: 'http', status: 503, times: 1 })
+    const calls = watchCloudCalls()
+    // Touched now and then, so the idle count never runs out first.
+    for (let i = 0; i < 3; i++) {
+      await seconds(30)
+      touch()
+    }
+    await vi.waitFor(() => expect(toasts()).toContain('取消失败，请稍后重试'))
+    expect(spoken()).toContainEqual({ key: 'pay_timeout', interrupt: true })
+    expect(calls.to(CANCEL)).toHaveLength(1)
+    expect([routeName(), order.paySeconds, cancelButton().text()]).toEqual(['pay', 90, '取消支付 90s'])
+
+    for (let i = 0; i < 3; i++) {
+      await seconds(30)
+      touch()
+    }
+    await vi.waitFor(() => expect(routeName()).toBe('shop'))
+    // The customer goes back to the shop with the cart as it was.
+    expect([cart.lines.length, cart.orderId]).toEqual([1, ''])
+  })
+})
+
+describe('the member entry', () => {
+  it('a logged-in member is asked before logging out; the ticket then shows the price without the member benefit', async () => {
+    const member = useMemberStore()
+    expect((await member.login(DEMO_MEMBERS.memberPrice.phone, DEMO_MEMBERS.memberPrice.password)).ok).toBe(true)
+    useCartStore().addDishLocal(await demoDish('d-tomato-egg'), 1)
+    await showPay({ emptyCart: true })
+    await vi.waitFor(() => expect(wrapper!.find('[data-role="pay-total"]').text()).toBe('¥16.00'))
+    expect(wrapper!.find('[data-role="stored-pay"]').exists()).toBe(true)
+
+    await wrapper!.find('[data-role="member-entry"]').trigger('click')
+    const dialog = document.querySelector('.tip-modal [role="dialog"]')!
+    expect(dialog.textContent).toContain('退出后将不再享受会员价，确定退出登录吗？')
+    const confirm = [...dialog.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认退出')!
+    confirm.click()
+    await vi.waitFor(() => expect(wrapper!.find('[data-role="pay-total"]').text()).toBe('¥18.00'))
+    expect(member.loggedIn).toBe(false)
+    expect(toasts()).toContain('已退出会员登录')
+    expect(wrapper!.find('[data-role="stored-pay"]').exists()).toBe(false)
   })
 })
