@@ -151,8 +151,9 @@ export {
   PICKUP_NO_PATH,
   PRINT_AFTER_SETTLE_PATH,
 } from './orderApi'
-export { querySettledByPickupNo, recoverScanPayUnknown, waitForPickupNo, printAfterSettle, orderTimingHooks } from './orderPay'
+export { querySettledByPickupNo, pollSettledByPickupNo, recoverScanPayUnknown, waitForPickupNo, printAfterSettle, orderTimingHooks } from './orderPay'
+export type { PrintRun } from './orderPay'
 export { PayResultUnknownError, PAY_COUNTDOWN_SECONDS, paidAmountOf } from './orderTypes'
 export { PENDING_ORDERS_KEY, PENDING_CHECK_EVERY_MS, PENDING_WATCH_MS } from './orderPending'
 export type { PendingOrder, PendingStep } from './orderPending'
-export type { PayChannel, ScanPayChannel, ScanPayCode, ScanPayResult, SettledCheck, SettledOrder } from './orderTypes'
+export type { PayChannel, ReceiptOutcome, ScanPayChannel, ScanPayCode, ScanPayResult, SettledCheck, SettledOrder, SettlementLookout } from './orderTypes'

@@ -27,7 +27,7 @@ import { useCartStore } from './cart'
 import { useMemberStore } from './member'
 import { useOrderStore } from './order'
 import { fetchPickupNo } from './orderApi'
-import { orderTimingHooks, querySettledByPickupNo, recoverScanPayUnknown, waitForPickupNo } from './orderPay'
+import { orderTimingHooks, pollSettledByPickupNo, querySettledByPickupNo, recoverScanPayUnknown, waitForPickupNo } from './orderPay'
 import { PayResultUnknownError, paidAmountOf } from './orderTypes'
 import { useSessionStore } from './session'
 import { PENDING_ORDERS_KEY } from './orderPending'
@@ -500,6 +500,7 @@ describe('the pickup number', () => {
     )
     expect(await querySettledByPickupNo('o-any')).toEqual({ settled: true, pickupNo: '' })
     expect(await waitForPickupNo('o-any')).toEqual({ settled: true, pickupNo: '' })
+    expect(await pollSettledByPickupNo('o-any')).toEqual({ settled: true, pickupNo: '', answered: true })
   })
 
   it('the wait stops at a closed order and gives up after 18 s of nothing', async () => {
@@ -515,7 +516,57 @@ describe('the pickup number', () => {
   })
 })
 
+describe('looking for the settlement of an unclear payment', () => {
+  it.each([
+    { case: 'money the wallet takes after a few looks settles it', settleAtLook: 3, fault: null, looks: 3, found: { settled: true, answered: true } },
+    { case: 'an order still unpaid after 18 s is not settled', settleAtLook: 0, fault: null, looks: 12, found: { settled: false, answered: true } },
+    {
+      case: 'looks that fail on the way are tried again until one gets through',
+      settleAtLook: 4,
+      fault: { kind: 'http', status: 503, times: 3 },
+      looks: 4,
+      found: { settled: true, answered: true },
+    },
+    {
+      case: 'looks that all fail on the way are no answer, not "unpaid"',
+      settleAtLook: 0,
+      fault: { kind: 'drop' },
+      looks: 12,
+      found: { settled: false, answered: false },
+    },
+  ])('$case', async ({ settleAtLook, fault, looks, found }) => {
+    const { orderId } = await submittedCart()
+    if (fault) await cloudFault(cloud.url, PICKUP, fault)
+    let look = 0
+    const calls = watchCloudCalls(async (call) => {
+      if (call.path === PICKUP && ++look === settleAtLook) await cloudTestCall(cloud.url, '/order/settle', { orderId })
+    })
+
+    const lookout = await pollSettledByPickupNo(orderId)
+
+    expect(lookout).toMatchObject(found)
+    expect(lookout.pickupNo).toMatch(found.settled ? /^\d+$/ : /^$/)
+    expect(calls.to(PICKUP)).toHaveLength(looks)
+  })
+
+  it('a closed order ends the look at once, answered and not settled; no order needs no look', async () => {
+    const { cart, orderId } = await submittedCart()
+    await cart.abandonSubmittedOrder()
+    const calls = watchCloudCalls()
+    expect(await pollSettledByPickupNo(orderId)).toEqual({ settled: false, pickupNo: '', answered: true })
+    expect(await pollSettledByPickupNo('')).toEqual({ settled: false, pickupNo: '', answered: true })
+    expect(calls.to(PICKUP)).toHaveLength(1)
+  })
+})
+
 describe('receipt after settlement', () => {
+  it('the paid order says when its tickets did not print (outside the shell no printer answers)', async () => {
+    await submittedCart()
+    const order = useOrderStore()
+    const record = await order.payByScanAuthCode(payCode('0000'))
+    expect(order.lastOrder).toMatchObject({ orderId: record.orderId, receipt: 'notPrinted' })
+  })
+
   it('the done screen is not held up by a printer call that hangs, and the payment stands', async () => {
     const { orderId } = await submittedCart()
     await cloudFault(cloud.url, PRINT, { kind: 'hang' })
@@ -543,6 +594,7 @@ describe('receipt after settlement', () => {
       const record = await useOrderStore().payByScanAuthCode(payCode('0000'))
       expect(calls.to(PRINT).map((c) => c.body)).toEqual([{ orderId: record.orderId }])
       expect(calls.paths().filter((p) => p.startsWith('/selfcash/staff/printer/'))).toEqual([])
+      expect(useOrderStore().lastOrder?.receipt).toBe('printed')
     } finally {
       await setSource('manual')
     }
@@ -557,6 +609,7 @@ describe('receipt after settlement', () => {
     const record = await useOrderStore().payByScanAuthCode(payCode('0000'))
     expect(record.orderId).toBe(orderId)
     expect(useOrderStore().settleReady).toBe(true)
+    expect(useOrderStore().lastOrder?.receipt).toBe('notPrinted')
   })
 })
 

@@ -348,8 +348,10 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     addPending({ orderId, step: 'print', channel, since, printKey })
     printing.add(orderId)
     const run = printAfterSettle(orderId, printKey)
-      .then((handedOut) => {
+      .then(({ handedOut, receipt }) => {
         if (handedOut) dropPending(orderId)
+        // The done screen tells the customer when the receipt they are told to take is not there.
+        if (lastOrder.value?.orderId === orderId) lastOrder.value.receipt = receipt
       })
       .finally(() => printing.delete(orderId))
     await withinLimit(run, PRINT_AFTER_SETTLE_LIMIT_MS)

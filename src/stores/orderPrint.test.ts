@@ -50,3 +50,14 @@ it('a receipt printer out of paper does not keep the kitchen ticket from printin
     { ticket: '2001', status: 'printed', failReason: null },
   ])
 })
+
+it.each([
+  { case: 'every ticket printed', usb: { success: true, message: '' }, receipt: 'printed' },
+  { case: 'the receipt printer out of paper', usb: { success: false, message: '打印机缺纸' }, receipt: 'notPrinted' },
+])('the paid order keeps what became of its tickets: $case', async ({ usb, receipt }) => {
+  shell.printer.printRaw.mockResolvedValue(usb)
+  useCartStore().addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
+  const order = useOrderStore()
+  const record = await order.payByScanAuthCode(payCode('9999'))
+  expect(order.lastOrder).toMatchObject({ orderId: record.orderId, receipt })
+})

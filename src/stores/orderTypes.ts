@@ -77,6 +77,21 @@ export interface SettledOrder {
    * was found through the pickup number. The amount paid is this, else the bill's `payTotal`.
    */
   paidAmount?: number
+  /** What became of the tickets, once printing has ended; absent while they are on their way. */
+  receipt?: ReceiptOutcome
+}
+
+/**
+ * 'printed': every ticket of the order printed on the kiosk's printers, or the store's main cashier
+ * took the job. 'notPrinted': a ticket failed, no printer was configured, or the print call did not
+ * get through.
+ */
+export type ReceiptOutcome = 'printed' | 'notPrinted'
+
+/** What a look for the pickup number over a while found. */
+export interface SettlementLookout extends SettledCheck {
+  /** The cloud answered at least once; false when every try failed on the way. */
+  answered: boolean
 }
 
 /** The amount the customer paid, as the cloud charged it when it said so. */
