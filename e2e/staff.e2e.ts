@@ -133,6 +133,14 @@ describe('staff entry by long press', () => {
     await longPress(page)
     await staffCheck(page).getByRole('button', { name: '取消' }).click()
 
+    // The pay screen sends an empty cart back to the shop: something to pay for first.
+    await page.evaluate(async () => {
+      const host = document.getElementById('q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, any> } } } } }
+      const stores = host.__vue_app__.config.globalProperties.$pinia._s
+      const catalog = stores.get('catalog')
+      if (!catalog.loaded) await catalog.load()
+      stores.get('cart').addDishLocal(catalog.dishMap.get('d-tomato-egg'), 1)
+    })
     await goTo(page, '#/pay')
     await screen(page, 'pay').waitFor()
     await pressDown(page)

@@ -4,8 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { orderTimingHooks } from '../src/stores'
-import { startCloudProcess } from '../src/test/cloudProcess'
-import { cloudTestCall } from '../src/test/kiosk'
+import { cloudTestCall, startCloudProcess } from '../src/test'
 
 export interface SoakCloud {
   url: string

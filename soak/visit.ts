@@ -15,7 +15,7 @@ import {
 } from '../src/stores'
 import type { SettledOrder } from '../src/stores'
 import { ApiError, getDeviceToken } from '../src/api'
-import { DEMO_MEMBERS, lastSmsCode, type TestKiosk } from '../src/test/kiosk'
+import { DEMO_MEMBERS, lastSmsCode, payCode, type TestKiosk } from '../src/test'
 import type { FaultInjector, Stage } from './faults'
 import type { Ledger } from './ledger'
 import type { Rng } from './rng'
@@ -93,11 +93,12 @@ const payBehaviours: Behaviour[] = [
   { ss: '99', weight: 2, nn: (r) => r.int(0, 99) },
 ]
 
-function payCode(rng: Rng): { code: string; behaviour: string } {
+/** A customer's pay code, every digit drawn from the visit's seed. */
+function drawPayCode(rng: Rng): { code: string; behaviour: string } {
   const b = rng.weighted(payBehaviours.map((x) => [x, x.weight] as const))
-  const prefix = rng.chance(0.5) ? '13' : '28'
-  const nn = String(b.nn(rng)).padStart(2, '0')
-  return { code: `${prefix}${rng.digits(12)}${b.ss}${nn}`, behaviour: `${b.ss}${nn}` }
+  const wallet = rng.chance(0.5) ? 'wechat' : 'alipay'
+  const behaviour = `${b.ss}${String(b.nn(rng)).padStart(2, '0')}`
+  return { code: payCode(behaviour, wallet, rng.digits(12)), behaviour }
 }
 
 class Visit {
@@ -359,7 +360,7 @@ class Visit {
   private async scan(): Promise<'settled' | 'unclear' | 'failed'> {
     const { order } = this.stores
     await this.fault('scanPay', P.scanPay, P.pickupNo, P.print, this.stores.member.loggedIn && P.profile)
-    let { code, behaviour } = payCode(this.rng)
+    let { code, behaviour } = drawPayCode(this.rng)
     if (this.world.usedCodes.length && this.rng.chance(0.03)) {
       code = this.rng.pick(this.world.usedCodes)
       behaviour = 'used before'
@@ -389,7 +390,7 @@ class Visit {
   private async meanwhile(): Promise<void> {
     const { order } = this.stores
     if (this.rng.chance(0.03)) {
-      const second = payCode(this.rng).code
+      const second = drawPayCode(this.rng).code
       try {
         await order.payByScanAuthCode(second)
         this.say(`second scan ${second} during the payment: PAID`)

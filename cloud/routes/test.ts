@@ -1,5 +1,6 @@
 // Test-only routes under /__test/ (registered only in test mode): reseed, clock, faults, unbind,
-// the last SMS code, partial payment and settlement of an order, menu changes, the charges taken.
+// the last SMS code, partial payment and settlement of an order, an order's state, menu changes, the
+// charges taken.
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../context'
 import { unbindDevice } from '../devices'
@@ -104,6 +105,16 @@ export default function testRoutes(app: FastifyInstance, ctx: CloudContext): voi
   app.get('/print-tasks', async (req) => {
     const { orderId } = parseQuery(req.query, { orderId: v.string({ min: 1, max: 64, trim: true }) })
     return ok({ tasks: printTasksOf(ctx.db, orderId) })
+  })
+
+  // An order as the cloud holds it: open, settled or cancelled, with what it settled for (fen).
+  app.get('/order', async (req) => {
+    const { orderId } = parseQuery(req.query, { orderId: v.string({ min: 1, max: 64, trim: true }) })
+    const order = ctx.db
+      .prepare('SELECT id AS orderId, status, pickup_no AS pickupNo, pay_amount AS payAmount FROM orders WHERE id = ?')
+      .get(orderId)
+    if (!order) fail(codes.NOT_FOUND, '订单不存在')
+    return ok(order)
   })
 
   // Every charge with its order's state, and the orders that break the payment rules (both lists

@@ -1,18 +1,14 @@
 // The device token lives in memory only; a restart exchanges the bind token again.
+import { stringOf, tenantIdOf } from './values'
+
 let token = ''
 let tenantId: number | null = null
 let expiresAt = 0
 
-function toTenantId(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null
-  const n = Number(value)
-  return Number.isFinite(n) ? n : null
-}
-
 /** `expiresIn` in seconds; leave it out to keep the current expiry. */
 export function setDeviceToken(accessToken: string | null | undefined, newTenantId: unknown, expiresIn?: unknown): void {
-  token = typeof accessToken === 'string' ? accessToken : ''
-  tenantId = toTenantId(newTenantId)
+  token = stringOf(accessToken)
+  tenantId = tenantIdOf(newTenantId)
   if (expiresIn !== undefined) {
     const seconds = Number(expiresIn)
     // Zero, negative or unreadable lifetimes mean "unknown": renew only when the cloud says so.
@@ -21,7 +17,7 @@ export function setDeviceToken(accessToken: string | null | undefined, newTenant
 }
 
 export function setDeviceTenantId(value: unknown): void {
-  tenantId = toTenantId(value)
+  tenantId = tenantIdOf(value)
 }
 
 export function clearDeviceToken(): void {

@@ -14,7 +14,7 @@ import {
   type DeviceTokenGrant,
 } from '.'
 import { BIND_RECORD_KEY, readBindRecord, saveBindRecord } from '../device'
-import { openPageAt, sendJson, startHttpDouble, type HttpDouble, type SeenRequest } from './httpDouble'
+import { openPageAt, sendJson, startHttpDouble, type HttpDouble, type SeenRequest } from '../test'
 
 const LOST = '设备登录已失效，请重新登录绑定后继续'
 const TOKEN_PATH = '/app-api/selfcash/device/token'

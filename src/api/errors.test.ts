@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   ApiError,
   errorCodeOf,
+  errorMessage,
   isAlreadyRegistered,
   isDeviceTokenExpired,
   isMemberNotRegistered,
@@ -11,6 +12,25 @@ import {
   makeIdempotencyKey,
   scanPayConfirmKey,
 } from '.'
+
+describe('errorMessage', () => {
+  // The screens read only an error's message and trim it; the printer bridge also takes a bare
+  // thrown text (the shell's rejections) and keeps spaces as they came.
+  const shell = { thrownText: true, exact: true }
+  it.each([
+    { error: new Error(' 缺纸 '), screen: '缺纸', bridge: ' 缺纸 ' },
+    { error: { message: '设备忙' }, screen: '设备忙', bridge: '设备忙' },
+    { error: '打印机离线', screen: 'fallback', bridge: '打印机离线' },
+    { error: '   ', screen: 'fallback', bridge: 'fallback' },
+    { error: new Error('  '), screen: 'fallback', bridge: 'fallback' },
+    { error: { message: 42 }, screen: 'fallback', bridge: 'fallback' },
+    { error: null, screen: 'fallback', bridge: 'fallback' },
+    { error: undefined, screen: 'fallback', bridge: 'fallback' },
+  ])('$error: "$screen" on a screen, "$bridge" from the bridge', ({ error, screen, bridge }) => {
+    expect(errorMessage(error, 'fallback')).toBe(screen)
+    expect(errorMessage(error, 'fallback', shell)).toBe(bridge)
+  })
+})
 
 describe('ApiError and errorCodeOf', () => {
   it('is an Error with its code, and a default text', () => {

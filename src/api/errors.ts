@@ -1,3 +1,5 @@
+import { stringOf } from './values'
+
 export const DEFAULT_ERROR_TEXT = '请求失败'
 
 export class ApiError extends Error {
@@ -10,6 +12,20 @@ export class ApiError extends Error {
     // Keeps instanceof working where the class is compiled down to ES5 (compatibility bundle).
     Object.setPrototypeOf(this, new.target.prototype)
   }
+}
+
+export interface ErrorMessageOptions {
+  /** A thrown text is the message itself (the shell's plug-ins reject with bare texts). */
+  thrownText?: boolean
+  /** Keep the message as it came, spaces and all. */
+  exact?: boolean
+}
+
+/** The text a failure carries for the screen: its message, trimmed; `fallback` when it has none or a blank one. */
+export function errorMessage(error: unknown, fallback: string, options: ErrorMessageOptions = {}): string {
+  const message = options.thrownText && typeof error === 'string' ? error : (error as { message?: unknown } | null)?.message
+  if (typeof message !== 'string' || !message.trim()) return fallback
+  return options.exact ? message : message.trim()
 }
 
 export function errorCodeOf(error: unknown): number {
@@ -33,7 +49,7 @@ export const PAY_NOT_REVOKED_NO_CLEAR_TEXT = '支付未撤销，无法清空，�
 export const CANCEL_FAILED_TEXT = '取消失败，请稍后重试'
 
 function says(message: unknown, ...words: string[]): boolean {
-  const text = typeof message === 'string' ? message : ''
+  const text = stringOf(message)
   return words.some((w) => text.includes(w))
 }
 

@@ -2,6 +2,7 @@ export { apiRequest, buildApiUrl, DEFAULT_TIMEOUT_MS } from './request'
 export type { AuthMode, HttpMethod, Query, QueryValue, RequestOptions } from './request'
 export {
   ApiError,
+  errorMessage,
   errorCodeOf,
   isPartialPayCancelBlocked,
   isOrderClosedCode,
@@ -19,6 +20,9 @@ export {
   PAY_NOT_REVOKED_NO_CLEAR_TEXT,
   CANCEL_FAILED_TEXT,
 } from './errors'
+export type { ErrorMessageOptions } from './errors'
+export { isRecord, recordOf, text, stringOf, trimmedString, idText, numberOf, tenantIdOf } from './values'
+export type { Raw } from './values'
 export { makeIdempotencyKey, scanPayConfirmKey } from './idempotency'
 export { KIOSK_APP_ID, API_BASE_SETTING, apiBase } from './config'
 export {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type http from 'node:http'
 import { ApiError, apiRequest, buildApiUrl, clearDeviceCredentials, setDeviceToken } from '.'
-import { openPageAt, sendJson, startHttpDouble, type HttpDouble, type SeenRequest } from './httpDouble'
+import { openPageAt, sendJson, startHttpDouble, type HttpDouble, type SeenRequest } from '../test'
 
 type Reply = (req: SeenRequest, res: http.ServerResponse) => void
 let reply: Reply

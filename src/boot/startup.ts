@@ -1,12 +1,35 @@
 // Start-up work owned by other parts of the app. Each runs once, in the order main.ts calls them.
-import { getCashierSettings, loadDeviceSettings } from '../device'
+import {
+  clearCurrentImageCache,
+  getCashierSettings,
+  isNonCacheableImageUrl,
+  loadDeviceSettings,
+  prefetchDishImages,
+  resolveDishImage,
+  setUpDishImageCache,
+  switchImageCacheOrg,
+} from '../device'
 import type { Pinia } from 'pinia'
 import { installClickSound, setVoiceSwitchSource } from '../shell'
-import { useOrderStore } from '../stores'
+import { dishImageCacheHooks, useCatalogStore, useOrderStore } from '../stores'
 
-/** Dish image cache: limits and in-memory tables. */
+// Runs when a download lands, long after the app (and its Pinia) exists.
+function showLocalCopy(dishId: string, address: string): void {
+  const dish = useCatalogStore().dishes.find((d) => d.id === dishId)
+  if (dish && dish.img !== address) dish.img = address
+}
+
+/** Dish image cache: limits and in-memory tables, and the catalog and auth hooks pointed at it. */
 export function setUpImageCache(): void {
-  // hook: the image cache has no set-up step yet; its limits are module constants once it exists
+  Object.assign(dishImageCacheHooks, {
+    setUp: () => setUpDishImageCache({ showLocalCopy }),
+    prefetch: prefetchDishImages,
+    resolve: resolveDishImage,
+    isRemote: (url: string) => !isNonCacheableImageUrl(url),
+    switchStore: switchImageCacheOrg,
+    clearStore: clearCurrentImageCache,
+  } satisfies typeof dishImageCacheHooks)
+  dishImageCacheHooks.setUp()
 }
 
 /**

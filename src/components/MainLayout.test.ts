@@ -3,7 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, RouterView, type Router } from 'vue-router'
-import { useAuthStore } from '../stores'
+import { useAuthStore, useCartStore } from '../stores'
+import { dish } from '../test'
 import { createKioskRouter, STAFF_HOLD_MS } from '../router'
 
 let wrapper: VueWrapper | null = null
@@ -57,10 +58,13 @@ describe('staff long press in the main layout', () => {
   it.each([
     { path: '/', opens: true, entry: 'welcome' },
     { path: '/shop', opens: true, entry: 'shop' },
-    { path: '/pay', opens: false, entry: '' },
+    // The pay screen stays only with something in the cart; it sends an empty cart back to the shop.
+    { path: '/pay', opens: false, entry: '', cart: true },
     { path: '/about', opens: false, entry: '' },
-  ])('on $path opens the staff check: $opens', async ({ path, opens, entry }) => {
+  ])('on $path opens the staff check: $opens', async ({ path, opens, entry, cart }) => {
+    if (cart) useCartStore().addDishLocal(dish(), 1)
     await openAt(path)
+    expect(document.querySelector('[data-route]')!.getAttribute('data-route')).toBe(router.currentRoute.value.name)
     vi.useFakeTimers()
     press(document.querySelector('[data-route]')!)
     vi.advanceTimersByTime(STAFF_HOLD_MS - 1)

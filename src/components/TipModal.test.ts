@@ -56,6 +56,16 @@ describe('TipModal drawing', () => {
     expect(!!$('.tip-modal__actions')).toBe(expected.length > 0)
   })
 
+  it.each([
+    { props: { title: '温馨提示', message: '重新点单会清空已选商品' }, name: '温馨提示' },
+    { props: { message: '支付撤销失败' }, name: '支付撤销失败' },
+    { props: {}, name: null },
+  ])('is named by its title, else by its message: $props', ({ props, name }) => {
+    open(props)
+    const by = $('[role="dialog"]')!.getAttribute('aria-labelledby')
+    expect(by ? document.getElementById(by)!.textContent : null).toBe(name)
+  })
+
   it('shows texts as text, never as markup', () => {
     open({ title: '<b>x</b>', message: '<img src=x onerror=alert(1)>' })
     expect($('.tip-modal__title')!.textContent).toBe('<b>x</b>')

@@ -1,12 +1,8 @@
 import { computed, nextTick, ref, watch } from 'vue'
 import { useRouter } from 'vue-router'
+import { errorMessage } from '../api'
 import { useAuthStore } from '../stores'
 import { componentTexts } from './texts'
-
-function messageOf(e: unknown): string {
-  const message = (e as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message.trim() : ''
-}
 
 /** State and actions of the staff check dialog; `focusAccount` is called each time it opens. */
 export function useStaffCheck(focusAccount: () => void) {
@@ -55,7 +51,7 @@ export function useStaffCheck(focusAccount: () => void) {
       await auth.verifyStaff(account.value, password.value)
     } catch (e) {
       if (mine !== session) return
-      error.value = messageOf(e) || componentTexts.staffCheckFailed
+      error.value = errorMessage(e, componentTexts.staffCheckFailed)
       password.value = ''
       return
     } finally {

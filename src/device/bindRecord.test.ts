@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getDeviceTenantId, getDeviceToken, setDeviceToken } from '../api'
 import { BIND_RECORD_KEY, clearBindRecord, readBindRecord, saveBindRecord, type BindRecord } from './bindRecord'
-import { createIndexedDbDouble } from './indexedDbDouble'
+import { createIndexedDbDouble } from '../test'
 
 const TOKEN = 'bt_4c1d8e0f6a2b'
 

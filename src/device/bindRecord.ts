@@ -1,4 +1,4 @@
-import { clearDeviceCredentials, setDeviceTenantId } from '../api'
+import { clearDeviceCredentials, isRecord, setDeviceTenantId } from '../api'
 import { forgetSecret, isProtectedText, protectSecret, revealSecret } from './protectedStorage'
 
 export const BIND_RECORD_KEY = 'kiosk_device_bind'
@@ -41,7 +41,7 @@ function parse(raw: string | null): Record<string, unknown> | null {
   if (raw === null) return null
   try {
     const value: unknown = JSON.parse(raw)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+    return isRecord(value) ? value : null
   } catch {
     return null
   }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type http from 'node:http'
 import { ApiError, clearDeviceCredentials, getDeviceTenantId } from '../api'
 import {
   BIND_RECORD_KEY,
@@ -12,44 +11,23 @@ import {
   RebindConfirmError,
   storeNameFromMessage,
 } from '.'
-import { createIndexedDbDouble } from './indexedDbDouble'
+import { createIndexedDbDouble, openPageAt, sendJson, startHttpDouble, type HttpDouble, type SeenRequest } from '../test'
 
 const DEVICE_ID = '0123456789abcdef0123456789abcdef'
 
-interface SeenRequest {
-  method?: string
-  url?: string
-  headers: http.IncomingHttpHeaders
-  body: unknown
-}
 type Reply = (req: SeenRequest, res: http.ServerResponse) => void
 
 let reply: Reply
-const cloud = { origin: '', seen: [] as SeenRequest[] }
-const server = http.createServer((req, res) => {
-  let text = ''
-  req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')))
-  req.on('end', () => {
-    const seen = { method: req.method, url: req.url, headers: req.headers, body: text ? JSON.parse(text) : undefined }
-    cloud.seen.push(seen)
-    reply(seen, res)
-  })
-})
-
-function sendJson(res: http.ServerResponse, body: unknown): void {
-  res.writeHead(200, { 'Content-Type': 'application/json' })
-  res.end(JSON.stringify(body))
-}
+let cloud: HttpDouble
 
 beforeAll(async () => {
   vi.stubGlobal('indexedDB', createIndexedDbDouble().factory)
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  cloud.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  cloud = await startHttpDouble((req, res) => reply(req, res))
   // Same origin as the page, as the kiosk is with its cloud.
-  ;(globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(cloud.origin + '/')
+  openPageAt(cloud.origin, '')
 })
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+afterAll(() => cloud.close())
 
 beforeEach(() => {
   vi.stubEnv('VITE_API_BASE', `${cloud.origin}/app-api`)

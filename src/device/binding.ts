@@ -4,7 +4,11 @@ import {
   connectBindingSource,
   DEVICE_BOUND_ELSEWHERE_CODE,
   errorCodeOf,
+  idText,
   KIOSK_APP_ID,
+  recordOf,
+  stringOf,
+  tenantIdOf,
   type DeviceTokenGrant,
 } from '../api'
 import { clearBindRecord, readBindRecord, saveBindRecord, type BindRecord } from './bindRecord'
@@ -45,25 +49,6 @@ export interface BindRequest {
 
 export type BindAnswer = BindRecord
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {}
-}
-
-/** Ids may come as numbers; the record keeps them as text. */
-function idText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
-function tenantOf(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null
-  const n = Number(value)
-  return Number.isFinite(n) ? n : null
-}
-
 function withoutEmpty(fields: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const key of Object.keys(fields)) {
@@ -72,6 +57,11 @@ function withoutEmpty(fields: Record<string, unknown>): Record<string, unknown> 
   }
   return out
 }
+
+const PATHS = {
+  bind: '/selfcash/device/bind',
+  token: '/selfcash/device/token',
+} as const
 
 export async function bindDevice(request: BindRequest, staffToken: string, tenantId: number | null): Promise<BindAnswer> {
   const body = withoutEmpty({
@@ -82,32 +72,32 @@ export async function bindDevice(request: BindRequest, staffToken: string, tenan
     versionCode: request.versionCode,
     force: request.force === true ? true : undefined,
   })
-  const answer = record(
-    await apiRequest('/selfcash/device/bind', { method: 'POST', auth: 'staff', staffToken, tenantId, body }),
+  const answer = recordOf(
+    await apiRequest(PATHS.bind, { method: 'POST', auth: 'staff', staffToken, tenantId, body }),
   )
-  const tenant = tenantOf(answer.tenantId)
+  const tenant = tenantIdOf(answer.tenantId)
   // A binding without its token or tenant could never log in again: refuse it now, not at the next start.
-  if (!text(answer.bindToken) || tenant === null) throw new ApiError(-1, BAD_ANSWER_TEXT)
+  if (!stringOf(answer.bindToken) || tenant === null) throw new ApiError(-1, BAD_ANSWER_TEXT)
   return {
-    deviceId: text(answer.deviceId) || request.deviceId,
-    bindToken: text(answer.bindToken),
+    deviceId: stringOf(answer.deviceId) || request.deviceId,
+    bindToken: stringOf(answer.bindToken),
     tenantId: tenant,
     orgId: idText(answer.orgId),
-    storeName: text(answer.storeName),
-    deviceName: text(answer.deviceName),
+    storeName: stringOf(answer.storeName),
+    deviceName: stringOf(answer.deviceName),
   }
 }
 
 export async function fetchDeviceToken(deviceId: string, bindToken: string, versionCode?: number): Promise<DeviceTokenGrant> {
   const body = withoutEmpty({ deviceId, bindToken, appId: KIOSK_APP_ID, versionCode })
-  const answer = record(await apiRequest('/selfcash/device/token', { method: 'POST', auth: 'none', body }))
-  if (!text(answer.accessToken)) throw new ApiError(-1, BAD_ANSWER_TEXT)
+  const answer = recordOf(await apiRequest(PATHS.token, { method: 'POST', auth: 'none', body }))
+  if (!stringOf(answer.accessToken)) throw new ApiError(-1, BAD_ANSWER_TEXT)
   const grant: DeviceTokenGrant = {
-    accessToken: text(answer.accessToken),
-    tenantId: tenantOf(answer.tenantId),
+    accessToken: stringOf(answer.accessToken),
+    tenantId: tenantIdOf(answer.tenantId),
     orgId: idText(answer.orgId),
-    storeName: text(answer.storeName),
-    deviceName: text(answer.deviceName),
+    storeName: stringOf(answer.storeName),
+    deviceName: stringOf(answer.deviceName),
   }
   // Always give a lifetime: "none" would keep the expiry of the token being replaced, which may
   // already have passed and would renew before every call.

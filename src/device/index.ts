@@ -46,3 +46,16 @@ export type {
   SettingsSyncStatus,
   SettingValue,
 } from './settings'
+export {
+  setUpDishImageCache,
+  prefetchDishImages,
+  resolveDishImage,
+  isNonCacheableImageUrl,
+  switchImageCacheOrg,
+  clearCurrentImageCache,
+  cachedImageUrl,
+  useCachedImageUrl,
+  createDishImageCache,
+} from './dishImageCache'
+export type { DishImageCache, DishImageCacheDeps, DishImageCacheSetUp, DishImageEntry, DishImageIndex, PhotoDish } from './dishImageCache'
+export { DISH_IMAGE_CACHE, fnv1a32Hex, imageExtension, isNonCacheableUrl, photoPath, storeFolder, indexPath, safeSegment } from './imageCacheNames'

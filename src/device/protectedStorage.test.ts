@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createIndexedDbDouble, type IndexedDbDouble } from './indexedDbDouble'
+import { createIndexedDbDouble, type IndexedDbDouble } from '../test'
 
 type Module = typeof import('./protectedStorage')
 

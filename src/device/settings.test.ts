@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type http from 'node:http'
 import nodeConsole from 'node:console'
 import { clearDeviceCredentials, setDeviceToken } from '../api'
+import { openPageAt, startHttpDouble, type HttpDouble } from '../test'
 import {
   CASHIER_SETTING_KEYS,
   DEVICE_SETTINGS_KEY,
@@ -98,32 +98,20 @@ function release(): void {
   for (const reply of cloud.held.splice(0)) reply()
 }
 
-let server: http.Server
+let server: HttpDouble
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8')
-      const seen: Seen = { method: req.method ?? '', url: req.url ?? '', body: text ? JSON.parse(text) : undefined }
-      cloud.seen.push(seen)
-      handle(seen, res)
-    })
+  server = await startHttpDouble((req, res) => {
+    const seen: Seen = { method: req.method, url: req.url, body: req.body as Seen['body'] }
+    cloud.seen.push(seen)
+    handle(seen, res)
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  cloud.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  cloud.origin = server.origin
   // Same origin as the page, as the kiosk is with its cloud.
-  ;(globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${cloud.origin}/#/`)
+  openPageAt(cloud.origin)
 })
 
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections()
-      server.close(() => resolve())
-    }),
-)
+afterAll(() => server.close())
 
 const unhandled = vi.fn()
 

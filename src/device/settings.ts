@@ -1,4 +1,4 @@
-import { apiRequest } from '../api'
+import { apiRequest, recordOf } from '../api'
 import { isAndroidShell, KioskBoot } from '../shell'
 import {
   CASHIER_GROUP,
@@ -6,7 +6,6 @@ import {
   cashierFrom,
   copyState,
   groupDefaults,
-  isPlainObject,
   isSettingValue,
   readStoredState,
   settingValues,
@@ -56,7 +55,7 @@ export interface SettingsSyncStatus {
 }
 
 function readAnswer(data: unknown, requested: string): DeviceSettingsAnswer {
-  const d = isPlainObject(data) ? data : {}
+  const d = recordOf(data)
   return {
     group: typeof d.group === 'string' && d.group ? d.group : requested,
     settings: settingValues(d.settings),

@@ -1,3 +1,5 @@
+import { isRecord } from '../api'
+
 export const DEVICE_SETTINGS_KEY = 'kiosk_device_settings'
 /** Written by older versions: the cashier switches alone, as a flat object. */
 export const LEGACY_CASHIER_SETTINGS_KEY = 'kiosk_cashier_settings'
@@ -37,10 +39,6 @@ export interface DeviceSettingsState {
   syncedAt: number | null
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
 export function isSettingValue(value: unknown): value is SettingValue {
   return typeof value === 'boolean' || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
 }
@@ -48,7 +46,7 @@ export function isSettingValue(value: unknown): value is SettingValue {
 /** Keeps flags, numbers and texts; lists, objects and the rest are dropped. */
 export function settingValues(source: unknown): SettingsGroup {
   const out: SettingsGroup = {}
-  if (!isPlainObject(source)) return out
+  if (!isRecord(source)) return out
   for (const key of Object.keys(source)) {
     const value = source[key]
     if (isSettingValue(value)) out[key] = value
@@ -74,11 +72,11 @@ export function copyState(state: DeviceSettingsState): DeviceSettingsState {
 }
 
 export function normaliseState(value: unknown): DeviceSettingsState {
-  if (!isPlainObject(value)) return defaultState()
+  if (!isRecord(value)) return defaultState()
   const groups: Record<string, SettingsGroup> = {}
-  const storedGroups = isPlainObject(value.groups) ? value.groups : {}
+  const storedGroups = isRecord(value.groups) ? value.groups : {}
   for (const name of Object.keys(storedGroups)) {
-    if (isPlainObject(storedGroups[name])) groups[name] = settingValues(storedGroups[name])
+    if (isRecord(storedGroups[name])) groups[name] = settingValues(storedGroups[name])
   }
   groups[CASHIER_GROUP] = { ...groupDefaults(CASHIER_GROUP), ...groups[CASHIER_GROUP] }
   const dirtyKeys = Array.isArray(value.dirtyKeys)
@@ -149,7 +147,7 @@ export function readStoredState(): DeviceSettingsState {
   const current = parsed(readKey(DEVICE_SETTINGS_KEY))
   if (current.ok) return normaliseState(current.value)
   const legacy = parsed(readKey(LEGACY_CASHIER_SETTINGS_KEY))
-  if (legacy.ok && isPlainObject(legacy.value) && !isPlainObject(legacy.value.groups)) return migrateLegacy(legacy.value)
+  if (legacy.ok && isRecord(legacy.value) && !isRecord(legacy.value.groups)) return migrateLegacy(legacy.value)
   return defaultState()
 }
 

@@ -1,3 +1,4 @@
+import { trimmedString } from '../api'
 import { DEFAULT_PRINTER_PORT } from '../shell'
 
 export { DEFAULT_PRINTER_PORT }
@@ -14,7 +15,7 @@ export interface NetworkAddress {
  * is 9100; an out-of-range one is kept so that the checks below can refuse it.
  */
 export function parsePrinterAddr(addr: unknown): NetworkAddress {
-  const text = typeof addr === 'string' ? addr.trim() : ''
+  const text = trimmedString(addr)
   const colon = text.lastIndexOf(':')
   // The last colon of a bare "[v6]" lies inside its brackets and starts no port.
   if (colon <= 0 || text.slice(colon).includes(']')) return { host: text, port: DEFAULT_PRINTER_PORT }

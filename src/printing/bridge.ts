@@ -1,3 +1,4 @@
+import { errorMessage, stringOf, trimmedString } from '../api'
 import { isAndroidShell, KioskPrinter, type PrintRawOptions, type UsbDeviceList } from '../shell'
 import { DEFAULT_PRINTER_PORT, isPrinterHost, isPrinterPort } from './address'
 import { validDeviceKey } from './deviceKeys'
@@ -9,12 +10,6 @@ import type { PrintBackend, PrintResult } from './types'
 
 export function failure(message: string, backend: PrintBackend): PrintResult {
   return { success: false, message, backend }
-}
-
-function errorMessage(error: unknown, fallback: string): string {
-  if (typeof error === 'string' && error.trim()) return error
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' && message.trim() ? message : fallback
 }
 
 /** The shell's own answer goes on unchanged; one that is no result at all counts as a failure. */
@@ -30,12 +25,8 @@ async function callShell(call: () => Promise<unknown>, fallback: string, backend
   try {
     return shellAnswer(await call(), fallback, backend)
   } catch (error) {
-    return failure(errorMessage(error, fallback), backend)
+    return failure(errorMessage(error, fallback, { thrownText: true, exact: true }), backend)
   }
-}
-
-function payloadText(payload: unknown): string {
-  return typeof payload === 'string' ? payload : ''
 }
 
 /** Refusal text for a network target, or '' when the shell may be asked. */
@@ -44,10 +35,6 @@ function networkTargetProblem(host: string, port: unknown): string {
   if (!isPrinterHost(host)) return printTexts.badHost
   if (!isPrinterPort(port)) return printTexts.badPort
   return ''
-}
-
-function hostText(host: unknown): string {
-  return typeof host === 'string' ? host.trim() : ''
 }
 
 export async function listUsbDevices(): Promise<UsbDeviceList> {
@@ -62,7 +49,7 @@ export async function printTest(deviceKey: unknown = ''): Promise<PrintResult> {
 
 export async function printRaw(payloadBase64: unknown, deviceKey?: unknown): Promise<PrintResult> {
   if (!isAndroidShell()) return failure(printTexts.printOutsideShell, 'web')
-  const payload = payloadText(payloadBase64)
+  const payload = stringOf(payloadBase64)
   if (!payload) return failure(printTexts.emptyPayload, 'web')
   const key = validDeviceKey(deviceKey)
   // Without a key the shell picks the built-in module.
@@ -72,9 +59,9 @@ export async function printRaw(payloadBase64: unknown, deviceKey?: unknown): Pro
 
 export async function printNetwork(host: unknown, payloadBase64: unknown, port: number = DEFAULT_PRINTER_PORT): Promise<PrintResult> {
   if (!isAndroidShell()) return failure(printTexts.printOutsideShell, 'web')
-  const h = hostText(host)
+  const h = trimmedString(host)
   if (!h) return failure(printTexts.emptyHost, 'web')
-  const payload = payloadText(payloadBase64)
+  const payload = stringOf(payloadBase64)
   if (!payload) return failure(printTexts.emptyPayload, 'web')
   const problem = networkTargetProblem(h, port)
   if (problem) return failure(problem, 'web')
@@ -83,7 +70,7 @@ export async function printNetwork(host: unknown, payloadBase64: unknown, port: 
 
 export async function printNetworkTest(host: unknown, port: number = DEFAULT_PRINTER_PORT): Promise<PrintResult> {
   if (!isAndroidShell()) return failure(printTexts.testOutsideShell, 'web')
-  const h = hostText(host)
+  const h = trimmedString(host)
   const problem = networkTargetProblem(h, port)
   if (problem) return failure(problem, 'web')
   return callShell(() => KioskPrinter.printNetworkTest({ host: h, port }), printTexts.netTestFailed, 'net')
@@ -91,7 +78,7 @@ export async function printNetworkTest(host: unknown, port: number = DEFAULT_PRI
 
 /** Whether a network printer answers; false outside the shell and for addresses it may not open. */
 export async function probeNetwork(host: unknown, port: number = DEFAULT_PRINTER_PORT): Promise<boolean> {
-  const h = hostText(host)
+  const h = trimmedString(host)
   if (!h || !isAndroidShell()) return false
   if (networkTargetProblem(h, port)) return false
   try {

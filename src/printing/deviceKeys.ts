@@ -1,3 +1,4 @@
+import { trimmedString } from '../api'
 import type { UsbDevice } from './types'
 
 /** The built-in print module; pickers show it with a suffix such as "（自动）". */
@@ -6,25 +7,21 @@ export const BUILTIN_PRINTER_LABEL = '内置打印模块'
 const DEVICE_KEY = /^[0-9a-f]{4}:[0-9a-f]{4}(?::.+)?$/i
 const VID_PID = /^[0-9a-f]{4}:[0-9a-f]{4}/i
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : ''
-}
-
 export function isBuiltinKey(key: unknown): boolean {
-  const t = text(key)
+  const t = trimmedString(key)
   return t === '' || t.startsWith(BUILTIN_PRINTER_LABEL)
 }
 
 /** The trimmed key when it names a USB device ("vvvv:pppp" with an optional ":…" part), else ''. */
 export function validDeviceKey(key: unknown): string {
-  const t = text(key)
+  const t = trimmedString(key)
   if (isBuiltinKey(t) || !DEVICE_KEY.test(t)) return ''
   return t
 }
 
 /** The leading "vvvv:pppp" pair in lower case, or ''. */
 export function vidPidOf(key: unknown): string {
-  const m = VID_PID.exec(text(key))
+  const m = VID_PID.exec(trimmedString(key))
   return m ? m[0].toLowerCase() : ''
 }
 
@@ -34,8 +31,8 @@ export function normalizeDeviceKey(key: unknown): string {
 }
 
 export function deviceKeysMatch(a: unknown, b: unknown): boolean {
-  const ta = text(a)
-  const tb = text(b)
+  const ta = trimmedString(a)
+  const tb = trimmedString(b)
   if (!ta || !tb) return false
   if (ta === tb) return true
   const pair = vidPidOf(ta)
@@ -43,9 +40,9 @@ export function deviceKeysMatch(a: unknown, b: unknown): boolean {
 }
 
 export function usbDeviceMatches(device: UsbDevice, key: unknown): boolean {
-  const k = text(key)
+  const k = trimmedString(key)
   if (!k) return false
-  if (text(device.deviceKey) === k) return true
+  if (trimmedString(device.deviceKey) === k) return true
   const pair = vidPidOf(k)
   if (!pair) return false
   return pair === (vidPidOf(device.vidPid) || vidPidOf(device.deviceKey))
@@ -75,7 +72,7 @@ function descriptor(value: unknown): string {
 /** "name (VVVV:PPPP)", or whichever half is known. */
 export function usbDeviceLabel(device: UsbDevice): string {
   const name = descriptor(device.productName) || descriptor(device.manufacturerName)
-  const id = (text(device.vidPid) || vidPidOf(device.deviceKey)).toUpperCase()
+  const id = (trimmedString(device.vidPid) || vidPidOf(device.deviceKey)).toUpperCase()
   if (name && id) return `${name} (${id})`
   return id
 }

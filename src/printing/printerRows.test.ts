@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ShellDouble } from './shellDouble'
+import type { ShellDouble } from '../test'
 import { checkPrinterConnectivity, refreshUsbConnection, testPrintPrinter } from './printerRows'
 import type { PrinterRow, UsbDevice } from './types'
 
 const shell: ShellDouble = vi.hoisted(() => ({}) as ShellDouble)
 
 vi.mock('../shell', async () => {
-  const { createShellDouble } = await import('./shellDouble')
+  const { createShellDouble } = await import('../test')
   Object.assign(shell, createShellDouble())
   return { isAndroidShell: () => shell.android, KioskPrinter: shell.printer, DEFAULT_PRINTER_PORT: 9100 }
 })

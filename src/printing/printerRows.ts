@@ -1,13 +1,10 @@
+import { trimmedString } from '../api'
 import { isAndroidShell, type UsbPrinterDevice } from '../shell'
 import { DEFAULT_PRINTER_PORT } from './address'
 import { failure, listUsbDevices, printNetworkTest, printTest, probeNetwork } from './bridge'
 import { isUsbPrinterPresent, validDeviceKey } from './deviceKeys'
 import { printTexts } from './texts'
 import type { ConnectivityCheck, ConnectivityItem, PrinterRow, PrintResult, TestPrintTarget } from './types'
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : ''
-}
 
 function isUsbKind(kind: string): boolean {
   return kind === 'usb' || kind === 'builtin'
@@ -17,7 +14,7 @@ function isUsbKind(kind: string): boolean {
 export async function testPrintPrinter(printer: TestPrintTarget): Promise<PrintResult> {
   switch (printer.connectionType) {
     case 'network':
-      return printNetworkTest(trimmed(printer.ip), DEFAULT_PRINTER_PORT)
+      return printNetworkTest(trimmedString(printer.ip), DEFAULT_PRINTER_PORT)
     case 'usb':
     case 'builtin':
       return printTest(validDeviceKey(printer.deviceKey))
@@ -66,7 +63,7 @@ export async function checkPrinterConnectivity<T extends PrinterRow>(rows: T[]):
       row.connected = isUsbPrinterPresent(row.connectionType, row.device, devices)
       report(row)
     } else if (row.connectionType === 'network') {
-      const ip = trimmed(row.ip)
+      const ip = trimmedString(row.ip)
       if (!ip) row.connected = false
       else if (inShell) row.connected = await probeNetwork(ip, DEFAULT_PRINTER_PORT)
       report(row)

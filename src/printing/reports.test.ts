@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { clearDeviceCredentials, setDeviceToken } from '../api'
+import { openPageAt, startHttpDouble, type HttpDouble } from '../test'
 import { reportConnectivity, reportPrintTask } from './reports'
 
 // The cloud: a real HTTP server on a loopback port.
@@ -13,33 +12,21 @@ interface Seen {
 }
 type Mode = 'ok' | 'envelope-error' | 'http-500' | 'drop'
 const cloud = { seen: [] as Seen[], mode: 'ok' as Mode, origin: '' }
-let server: http.Server
+let server: HttpDouble
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8')
-      cloud.seen.push({ method: req.method ?? '', path: req.url ?? '', auth: req.headers.authorization, body: text ? JSON.parse(text) : undefined })
-      if (cloud.mode === 'drop') return res.destroy()
-      res.writeHead(cloud.mode === 'http-500' ? 500 : 200, { 'Content-Type': 'application/json' })
-      res.end(JSON.stringify(cloud.mode === 'envelope-error' ? { code: 1009001, msg: '任务不存在' } : { code: 0, msg: '', data: true }))
-    })
+  server = await startHttpDouble((req, res) => {
+    cloud.seen.push({ method: req.method, path: req.url, auth: req.headers.authorization, body: req.body })
+    if (cloud.mode === 'drop') return void res.destroy()
+    res.writeHead(cloud.mode === 'http-500' ? 500 : 200, { 'Content-Type': 'application/json' })
+    res.end(JSON.stringify(cloud.mode === 'envelope-error' ? { code: 1009001, msg: '任务不存在' } : { code: 0, msg: '', data: true }))
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  cloud.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  cloud.origin = server.origin
   // Same origin as the page, as the kiosk is with its cloud.
-  ;(globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${cloud.origin}/#/`)
+  openPageAt(cloud.origin)
 })
 
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections()
-      server.close(() => resolve())
-    }),
-)
+afterAll(() => server.close())
 
 beforeEach(() => {
   cloud.seen = []

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ShellDouble } from './shellDouble'
+import type { ShellDouble } from '../test'
 import { readPrintDispatch, printTask, runPrintTasks } from './tasks'
 import type { PrintTask } from './types'
 
 const shell: ShellDouble = vi.hoisted(() => ({}) as ShellDouble)
 
 vi.mock('../shell', async () => {
-  const { createShellDouble } = await import('./shellDouble')
+  const { createShellDouble } = await import('../test')
   Object.assign(shell, createShellDouble())
   return { isAndroidShell: () => shell.android, KioskPrinter: shell.printer, DEFAULT_PRINTER_PORT: 9100 }
 })

@@ -1,3 +1,4 @@
+import { idText } from '../api'
 import { parsePrinterAddr } from './address'
 import { failure, printNetwork, printRaw } from './bridge'
 import { validDeviceKey } from './deviceKeys'
@@ -44,12 +45,6 @@ function notify(onOutcome: PrintOutcome, taskId: string, result: PrintResult): v
   }
 }
 
-function taskIdOf(task: PrintTask): string {
-  const id = task.taskId
-  if (typeof id === 'number') return String(id)
-  return typeof id === 'string' ? id : ''
-}
-
 /** The printer a task goes to: one network address, one USB device, or the built-in module. */
 export function printerOfTask(task: PrintTask): string {
   if (task.channel === NETWORK_CHANNEL) {
@@ -75,7 +70,7 @@ export async function runPrintTasks(tasks: readonly PrintTask[] | null | undefin
     const printer = printerOfTask(task)
     const failedBefore = failedPrinters.get(printer)
     const outcome = failedBefore ? failure(printTexts.skippedAfterFailure(failedBefore.message), 'web') : await printTask(task)
-    const id = taskIdOf(task)
+    const id = idText(task.taskId)
     if (onOutcome && id) notify(onOutcome, id, outcome)
     if (failedBefore) continue
     result = outcome

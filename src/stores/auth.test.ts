@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type http from 'node:http'
 import { createPinia, setActivePinia } from 'pinia'
 import {
   clearDeviceCredentials,
@@ -10,10 +9,13 @@ import {
   refreshDeviceToken,
 } from '../api'
 import { BIND_RECORD_KEY, DEVICE_ID_KEY, RebindConfirmError, readBindRecord, syncCashierSettingsFromCloud } from '../device'
-import { dishImageCacheHooks, OTHER_TENANT_STAFF_TEXT, passwordLogin, useAuthStore } from './auth'
+import { useAuthStore } from './auth'
+import { passwordLogin } from './authApi'
+import { dishImageCacheHooks } from './dishImageCache'
+import { OTHER_TENANT_STAFF_TEXT } from './texts'
 import { LOGIN_PREF_KEY } from './loginPref'
 import { useSessionStore } from './session'
-import { failure } from '../test/kiosk'
+import { failure, openPageAt, sendJson, startHttpDouble, type HttpDouble, type SeenRequest } from '../test'
 
 vi.mock('../device', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../device')>()),
@@ -21,17 +23,6 @@ vi.mock('../device', async (importOriginal) => ({
 }))
 
 const DEVICE_ID = '0123456789abcdef0123456789abcdef'
-
-interface SeenRequest {
-  url: string
-  headers: http.IncomingHttpHeaders
-  body: unknown
-}
-
-function sendJson(res: http.ServerResponse, body: unknown, status = 200): void {
-  res.writeHead(status, { 'Content-Type': 'application/json;charset=UTF-8' })
-  res.end(JSON.stringify(body))
-}
 
 // A small cloud: two tenants' staff, one device binding, token exchange with switchable faults.
 interface Staff {
@@ -97,33 +88,17 @@ function handle(req: SeenRequest, res: http.ServerResponse): void {
   sendJson(res, { code: 404, msg: 'not found' }, 404)
 }
 
-const cloud = { origin: '', seen: [] as SeenRequest[] }
-const server = http.createServer((req, res) => {
-  let text = ''
-  req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')))
-  req.on('end', () => {
-    const seen = { url: req.url ?? '', headers: req.headers, body: text ? JSON.parse(text) : undefined }
-    cloud.seen.push(seen)
-    handle(seen, res)
-  })
-})
+let cloud: HttpDouble
 
 // happy-dom has no IndexedDB, so sealed secrets are held in memory for the test run; that
 // memory outlives `restart()`, as protected storage outlives a restart of the app.
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  cloud.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  cloud = await startHttpDouble(handle)
   // Same origin as the page, as the kiosk is with its cloud.
-  ;(globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(cloud.origin + '/')
+  openPageAt(cloud.origin, '')
 })
 
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections()
-      server.close(() => resolve())
-    }),
-)
+afterAll(() => cloud.close())
 
 beforeEach(() => {
   vi.stubEnv('VITE_API_BASE', `${cloud.origin}/app-api`)
@@ -381,6 +356,16 @@ describe('applyDeviceToken', () => {
     auth.applyDeviceToken({ ...grant, deviceName: '1号机', account: 'zhang', displayName: '张三' })
     auth.applyDeviceToken({ accessToken: 'dt2', tenantId: 12, orgId: 'org-a', account: '' })
     expect(auth).toMatchObject({ token: 'dt2', account: 'zhang', displayName: '张三', storeName: '', deviceName: '' })
+  })
+  // Unlike the device layer, the store reads a flag as no tenant, and names only from texts.
+  it.each([
+    { tenantId: '12', orgId: 34, storeName: 5, read: { tenantId: 12, orgId: '34', storeName: '' } },
+    { tenantId: true, orgId: 'org-a', storeName: '一号店', read: { tenantId: null, orgId: 'org-a', storeName: '一号店' } },
+    { tenantId: '', orgId: null, storeName: undefined, read: { tenantId: null, orgId: '', storeName: '' } },
+  ])('reads tenant $tenantId, org $orgId and store $storeName as the cloud sent them', ({ read, ...fields }) => {
+    const auth = useAuthStore()
+    auth.applyDeviceToken({ accessToken: 'dt', ...(fields as unknown as { tenantId: number; orgId: string; storeName: string }) })
+    expect(auth).toMatchObject(read)
   })
 })
 

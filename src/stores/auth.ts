@@ -1,9 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import {
-  API_BASE_SETTING,
-  apiBase,
-  apiRequest,
   clearDeviceCredentials,
   clearDeviceToken,
   connectAuthStore,
@@ -14,21 +11,13 @@ import {
   type DeviceTokenGrant,
 } from '../api'
 import { bindThisDevice, clearBindRecord, fetchDeviceToken, readBindRecord, syncCashierSettingsFromCloud } from '../device'
+import { passwordLogin, tenantOf } from './authApi'
+import { inBackground } from './background'
+import { idText, stringOf } from './cloudValues'
+import { dishImageCacheHooks } from './dishImageCache'
 import { readLoginPrefFlags, readSavedPassword, writeLoginPref } from './loginPref'
 import { useSessionStore } from './session'
-
-export const OTHER_TENANT_STAFF_TEXT = '该员工账号不属于本机所在商户'
-export const DEFAULT_DISPLAY_NAME = '自助收银'
-
-/** A staff member's login; the token only serves the binding and is then dropped. */
-export interface StaffLogin {
-  account: string
-  displayName: string
-  accessToken: string
-  tenantId: number | null
-  orgId: string
-  storeName: string
-}
+import { storeTexts } from './texts'
 
 export interface DeviceLoginGrant {
   accessToken: string
@@ -45,61 +34,6 @@ export interface LoginOptions {
   remember?: boolean
   autoLogin?: boolean
   forceRebind?: boolean
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {}
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-function idText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
-function tenantOf(value: unknown): number | null {
-  if (value === undefined || value === null || value === '' || typeof value === 'boolean') return null
-  const n = Number(value)
-  return Number.isFinite(n) ? n : null
-}
-
-export async function passwordLogin(account: string, password: string): Promise<StaffLogin> {
-  const username = typeof account === 'string' ? account.trim() : ''
-  if (!username) throw new Error('请输入账号')
-  if (typeof password !== 'string' || !password) throw new Error('请输入密码')
-  if (!apiBase()) throw new Error(`未配置后端地址（${API_BASE_SETTING}），无法登录`)
-  const answer = record(
-    await apiRequest('/rms/auth/password-login', { method: 'POST', auth: 'none', body: { username, password } }),
-  )
-  const accessToken = text(answer.accessToken)
-  if (!accessToken) throw new Error('登录失败：未返回令牌')
-  return {
-    account: username,
-    displayName: text(answer.userName) || username,
-    accessToken,
-    tenantId: tenantOf(answer.tenantId),
-    orgId: idText(answer.orgId),
-    storeName: text(answer.orgName),
-  }
-}
-
-/**
- * Where the dish image cache plugs in once it exists: a change of bound store must drop the
- * previous store's photos, an unbind the current store's. Both do nothing until then.
- */
-export const dishImageCacheHooks = {
-  switchStore(_previousOrgId: string, _newOrgId: string): void | Promise<void> {},
-  clearStore(_orgId: string): void | Promise<void> {},
-}
-
-function inBackground(work: () => unknown): void {
-  try {
-    Promise.resolve(work()).catch(() => {})
-  } catch {
-    // Background work never reaches the screen.
-  }
 }
 
 export const useAuthStore = defineStore('auth', () => {
@@ -166,11 +100,11 @@ export const useAuthStore = defineStore('auth', () => {
   function applyDeviceToken(t: DeviceLoginGrant) {
     const previousOrgId = orgId.value
     setDeviceToken(t.accessToken, t.tenantId, t.expiresIn)
-    token.value = typeof t.accessToken === 'string' ? t.accessToken : ''
+    token.value = stringOf(t.accessToken)
     tenantId.value = tenantOf(t.tenantId)
     orgId.value = idText(t.orgId)
-    storeName.value = text(t.storeName)
-    deviceName.value = text(t.deviceName)
+    storeName.value = stringOf(t.storeName)
+    deviceName.value = stringOf(t.deviceName)
     if (t.account) account.value = t.account
     if (t.displayName) displayName.value = t.displayName
     if (storeName.value) useSessionStore().setStore(storeName.value, orgId.value)
@@ -226,7 +160,7 @@ export const useAuthStore = defineStore('auth', () => {
       storeName: grant.storeName || bound.storeName,
       deviceName: grant.deviceName || bound.deviceName,
       account: savedAccount.value || account.value,
-      displayName: displayName.value || savedAccount.value || DEFAULT_DISPLAY_NAME,
+      displayName: displayName.value || savedAccount.value || storeTexts.defaultDisplayName,
     })
     syncDeviceSettingsAfterLogin()
     return true
@@ -274,7 +208,7 @@ export const useAuthStore = defineStore('auth', () => {
     const staff = await passwordLogin(staffAccount, password)
     const deviceTenant = tenantId.value ?? getDeviceTenantId()
     // Without a known tenant of our own, nobody can be shown to belong to it.
-    if (deviceTenant === null || staff.tenantId !== deviceTenant) throw new Error(OTHER_TENANT_STAFF_TEXT)
+    if (deviceTenant === null || staff.tenantId !== deviceTenant) throw new Error(storeTexts.otherTenantStaff)
     markStaffVerified()
   }
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { Dish } from './catalogTypes'
 import type { Bill, CartLine, MemberPricing } from './cartTypes'
-import { dish, discountMember, fullReduce, line, mapOf, option, priceMember, spec } from './cartFixtures'
+import { dish, discountMember, fullReduce, lineMaker, mapOf, option, priceMember, spec } from '../test'
+import { priceLine } from './cartPricing'
 import {
   billSnapshot,
   chooseBill,
@@ -13,6 +14,8 @@ import {
   saveLabel,
 } from './bill'
 import { roundMoney } from './money'
+
+const line = lineMaker(priceLine)
 
 const fen = (x: number) => Math.round(x * 100)
 const bill = (payTotal: number, labels: string[] = [], originTotal = 50): Bill => ({

@@ -3,13 +3,8 @@ import type { Bill, CartLine, DishLookup, SaveRow } from './cartTypes'
 import { lookupDish } from './cartTypes'
 import { lineAmount } from './cartPricing'
 import { MONEY_TOLERANCE, roundMoney } from './money'
+import { storeTexts } from './texts'
 
-export const ROW_DISCOUNT = '打折优惠'
-export const ROW_FULL_REDUCE = '满减优惠'
-export const ROW_MEMBER_PRICE = '菜品会员价'
-export const ROW_MEMBER_DISCOUNT = '会员折扣'
-export const ROW_OTHER = '商品优惠'
-export const SAVE_LABEL_DEFAULT = '优惠'
 
 /** How far below the kiosk's total a cloud bill must be before a member is shown it without a member row. */
 const SERVER_BILL_MEMBER_MARGIN = 0.05
@@ -77,7 +72,7 @@ export function computeLocalBill(
   }
   const goodsSave = roundMoney(Math.max(0, origin - pay))
   const rows: SaveRow[] = []
-  if (discountSave > MONEY_TOLERANCE) rows.push({ label: ROW_DISCOUNT, amount: discountSave })
+  if (discountSave > MONEY_TOLERANCE) rows.push({ label: storeTexts.rowDiscount, amount: discountSave })
 
   let payTotal = pay
   const reduce = fullReduceOf(fullReduce, fullReduceEligibleAmount(lines, dishMap, fullReduce?.excludeSysDishTypes))
@@ -85,13 +80,13 @@ export function computeLocalBill(
     payTotal = roundMoney(Math.max(0, pay - reduce))
     // A reduction larger than the bill only takes the bill to nothing; the row says what was taken off.
     const taken = roundMoney(pay - payTotal)
-    if (taken > MONEY_TOLERANCE) rows.push({ label: ROW_FULL_REDUCE, amount: taken })
+    if (taken > MONEY_TOLERANCE) rows.push({ label: storeTexts.rowFullReduce, amount: taken })
   }
   if (memberSave > MONEY_TOLERANCE) {
-    rows.push({ label: isMemberPriceType(benefitType) ? ROW_MEMBER_PRICE : ROW_MEMBER_DISCOUNT, amount: memberSave })
+    rows.push({ label: isMemberPriceType(benefitType) ? storeTexts.rowMemberPrice : storeTexts.rowMemberDiscount, amount: memberSave })
   }
   const otherSave = roundMoney(Math.max(0, goodsSave - memberSave - discountSave))
-  if (otherSave > MONEY_TOLERANCE) rows.push({ label: ROW_OTHER, amount: otherSave })
+  if (otherSave > MONEY_TOLERANCE) rows.push({ label: storeTexts.rowOther, amount: otherSave })
 
   return {
     originTotal: origin,
@@ -125,10 +120,10 @@ export function cloudBill(amounts: CloudBillAmounts, kept: MemberRowsKept): Bill
   const add = (label: string, value: unknown, keep = true) => {
     if (keep && amount(value) > MONEY_TOLERANCE) rows.push({ label, amount: amount(value) })
   }
-  add(ROW_DISCOUNT, amounts.discountAmount)
-  add(ROW_FULL_REDUCE, amounts.fullReduceAmount)
-  add(ROW_MEMBER_PRICE, amounts.memberPriceDiscountAmount, kept.keepMemberPrice)
-  add(ROW_MEMBER_DISCOUNT, amounts.memberDiscountAmount, kept.keepMember)
+  add(storeTexts.rowDiscount, amounts.discountAmount)
+  add(storeTexts.rowFullReduce, amounts.fullReduceAmount)
+  add(storeTexts.rowMemberPrice, amounts.memberPriceDiscountAmount, kept.keepMemberPrice)
+  add(storeTexts.rowMemberDiscount, amounts.memberDiscountAmount, kept.keepMember)
   return { originTotal, payTotal, saveTotal: roundMoney(Math.max(0, originTotal - payTotal)), saveRows: rows }
 }
 
@@ -144,19 +139,19 @@ export function chooseBill(local: Bill, server: Bill | null | undefined, memberL
 }
 
 export function saveLabel(bill: Bill | null | undefined, benefitType: string | null | undefined): string {
-  if (!bill || !(bill.saveTotal > MONEY_TOLERANCE)) return SAVE_LABEL_DEFAULT
+  if (!bill || !(bill.saveTotal > MONEY_TOLERANCE)) return storeTexts.saveDefault
   const rows = bill.saveRows ?? []
   if (rows.length === 1) {
     const label = String(rows[0].label ?? '').trim()
-    if (label.includes('会员价')) return ROW_MEMBER_PRICE
-    if (label === '会员优惠' || label.includes('会员折扣')) return ROW_MEMBER_DISCOUNT
-    return label || SAVE_LABEL_DEFAULT
+    if (label.includes('会员价')) return storeTexts.rowMemberPrice
+    if (label === '会员优惠' || label.includes('会员折扣')) return storeTexts.rowMemberDiscount
+    return label || storeTexts.saveDefault
   }
   if (rows.length === 0) {
-    if (isMemberPriceType(benefitType)) return ROW_MEMBER_PRICE
-    if (benefitType === 'discount') return ROW_MEMBER_DISCOUNT
+    if (isMemberPriceType(benefitType)) return storeTexts.rowMemberPrice
+    if (benefitType === 'discount') return storeTexts.rowMemberDiscount
   }
-  return SAVE_LABEL_DEFAULT
+  return storeTexts.saveDefault
 }
 
 /** A plain copy that survives the cart being emptied and never carries a broken number. */

@@ -5,7 +5,7 @@ import type { Dish, FullReduceSet } from './catalogTypes'
 import type { Bill, MemberPricing } from './cartTypes'
 import { connectCartSources, useCartStore } from './cart'
 import { useCatalogStore } from './catalog'
-import { combo, comboGroup, comboItem, dish, discountMember, fullReduce, option, priceMember, spec } from './cartFixtures'
+import { combo, comboGroup, comboItem, dish, discountMember, fullReduce, option, priceMember, spec } from '../test'
 
 const catalog = shallowRef<Map<string, Dish>>(new Map())
 const rules = shallowRef<FullReduceSet | null>(null)

@@ -4,19 +4,12 @@ import type { Dish, FullReduceSet } from './catalogTypes'
 import type { Bill, CartLine, DishLookup, LineOptions, MemberPricing } from './cartTypes'
 import { lookupDish } from './cartTypes'
 import { linePayAmount, priceLine } from './cartPricing'
-import {
-  DEFAULT_WEIGH_UNIT,
-  MARKET_PRICE_REFUSAL,
-  effectiveAddQty,
-  lineKey,
-  minBuyQtyOf,
-  stockLimitMessage,
-  weighedLineKey,
-  withRemarks,
-} from './cartLines'
+import { effectiveAddQty, lineKey, minBuyQtyOf, stockLimitMessage, weighedLineKey, withRemarks } from './cartLines'
 import type { LineRemarks } from './cartLines'
 import { chooseBill, computeLocalBill } from './bill'
-import { createCartCloud, dishAddPayloadOf } from './cartCloud'
+import { storeTexts } from './texts'
+import { dishAddPayloadOf } from './cartApi'
+import { createCartCloud } from './cartCloud'
 import type { CartMemberSession } from './cartCloud'
 import { useCatalogStore } from './catalog'
 import { useSessionStore } from './session'
@@ -169,7 +162,7 @@ export const useCartStore = defineStore('cart', () => {
   function addDishLocal(dish: Dish, qty: number = 1, options?: LineOptions, weight?: number): CartLine | undefined {
     if (!dish || dish.soldOut) return undefined
     // Market-price dishes have no price to charge; screens refuse them first, this is the backstop.
-    if (isMarketPriceDish(dish)) throw new Error(MARKET_PRICE_REFUSAL)
+    if (isMarketPriceDish(dish)) throw new Error(storeTexts.marketPriceRefusal)
     const opts = copyOptions(options)
     let line: CartLine
     if (dish.weigh) {
@@ -177,7 +170,7 @@ export const useCartStore = defineStore('cart', () => {
       line = newLine(dish, freshWeighedKey(dish.id, w), 1, opts)
       line.weigh = true
       line.weight = w
-      line.unit = dish.unit || DEFAULT_WEIGH_UNIT
+      line.unit = dish.unit || storeTexts.weighUnit
       lines.value.push(line)
     } else {
       const n = effectiveAddQty(dish, qty)

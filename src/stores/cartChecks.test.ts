@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ComboChildDish } from './catalogTypes'
-import { combo, comboGroup, comboItem, cookGroup, dish, line, mapOf, option } from './cartFixtures'
+import { combo, comboGroup, comboItem, cookGroup, dish, lineMaker, mapOf, option } from '../test'
+import { priceLine } from './cartPricing'
 import {
   comboChildCookMissing,
   comboPickMissing,
@@ -8,6 +9,8 @@ import {
   cookMissingMessage,
   validateCartLines,
 } from './cartChecks'
+
+const line = lineMaker(priceLine)
 
 const needsCook = (name: string, withDefault = false): ComboChildDish => ({
   id: `child-${name}`,

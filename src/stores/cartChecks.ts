@@ -3,8 +3,8 @@ import type { CartLine, ComboChildSelection, DishLookup } from './cartTypes'
 import { lookupDish } from './cartTypes'
 import { lineCookIds } from './cartPricing'
 import { cookIdsOrDefault, requiredCookMissing } from './dishOptions'
+import { storeTexts } from './texts'
 
-const DEFAULT_PICK_GROUP_NAME = '配菜'
 
 function available(item: ComboItem): boolean {
   return !item.offShelf && !item.soldOut
@@ -18,7 +18,7 @@ export function comboPickMissing(dish: Dish, comboSelections: readonly string[] 
     if (group.type !== 'pick') continue
     const offered = group.items.filter(available)
     if (offered.length && !offered.some((item) => chosen.has(item.id))) {
-      missing.push(group.name || DEFAULT_PICK_GROUP_NAME)
+      missing.push(group.name || storeTexts.pickGroupName)
     }
   }
   return missing
@@ -48,11 +48,11 @@ export function comboChildCookMissing(
 }
 
 export function comboPickMissingMessage(name: string | null | undefined): string {
-  return (name || DEFAULT_PICK_GROUP_NAME) + '至少选择一项'
+  return storeTexts.pickMissing(name || storeTexts.pickGroupName)
 }
 
 export function cookMissingMessage(names: readonly string[]): string {
-  return names.join(',') + ' 请选择做法'
+  return storeTexts.cookMissing(names.join(','))
 }
 
 /** The first reason the cart cannot be checked out yet; none when every line is complete. */

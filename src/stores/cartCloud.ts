@@ -1,35 +1,15 @@
-// The cart's cloud side: the write generation and everything that opens, fills or cancels the
-// cloud order. It works on the cart's own state, handed over by the store.
+// The cart's cloud side: the write generation and the order sync that opens, fills or cancels the
+// cloud order (through the calls of cartApi). It works on the cart's own state, handed over by the store.
 import type { Ref } from 'vue'
-import {
-  ApiError,
-  CANCEL_FAILED_TEXT,
-  ORDER_SETTLED_CODE,
-  PAY_REVOKE_FAILED_TEXT,
-  apiRequest,
-  isOrderClosedCode,
-  isPartialPayCancelBlocked,
-  makeIdempotencyKey,
-} from '../api'
+import { ApiError, CANCEL_FAILED_TEXT, ORDER_SETTLED_CODE, PAY_REVOKE_FAILED_TEXT, isOrderClosedCode, isPartialPayCancelBlocked } from '../api'
 import type { Bill, CartLine, DishLookup, MemberPricing } from './cartTypes'
-import { cloudBill } from './bill'
-import { lineCookIds } from './cartPricing'
+import { addDishes, cancelOrder, cancelPartialPay, dishAddPayloadOf, openOrder, type CloudCart, type DishAddPayload } from './cartApi'
 import { validateCartLines } from './cartChecks'
-import { fenToYuan } from './catalogNormalize'
-import { checkoutPreview } from './checkoutPreview'
+import { billOfCloudAmounts, checkoutPreview } from './checkoutPreview'
 import { bindMemberToOrder, unbindMemberFromOrder } from './memberApi'
 import { querySettledByPickupNo } from './orderPay'
-import { resolveMemberBenefitRows } from './memberRules'
-import { isRecord, text, numberOf, type Raw } from './cloudValues'
-
-export const CART_EMPTY_TEXT = '购物车为空'
-export const SUBMITTING_TEXT = '正在提交订单，请稍候'
-export const OPEN_FAILED_TEXT = '开单失败'
-/** The member could not be put on (or taken off) the order twice running; nothing is paid that way. */
-export const MEMBER_SYNC_FAILED_TEXT = '会员与订单同步失败，请重试或退出会员后支付'
-
-/** Revoking a partial payment can take the wallet a while. */
-export const CANCEL_PARTIAL_PAY_TIMEOUT_MS = 30_000
+import { isRecord, text } from './cloudValues'
+import { storeTexts } from './texts'
 
 export interface CancelOutcome {
   /** The cloud order is gone, or was never there. */
@@ -89,177 +69,6 @@ export interface CartCloudContext {
   memberSession(): CartMemberSession | null
   /** "dineIn" or "takeout", as chosen on the welcome screen. */
   diningType(): string
-}
-
-// ---------------------------------------------------------------------------
-// Payloads and replies
-
-export interface ComboChildPayload {
-  promotionDishId: string
-  standardId?: string
-  tasteId?: string
-  cookOptionIds?: string[]
-}
-
-export interface DishAddPayload {
-  dishId: string
-  qty: number
-  standardId?: string
-  cookMethodIds?: string[]
-  tasteIds?: string[]
-  addonIds?: string[]
-  comboSelections?: string[]
-  comboChildSelections?: ComboChildPayload[]
-  remark?: string
-  weight?: number
-}
-
-export interface CloudCartLine {
-  lineId: string
-  dishId: string
-  name: string
-  img: string
-  qty: number
-  unitPrice: number
-  originUnitPrice: number
-  lineAmount: number
-  weight?: number
-  optionsText?: string
-}
-
-/** The cloud's bill of the order, in yuan. */
-export interface CloudCartBill {
-  originAmount: number
-  discountAmount: number
-  fullReduceAmount: number
-  memberDiscountAmount: number
-  memberPriceDiscountAmount: number
-  payAmount: number
-  itemCount: number
-}
-
-/** The dish-add reply. The cart's own lines stay what is shown; the kiosk uses the id, bill and flag. */
-export interface CloudCart {
-  orderId: string
-  diningType: string
-  lines: CloudCartLine[]
-  /** None when the reply carried no bill. */
-  bill: CloudCartBill | null
-  locked: boolean
-}
-
-function remarkOf(line: CartLine): string {
-  const presets = (line.options.remarks ?? []).filter((r) => typeof r === 'string' && r !== '').join('，')
-  const custom = typeof line.options.customRemark === 'string' ? line.options.customRemark : ''
-  return [presets, custom]
-    .filter((part) => part.trim() !== '')
-    .join('；')
-    .trim()
-}
-
-export function dishAddPayloadOf(line: CartLine): DishAddPayload {
-  const o = line.options ?? {}
-  const payload: DishAddPayload = { dishId: line.goodsId, qty: line.weigh ? 1 : line.qty }
-  if (o.specId) payload.standardId = o.specId
-  const cookIds = lineCookIds(o).map(String)
-  if (cookIds.length) payload.cookMethodIds = cookIds
-  if (o.tasteId) payload.tasteIds = [o.tasteId]
-  if (o.addonId) payload.addonIds = [o.addonId]
-  if (o.comboSelections?.length) payload.comboSelections = [...o.comboSelections]
-  const children: ComboChildPayload[] = []
-  for (const child of o.comboChildSelections ?? []) {
-    if (!child?.promotionDishId) continue
-    // A child's add-on has no place in the cloud's combo record and is not sent.
-    const entry: ComboChildPayload = { promotionDishId: child.promotionDishId }
-    if (child.specId) entry.standardId = child.specId
-    if (child.tasteId) entry.tasteId = child.tasteId
-    if (child.cookMethodIds?.length) entry.cookOptionIds = [...child.cookMethodIds]
-    children.push(entry)
-  }
-  if (children.length) payload.comboChildSelections = children
-  const remark = remarkOf(line)
-  if (remark) payload.remark = remark
-  if (line.weigh && line.weight !== undefined) payload.weight = line.weight
-  return payload
-}
-
-function cloudCartLineOf(raw: Raw): CloudCartLine {
-  const line: CloudCartLine = {
-    lineId: text(raw.lineId),
-    dishId: text(raw.dishId),
-    name: text(raw.name),
-    img: text(raw.img),
-    qty: numberOf(raw.qty) ?? 0,
-    unitPrice: fenToYuan(raw.unitPrice),
-    originUnitPrice: fenToYuan(raw.originUnitPrice),
-    lineAmount: fenToYuan(raw.lineAmount),
-  }
-  const weight = numberOf(raw.weight)
-  if (weight !== undefined) line.weight = weight
-  if (typeof raw.optionsText === 'string') line.optionsText = raw.optionsText
-  return line
-}
-
-function cloudCartBillOf(raw: Raw): CloudCartBill {
-  return {
-    originAmount: fenToYuan(raw.originAmount),
-    discountAmount: fenToYuan(raw.discountAmount),
-    fullReduceAmount: fenToYuan(raw.fullReduceAmount),
-    memberDiscountAmount: fenToYuan(raw.memberDiscountAmount),
-    memberPriceDiscountAmount: fenToYuan(raw.memberPriceDiscountAmount),
-    payAmount: fenToYuan(raw.payAmount),
-    itemCount: numberOf(raw.itemCount) ?? 0,
-  }
-}
-
-/** A reply without a body is an empty cloud cart. */
-export function normalizeCloudCart(raw: unknown): CloudCart {
-  const r = isRecord(raw) ? raw : {}
-  return {
-    orderId: text(r.orderId),
-    diningType: text(r.diningType),
-    lines: (Array.isArray(r.lines) ? r.lines : []).filter(isRecord).map(cloudCartLineOf),
-    bill: isRecord(r.bill) ? cloudCartBillOf(r.bill) : null,
-    locked: r.locked === true,
-  }
-}
-
-// ---------------------------------------------------------------------------
-// Calls
-
-async function openOrder(diningType: string): Promise<string> {
-  const reply = await apiRequest('/selfcash/order/open', {
-    method: 'POST',
-    body: { diningType },
-    idempotencyKey: makeIdempotencyKey('open'),
-  })
-  return isRecord(reply) ? text(reply.orderId) : ''
-}
-
-async function addDishes(orderId: string, dishes: DishAddPayload[]): Promise<CloudCart> {
-  const reply = await apiRequest('/selfcash/order/dish/add', {
-    method: 'POST',
-    body: { orderId, dishes },
-    idempotencyKey: makeIdempotencyKey('addbatch'),
-  })
-  return normalizeCloudCart(reply)
-}
-
-async function cancelOrder(orderId: string): Promise<void> {
-  await apiRequest('/selfcash/order/cancel', {
-    method: 'POST',
-    body: { orderId },
-    idempotencyKey: makeIdempotencyKey('cancel'),
-  })
-}
-
-async function cancelPartialPay(orderId: string): Promise<void> {
-  await apiRequest('/selfcash/checkout/cancel-partial-pay', {
-    method: 'POST',
-    body: { orderId },
-    idempotencyKey: makeIdempotencyKey('cancelpay'),
-    timeoutMs: CANCEL_PARTIAL_PAY_TIMEOUT_MS,
-  })
 }
 
 function partialPayBlocked(error: unknown): boolean {
@@ -398,12 +207,7 @@ export function createCartCloud(cart: CartCloudContext) {
     const member = cart.member()
     const bill = reply.bill
     // A reply without a bill says nothing about the amount; the kiosk's own bill is shown then.
-    cart.serverBill.value = bill
-      ? cloudBill(
-          bill,
-          resolveMemberBenefitRows(bill.memberDiscountAmount, bill.memberPriceDiscountAmount, member?.benefitType ?? 'none'),
-        )
-      : null
+    cart.serverBill.value = bill ? billOfCloudAmounts(bill, member?.benefitType ?? 'none') : null
     cart.locked.value = reply.locked
   }
 
@@ -520,11 +324,11 @@ export function createCartCloud(cart: CartCloudContext) {
     // Awaited only when there is something to align: a submission must be marked running at once.
     if (cart.orderId.value && !memberInSync()) await alignOpenOrder()
     if (cart.orderId.value) {
-      if (!memberInSync()) throw new Error(MEMBER_SYNC_FAILED_TEXT)
+      if (!memberInSync()) throw new Error(storeTexts.memberSyncFailed)
       return cart.orderId.value
     }
-    if (cart.lines.value.length === 0) throw new Error(CART_EMPTY_TEXT)
-    if (cart.submitting.value) throw new Error(SUBMITTING_TEXT)
+    if (cart.lines.value.length === 0) throw new Error(storeTexts.cartEmpty)
+    if (cart.submitting.value) throw new Error(storeTexts.submitting)
     const incomplete = validateCartLines(cart.lines.value, cart.dishMap())
     if (incomplete) throw new Error(incomplete)
 
@@ -532,7 +336,7 @@ export function createCartCloud(cart: CartCloudContext) {
     cart.submitting.value = true
     try {
       const newId = await openOrder(cart.diningType())
-      if (!newId) throw new Error(OPEN_FAILED_TEXT)
+      if (!newId) throw new Error(storeTexts.openFailed)
       const overtaken = async () => {
         await tryRevokeThenCancel(newId)
         return cart.orderId.value
@@ -543,7 +347,7 @@ export function createCartCloud(cart: CartCloudContext) {
       if (token) {
         if (!(await twice(() => bindMemberToOrder(newId, token)))) {
           void tryRevokeThenCancel(newId)
-          throw new Error(MEMBER_SYNC_FAILED_TEXT)
+          throw new Error(storeTexts.memberSyncFailed)
         }
         if (!isCloudWriteCurrent(generation)) return await overtaken()
       }
@@ -573,7 +377,7 @@ export function createCartCloud(cart: CartCloudContext) {
         if (!isCloudWriteCurrent(generation)) return await discard()
         if (result !== 'ok' || cart.orderId.value !== newId) {
           await discard()
-          throw new Error(MEMBER_SYNC_FAILED_TEXT)
+          throw new Error(storeTexts.memberSyncFailed)
         }
         cart.reprice()
       }

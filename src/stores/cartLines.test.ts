@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Dish } from './catalogTypes'
 import type { LineOptions } from './cartTypes'
-import { dish } from './cartFixtures'
+import { dish } from '../test'
 import { effectiveAddQty, lineKey, minBuyQtyOf, stockLimitMessage, weighedLineKey, withRemarks } from './cartLines'
 
 describe('lineKey', () => {

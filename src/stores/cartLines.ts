@@ -1,10 +1,8 @@
 import type { Dish } from './catalogTypes'
 import type { LineOptions } from './cartTypes'
 import { lineCookIds } from './cartPricing'
+import { storeTexts } from './texts'
 
-export const MARKET_PRICE_REFUSAL = '当前菜品为时价菜不支持加购，请联系服务员'
-export const STOCK_BELOW_MIN_BUY = '库存不足起购份数'
-export const DEFAULT_WEIGH_UNIT = '斤'
 
 function positiveWhole(value: unknown): number | undefined {
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return undefined
@@ -49,8 +47,8 @@ export function stockLimitMessage(dish: Dish | null | undefined, inCart: number,
   const adding = positiveWhole(toAdd) ?? 0
   if (adding === 0 || inCart + adding <= stock) return undefined
   const min = minBuyQtyOf(dish)
-  if (min > 1 && adding >= min) return STOCK_BELOW_MIN_BUY
-  return `${dish.name} 限量${stock}份，已达上限`
+  if (min > 1 && adding >= min) return storeTexts.stockBelowMinBuy
+  return storeTexts.stockLimit(dish.name, stock)
 }
 
 export interface LineRemarks {

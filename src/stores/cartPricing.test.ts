@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { Dish } from './catalogTypes'
 import type { LineOptions, MemberPricing } from './cartTypes'
-import { cookGroup, dish, discountMember, option, priceMember, spec } from './cartFixtures'
+import { cookGroup, dish, discountMember, option, priceMember, spec } from '../test'
 import { lineAmount, lineCookIds, memberPriceOf, memberUnitPrice, priceLine, unitExtraOf } from './cartPricing'
 
 const surcharged = () =>

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, clearDeviceCredentials, setDeviceToken } from '../api'
+import { openPageAt, sendJson, startHttpDouble, type HttpDouble } from '../test'
 import { useAuthStore } from './auth'
-import { catalogImageHooks, catalogPinyinHooks, useCatalogStore } from './catalog'
+import { catalogPinyinHooks, useCatalogStore } from './catalog'
+import { dishImageCacheHooks } from './dishImageCache'
 import { installPinyinConverter, resetPinyinConverter } from './initials'
 
 // The cloud: a real HTTP server on a loopback port; each test decides its answers.
@@ -15,34 +15,24 @@ interface Seen {
 type Answer = { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>
 let answer: (seen: Seen) => Answer
 const seen: Seen[] = []
-let server: http.Server
+let server: HttpDouble
 let origin = ''
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x')
+  server = await startHttpDouble((req, res) => {
+    const url = new URL(req.url, 'http://x')
     const entry = { path: url.pathname, query: url.searchParams }
     seen.push(entry)
     Promise.resolve(answer(entry)).then(
-      ({ status = 200, body }) => {
-        res.writeHead(status, { 'Content-Type': 'application/json;charset=UTF-8' })
-        res.end(JSON.stringify(body))
-      },
+      ({ status = 200, body }) => sendJson(res, body, status),
       () => res.destroy(),
     )
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  ;(globalThis as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(`${origin}/#/`)
+  origin = server.origin
+  openPageAt(origin)
 })
 
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections()
-      server.close(() => resolve())
-    }),
-)
+afterAll(() => server.close())
 
 const ok = (data: unknown) => ({ body: { code: 0, msg: '', data } })
 const fail = (code: number, msg: string) => ({ body: { code, msg } })
@@ -78,7 +68,7 @@ function menu(fields: Record<string, unknown> = {}) {
 const catalogCalls = () => seen.filter((s) => s.path === '/app-api/selfcash/catalog').length
 const resolveCalls = () => seen.filter((s) => s.path === '/app-api/selfcash/catalog/barcode/resolve')
 
-const originalImageHooks = { ...catalogImageHooks }
+const originalImageHooks = { ...dishImageCacheHooks }
 const originalPinyinHooks = { ...catalogPinyinHooks }
 
 beforeEach(() => {
@@ -94,7 +84,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllEnvs()
   clearDeviceCredentials()
-  Object.assign(catalogImageHooks, originalImageHooks)
+  Object.assign(dishImageCacheHooks, originalImageHooks)
   Object.assign(catalogPinyinHooks, originalPinyinHooks)
   resetPinyinConverter()
 })
@@ -262,7 +252,7 @@ describe('image prefetch and pinyin loading after a load', () => {
     { case: 'no org id', orgId: '', version: undefined, calls: 0 },
   ])('prefetches over $case: $calls times in two loads', async ({ orgId, version, calls }) => {
     const prefetch = vi.fn()
-    catalogImageHooks.prefetch = prefetch
+    dishImageCacheHooks.prefetch = prefetch
     useAuthStore().orgId = orgId
     const catalog = await loadedStore(menu({ version }))
     answer = () => ok(menu({ version }))
@@ -277,7 +267,7 @@ describe('image prefetch and pinyin loading after a load', () => {
 
   it('lets the prefetch rewrite images in place without waiting for it or failing the load', async () => {
     useAuthStore().orgId = 'org1'
-    catalogImageHooks.prefetch = async (dishes) => {
+    dishImageCacheHooks.prefetch = async (dishes) => {
       await Promise.resolve()
       dishes[0].img = 'file:///cache/d1.jpg'
       throw new Error('disk full')
@@ -405,7 +395,7 @@ describe('barcodes', () => {
       if (cached === 'fail') throw new Error('no disk')
       return cached
     })
-    catalogImageHooks.resolve = resolve
+    dishImageCacheHooks.resolve = resolve
     const catalog = await loadedStore()
     answer = () => ok(rawDish('g1', { img }))
     const dish = await catalog.resolveBarcode('6950')
@@ -416,7 +406,7 @@ describe('barcodes', () => {
 
   it('appends once when the same unknown code is resolved twice at once', async () => {
     useAuthStore().orgId = 'org1'
-    catalogImageHooks.resolve = async (_id, url) => url
+    dishImageCacheHooks.resolve = async (_id, url) => url
     const catalog = await loadedStore()
     answer = () => ok(rawDish('g1', { img: 'https://img.example/w.jpg' }))
     const [a, b] = await Promise.all([catalog.resolveBarcode('6950'), catalog.resolveBarcode('6950')])

@@ -1,6 +1,9 @@
 import { defineStore } from 'pinia'
 import { computed, onScopeDispose, ref } from 'vue'
 import { useAuthStore } from './auth'
+import { inBackground } from './background'
+import { trimmedString } from './cloudValues'
+import { dishImageCacheHooks } from './dishImageCache'
 import { fetchBarcodeDish, fetchCatalog } from './catalogApi'
 import { normalizeCatalog, normalizeDish } from './catalogNormalize'
 import { filterDishes } from './catalogSearch'
@@ -8,20 +11,6 @@ import type { Banner, Catalog, Category, Dish, FullReduceSet } from './catalogTy
 import { loadPinyinConverter, onPinyinConverterChange } from './initials'
 
 export const INITIAL_CATEGORY = 'hot'
-
-/**
- * Where the dish image cache plugs in once it exists. `prefetch` rewrites the `img` of the dishes
- * it is given in place; `resolve` answers the address to show for one dish.
- */
-export const catalogImageHooks = {
-  prefetch(_dishes: Dish[], _orgId: string): void | Promise<void> {},
-  resolve(_dishId: string, url: string, _orgId: string): string | Promise<string> {
-    return url
-  },
-  isRemote(url: string): boolean {
-    return /^https?:\/\//i.test(url.trim())
-  },
-}
 
 /**
  * The full pinyin converter is a large chunk; ask for it once the first screen has had its turn.
@@ -34,14 +23,6 @@ export const catalogPinyinHooks = {
     if (typeof idle === 'function') idle(load, { timeout: 3000 })
     else setTimeout(load, 1000)
   },
-}
-
-function inBackground(work: () => unknown): void {
-  try {
-    Promise.resolve(work()).catch(() => {})
-  } catch {
-    // Background work never reaches the screen.
-  }
 }
 
 export const useCatalogStore = defineStore('catalog', () => {
@@ -117,7 +98,7 @@ export const useCatalogStore = defineStore('catalog', () => {
     const orgId = useAuthStore().orgId
     if (!keepDishes && orgId) {
       const list = dishes.value
-      inBackground(() => catalogImageHooks.prefetch(list, orgId))
+      inBackground(() => dishImageCacheHooks.prefetch(list, orgId))
     }
     askForPinyin()
     return catalog
@@ -149,7 +130,7 @@ export const useCatalogStore = defineStore('catalog', () => {
   }
 
   function findByBarcode(code: string): Dish | undefined {
-    const c = typeof code === 'string' ? code.trim() : ''
+    const c = trimmedString(code)
     // An empty code would otherwise match the first dish without a barcode.
     if (!c) return undefined
     return dishes.value.find((d) => d.barcode === c || d.id === c)
@@ -158,7 +139,7 @@ export const useCatalogStore = defineStore('catalog', () => {
   async function resolveBarcode(code: string): Promise<Dish | undefined> {
     const local = findByBarcode(code)
     if (local) return local
-    const c = typeof code === 'string' ? code.trim() : ''
+    const c = trimmedString(code)
     if (!c) return undefined
     let dish: Dish
     try {
@@ -174,9 +155,9 @@ export const useCatalogStore = defineStore('catalog', () => {
     if (known) return known
 
     const orgId = useAuthStore().orgId
-    if (orgId && dish.img && catalogImageHooks.isRemote(dish.img)) {
+    if (orgId && dish.img && dishImageCacheHooks.isRemote(dish.img)) {
       try {
-        dish.img = (await catalogImageHooks.resolve(dish.id, dish.img, orgId)) || dish.img
+        dish.img = (await dishImageCacheHooks.resolve(dish.id, dish.img, orgId)) || dish.img
       } catch {
         // The remote address still shows the photo.
       }

@@ -16,6 +16,7 @@ import type {
   Option,
 } from './catalogTypes'
 import { isRecord, listOf, recordsOf, text, optionalText, numberOf, flag, type Raw } from './cloudValues'
+import { storeTexts } from './texts'
 
 /** Whole fen → yuan; an absent or non-numeric amount is 0. */
 export function fenToYuan(value: unknown): number {
@@ -71,7 +72,7 @@ export function normalizeCookGroups(raw: unknown): CookGroup[] | undefined {
     const group: CookGroup = {
       // The position in the cloud's list, so ids stay stable when an earlier group is dropped.
       id: text(entry.id) || `cg-${index}`,
-      name: text(entry.name) || '做法',
+      name: text(entry.name) || storeTexts.cookGroupName,
       options,
       required: flag(entry.required) ?? true,
     }

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError } from '../api'
-import { DEMO_MEMBERS, loginTestKiosk, watchCloudCalls, type TestKiosk } from '../test/kiosk'
+import { DEMO_MEMBERS, loginTestKiosk, watchCloudCalls, type TestKiosk } from '../test'
 import { useCartStore } from './cart'
 import { useCatalogStore } from './catalog'
 import { billFromCloud, checkoutPreview } from './checkoutPreview'

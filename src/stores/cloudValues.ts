@@ -1,10 +1,9 @@
 // Readers for values that come from the cloud's JSON: anything may be missing or of another type.
+// The ones other folders need too live with the API client.
+import { isRecord, text, type Raw } from '../api'
 
-export type Raw = Record<string, unknown>
-
-export function isRecord(value: unknown): value is Raw {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isRecord, recordOf, text, stringOf, trimmedString, idText, numberOf } from '../api'
+export type { Raw } from '../api'
 
 export function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : []
@@ -14,26 +13,9 @@ export function recordsOf(value: unknown): Raw[] {
   return listOf(value).filter(isRecord)
 }
 
-/** Ids arrive as numbers as well as texts. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 export function optionalText(value: unknown): string | undefined {
   const t = text(value)
   return t ? t : undefined
-}
-
-/** A finite number, also from numeric text (large values may come quoted). */
-export function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
 }
 
 export function flag(value: unknown): boolean | undefined {

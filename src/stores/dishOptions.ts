@@ -1,5 +1,6 @@
 // Rules that read a dish's options. They take combo child dishes as well as catalog dishes.
 import type { DefaultDishOptions, Dish, Option, ResolvedCookGroup } from './catalogTypes'
+import { storeTexts } from './texts'
 
 /** What the option rules read; a catalog dish and a combo child dish both qualify. */
 export type OptionSource = Partial<
@@ -7,7 +8,6 @@ export type OptionSource = Partial<
 >
 
 const FLAT_GROUP_ID = '_flat'
-const DEFAULT_GROUP_NAME = '做法'
 
 function nonEmpty(list: readonly unknown[] | undefined): boolean {
   return Array.isArray(list) && list.length > 0
@@ -18,7 +18,7 @@ export function cookGroupsOf(dish: OptionSource | null | undefined): ResolvedCoo
   if (nonEmpty(dish.cookGroups)) {
     return dish.cookGroups!.map((g) => ({
       id: g.id,
-      name: g.name || DEFAULT_GROUP_NAME,
+      name: g.name || storeTexts.cookGroupName,
       required: g.required !== false,
       multi: g.multi === true,
       options: g.options ?? [],
@@ -29,7 +29,7 @@ export function cookGroupsOf(dish: OptionSource | null | undefined): ResolvedCoo
     const id = option.groupId || FLAT_GROUP_ID
     let group = groups.get(id)
     if (!group) {
-      group = { id, name: option.groupName || DEFAULT_GROUP_NAME, required: true, multi: false, options: [] }
+      group = { id, name: option.groupName || storeTexts.cookGroupName, required: true, multi: false, options: [] }
       groups.set(id, group)
     }
     group.options.push(option)

@@ -1,9 +1,32 @@
-export { useSessionStore, IDLE_SECONDS, DEFAULT_STORE_NAME } from './session'
+export { useSessionStore, IDLE_SECONDS } from './session'
 export type { DiningType } from './session'
 export { useAppStore, SOUND_ENABLED_KEY } from './app'
 export { roundMoney, formatYuan, yuanText, moneyEquals, MONEY_TOLERANCE } from './money'
-export { useAuthStore, passwordLogin, OTHER_TENANT_STAFF_TEXT, DEFAULT_DISPLAY_NAME } from './auth'
-export type { StaffLogin, DeviceLoginGrant, LoginOptions } from './auth'
+export { useAuthStore } from './auth'
+export type { DeviceLoginGrant, LoginOptions } from './auth'
+export { passwordLogin } from './authApi'
+export type { StaffLogin } from './authApi'
+export {
+  storeTexts,
+  OTHER_TENANT_STAFF_TEXT,
+  DEFAULT_DISPLAY_NAME,
+  DEFAULT_STORE_NAME,
+  MARKET_PRICE_REFUSAL,
+  STOCK_BELOW_MIN_BUY,
+  DEFAULT_WEIGH_UNIT,
+  CART_EMPTY_TEXT,
+  SUBMITTING_TEXT,
+  OPEN_FAILED_TEXT,
+  MEMBER_SYNC_FAILED_TEXT,
+  PREVIEW_WITHOUT_ORDER_TEXT,
+  PAY_CODE_UNKNOWN_TEXT,
+  NO_ORDER_TO_PAY_TEXT,
+  MEMBER_LOGIN_FIRST_TEXT,
+  STORED_BALANCE_LOW_TEXT,
+  PAY_RESULT_UNKNOWN_TEXT,
+  PAY_RUNNING_TEXT,
+} from './texts'
+export { dishImageCacheHooks } from './dishImageCache'
 export { LOGIN_PREF_KEY } from './loginPref'
 export type { LoginPref } from './loginPref'
 export type {
@@ -26,7 +49,7 @@ export type {
   Catalog,
   DefaultDishOptions,
 } from './catalogTypes'
-export { useCatalogStore, catalogImageHooks, catalogPinyinHooks, INITIAL_CATEGORY } from './catalog'
+export { useCatalogStore, catalogPinyinHooks, INITIAL_CATEGORY } from './catalog'
 export { fenToYuan, normalizeCatalog, normalizeDish } from './catalogNormalize'
 export { CATALOG_PATH, BARCODE_RESOLVE_PATH } from './catalogApi'
 export { filterDishes, dishMatches } from './catalogSearch'
@@ -86,9 +109,6 @@ export {
   effectiveAddQty,
   stockLimitMessage,
   withRemarks,
-  MARKET_PRICE_REFUSAL,
-  STOCK_BELOW_MIN_BUY,
-  DEFAULT_WEIGH_UNIT,
 } from './cartLines'
 export type { LineRemarks } from './cartLines'
 export {
@@ -108,26 +128,11 @@ export {
   billSnapshot,
 } from './bill'
 export type { CloudBillAmounts, MemberRowsKept } from './bill'
-export type { CancelOutcome } from './cartCloud'
-export {
-  dishAddPayloadOf,
-  normalizeCloudCart,
-  CART_EMPTY_TEXT,
-  SUBMITTING_TEXT,
-  OPEN_FAILED_TEXT,
-  MEMBER_SYNC_FAILED_TEXT,
-  CANCEL_PARTIAL_PAY_TIMEOUT_MS,
-} from './cartCloud'
-export type {
-  ClearOptions,
-  CartMemberSession,
-  DishAddPayload,
-  ComboChildPayload,
-  CloudCart,
-  CloudCartLine,
-  CloudCartBill,
-} from './cartCloud'
-export { checkoutPreview, billFromCloud, PREVIEW_WITHOUT_ORDER_TEXT } from './checkoutPreview'
+export type { CancelOutcome, ClearOptions, CartMemberSession } from './cartCloud'
+export { dishAddPayloadOf, normalizeCloudCart, CANCEL_PARTIAL_PAY_TIMEOUT_MS } from './cartApi'
+export type { DishAddPayload, ComboChildPayload, CloudCart, CloudCartLine } from './cartApi'
+export { checkoutPreview, billFromCloud, cloudBillAmountsOf, billOfCloudAmounts } from './checkoutPreview'
+export type { CloudCartBill } from './checkoutPreview'
 export { useMemberStore } from './member'
 export { sendSmsCode, normalizeMemberProfile, normalizeLoginResult, normalizeSmsSendResult, SMS_COOLDOWN_SECONDS } from './memberApi'
 export { maskMemberPhone, resolveMemberBenefitRows } from './memberRules'
@@ -146,18 +151,9 @@ export {
   PICKUP_NO_PATH,
   PRINT_AFTER_SETTLE_PATH,
 } from './orderApi'
-export { querySettledByPickupNo, recoverScanPayUnknown, waitForPickupNo, printAfterSettle, orderTimingHooks } from './orderPay'
-export {
-  PayResultUnknownError,
-  PAY_RESULT_UNKNOWN_TEXT,
-  PAY_CODE_UNKNOWN_TEXT,
-  PAY_RUNNING_TEXT,
-  NO_ORDER_TO_PAY_TEXT,
-  MEMBER_LOGIN_FIRST_TEXT,
-  STORED_BALANCE_LOW_TEXT,
-  PAY_COUNTDOWN_SECONDS,
-  paidAmountOf,
-} from './orderTypes'
+export { querySettledByPickupNo, pollSettledByPickupNo, recoverScanPayUnknown, waitForPickupNo, printAfterSettle, orderTimingHooks } from './orderPay'
+export type { PrintRun } from './orderPay'
+export { PayResultUnknownError, PAY_COUNTDOWN_SECONDS, paidAmountOf } from './orderTypes'
 export { PENDING_ORDERS_KEY, PENDING_CHECK_EVERY_MS, PENDING_WATCH_MS } from './orderPending'
 export type { PendingOrder, PendingStep } from './orderPending'
-export type { PayChannel, ScanPayChannel, ScanPayCode, ScanPayResult, SettledCheck, SettledOrder } from './orderTypes'
+export type { PayChannel, ReceiptOutcome, ScanPayChannel, ScanPayCode, ScanPayResult, SettledCheck, SettledOrder, SettlementLookout } from './orderTypes'

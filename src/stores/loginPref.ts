@@ -1,4 +1,5 @@
 import { forgetSecret, isProtectedText, protectSecret, revealSecret } from '../device'
+import { isRecord } from './cloudValues'
 
 export const LOGIN_PREF_KEY = 'kiosk_login_pref'
 const PASSWORD_PURPOSE = 'kiosk_login_pref.password'
@@ -28,7 +29,7 @@ function readRaw(): Record<string, unknown> | null {
     const raw = localStorage.getItem(LOGIN_PREF_KEY)
     if (raw === null) return null
     const value: unknown = JSON.parse(raw)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+    return isRecord(value) ? value : null
   } catch {
     return null
   }

@@ -1,10 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, apiRequest, isAlreadyRegistered, isMemberNotRegistered } from '../api'
-import { DEMO_MEMBERS, failure, lastSmsCode, loginTestKiosk, watchCloudCalls, type TestKiosk } from '../test/kiosk'
+import { DEMO_MEMBERS, demoDish, failure, lastSmsCode, loginTestKiosk, watchCloudCalls, type TestKiosk } from '../test'
 import { useCartStore } from './cart'
-import { useCatalogStore } from './catalog'
-import type { Dish } from './catalogTypes'
 import { useMemberStore } from './member'
 import { normalizeLoginResult, normalizeMemberProfile, normalizeSmsSendResult, sendSmsCode } from './memberApi'
 
@@ -31,18 +29,10 @@ function uniquePhone(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 }
 
-async function loadedDish(id: string): Promise<Dish> {
-  const catalog = useCatalogStore()
-  if (!catalog.loaded) await catalog.load()
-  const dish = catalog.dishMap.get(id)
-  if (!dish) throw new Error(`demo menu has no ${id}`)
-  return dish
-}
-
 /** An open cloud order holding one 宫保鸡丁 (28.00, member price 25.00), submitted without a member. */
 async function submittedCart() {
   const cart = useCartStore()
-  cart.addDishLocal(await loadedDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
+  cart.addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
   const orderId = await cart.submitToCloud()
   expect(orderId).not.toBe('')
   expect(cart.serverBill?.payTotal).toBe(28)
@@ -119,7 +109,7 @@ describe('member: logging in', () => {
     expect(member.displayName).toBe(DEMO_MEMBERS.discount.name)
 
     const cart = useCartStore()
-    const line = cart.addDishLocal(await loadedDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
+    const line = cart.addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
     expect(line).toMatchObject({ payUnit: 24.64, memberApplied: true })
     expect(cart.bill.saveRows).toEqual([{ label: '会员折扣', amount: 3.36 }])
   })
@@ -230,7 +220,7 @@ describe('member: the open cloud order', () => {
   it('logging out without a member or without an order sends nothing but still reprices', async () => {
     const member = useMemberStore()
     const cart = useCartStore()
-    cart.addDishLocal(await loadedDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
+    cart.addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
     await member.login(DEMO_MEMBERS.discount.account, DEMO_MEMBERS.discount.password)
     cart.reprice()
     expect(cart.lines[0].payUnit).toBe(24.64)
@@ -301,7 +291,7 @@ describe('member: the open cloud order', () => {
 
   it('a member logging in while the order is being opened is bound as soon as it exists', async () => {
     const cart = useCartStore()
-    cart.addDishLocal(await loadedDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
+    cart.addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
     const member = useMemberStore()
     let loggingIn: Promise<unknown> | undefined
     // The dish-add goes out only once the login has answered: the order does not exist yet then.
@@ -350,7 +340,7 @@ describe('member: the open cloud order', () => {
 /** Submits one 宫保鸡丁 with the logged-in member bound by the submission. */
 async function submittedCartWithMember() {
   const cart = useCartStore()
-  cart.addDishLocal(await loadedDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
+  cart.addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
   const orderId = await cart.submitToCloud()
   expect(orderId).not.toBe('')
   return { cart, orderId }

@@ -3,6 +3,16 @@ import { apiRequest } from '../api'
 import type { MemberBenefitType, MemberLoginResult, MemberProfile, MemberRegisterForm, SmsSendResult } from './memberTypes'
 import { isRecord, text, optionalText, numberOf, type Raw } from './cloudValues'
 
+const PATHS = {
+  login: '/selfcash/member/login',
+  smsLogin: '/selfcash/member/sms/login',
+  register: '/selfcash/member/register',
+  smsSend: '/selfcash/member/sms/send',
+  profile: '/selfcash/member/profile',
+  bind: '/selfcash/member/bind',
+  unbind: '/selfcash/member/unbind',
+} as const
+
 export const SMS_COOLDOWN_SECONDS = 60
 
 function trimmed(value: unknown): string {
@@ -60,33 +70,33 @@ export function normalizeSmsSendResult(raw: unknown): SmsSendResult {
 export async function memberPasswordLogin(account: string, password: string): Promise<MemberLoginResult> {
   const body: Raw = { account: trimmed(account) }
   if (password) body.password = password
-  return normalizeLoginResult(await apiRequest('/selfcash/member/login', { method: 'POST', body }))
+  return normalizeLoginResult(await apiRequest(PATHS.login, { method: 'POST', body }))
 }
 
 export async function memberSmsLogin(phone: string, code: string): Promise<MemberLoginResult> {
   const body = { phone: trimmed(phone), code: trimmed(code) }
-  return normalizeLoginResult(await apiRequest('/selfcash/member/sms/login', { method: 'POST', body }))
+  return normalizeLoginResult(await apiRequest(PATHS.smsLogin, { method: 'POST', body }))
 }
 
 export async function memberRegister(form: MemberRegisterForm): Promise<MemberLoginResult> {
   const { name, phone, gender, birthday, password } = form
   const body = { name, phone, gender, birthday, password }
-  return normalizeLoginResult(await apiRequest('/selfcash/member/register', { method: 'POST', body }))
+  return normalizeLoginResult(await apiRequest(PATHS.register, { method: 'POST', body }))
 }
 
 export async function sendSmsCode(phone: string): Promise<SmsSendResult> {
-  return normalizeSmsSendResult(await apiRequest('/selfcash/member/sms/send', { method: 'POST', body: { phone: trimmed(phone) } }))
+  return normalizeSmsSendResult(await apiRequest(PATHS.smsSend, { method: 'POST', body: { phone: trimmed(phone) } }))
 }
 
 /** None when the cloud answered without a profile. */
 export async function fetchMemberProfile(memberToken: string): Promise<MemberProfile | undefined> {
-  return normalizeMemberProfile(await apiRequest('/selfcash/member/profile', { method: 'GET', memberToken }))
+  return normalizeMemberProfile(await apiRequest(PATHS.profile, { method: 'GET', memberToken }))
 }
 
 export async function bindMemberToOrder(orderId: string, memberToken: string): Promise<void> {
-  await apiRequest('/selfcash/member/bind', { method: 'POST', body: { orderId }, memberToken })
+  await apiRequest(PATHS.bind, { method: 'POST', body: { orderId }, memberToken })
 }
 
 export async function unbindMemberFromOrder(orderId: string): Promise<void> {
-  await apiRequest('/selfcash/member/unbind', { method: 'POST', body: { orderId } })
+  await apiRequest(PATHS.unbind, { method: 'POST', body: { orderId } })
 }

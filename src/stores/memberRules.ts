@@ -1,5 +1,6 @@
 // Pure member rules shared by the bills, the member entry and the done screen.
 import type { MemberRowsKept } from './bill'
+import { numberOf, text } from './cloudValues'
 
 /** What the masking reads; the cloud's raw record works as well as a held profile. */
 export interface MaskableMember {
@@ -14,16 +15,12 @@ function digitsOf(value: unknown): string {
   return String(value).replace(/\D/g, '')
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
 export function maskMemberPhone(profile: MaskableMember | null | undefined, fallback?: string): string {
   const p = profile ?? {}
   let digits = digitsOf(p.phone) || digitsOf(p.mobile)
   if (digits.length < 7) digits = digitsOf(p.account)
   if (digits.length >= 7) return `${digits.slice(0, 3)}****${digits.slice(-4)}`
-  return fallback || textOf(p.name) || textOf(p.account) || ''
+  return fallback || text(p.name) || text(p.account) || ''
 }
 
 type ReadBenefit = 'none' | 'discount' | 'memberPrice' | undefined
@@ -49,15 +46,6 @@ function readBenefitType(value: unknown): ReadBenefit {
   }
 }
 
-function amountOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : 0
-  }
-  return 0
-}
-
 /**
  * A bill may carry a member discount and a member-price saving at once; a member only ever has
  * one benefit, so at most one row is shown.
@@ -67,8 +55,8 @@ export function resolveMemberBenefitRows(
   memberPriceDiscountAmount: unknown,
   benefitType: unknown,
 ): MemberRowsKept {
-  const discount = amountOf(memberDiscountAmount)
-  const price = amountOf(memberPriceDiscountAmount)
+  const discount = numberOf(memberDiscountAmount) ?? 0
+  const price = numberOf(memberPriceDiscountAmount) ?? 0
   if (discount > 0 && price > 0) {
     console.warn('[memberBenefit] dual member discount rows', { memberDiscountAmount: discount, memberPriceDiscountAmount: price, benefitType })
   }

@@ -3,25 +3,35 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, apiRequest } from '../api'
-import { startCloudProcess, type CloudProcess } from '../test/cloudProcess'
-import { cloudTestCall, demoDish, failure, loginTestKiosk, watchCloudCalls, type TestKiosk } from '../test/kiosk'
+import {
+  cloudFault,
+  cloudTestCall,
+  demoDish,
+  failure,
+  installVirtualClock,
+  liveCharges,
+  loginTestKiosk,
+  onCall,
+  orderState,
+  payCode,
+  printTasks,
+  startCloudProcess,
+  submittedCart,
+  watchCloudCalls,
+  type CloudProcess,
+  type TestKiosk,
+  type VirtualClock,
+} from '../test'
 import { billSnapshot } from './bill'
 import { useCartStore } from './cart'
 import { useMemberStore } from './member'
 import { useOrderStore } from './order'
 import { fetchPickupNo } from './orderApi'
-import { orderTimingHooks, querySettledByPickupNo, recoverScanPayUnknown, waitForPickupNo } from './orderPay'
-import {
-  MEMBER_LOGIN_FIRST_TEXT,
-  PAY_CODE_UNKNOWN_TEXT,
-  PAY_RESULT_UNKNOWN_TEXT,
-  PAY_RUNNING_TEXT,
-  PayResultUnknownError,
-  STORED_BALANCE_LOW_TEXT,
-} from './orderTypes'
+import { orderTimingHooks, pollSettledByPickupNo, querySettledByPickupNo, recoverScanPayUnknown, waitForPickupNo } from './orderPay'
+import { PayResultUnknownError, paidAmountOf } from './orderTypes'
 import { useSessionStore } from './session'
 import { PENDING_ORDERS_KEY } from './orderPending'
-import { paidAmountOf } from './orderTypes'
+import { MEMBER_LOGIN_FIRST_TEXT, PAY_CODE_UNKNOWN_TEXT, PAY_RESULT_UNKNOWN_TEXT, PAY_RUNNING_TEXT, STORED_BALANCE_LOW_TEXT } from './texts'
 
 const SCAN_PAY = '/selfcash/checkout/scan-pay'
 const CONFIRM = '/selfcash/checkout/scan-pay/confirm'
@@ -42,130 +52,23 @@ beforeAll(async () => {
 
 afterAll(() => cloud?.stop())
 
-// ---------------------------------------------------------------------------
-// A virtual clock for the checkout's waits: a sleep moves the time (and the cloud's clock) on at
-// once; a time limit passes only when the test says so.
-
-const realHooks = { ...orderTimingHooks }
-
-interface VirtualClock {
-  /** Moves the cloud's clock along with every sleep (off: the cloud keeps real time). */
-  syncCloud: boolean
-  slept: number[]
-  expireLimits(): void
-}
-
-function installVirtualClock(): VirtualClock {
-  let now = Date.now()
-  let pending: (() => void)[] = []
-  const clock: VirtualClock = {
-    syncCloud: true,
-    slept: [],
-    expireLimits() {
-      const due = pending
-      pending = []
-      for (const expire of due) expire()
-    },
-  }
-  Object.assign(orderTimingHooks, {
-    now: () => now,
-    async sleep(ms: number) {
-      now += ms
-      clock.slept.push(ms)
-      if (clock.syncCloud) await cloudTestCall(cloud.url, '/clock', { advanceMs: ms })
-    },
-    limit() {
-      let expire = () => {}
-      const expired = new Promise<void>((resolve) => {
-        expire = resolve
-        pending.push(resolve)
-      })
-      return { expired, cancel: () => (pending = pending.filter((p) => p !== expire)) }
-    },
-  })
-  return clock
-}
-
 let clock: VirtualClock
 
 beforeEach(() => {
   setActivePinia(createPinia())
   kiosk.use()
-  clock = installVirtualClock()
+  clock = installVirtualClock(orderTimingHooks, cloud.url)
 })
 
 afterEach(async () => {
   useOrderStore().stopPendingWatch()
   localStorage.removeItem(PENDING_ORDERS_KEY)
-  Object.assign(orderTimingHooks, realHooks)
+  clock.restore()
   vi.restoreAllMocks()
   await cloudTestCall(cloud.url, '/faults/clear')
 })
 
-// ---------------------------------------------------------------------------
-
-let codeSerial = 0
-
-/** A fresh pay code (each is good for one payment) whose last four digits steer the wallet. */
-function payCode(behaviour: string, channel: 'wechat' | 'alipay' = 'wechat'): string {
-  codeSerial += 1
-  const middle = `${Date.now() % 1e7}`.padStart(7, '0') + `${codeSerial}`.padStart(5, '0')
-  return `${channel === 'wechat' ? '13' : '28'}${middle}${behaviour}`
-}
-
-/** 宫保鸡丁 (28.00, member price 25.00), submitted through the checkout. */
-async function submittedCart() {
-  const cart = useCartStore()
-  cart.addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
-  const orderId = await useOrderStore().prepareCheckout()
-  expect(orderId).not.toBe('')
-  return { cart, orderId }
-}
-
-interface PrintTaskRow {
-  taskId: string
-  printerId: string
-  ticket: string
-  status: 'sent' | 'printed' | 'failed'
-  failReason: string | null
-}
-
-interface ChargeReport {
-  charges: { orderId: string; amount: number; revoked: boolean; channel: string }[]
-  ordersChargedTwice: string[]
-  liveChargesOnUnsettled: string[]
-}
-
-async function liveCharges(orderId: string) {
-  const report = await cloudTestCall<ChargeReport>(cloud.url, '/charges', { orderId }, 'GET')
-  expect(report.ordersChargedTwice).toEqual([])
-  return report.charges.filter((c) => !c.revoked)
-}
-
-/** Open, or the code the cloud refuses a preview of the order with. */
-async function orderState(orderId: string): Promise<'open' | number> {
-  try {
-    await apiRequest('/selfcash/checkout/preview', { body: { orderId } })
-    return 'open'
-  } catch (e) {
-    return (e as ApiError).code
-  }
-}
-
 const SETTLED = 1080190020
-
-function fault(path: string, rest: Record<string, unknown>) {
-  return cloudTestCall(cloud.url, '/faults', { path, ...rest })
-}
-
-/** A promise that the `before` hook of watchCloudCalls resolves once the call goes out. */
-function onCall(path: string) {
-  let seen = () => {}
-  const sent = new Promise<void>((resolve) => (seen = resolve))
-  return { sent, before: (p: string) => p === path && seen() }
-}
-
-// ---------------------------------------------------------------------------
 
 describe('paying by pay code', () => {
   it('a plain code settles: the record holds the bill shown, the cart is emptied and the receipt is asked for once', async () => {
@@ -196,10 +99,9 @@ describe('paying by pay code', () => {
     expect(calls.to(PRINT).map((c) => c.body)).toEqual([{ orderId }])
     // Outside the shell every printer's task fails quietly; each is still reported (in the background),
     // the kitchen's as well as the receipt's.
-    const reports = () => cloudTestCall<{ tasks: PrintTaskRow[] }>(cloud.url, '/print-tasks', { orderId }, 'GET')
-    await vi.waitFor(async () => expect((await reports()).tasks.every((t) => t.status !== 'sent')).toBe(true))
+    await vi.waitFor(async () => expect((await printTasks(cloud.url, orderId)).every((t) => t.status !== 'sent')).toBe(true))
     const outsideShell = '仅安卓一体机可用：请安装 APK 到自助结账机后再打印'
-    expect((await reports()).tasks).toEqual([
+    expect(await printTasks(cloud.url, orderId)).toEqual([
       { taskId: expect.any(String), printerId: 'prn-101-front', ticket: '1002', status: 'failed', failReason: outsideShell },
       { taskId: expect.any(String), printerId: 'prn-101-kitchen', ticket: '2001', status: 'failed', failReason: outsideShell },
     ])
@@ -207,7 +109,7 @@ describe('paying by pay code', () => {
     expect(order.lastOrder).toEqual(record)
 
     expect(await fetchPickupNo(orderId)).toBe(record.pickupNo)
-    expect(await liveCharges(orderId)).toMatchObject([{ amount: 2800, channel: 'wechat' }])
+    expect(await liveCharges(cloud.url, orderId)).toMatchObject([{ amount: 2800, channel: 'wechat' }])
   })
 
   it.each([
@@ -232,7 +134,7 @@ describe('paying by pay code', () => {
     }
     expect(clock.slept).toEqual(Array(confirms - 1).fill(1000))
     expect(calls.to(SCAN_PAY)).toHaveLength(1)
-    expect(await liveCharges(orderId)).toHaveLength(1)
+    expect(await liveCharges(cloud.url, orderId)).toHaveLength(1)
   })
 
   it.each([
@@ -249,7 +151,7 @@ describe('paying by pay code', () => {
     expect(calls.to(SCAN_PAY)).toHaveLength(1)
     expect(calls.to(PICKUP).length).toBeGreaterThan(0)
     expect(cart.orderId).toBe('')
-    expect(await liveCharges(orderId)).toHaveLength(1)
+    expect(await liveCharges(cloud.url, orderId)).toHaveLength(1)
   })
 
   it.each([
@@ -284,11 +186,11 @@ describe('paying by pay code', () => {
     expect(cart.lines).toHaveLength(1)
     expect(calls.to(SCAN_PAY)).toHaveLength(1)
     expect(calls.to(PRINT)).toHaveLength(0)
-    expect(await liveCharges(orderId)).toHaveLength(charged)
+    expect(await liveCharges(cloud.url, orderId)).toHaveLength(charged)
   })
 
   it.each([
-    { case: 'a business refusal', spoil: () => fault(CONFIRM, { kind: 'http', status: 409, times: 1 }) },
+    { case: 'a business refusal', spoil: () => cloudFault(cloud.url, CONFIRM, { kind: 'http', status: 409, times: 1 }) },
     // The device's binding ends between two polls: the token cannot be renewed.
     { case: 'the device login lost', spoil: async (device?: TestKiosk) => cloudTestCall(cloud.url, '/device/unbind', { deviceId: device?.device.deviceId }) },
   ])('a confirm that fails with $case after "confirming" is unclear with the trade number, not a failure inviting a new scan', async ({ spoil }) => {
@@ -332,7 +234,7 @@ describe('paying by pay code', () => {
 
     expect(record).toMatchObject({ orderId, pickupNo: check.pickupNo, payChannel: 'wechat' })
     expect(order.settleReady).toBe(true)
-    expect(await liveCharges(orderId)).toHaveLength(1)
+    expect(await liveCharges(cloud.url, orderId)).toHaveLength(1)
   })
 
   it.each([
@@ -352,7 +254,7 @@ describe('paying by pay code', () => {
 
     const record = await order.payByScanAuthCode(payCode('0000', 'alipay'))
     expect(record).toMatchObject({ orderId, payChannel: 'alipay' })
-    expect(await liveCharges(orderId)).toHaveLength(1)
+    expect(await liveCharges(cloud.url, orderId)).toHaveLength(1)
   })
 
   it('a code that is no pay code fails before any payment call', async () => {
@@ -373,7 +275,7 @@ describe('paying by pay code', () => {
 
   it('an order left open with the lines before a change is ended, and the cart as it stands is paid', async () => {
     const { cart, orderId } = await submittedCart()
-    await fault(CANCEL, { kind: 'http', status: 503, times: 1 })
+    await cloudFault(cloud.url, CANCEL, { kind: 'http', status: 503, times: 1 })
     await cart.inc(cart.lines[0].key)
     expect(cart.orderId).toBe(orderId)
 
@@ -382,8 +284,8 @@ describe('paying by pay code', () => {
     expect(record.orderId).not.toBe(orderId)
     expect(await orderState(orderId)).not.toBe('open')
     // Two at 28.00, 8.00 off from 50.00.
-    expect(await liveCharges(record.orderId)).toMatchObject([{ amount: 4800 }])
-    expect(await liveCharges(orderId)).toHaveLength(0)
+    expect(await liveCharges(cloud.url, record.orderId)).toMatchObject([{ amount: 4800 }])
+    expect(await liveCharges(cloud.url, orderId)).toHaveLength(0)
   })
 
   it('an order the cloud has closed behind the kiosk is forgotten, so the next code pays a fresh order', async () => {
@@ -400,8 +302,8 @@ describe('paying by pay code', () => {
 
     const record = await useOrderStore().payByScanAuthCode(payCode('0000'))
     expect(record.orderId).not.toBe(orderId)
-    expect(await liveCharges(record.orderId)).toHaveLength(1)
-    expect(await liveCharges(orderId)).toHaveLength(0)
+    expect(await liveCharges(cloud.url, record.orderId)).toHaveLength(1)
+    expect(await liveCharges(cloud.url, orderId)).toHaveLength(0)
   })
 
   it('an order the cloud says is already paid is recorded through its pickup number, not charged again', async () => {
@@ -410,7 +312,7 @@ describe('paying by pay code', () => {
     const record = await useOrderStore().payByScanAuthCode(payCode('0000'))
     expect(record.orderId).toBe(orderId)
     expect(record.pickupNo).toMatch(/^\d+$/)
-    expect(await liveCharges(orderId)).toHaveLength(0)
+    expect(await liveCharges(cloud.url, orderId)).toHaveLength(0)
   })
 })
 
@@ -428,7 +330,7 @@ describe('never charged twice', () => {
     expect(((await second) as Error).message).toBe(PAY_RUNNING_TEXT)
     expect(record.orderId).toBe(orderId)
     expect(calls.to(SCAN_PAY)).toHaveLength(1)
-    expect(await liveCharges(orderId)).toHaveLength(1)
+    expect(await liveCharges(cloud.url, orderId)).toHaveLength(1)
   })
 
   it('a replayed scan-pay answers the first payment again and takes nothing more', async () => {
@@ -453,7 +355,7 @@ describe('never charged twice', () => {
     expect(again.data?.pickupNo).toBe(record.pickupNo)
     await replay(`scanpay-${Date.now().toString(36)}-x`)
 
-    const charges = await liveCharges(orderId)
+    const charges = await liveCharges(cloud.url, orderId)
     expect(charges).toHaveLength(1)
     expect(charges[0].amount).toBe(2800)
   })
@@ -514,7 +416,7 @@ describe('paying by stored value', () => {
     for (const call of [...calls.to(SCAN_PAY), ...calls.to(CONFIRM)]) expect(call.headers['X-Member-Token']).toBe(member.memberToken)
     expect(record).toMatchObject({ orderId, payChannel: 'wechat', memberName: '李禾苗', bill: shown })
     expect(record.bill.saveRows.length).toBeGreaterThan(0)
-    expect(await liveCharges(orderId)).toMatchObject([{ amount: 2500, channel: 'wechat' }])
+    expect(await liveCharges(cloud.url, orderId)).toMatchObject([{ amount: 2500, channel: 'wechat' }])
   })
 
   it('a member whose profile says a pay password is needed is refused without it and settles with it', async () => {
@@ -527,30 +429,30 @@ describe('paying by stored value', () => {
     expect(record).toMatchObject({ orderId, payChannel: 'stored', memberName: '王小禾' })
     expect(record.pickupNo).toMatch(/^\d+$/)
     expect(calls.to(PAY_MEMBER)[0].body).toEqual({ orderId, payPassword: '666666' })
-    expect(await liveCharges(orderId)).toMatchObject([{ channel: 'stored' }])
+    expect(await liveCharges(cloud.url, orderId)).toMatchObject([{ channel: 'stored' }])
   })
 
   it('an answer lost after the debit completes through the pickup number', async () => {
     await memberLogin('88000001', '123456')
     const { orderId } = await submittedCart()
-    await fault(PAY_MEMBER, { kind: 'http', status: 502, after: true, times: 1 })
+    await cloudFault(cloud.url, PAY_MEMBER, { kind: 'http', status: 502, after: true, times: 1 })
     const calls = watchCloudCalls()
     const record = await useOrderStore().payByStoredCard('666666')
     expect(record).toMatchObject({ orderId, payChannel: 'stored' })
     expect(record.pickupNo).toMatch(/^\d+$/)
     expect(calls.to(PAY_MEMBER)).toHaveLength(1)
-    expect(await liveCharges(orderId)).toHaveLength(1)
+    expect(await liveCharges(cloud.url, orderId)).toHaveLength(1)
   })
 
   it('an answer lost before the debit ends unclear, with the order open', async () => {
     await memberLogin('88000001', '123456')
     const { cart, orderId } = await submittedCart()
-    await fault(PAY_MEMBER, { kind: 'http', status: 502, times: 1 })
+    await cloudFault(cloud.url, PAY_MEMBER, { kind: 'http', status: 502, times: 1 })
     const error = await failure(useOrderStore().payByStoredCard('666666'))
     expect(error).toBeInstanceOf(PayResultUnknownError)
     expect(error.message).toBe(PAY_RESULT_UNKNOWN_TEXT)
     expect(cart.orderId).toBe(orderId)
-    expect(await liveCharges(orderId)).toHaveLength(0)
+    expect(await liveCharges(cloud.url, orderId)).toHaveLength(0)
   })
 })
 
@@ -582,7 +484,7 @@ describe('the pickup number', () => {
   ])('a look that meets $case reads as not settled', async ({ rest }) => {
     const { orderId } = await submittedCart()
     await cloudTestCall(cloud.url, '/order/settle', { orderId })
-    await fault(PICKUP, { ...rest, times: 1 })
+    await cloudFault(cloud.url, PICKUP, { ...rest, times: 1 })
     expect(await querySettledByPickupNo(orderId)).toEqual({ settled: false, pickupNo: '' })
     expect((await querySettledByPickupNo(orderId)).settled).toBe(true)
   })
@@ -598,6 +500,7 @@ describe('the pickup number', () => {
     )
     expect(await querySettledByPickupNo('o-any')).toEqual({ settled: true, pickupNo: '' })
     expect(await waitForPickupNo('o-any')).toEqual({ settled: true, pickupNo: '' })
+    expect(await pollSettledByPickupNo('o-any')).toEqual({ settled: true, pickupNo: '', answered: true })
   })
 
   it('the wait stops at a closed order and gives up after 18 s of nothing', async () => {
@@ -613,10 +516,60 @@ describe('the pickup number', () => {
   })
 })
 
+describe('looking for the settlement of an unclear payment', () => {
+  it.each([
+    { case: 'money the wallet takes after a few looks settles it', settleAtLook: 3, fault: null, looks: 3, found: { settled: true, answered: true } },
+    { case: 'an order still unpaid after 18 s is not settled', settleAtLook: 0, fault: null, looks: 12, found: { settled: false, answered: true } },
+    {
+      case: 'looks that fail on the way are tried again until one gets through',
+      settleAtLook: 4,
+      fault: { kind: 'http', status: 503, times: 3 },
+      looks: 4,
+      found: { settled: true, answered: true },
+    },
+    {
+      case: 'looks that all fail on the way are no answer, not "unpaid"',
+      settleAtLook: 0,
+      fault: { kind: 'drop' },
+      looks: 12,
+      found: { settled: false, answered: false },
+    },
+  ])('$case', async ({ settleAtLook, fault, looks, found }) => {
+    const { orderId } = await submittedCart()
+    if (fault) await cloudFault(cloud.url, PICKUP, fault)
+    let look = 0
+    const calls = watchCloudCalls(async (call) => {
+      if (call.path === PICKUP && ++look === settleAtLook) await cloudTestCall(cloud.url, '/order/settle', { orderId })
+    })
+
+    const lookout = await pollSettledByPickupNo(orderId)
+
+    expect(lookout).toMatchObject(found)
+    expect(lookout.pickupNo).toMatch(found.settled ? /^\d+$/ : /^$/)
+    expect(calls.to(PICKUP)).toHaveLength(looks)
+  })
+
+  it('a closed order ends the look at once, answered and not settled; no order needs no look', async () => {
+    const { cart, orderId } = await submittedCart()
+    await cart.abandonSubmittedOrder()
+    const calls = watchCloudCalls()
+    expect(await pollSettledByPickupNo(orderId)).toEqual({ settled: false, pickupNo: '', answered: true })
+    expect(await pollSettledByPickupNo('')).toEqual({ settled: false, pickupNo: '', answered: true })
+    expect(calls.to(PICKUP)).toHaveLength(1)
+  })
+})
+
 describe('receipt after settlement', () => {
+  it('the paid order says when its tickets did not print (outside the shell no printer answers)', async () => {
+    await submittedCart()
+    const order = useOrderStore()
+    const record = await order.payByScanAuthCode(payCode('0000'))
+    expect(order.lastOrder).toMatchObject({ orderId: record.orderId, receipt: 'notPrinted' })
+  })
+
   it('the done screen is not held up by a printer call that hangs, and the payment stands', async () => {
     const { orderId } = await submittedCart()
-    await fault(PRINT, { kind: 'hang' })
+    await cloudFault(cloud.url, PRINT, { kind: 'hang' })
     const print = onCall(PRINT)
     watchCloudCalls((call) => print.before(call.path))
     const order = useOrderStore()
@@ -641,6 +594,7 @@ describe('receipt after settlement', () => {
       const record = await useOrderStore().payByScanAuthCode(payCode('0000'))
       expect(calls.to(PRINT).map((c) => c.body)).toEqual([{ orderId: record.orderId }])
       expect(calls.paths().filter((p) => p.startsWith('/selfcash/staff/printer/'))).toEqual([])
+      expect(useOrderStore().lastOrder?.receipt).toBe('printed')
     } finally {
       await setSource('manual')
     }
@@ -651,10 +605,11 @@ describe('receipt after settlement', () => {
     { case: 'an unreadable print answer', rest: { kind: 'nonjson' } },
   ])('$case changes nothing about the payment', async ({ rest }) => {
     const { orderId } = await submittedCart()
-    await fault(PRINT, rest)
+    await cloudFault(cloud.url, PRINT, rest)
     const record = await useOrderStore().payByScanAuthCode(payCode('0000'))
     expect(record.orderId).toBe(orderId)
     expect(useOrderStore().settleReady).toBe(true)
+    expect(useOrderStore().lastOrder?.receipt).toBe('notPrinted')
   })
 })
 
@@ -691,7 +646,7 @@ describe('the amount the cloud charged', () => {
     expect(record.paidAmount).toBe(18)
     expect(paidAmountOf(record)).toBe(18)
     expect(errors).toHaveBeenCalledWith(`[checkout] order ${orderId} charged ¥18.00, the screen showed ¥28.00`)
-    expect(await liveCharges(orderId)).toMatchObject([{ amount: 1800 }])
+    expect(await liveCharges(cloud.url, orderId)).toMatchObject([{ amount: 1800 }])
   })
 })
 
@@ -720,7 +675,7 @@ describe('the member on the order is the member on the screen', () => {
       shown: 25,
       steps: async () => {
         await submittedCart()
-        await fault(BIND, { kind: 'http', status: 503, times })
+        await cloudFault(cloud.url, BIND, { kind: 'http', status: 503, times })
         await login()
         useCartStore().reprice()
       },
@@ -731,7 +686,7 @@ describe('the member on the order is the member on the screen', () => {
       steps: async () => {
         await login()
         await submittedCart()
-        await fault(UNBIND, { kind: 'http', status: 503, times: 2 })
+        await cloudFault(cloud.url, UNBIND, { kind: 'http', status: 503, times: 2 })
         await useMemberStore().logout()
         useCartStore().reprice()
       },
@@ -743,7 +698,7 @@ describe('the member on the order is the member on the screen', () => {
     const record = await useOrderStore().payByScanAuthCode(payCode('0000'))
     expect(record.bill.payTotal).toBe(shown)
     expect(record.paidAmount).toBe(shown)
-    expect(await liveCharges(record.orderId)).toMatchObject([{ amount: Math.round(shown * 100) }])
+    expect(await liveCharges(cloud.url, record.orderId)).toMatchObject([{ amount: Math.round(shown * 100) }])
   })
 })
 
@@ -774,7 +729,7 @@ describe('a payment that outlives its screen', () => {
     expect(order.unattendedOrders.map((r) => r.orderId)).toEqual([orderId])
     expect(cart.lines.map((l) => l.goodsId)).toEqual(['d-g-water'])
     expect(calls.to(PRINT).map((c) => c.body)).toEqual([{ orderId }])
-    expect(await liveCharges(orderId)).toHaveLength(1)
+    expect(await liveCharges(cloud.url, orderId)).toHaveLength(1)
     expect(await orderState(orderId)).toBe(SETTLED)
   })
 
@@ -793,7 +748,7 @@ describe('a payment that outlives its screen', () => {
     expect(calls.to(CANCEL)).toHaveLength(0)
     expect(order.unattendedOrders).toMatchObject([{ orderId, payChannel: 'wechat', lines: [{ goodsId: 'd-gongbao' }] }])
     await vi.waitFor(() => expect(calls.to(PRINT).map((c) => c.body)).toEqual([{ orderId }]))
-    expect(await liveCharges(orderId)).toHaveLength(1)
+    expect(await liveCharges(cloud.url, orderId)).toHaveLength(1)
   })
 
   it('an order whose payment attempt took nothing is cancelled after the look at its pickup number', async () => {
@@ -807,10 +762,6 @@ describe('a payment that outlives its screen', () => {
 })
 
 describe('paid orders left behind reach the printers', () => {
-  async function printTasks(orderId: string) {
-    return (await cloudTestCall<{ tasks: PrintTaskRow[] }>(cloud.url, '/print-tasks', { orderId }, 'GET')).tasks
-  }
-
   it('an unclear payment given up, settled later (0425): found in the background, kept for the staff, its tickets printed', async () => {
     const { cart, orderId } = await submittedCart()
     const order = useOrderStore()
@@ -822,14 +773,14 @@ describe('paid orders left behind reach the printers', () => {
     expect(JSON.parse(localStorage.getItem(PENDING_ORDERS_KEY) ?? '[]')).toMatchObject([{ orderId, step: 'unclear' }])
 
     await order.checkPendingOrders()
-    expect(await printTasks(orderId)).toEqual([])
+    expect(await printTasks(cloud.url, orderId)).toEqual([])
     expect(order.pendingOrders).toHaveLength(1)
 
     await cloudTestCall(cloud.url, '/clock', { advanceSeconds: 10 })
     await order.checkPendingOrders()
     await vi.waitFor(async () => expect(order.pendingOrders).toEqual([]))
     expect(order.unattendedOrders).toMatchObject([{ orderId, lines: [{ goodsId: 'd-gongbao' }] }])
-    expect((await printTasks(orderId)).map((t) => t.ticket)).toEqual(['1002', '2001'])
+    expect((await printTasks(cloud.url, orderId)).map((t) => t.ticket)).toEqual(['1002', '2001'])
     expect(localStorage.getItem(PENDING_ORDERS_KEY)).toBeNull()
   })
 
@@ -843,7 +794,7 @@ describe('paid orders left behind reach the printers', () => {
     const restarted = useOrderStore()
     expect(restarted.pendingOrders).toMatchObject([{ orderId, step: 'unclear' }])
     await restarted.checkPendingOrders()
-    await vi.waitFor(async () => expect((await printTasks(orderId)).map((t) => t.ticket)).toEqual(['1002', '2001']))
+    await vi.waitFor(async () => expect((await printTasks(cloud.url, orderId)).map((t) => t.ticket)).toEqual(['1002', '2001']))
     expect(restarted.unattendedOrders.map((r) => r.orderId)).toEqual([orderId])
   })
 
@@ -853,7 +804,7 @@ describe('paid orders left behind reach the printers', () => {
     { case: 'answered after the work, then lost', rest: { kind: 'drop', after: true, times: 3 } },
   ])('a print call that is $case is tried again later, and the tickets are handed out once', async ({ rest }) => {
     const { orderId } = await submittedCart()
-    await fault(PRINT, rest)
+    await cloudFault(cloud.url, PRINT, rest)
     const order = useOrderStore()
     const calls = watchCloudCalls()
     await order.payByScanAuthCode(payCode('0000'))
@@ -865,7 +816,7 @@ describe('paid orders left behind reach the printers', () => {
     expect(order.pendingOrders).toEqual([])
     const keys = new Set(calls.to(PRINT).map((c) => c.headers['Idempotency-Key']))
     expect(keys.size).toBe(1)
-    expect((await printTasks(orderId)).map((t) => t.ticket)).toEqual(['1002', '2001'])
+    expect((await printTasks(cloud.url, orderId)).map((t) => t.ticket)).toEqual(['1002', '2001'])
   })
 })
 
@@ -892,7 +843,7 @@ describe('cancelling and keeping the cart', () => {
 
   it('a submission running past 8 s is waited for, then reported as not cancelled', async () => {
     clock.syncCloud = false
-    await fault(OPEN, { kind: 'delay', ms: 1500, times: 1 })
+    await cloudFault(cloud.url, OPEN, { kind: 'delay', ms: 1500, times: 1 })
     const cart = useCartStore()
     cart.addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
     const open = onCall(OPEN)
@@ -915,7 +866,7 @@ describe('cancelling and keeping the cart', () => {
 
   it('a cancel that outlasts its 8 s limit is not cancelled, though it may still finish later', async () => {
     const { cart, orderId } = await submittedCart()
-    await fault(CANCEL, { kind: 'delay', ms: 300, times: 1 })
+    await cloudFault(cloud.url, CANCEL, { kind: 'delay', ms: 300, times: 1 })
     const cancel = onCall(CANCEL)
     watchCloudCalls((call) => cancel.before(call.path))
 

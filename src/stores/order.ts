@@ -31,16 +31,13 @@ import {
   CANCEL_ORDER_LIMIT_MS,
   CANCEL_SUBMIT_CHECK_MS,
   CANCEL_SUBMIT_WAIT_MS,
-  MEMBER_LOGIN_FIRST_TEXT,
-  PAY_CODE_UNKNOWN_TEXT,
   PAY_COUNTDOWN_SECONDS,
-  PAY_RUNNING_TEXT,
   PAY_TICK_MS,
   PRINT_AFTER_SETTLE_LIMIT_MS,
   PayResultUnknownError,
-  payConfirmingText,
 } from './orderTypes'
 import type { PayChannel, ScanPayResult, SettledOrder } from './orderTypes'
+import { storeTexts } from './texts'
 
 const ORDER_STORE_ID = 'order'
 const NOT_CANCELLED: CancelOutcome = { cancelled: false, revokeFailed: false }
@@ -149,7 +146,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   }
 
   async function runPayment(pay: () => Promise<SettledOrder>): Promise<SettledOrder> {
-    if (paymentRunning) throw new Error(PAY_RUNNING_TEXT)
+    if (paymentRunning) throw new Error(storeTexts.payRunning)
     paymentRunning = true
     paying.value = true
     try {
@@ -206,7 +203,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
       // afresh, so the customer pays what the screen shows. No call otherwise.
       else await cart.submitToCloud()
       const channel = payCodeChannel(code)
-      if (!channel) throw new Error(PAY_CODE_UNKNOWN_TEXT)
+      if (!channel) throw new Error(storeTexts.payCodeUnknown)
       payChannel.value = channel
       paying.value = true
       const token = memberToken()
@@ -227,11 +224,11 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
 
       if (result.confirming && result.payOrderNo) {
         const payCode = result.payCode ?? payCodeOf(result.payChannel ?? channel)
-        if (!payCode) throw new PayResultUnknownError(payConfirmingText(result.payOrderNo), result)
+        if (!payCode) throw new PayResultUnknownError(storeTexts.payConfirming(result.payOrderNo), result)
         result = await pollScanPayConfirm(result.orderId, result.payOrderNo, payCode, token)
       }
       if (!result.settled) {
-        throw new PayResultUnknownError(result.payOrderNo ? payConfirmingText(result.payOrderNo) : undefined, result)
+        throw new PayResultUnknownError(result.payOrderNo ? storeTexts.payConfirming(result.payOrderNo) : undefined, result)
       }
       return finalizeOrder(result.payChannel ?? channel, result.pickupNo ?? '', result.orderId, result.payAmount)
     })
@@ -240,12 +237,12 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   function payByStoredCard(password?: string): Promise<SettledOrder> {
     return runPayment(async () => {
       const cart = useCartStore()
-      if (!memberToken()) throw new Error(MEMBER_LOGIN_FIRST_TEXT)
+      if (!memberToken()) throw new Error(storeTexts.memberLoginFirst)
       if (!cart.orderId) await prepareCheckout()
       else await cart.submitToCloud()
       // The submission may have had to log nothing out, but the member must still be there.
       const token = memberToken()
-      if (!token) throw new Error(MEMBER_LOGIN_FIRST_TEXT)
+      if (!token) throw new Error(storeTexts.memberLoginFirst)
       payChannel.value = 'stored'
       paying.value = true
       const orderId = cart.orderId
@@ -351,8 +348,10 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     addPending({ orderId, step: 'print', channel, since, printKey })
     printing.add(orderId)
     const run = printAfterSettle(orderId, printKey)
-      .then((handedOut) => {
+      .then(({ handedOut, receipt }) => {
         if (handedOut) dropPending(orderId)
+        // The done screen tells the customer when the receipt they are told to take is not there.
+        if (lastOrder.value?.orderId === orderId) lastOrder.value.receipt = receipt
       })
       .finally(() => printing.delete(orderId))
     await withinLimit(run, PRINT_AFTER_SETTLE_LIMIT_MS)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { payCodeChannel, scanPayResultOf } from './orderApi'
-import { PAY_RESULT_UNKNOWN_TEXT, PayResultUnknownError } from './orderTypes'
+import { PayResultUnknownError } from './orderTypes'
+import { PAY_RESULT_UNKNOWN_TEXT } from './texts'
 
 describe('pay codes', () => {
   it.each([

@@ -2,19 +2,10 @@
 import { apiRequest, makeIdempotencyKey, scanPayConfirmKey } from '../api'
 import { readPrintDispatch } from '../printing'
 import type { PrintDispatch } from '../printing'
-import {
-  CONFIRM_BAD_CHANNEL_TEXT,
-  CONFIRM_NO_ORDER_TEXT,
-  CONFIRM_NO_TRADE_NO_TEXT,
-  CONFIRM_TIMEOUT_MS,
-  MEMBER_LOGIN_FIRST_TEXT,
-  NO_ORDER_TO_PAY_TEXT,
-  SCAN_PAY_TIMEOUT_MS,
-  STORED_BALANCE_LOW_TEXT,
-  STORED_PAY_TIMEOUT_MS,
-} from './orderTypes'
+import { CONFIRM_TIMEOUT_MS, SCAN_PAY_TIMEOUT_MS, STORED_PAY_TIMEOUT_MS } from './orderTypes'
 import type { PayChannel, ScanPayChannel, ScanPayCode, ScanPayResult } from './orderTypes'
-import { isRecord, text, numberOf, type Raw } from './cloudValues'
+import { isRecord, text, numberOf, trimmedString, type Raw } from './cloudValues'
+import { storeTexts } from './texts'
 
 export const SCAN_PAY_PATH = '/selfcash/checkout/scan-pay'
 export const SCAN_PAY_CONFIRM_PATH = '/selfcash/checkout/scan-pay/confirm'
@@ -24,7 +15,7 @@ export const PRINT_AFTER_SETTLE_PATH = '/selfcash/staff/order/print-after-settle
 
 /** WeChat codes start 10 to 15, Alipay codes 25 to 30; both are 16 to 24 digits. */
 export function payCodeChannel(code: unknown): ScanPayChannel | null {
-  const trimmed = typeof code === 'string' ? code.trim() : ''
+  const trimmed = trimmedString(code)
   if (!/^\d{16,24}$/.test(trimmed)) return null
   const head = Number(trimmed.slice(0, 2))
   if (head >= 10 && head <= 15) return 'wechat'
@@ -73,7 +64,7 @@ function memberHeader(memberToken: string | undefined) {
 }
 
 export async function requestScanPay(orderId: string, authCode: string, channel: ScanPayChannel, memberToken?: string): Promise<ScanPayResult> {
-  if (!orderId) throw new Error(NO_ORDER_TO_PAY_TEXT)
+  if (!orderId) throw new Error(storeTexts.noOrderToPay)
   const reply = await apiRequest(SCAN_PAY_PATH, {
     method: 'POST',
     body: { orderId, authCode: authCode.trim() },
@@ -90,9 +81,9 @@ export async function requestScanPayConfirm(
   payCode: number | undefined,
   memberToken?: string,
 ): Promise<ScanPayResult> {
-  if (!orderId) throw new Error(CONFIRM_NO_ORDER_TEXT)
-  if (!outTradeNo) throw new Error(CONFIRM_NO_TRADE_NO_TEXT)
-  if (payCode !== 2 && payCode !== 5) throw new Error(CONFIRM_BAD_CHANNEL_TEXT)
+  if (!orderId) throw new Error(storeTexts.confirmNoOrder)
+  if (!outTradeNo) throw new Error(storeTexts.confirmNoTradeNo)
+  if (payCode !== 2 && payCode !== 5) throw new Error(storeTexts.confirmBadChannel)
   const reply = await apiRequest(SCAN_PAY_CONFIRM_PATH, {
     method: 'POST',
     body: { orderId, outTradeNo, payCode },
@@ -105,8 +96,8 @@ export async function requestScanPayConfirm(
 
 /** A reply that leaves the order unsettled fails with the balance text; nothing was charged. */
 export async function requestStoredPay(orderId: string, memberToken: string, payPassword?: string): Promise<ScanPayResult> {
-  if (!orderId) throw new Error(NO_ORDER_TO_PAY_TEXT)
-  if (!memberToken) throw new Error(MEMBER_LOGIN_FIRST_TEXT)
+  if (!orderId) throw new Error(storeTexts.noOrderToPay)
+  if (!memberToken) throw new Error(storeTexts.memberLoginFirst)
   const body: Raw = { orderId }
   if (payPassword) body.payPassword = payPassword
   const reply = await apiRequest(STORED_PAY_PATH, {
@@ -117,7 +108,7 @@ export async function requestStoredPay(orderId: string, memberToken: string, pay
     timeoutMs: STORED_PAY_TIMEOUT_MS,
   })
   const r = isRecord(reply) ? reply : {}
-  if (r.settled === false) throw new Error(STORED_BALANCE_LOW_TEXT)
+  if (r.settled === false) throw new Error(storeTexts.storedBalanceLow)
   const result: ScanPayResult = { orderId: text(r.orderId) || orderId, settled: true, confirming: false, payChannel: 'stored' }
   const pickupNo = text(r.pickupNo)
   if (pickupNo) result.pickupNo = pickupNo

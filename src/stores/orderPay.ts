@@ -9,11 +9,9 @@ import {
   PICKUP_POLL_EVERY_MS,
   PICKUP_POLL_MS,
   PayResultUnknownError,
-  payConfirmTimeUpText,
-  payConfirmingText,
-  payNotConfirmedText,
 } from './orderTypes'
-import type { PayChannel, ScanPayCode, ScanPayResult, SettledCheck } from './orderTypes'
+import type { PayChannel, ReceiptOutcome, ScanPayCode, ScanPayResult, SettledCheck, SettlementLookout } from './orderTypes'
+import { storeTexts } from './texts'
 
 /**
  * The clock of the checkout's waits and limits. Tests put a virtual one in its place, so the 18 s
@@ -106,6 +104,30 @@ export async function querySettledByPickupNo(orderId: string): Promise<SettledCh
 }
 
 /**
+ * Asks for the pickup number every 1.5 s for 18 s, for a payment whose result is unclear: money
+ * the wallet takes a few seconds late still settles the order, and a look that fails on the way is
+ * tried again instead of reading as "not paid". Not settled, having heard from the cloud, means the
+ * order is still unpaid (or closed); `answered` false means the cloud could not be asked at all.
+ */
+export async function pollSettledByPickupNo(orderId: string): Promise<SettlementLookout> {
+  if (!orderId) return { settled: false, pickupNo: '', answered: true }
+  let answered = false
+  const deadline = orderTimingHooks.now() + PICKUP_POLL_MS
+  while (orderTimingHooks.now() < deadline) {
+    try {
+      const pickupNo = await fetchPickupNo(orderId)
+      if (pickupNo) return { settled: true, pickupNo, answered: true }
+      answered = true
+    } catch (error) {
+      if (isSettledCode(error)) return { settled: true, pickupNo: '', answered: true }
+      if (error instanceof ApiError && isOrderClosedCode(error.code)) return { settled: false, pickupNo: '', answered: true }
+    }
+    await orderTimingHooks.sleep(PICKUP_POLL_EVERY_MS)
+  }
+  return { settled: false, pickupNo: '', answered }
+}
+
+/**
  * Asks the cloud about a payment the wallet is still confirming, every second for 18 s. Every try
  * carries the same idempotency key, so the cloud settles the trade once however often it is asked.
  */
@@ -125,46 +147,51 @@ export async function pollScanPayConfirm(
       if (isSettledCode(error)) return { ...(await recoverScanPayUnknown(orderId, payCode === 5 ? 'wechat' : 'alipay')), payOrderNo: tradeNo }
       // The wallet holds a trade the customer may still confirm on the phone: short of a definite
       // "not paid", the result is unclear, never an ordinary failure that invites another scan.
-      if (!isTransientApiError(error)) throw new PayResultUnknownError(payConfirmingText(tradeNo), { orderId, payOrderNo: tradeNo })
+      if (!isTransientApiError(error)) throw new PayResultUnknownError(storeTexts.payConfirming(tradeNo), { orderId, payOrderNo: tradeNo })
       await orderTimingHooks.sleep(CONFIRM_POLL_EVERY_MS)
       continue
     }
     if (result.settled) return result
-    if (!result.confirming) throw new PayResultUnknownError(payNotConfirmedText(tradeNo), { orderId, payOrderNo: tradeNo })
+    if (!result.confirming) throw new PayResultUnknownError(storeTexts.payNotConfirmed(tradeNo), { orderId, payOrderNo: tradeNo })
     await orderTimingHooks.sleep(CONFIRM_POLL_EVERY_MS)
   }
-  throw new PayResultUnknownError(payConfirmTimeUpText(tradeNo), { orderId, payOrderNo: tradeNo })
+  throw new PayResultUnknownError(storeTexts.payConfirmTimeUp(tradeNo), { orderId, payOrderNo: tradeNo })
 }
 
 /** Tries of the print call for one settlement, a second apart, while its answer is lost on the way. */
 export const PRINT_CALL_TRIES = 3
 
+/** The print call's outcome: whether the cloud answered it, and what became of the tickets. */
+export interface PrintRun {
+  /** False when the cloud could not be reached: the caller tries again later, with the same key. */
+  handedOut: boolean
+  receipt: ReceiptOutcome
+}
+
 /**
  * The tickets of a settled order: the cloud answers with print tasks (or hands the job to the main
- * cashier), the printer bridge prints them and each outcome goes back to the cloud. True once the
- * cloud has answered the print call; false when it could not be reached (the caller keeps the
- * order to try again later, with the same key). Never fails.
+ * cashier), the printer bridge prints them and each outcome goes back to the cloud. Never fails.
  */
-export async function printAfterSettle(orderId: string, idempotencyKey = makeIdempotencyKey('settleprint')): Promise<boolean> {
-  if (!orderId) return true
+export async function printAfterSettle(orderId: string, idempotencyKey = makeIdempotencyKey('settleprint')): Promise<PrintRun> {
+  if (!orderId) return { handedOut: true, receipt: 'notPrinted' }
   for (let attempt = 1; ; attempt++) {
     let dispatch
     try {
       dispatch = await requestPrintAfterSettle(orderId, idempotencyKey)
     } catch (error) {
       console.warn('[print-after-settle] ' + (error instanceof Error ? error.message : String(error)))
-      if (!isTransientApiError(error) || attempt >= PRINT_CALL_TRIES) return !isTransientApiError(error)
+      if (!isTransientApiError(error) || attempt >= PRINT_CALL_TRIES) return { handedOut: !isTransientApiError(error), receipt: 'notPrinted' }
       await orderTimingHooks.sleep(CONFIRM_POLL_EVERY_MS)
       continue
     }
     // "mainPos" without tasks: the main cashier prints. No tasks at all: no printer for the ticket.
-    if (dispatch.tasks.length > 0) {
-      try {
-        await runPrintTasks(dispatch.tasks, reportPrintTask)
-      } catch (error) {
-        console.warn('[print-after-settle] ' + (error instanceof Error ? error.message : String(error)))
-      }
+    if (dispatch.tasks.length === 0) return { handedOut: true, receipt: dispatch.mode === 'mainPos' ? 'printed' : 'notPrinted' }
+    try {
+      const result = await runPrintTasks(dispatch.tasks, reportPrintTask)
+      return { handedOut: true, receipt: result.success ? 'printed' : 'notPrinted' }
+    } catch (error) {
+      console.warn('[print-after-settle] ' + (error instanceof Error ? error.message : String(error)))
+      return { handedOut: true, receipt: 'notPrinted' }
     }
-    return true
   }
 }

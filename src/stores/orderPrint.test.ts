@@ -2,8 +2,7 @@
 // still prints on its own printer, and the cloud hears of both.
 import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { ShellDouble } from '../printing/shellDouble'
-import { cloudTestCall, demoDish, loginTestKiosk, sharedCloudUrl, type TestKiosk } from '../test/kiosk'
+import { cloudTestCall, demoDish, loginTestKiosk, payCode, sharedCloudUrl, type ShellDouble, type TestKiosk } from '../test'
 import { useCartStore } from './cart'
 import { useOrderStore } from './order'
 import { PENDING_ORDERS_KEY } from './orderPending'
@@ -11,7 +10,7 @@ import { PENDING_ORDERS_KEY } from './orderPending'
 const shell: ShellDouble = vi.hoisted(() => ({}) as ShellDouble)
 
 vi.mock('../shell', async (importOriginal) => {
-  const { createShellDouble } = await import('../printing/shellDouble')
+  const { createShellDouble } = await import('../test')
   Object.assign(shell, createShellDouble())
   return { ...(await importOriginal<typeof import('../shell')>()), isAndroidShell: () => shell.android, KioskPrinter: shell.printer }
 })
@@ -39,7 +38,7 @@ it('a receipt printer out of paper does not keep the kitchen ticket from printin
   const cart = useCartStore()
   cart.addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
   const order = useOrderStore()
-  const record = await order.payByScanAuthCode(`13${String(Date.now()).slice(-12)}9999`)
+  const record = await order.payByScanAuthCode(payCode('9999'))
 
   expect(shell.printer.printRaw).toHaveBeenCalledTimes(1)
   expect(shell.printer.printNetwork).toHaveBeenCalledTimes(1)
@@ -50,4 +49,15 @@ it('a receipt printer out of paper does not keep the kitchen ticket from printin
     { ticket: '1002', status: 'failed', failReason: '打印机缺纸' },
     { ticket: '2001', status: 'printed', failReason: null },
   ])
+})
+
+it.each([
+  { case: 'every ticket printed', usb: { success: true, message: '' }, receipt: 'printed' },
+  { case: 'the receipt printer out of paper', usb: { success: false, message: '打印机缺纸' }, receipt: 'notPrinted' },
+])('the paid order keeps what became of its tickets: $case', async ({ usb, receipt }) => {
+  shell.printer.printRaw.mockResolvedValue(usb)
+  useCartStore().addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
+  const order = useOrderStore()
+  const record = await order.payByScanAuthCode(payCode('9999'))
+  expect(order.lastOrder).toMatchObject({ orderId: record.orderId, receipt })
 })

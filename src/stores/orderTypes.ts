@@ -1,4 +1,5 @@
 import type { Bill, CartLine } from './cartTypes'
+import { storeTexts } from './texts'
 
 export type ScanPayChannel = 'wechat' | 'alipay'
 export type PayChannel = ScanPayChannel | 'stored'
@@ -20,21 +21,6 @@ export const CANCEL_SUBMIT_CHECK_MS = 50
 export const CANCEL_ORDER_LIMIT_MS = 8000
 export const PRINT_AFTER_SETTLE_LIMIT_MS = 20_000
 
-export const PAY_CODE_UNKNOWN_TEXT = '未识别的付款码，请扫描微信/支付宝付款码'
-export const NO_ORDER_TO_PAY_TEXT = '缺少订单，无法支付'
-export const MEMBER_LOGIN_FIRST_TEXT = '请先登录会员'
-export const STORED_BALANCE_LOW_TEXT = '储值余额不足，未能结清，请改用扫码支付或充值'
-export const CONFIRM_NO_ORDER_TEXT = '缺少订单，无法确认支付'
-export const CONFIRM_NO_TRADE_NO_TEXT = '缺少支付单号，无法查单'
-export const CONFIRM_BAD_CHANNEL_TEXT = '支付通道无效'
-export const PAY_RESULT_UNKNOWN_TEXT = '结果不明，请联系店员'
-/** Refusal of a second payment while one runs: the first may still take the money. */
-export const PAY_RUNNING_TEXT = '支付结果确认中，请勿重复扫码'
-
-export const payConfirmingText = (tradeNo: string) => `支付结果确认中，请勿重复扫码，联系店员核对（单号 ${tradeNo}）`
-export const payNotConfirmedText = (tradeNo: string) => `支付未确认，请勿重复扫码，联系店员核对是否已扣款（单号 ${tradeNo}）`
-export const payConfirmTimeUpText = (tradeNo: string) => `支付结果确认中，请勿重复扫码；结果不明请联系店员核对（单号 ${tradeNo}）`
-
 /** Money may have been taken but the kiosk could not confirm it: nothing retries after this. */
 export class PayResultUnknownError extends Error {
   /** The order the payment was for, when known. */
@@ -43,7 +29,7 @@ export class PayResultUnknownError extends Error {
   readonly payOrderNo?: string
 
   constructor(message?: string, detail: { orderId?: string; payOrderNo?: string } = {}) {
-    super(message || PAY_RESULT_UNKNOWN_TEXT)
+    super(message || storeTexts.payResultUnknown)
     this.name = 'PayResultUnknownError'
     if (detail.orderId) this.orderId = detail.orderId
     if (detail.payOrderNo) this.payOrderNo = detail.payOrderNo
@@ -91,6 +77,21 @@ export interface SettledOrder {
    * was found through the pickup number. The amount paid is this, else the bill's `payTotal`.
    */
   paidAmount?: number
+  /** What became of the tickets, once printing has ended; absent while they are on their way. */
+  receipt?: ReceiptOutcome
+}
+
+/**
+ * 'printed': every ticket of the order printed on the kiosk's printers, or the store's main cashier
+ * took the job. 'notPrinted': a ticket failed, no printer was configured, or the print call did not
+ * get through.
+ */
+export type ReceiptOutcome = 'printed' | 'notPrinted'
+
+/** What a look for the pickup number over a while found. */
+export interface SettlementLookout extends SettledCheck {
+  /** The cloud answered at least once; false when every try failed on the way. */
+  answered: boolean
 }
 
 /** The amount the customer paid, as the cloud charged it when it said so. */

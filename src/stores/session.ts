@@ -1,10 +1,10 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { DEFAULT_STORE_NAME } from './texts'
 
 export type DiningType = 'dineIn' | 'takeout'
 
 export const IDLE_SECONDS = 60
-export const DEFAULT_STORE_NAME = '澄禾食堂'
 
 /** Seconds as a whole, non-negative count; anything else would stall the countdown (NaN never reaches 0). */
 function idleCount(seconds: unknown): number {
@@ -16,7 +16,7 @@ function idleCount(seconds: unknown): number {
 export const useSessionStore = defineStore('session', () => {
   const diningType = ref<DiningType>('dineIn')
   const idleSeconds = ref(IDLE_SECONDS)
-  const storeName = ref(DEFAULT_STORE_NAME)
+  const storeName = ref<string>(DEFAULT_STORE_NAME)
   const storeId = ref('')
 
   function startDining(type: DiningType) {

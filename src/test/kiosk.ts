@@ -3,8 +3,16 @@
 import { expect, inject, vi } from 'vitest'
 import { ApiError, connectBindingSource, setDeviceToken } from '../api'
 import type { BoundDevice, DeviceTokenGrant } from '../api'
-import { useCatalogStore } from '../stores'
 import type { Dish } from '../stores'
+import { openPageAt } from './httpDouble'
+
+/**
+ * The stores, loaded when a helper first needs them: tests that mock the shell or the device
+ * layer use this folder's door too, and the stores would pull those in before the mock is ready.
+ */
+export function loadStores(): Promise<typeof import('../stores')> {
+  return import('../stores')
+}
 
 export const DEMO_STAFF = { username: 'demo', password: 'demo1234' }
 
@@ -59,9 +67,7 @@ export async function lastSmsCode(cloudUrl: string, phone: string): Promise<stri
 /** Makes the test page same-origin with the cloud, as the kiosk is in the field. */
 export function pointKioskAt(cloudUrl: string): void {
   vi.stubEnv('VITE_API_BASE', `${cloudUrl}/app-api`)
-  const happyDOM = (globalThis as { happyDOM?: { setURL(url: string): void } }).happyDOM
-  if (!happyDOM) throw new Error('needs the happy-dom environment')
-  happyDOM.setURL(`${cloudUrl}/#/`)
+  openPageAt(cloudUrl)
 }
 
 export interface TestKiosk {
@@ -178,6 +184,7 @@ export async function failure<E extends Error = Error>(run: Promise<unknown>, ki
 
 /** A dish of the demo menu, loading the catalog from the cloud when it is not loaded yet. */
 export async function demoDish(id: string): Promise<Dish> {
+  const { useCatalogStore } = await loadStores()
   const catalog = useCatalogStore()
   if (!catalog.loaded) await catalog.load()
   const dish = catalog.dishMap.get(id)

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type http from 'node:http'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { h } from 'vue'
@@ -8,6 +7,7 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 import { BIND_RECORD_KEY, DEVICE_ID_KEY } from '../../device'
 import { clearDeviceCredentials } from '../../api'
 import { App, isAndroidShell, showToast } from '../../shell'
+import { openPageAt, sendJson, startHttpDouble, type HttpDouble } from '../../test'
 import LoginPage from './LoginPage.vue'
 import { rebindMessage } from './useDeviceLogin'
 
@@ -37,11 +37,6 @@ const cloudState = {
 }
 const seen: SeenRequest[] = []
 
-function sendJson(res: http.ServerResponse, body: unknown): void {
-  res.writeHead(200, { 'Content-Type': 'application/json;charset=UTF-8' })
-  res.end(JSON.stringify(body))
-}
-
 async function handle(req: SeenRequest, res: http.ServerResponse): Promise<void> {
   const body = req.body
   if (req.url === '/app-api/rms/auth/password-login') {
@@ -66,29 +61,20 @@ async function handle(req: SeenRequest, res: http.ServerResponse): Promise<void>
 }
 
 let origin = ''
-const server = http.createServer((req, res) => {
-  let text = ''
-  req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')))
-  req.on('end', () => {
-    const entry = { url: req.url ?? '', body: text ? JSON.parse(text) : {}, staff: String(req.headers.authorization ?? '').replace('Bearer staff-', '') }
+let server: HttpDouble
+
+beforeAll(async () => {
+  server = await startHttpDouble((req, res) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const entry = { url: req.url, body, staff: String(req.headers.authorization ?? '').replace('Bearer staff-', '') }
     seen.push(entry)
     void handle(entry, res)
   })
+  origin = server.origin
+  openPageAt(origin, '')
 })
 
-beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  ;(globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(origin + '/')
-})
-
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections()
-      server.close(() => resolve())
-    }),
-)
+afterAll(() => server.close())
 
 let pinia: Pinia
 let router: Router

@@ -1,5 +1,6 @@
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
 import { useRouter } from 'vue-router'
+import { errorMessage } from '../../api'
 import { RebindConfirmError } from '../../device'
 import { App, isAndroidShell, showToast } from '../../shell'
 import { useAuthStore } from '../../stores'
@@ -7,11 +8,6 @@ import { loginTexts } from './texts'
 
 export function rebindMessage(oldStoreName: string, newStoreName: string): string {
   return loginTexts.rebindQuestion(oldStoreName || loginTexts.otherStore, newStoreName || loginTexts.thisStore)
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message.trim() : ''
 }
 
 /** State and actions of the device login screen. */
@@ -77,7 +73,7 @@ export function useDeviceLogin() {
         rebindOpen.value = true
         return
       }
-      showToast(messageOf(error) || loginTexts.loginFailed)
+      showToast(errorMessage(error, loginTexts.loginFailed))
       password.value = ''
       return
     } finally {
@@ -110,7 +106,7 @@ export function useDeviceLogin() {
     try {
       await App.exitApp()
     } catch (error) {
-      showToast(messageOf(error) || loginTexts.exitFailed)
+      showToast(errorMessage(error, loginTexts.exitFailed))
     }
   }
 

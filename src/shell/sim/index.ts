@@ -1,3 +1,4 @@
+import { getActivePinia } from 'pinia'
 import type { ShellSimulator } from '../bridge'
 import { kioskShell } from '../plugins'
 import { createJournal, journaled } from './journal'
@@ -6,6 +7,8 @@ import { createSimSound } from './kioskSound'
 import { createSimApp, createSimBoot } from './kioskBoot'
 import { createSimFilesystem, indexedDbPersistence, memoryPersistence } from './filesystem'
 import { createSimPrinter } from './printer'
+import { barcodesOf } from './catalogBarcodes'
+import { installScannerPanel } from './scannerPanel'
 
 // KioskUpgrade is not simulated yet: the bridge fails its calls with a clear message.
 // Each simulated plug-in lives in its own file and is added to the table below.
@@ -16,6 +19,18 @@ function browserStorage(): Storage | null {
   } catch {
     return null
   }
+}
+
+// The catalog the kiosk has loaded, read from the catalog store's state by its id: the shell layer
+// sits below the stores and does not import them.
+function loadedBarcodes() {
+  const state = getActivePinia()?.state.value as Record<string, { dishes?: unknown } | undefined> | undefined
+  return barcodesOf(state?.catalog?.dishes)
+}
+
+function whenBodyReady(run: () => void): void {
+  if (document.body) run()
+  else document.addEventListener('DOMContentLoaded', run, { once: true })
 }
 
 export function startShellSimulator(): ShellSimulator {
@@ -47,6 +62,9 @@ export function startShellSimulator(): ShellSimulator {
   }
   journal.shell = kioskShell
   window.__kioskSim = journal
+  whenBodyReady(() => {
+    journal.scanner = installScannerPanel({ barcodes: loadedBarcodes })
+  })
   console.info('[shell-sim] shell simulator on: plug-ins answer from this browser')
   return { plugins, convertFileSrc: (uri) => files.convertFileSrc(uri) }
 }

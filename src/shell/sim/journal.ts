@@ -1,4 +1,5 @@
 import type { KioskShell } from '../plugins'
+import type { SimScannerDebug } from './scannerPanel'
 
 export interface SimCall {
   at: number
@@ -14,6 +15,8 @@ export interface KioskSimDebug {
   /** Calls of one plug-in operation. */
   callsOf(plugin: string, method?: string): SimCall[]
   shell?: KioskShell
+  /** The simulated scanner, once its panel is built. */
+  scanner?: SimScannerDebug
 }
 
 declare global {

@@ -1,38 +1,26 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { openPageAt, startHttpDouble, type HttpDouble } from '../../test'
 import { createSimPrinter, SIM_PRINTER_STATE_KEY, type SimPrinterEnvironment } from './printer'
 import { createJournal } from './journal'
 
 // The local cloud's virtual printer: a real HTTP server on the page's origin.
 type Reply = 'ok' | 'not-found' | 'http-500' | 'refused' | 'drop'
 const cloud = { posts: [] as Array<{ method: string; path: string; body: Record<string, unknown> }>, reply: 'ok' as Reply, origin: '' }
-let server: http.Server
+let server: HttpDouble
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => {
-      cloud.posts.push({ method: req.method ?? '', path: req.url ?? '', body: JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null') })
-      if (cloud.reply === 'drop') return res.destroy()
-      const status = { ok: 200, 'not-found': 404, 'http-500': 500, refused: 200 }[cloud.reply]
-      res.writeHead(status, { 'Content-Type': 'application/json' })
-      res.end(JSON.stringify(cloud.reply === 'refused' ? { code: 400, msg: '缺少 payloadBase64' } : { code: 0, msg: '', data: { id: 1 } }))
-    })
+  server = await startHttpDouble((req, res) => {
+    cloud.posts.push({ method: req.method, path: req.url, body: (req.body ?? null) as Record<string, unknown> })
+    if (cloud.reply === 'drop') return void res.destroy()
+    const status = { ok: 200, 'not-found': 404, 'http-500': 500, refused: 200 }[cloud.reply]
+    res.writeHead(status, { 'Content-Type': 'application/json' })
+    res.end(JSON.stringify(cloud.reply === 'refused' ? { code: 400, msg: '缺少 payloadBase64' } : { code: 0, msg: '', data: { id: 1 } }))
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  cloud.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  ;(globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${cloud.origin}/?shell=sim#/`)
+  cloud.origin = server.origin
+  openPageAt(cloud.origin, '?shell=sim#/')
 })
 
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections()
-      server.close(() => resolve())
-    }),
-)
+afterAll(() => server.close())
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial))

@@ -1,4 +1,4 @@
-// Test support: a scripted KioskPrinter in place of the shell, for vi.mock('../shell').
+// Test support: a scripted KioskPrinter in place of the shell, for vi.mock of the shell's door.
 import { vi } from 'vitest'
 import type { KioskPrinterPlugin } from '../shell'
 

@@ -1,7 +1,6 @@
 // Record builders for the cart's tests.
-import type { ComboGroup, ComboItem, CookGroup, Dish, FullReduceSet, Option } from './catalogTypes'
-import type { CartLine, LineOptions, MemberPricing } from './cartTypes'
-import { priceLine } from './cartPricing'
+import type { CartLine, ComboGroup, ComboItem, CookGroup, Dish, FullReduceSet, LineOptions, MemberPricing, Option } from '../stores'
+import type { priceLine } from '../stores'
 
 let seq = 0
 
@@ -39,27 +38,36 @@ export function combo(groups: ComboGroup[], over: Partial<Dish> = {}): Dish {
 export const discountMember = (rate: number): MemberPricing => ({ benefitType: 'discount', rate })
 export const priceMember: MemberPricing = { benefitType: 'memberPrice' }
 
-/** A cart line priced the way the cart prices it. */
-export function line(
-  d: Dish,
-  over: { qty?: number; weight?: number; options?: LineOptions; member?: MemberPricing | null } = {},
-): CartLine {
-  const prices = priceLine(d, over.options, over.member ?? null)
-  const made: CartLine = {
-    key: `${d.id}|${seq++}`,
-    goodsId: d.id,
-    name: d.name,
-    img: d.img,
-    qty: over.weight !== undefined ? 1 : (over.qty ?? 1),
-    originUnit: prices.originUnit,
-    payUnit: prices.payUnit,
-    memberApplied: prices.memberApplied,
-    options: { ...over.options, unitExtra: prices.unitExtra },
+export interface LineOver {
+  qty?: number
+  weight?: number
+  options?: LineOptions
+  member?: MemberPricing | null
+}
+
+/**
+ * Cart lines priced the way the cart prices them. The test hands in the cart's `priceLine`: this
+ * door must not load the stores, since tests that mock the shell or the device layer use it too.
+ */
+export function lineMaker(price: typeof priceLine) {
+  return function line(d: Dish, over: LineOver = {}): CartLine {
+    const prices = price(d, over.options, over.member ?? null)
+    const made: CartLine = {
+      key: `${d.id}|${seq++}`,
+      goodsId: d.id,
+      name: d.name,
+      img: d.img,
+      qty: over.weight !== undefined ? 1 : (over.qty ?? 1),
+      originUnit: prices.originUnit,
+      payUnit: prices.payUnit,
+      memberApplied: prices.memberApplied,
+      options: { ...over.options, unitExtra: prices.unitExtra },
+    }
+    if (over.weight !== undefined) Object.assign(made, { weigh: true, weight: over.weight, unit: '斤' })
+    if (d.chargingMode !== undefined) made.chargingMode = d.chargingMode
+    if (d.dishTypeCategories) made.dishTypeCategories = d.dishTypeCategories
+    return made
   }
-  if (over.weight !== undefined) Object.assign(made, { weigh: true, weight: over.weight, unit: '斤' })
-  if (d.chargingMode !== undefined) made.chargingMode = d.chargingMode
-  if (d.dishTypeCategories) made.dishTypeCategories = d.dishTypeCategories
-  return made
 }
 
 export function mapOf(...dishes: Dish[]): Map<string, Dish> {

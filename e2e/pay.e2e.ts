@@ -1,0 +1,365 @@
+// One whole visit per way a payment can end: the cart filled through the kiosk's own stores (the
+// shop screen comes later), the pay screen opened, pay codes typed as the scanner types them, and
+// each outcome checked where it lands: the virtual printer's receipt and the cloud's charges.
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
+import { useBrowser } from './browser'
+import { cloudUrl, rootDir } from './builds'
+import { resetCloud, screen, submitLogin, toastText } from './kiosk'
+import { payCode } from '../test-support/payCodes'
+
+const b = useBrowser()
+
+/** Visits whose unclear result takes the store's 18 s wait, and the check's 18 s after it. */
+const SLOW_VISIT_MS = 120_000
+
+beforeAll(resetCloud)
+
+beforeEach(async () => {
+  await fetch(`${cloudUrl()}/sim/printer/clear`, { method: 'POST', headers: { origin: cloudUrl() } })
+})
+
+afterEach(async () => {
+  await fetch(`${cloudUrl()}/__test/faults/clear`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+})
+
+// ---- the kiosk and its stores
+
+async function payKiosk(): Promise<Page> {
+  const page = await b.newPage({ hasTouch: true })
+  await page.goto(`${cloudUrl()}/?shell=sim#/login`)
+  await page.waitForFunction(() => window.__kioskAppMounted === true && !!window.__kioskSim?.shell)
+  await submitLogin(page, 'demo')
+  await screen(page, 'welcome').waitFor()
+  return page
+}
+
+type Line = [dishId: string, qty: number]
+
+/** The cart as the shop would leave it, and optionally a demo member logged in through the member store. */
+function fillCart(page: Page, lines: Line[], member?: { account: string; password: string }) {
+  return page.evaluate(
+    async ({ lines, member }) => {
+      const host = document.getElementById('q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, any> } } } } }
+      const stores = host.__vue_app__.config.globalProperties.$pinia._s
+      stores.get('session').startDining('dineIn')
+      const catalog = stores.get('catalog')
+      if (!catalog.loaded) await catalog.load()
+      const cart = stores.get('cart')
+      for (const [id, qty] of lines) cart.addDishLocal(catalog.dishMap.get(id), qty)
+      if (member) {
+        const result = await stores.get('member').login(member.account, member.password)
+        if (!result.ok) throw new Error(`member login: ${result.message}`)
+        cart.reprice()
+      }
+    },
+    { lines, member },
+  )
+}
+
+function kioskState(page: Page) {
+  return page.evaluate(() => {
+    const host = document.getElementById('q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, any> } } } } }
+    const stores = host.__vue_app__.config.globalProperties.$pinia._s
+    const cart = stores.get('cart')
+    const order = stores.get('order')
+    return {
+      lines: cart.lines.length as number,
+      orderId: cart.orderId as string,
+      lastOrderId: (order.lastOrder?.orderId ?? '') as string,
+      pending: (order.pendingOrders as { orderId: string; step: string }[]).map((p) => ({ orderId: p.orderId, step: p.step })),
+      memberLoggedIn: stores.get('member').loggedIn as boolean,
+    }
+  })
+}
+
+const pay = (page: Page) => screen(page, 'pay')
+const done = (page: Page) => screen(page, 'done')
+const hint = (page: Page) => pay(page).locator('[data-role="hint"]')
+const cancelButton = (page: Page) => pay(page).locator('[data-role="cancel"]')
+
+/** Opens the pay screen; resolves with the amount on the ticket once the cart is submitted. */
+async function openPay(page: Page): Promise<string> {
+  await page.evaluate(() => (location.hash = '#/pay'))
+  await pay(page).waitFor()
+  await expect.poll(async () => (await kioskState(page)).orderId).toMatch(/^SC/)
+  await expect.poll(() => hint(page).textContent()).toBe('请出示付款码')
+  return (await pay(page).locator('[data-role="pay-total"]').textContent())!
+}
+
+/** The scanner: the code's characters a few milliseconds apart, then Enter. */
+async function scan(page: Page, code: string) {
+  await page.keyboard.type(code, { delay: 5 })
+  await page.keyboard.press('Enter')
+}
+
+/** Counts the kiosk's calls to one cloud path. */
+function countCalls(page: Page, apiPath: string) {
+  const seen: Request[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/app-api${apiPath}`) seen.push(r)
+  })
+  return () => seen.length
+}
+
+const secondsOnCancel = async (page: Page) => Number(/取消支付 (\d+)s/.exec((await cancelButton(page).textContent()) ?? '')?.[1] ?? NaN)
+
+// ---- where the outcome lands
+
+async function testGet<T>(route: string, query: Record<string, string>): Promise<T> {
+  const res = await fetch(`${cloudUrl()}/__test${route}?${new URLSearchParams(query)}`)
+  const envelope = (await res.json()) as { code: number; msg?: string; data: T }
+  expect(envelope, envelope.msg).toMatchObject({ code: 0 })
+  return envelope.data
+}
+
+interface ChargeReport {
+  charges: { orderId: string; amount: number; revoked: boolean; channel: string }[]
+  ordersChargedTwice: string[]
+  liveChargesOnUnsettled: string[]
+}
+
+async function liveCharges(orderId: string) {
+  const report = await testGet<ChargeReport>('/charges', { orderId })
+  expect(report.ordersChargedTwice).toEqual([])
+  expect(report.liveChargesOnUnsettled).toEqual([])
+  return report.charges.filter((c) => !c.revoked).map(({ amount, channel }) => ({ amount, channel }))
+}
+
+const cloudOrder = (orderId: string) => testGet<{ status: string; pickupNo: string | null; payAmount: number | null }>('/order', { orderId })
+
+const fenOf = (shown: string) => Math.round(Number(shown.replace('¥', '')) * 100)
+
+/** The virtual printer's page, read as the staff read it. */
+async function printedReceipts(page: Page): Promise<string> {
+  const printer = await page.context().newPage()
+  try {
+    await printer.goto(`${cloudUrl()}/sim/printer`)
+    return await printer.locator('body').innerText()
+  } finally {
+    await printer.close()
+  }
+}
+
+/**
+ * The done screen of a settled visit: the number and amount shown; the receipt on the virtual
+ * printer; in the cloud exactly one charge, for the amount the pay screen showed.
+ */
+async function expectSettled(page: Page, shown: string, channel: string, dish = '番茄炒蛋') {
+  await done(page).waitFor()
+  const pickupNo = (await done(page).locator('[data-role="pickup-no"]').textContent())!
+  expect(pickupNo).toMatch(/^\d+$/)
+  expect(await done(page).locator('[data-role="pay-total"]').textContent()).toBe(shown)
+  const { lastOrderId: orderId, lines } = await kioskState(page)
+  expect(lines).toBe(0)
+  expect(await liveCharges(orderId)).toEqual([{ amount: fenOf(shown), channel }])
+  expect(await cloudOrder(orderId)).toMatchObject({ status: 'settled', pickupNo, payAmount: fenOf(shown) })
+  await expect.poll(() => printedReceipts(page), { timeout: 15_000 }).toContain(pickupNo)
+  const receipts = await printedReceipts(page)
+  expect(receipts).toContain('澄禾食堂')
+  expect(receipts).toContain(dish)
+  expect(receipts).not.toMatch(/\?\?\?/)
+  await expect.poll(() => done(page).locator('[data-role="receipt-line"]').textContent()).toBe('请您领取结账单，凭单取货')
+  return { orderId, pickupNo }
+}
+
+/** The customer taps "结束": the next visit starts from an empty welcome screen. */
+async function endVisit(page: Page) {
+  await done(page).getByRole('button', { name: /^结束 \(\d+s\)$/ }).tap()
+  await screen(page, 'welcome').waitFor()
+  expect(await kioskState(page)).toMatchObject({ lines: 0, orderId: '', lastOrderId: '', memberLoggedIn: false })
+}
+
+async function expectNoSeriousViolations(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze()
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+}
+
+async function picture(page: Page, name: string) {
+  const dir = path.join(rootDir(), '.test-results', 'screens')
+  fs.mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: path.join(dir, `${name}.png`) })
+}
+
+// ---- visits
+
+describe('paying by pay code', () => {
+  it('a code that settles at once: the done screen, the receipt, one charge, and back to the welcome screen after 15 s', async () => {
+    const page = await payKiosk()
+    await fillCart(page, [['d-tomato-egg', 1]])
+    const shown = await openPay(page)
+    expect(shown).toBe('¥18.00')
+    expect(await pay(page).locator('[data-role="origin-total"]').textContent()).toBe('原价: ¥18.00')
+    expect(await secondsOnCancel(page)).toBeGreaterThan(80)
+    await expectNoSeriousViolations(page)
+    await picture(page, 'pay')
+
+    await scan(page, payCode('0000'))
+    await expectSettled(page, shown, 'wechat')
+    await expectNoSeriousViolations(page)
+    await picture(page, 'done')
+
+    // Nobody taps: the countdown takes the screen back to the welcome screen.
+    await expect.poll(() => done(page).getByRole('button').textContent()).toMatch(/^结束 \(1[0-4]s\)$/)
+    await screen(page, 'welcome').waitFor({ timeout: 20_000 })
+    expect(await kioskState(page)).toMatchObject({ lines: 0, lastOrderId: '' })
+    expect(b.pageErrors).toEqual([])
+  })
+
+  it('a wallet still confirming: the hint asks not to scan again, a second code is ignored, then it settles', async () => {
+    const page = await payKiosk()
+    await fillCart(page, [['d-tomato-egg', 1]])
+    const shown = await openPay(page)
+    const scanPays = countCalls(page, '/selfcash/checkout/scan-pay')
+
+    await scan(page, payCode('0104'))
+    await expect.poll(() => hint(page).textContent()).toBe('支付结果确认中，请勿重复扫码')
+    expect(await cancelButton(page).isDisabled()).toBe(true)
+    await scan(page, payCode('0000'))
+
+    await expectSettled(page, shown, 'wechat')
+    expect(scanPays()).toBe(1)
+    await endVisit(page)
+  })
+
+  it(
+    'charged, the answer lost and no pickup number in time: unclear; the cancel button then finds the settlement',
+    async () => {
+      const page = await payKiosk()
+      await fillCart(page, [['d-tomato-egg', 1]])
+      const shown = await openPay(page)
+
+      // Charged, then HTTP 502; the pickup number appears 25 s later, after the payment's own 18 s wait.
+      await scan(page, payCode('0425'))
+      await expect.poll(() => hint(page).textContent(), { timeout: 30_000 }).toBe('结果不明，请联系店员')
+      expect(await cancelButton(page).isDisabled()).toBe(false)
+      await cancelButton(page).tap()
+      await expect.poll(() => cancelButton(page).textContent()).toBe('正在取消…')
+
+      await expectSettled(page, shown, 'wechat')
+      await endVisit(page)
+    },
+    SLOW_VISIT_MS,
+  )
+
+  it(
+    'unclear and not charged: only the cancel button leads on, and it gives the visit up without cancelling the order',
+    async () => {
+      const page = await payKiosk()
+      await fillCart(page, [['d-tomato-egg', 1]])
+      await openPay(page)
+      const scanPays = countCalls(page, '/selfcash/checkout/scan-pay')
+
+      // HTTP 502 without charging: the pickup number never appears.
+      await scan(page, payCode('0500'))
+      await expect.poll(() => hint(page).textContent(), { timeout: 30_000 }).toBe('结果不明，请联系店员')
+      const { orderId } = await kioskState(page)
+      // Nothing else starts a payment now, however often a code is shown.
+      await scan(page, payCode('0000'))
+      await page.waitForTimeout(500)
+      expect(scanPays()).toBe(1)
+      expect(await page.locator('.pay-idle-warning').count()).toBe(0)
+
+      await cancelButton(page).tap()
+      await expect.poll(() => toastText(page).textContent(), { timeout: 30_000 }).toBe('结果不明，请联系店员')
+      await screen(page, 'welcome').waitFor()
+      expect(await kioskState(page)).toMatchObject({ lines: 0, orderId: '', pending: [{ orderId, step: 'unclear' }] })
+      // Left open for the staff: money might have been taken.
+      expect(await cloudOrder(orderId)).toMatchObject({ status: 'open' })
+      expect(await liveCharges(orderId)).toEqual([])
+    },
+    SLOW_VISIT_MS,
+  )
+
+  it('a declined code: its message, the countdown from the start, and the next code pays the same order', async () => {
+    const page = await payKiosk()
+    await fillCart(page, [['d-tomato-egg', 2]])
+    const shown = await openPay(page)
+    const { orderId } = await kioskState(page)
+    await page.waitForTimeout(2500)
+    expect(await secondsOnCancel(page)).toBeLessThan(90)
+
+    await scan(page, payCode('1000'))
+    await expect.poll(() => toastText(page).textContent()).toBe('支付失败：付款账户余额不足，请更换付款方式后重新扫码')
+    await expect.poll(() => hint(page).textContent()).toBe('请出示付款码')
+    expect(await secondsOnCancel(page)).toBeGreaterThanOrEqual(89)
+    expect((await kioskState(page)).orderId).toBe(orderId)
+    expect(await cloudOrder(orderId)).toMatchObject({ status: 'open' })
+
+    await scan(page, payCode('0000', 'alipay'))
+    const settled = await expectSettled(page, shown, 'alipay')
+    expect(settled.orderId).toBe(orderId)
+    await endVisit(page)
+  })
+
+  it('a product barcode is refused as a pay code and the wait goes on; a pay code then pays', async () => {
+    const page = await payKiosk()
+    await fillCart(page, [['d-tomato-egg', 1]])
+    const shown = await openPay(page)
+    const scanPays = countCalls(page, '/selfcash/checkout/scan-pay')
+
+    await scan(page, '6931234500013')
+    await expect.poll(() => toastText(page).textContent()).toBe('请扫描微信/支付宝付款码')
+    expect(await hint(page).textContent()).toBe('请出示付款码')
+    const before = await secondsOnCancel(page)
+    await expect.poll(() => secondsOnCancel(page)).toBeLessThan(before)
+    expect(scanPays()).toBe(0)
+    const sim = await page.evaluate(() => window.__kioskSim!.callsOf('KioskSound', 'speak').map((c) => c.args[0]))
+    expect(sim).toContainEqual({ key: 'barcode_fail', interrupt: true })
+
+    await scan(page, payCode('0000'))
+    await expectSettled(page, shown, 'wechat')
+    await endVisit(page)
+  })
+})
+
+describe('paying by stored value', () => {
+  it('a member with enough balance and a pay password: the password prompt, then settled', async () => {
+    const page = await payKiosk()
+    // 王小禾: 8.8 discount, ¥500.00, pay password.
+    await fillCart(page, [['d-tomato-egg', 1]], { account: '13800000001', password: '123456' })
+    const shown = await openPay(page)
+    expect(shown).toBe('¥15.84')
+    expect(await pay(page).getByRole('button', { name: /138\*\*\*\*0001/ }).count()).toBe(1)
+
+    await pay(page).getByRole('button', { name: '储值卡支付' }).tap()
+    const prompt = page.getByRole('dialog', { name: '储值卡支付' })
+    await prompt.waitFor()
+    expect(await prompt.getByRole('button', { name: '确认支付' }).isDisabled()).toBe(true)
+    await expectNoSeriousViolations(page)
+    for (const digit of '666666') await prompt.locator(`.keypad [data-key="${digit}"]`).tap()
+    expect(await prompt.getByLabel('消费密码').inputValue()).toBe('666666')
+    await prompt.getByRole('button', { name: '确认支付' }).tap()
+
+    await expectSettled(page, shown, 'stored')
+    const row = done(page).locator('[data-role="member-row"]')
+    expect(await row.textContent()).toContain('138****0001')
+    expect(await done(page).locator('[data-role="save-label"]').textContent()).toBe('会员折扣')
+    await endVisit(page)
+  })
+
+  it('a member without enough balance: the balance message, the order stays payable, and a pay code pays it', async () => {
+    const page = await payKiosk()
+    // 李禾苗: member prices, ¥20.00, no pay password; two at the member price 16.00 (less the
+    // store's full reduction) are more than the balance.
+    await fillCart(page, [['d-tomato-egg', 2]], { account: '13800000002', password: '123456' })
+    const shown = await openPay(page)
+    expect(fenOf(shown)).toBeGreaterThan(2000)
+    const { orderId } = await kioskState(page)
+
+    await pay(page).getByRole('button', { name: '储值卡支付' }).tap()
+    await expect.poll(() => toastText(page).textContent()).toBe('储值余额不足，未能结清，请改用扫码支付或充值')
+    await expect.poll(() => hint(page).textContent()).toBe('请出示付款码')
+    expect(await page.getByRole('dialog', { name: '储值卡支付' }).count()).toBe(0)
+    expect((await kioskState(page)).orderId).toBe(orderId)
+
+    await scan(page, payCode('0000'))
+    const settled = await expectSettled(page, shown, 'wechat')
+    expect(settled.orderId).toBe(orderId)
+    await endVisit(page)
+  })
+})

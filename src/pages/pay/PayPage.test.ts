@@ -1,0 +1,297 @@
+// The pay screen against a local cloud of its own (its faults and clock are switched per test): the
+// wallet simulator is steered by the pay codes' last four digits, and the checkout's waits run on a
+// virtual clock that moves the cloud's clock along, so 18 s of polling run at once.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { h } from 'vue'
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { showToast, speakVoice } from '../../shell'
+import { PENDING_ORDERS_KEY, orderTimingHooks, useCartStore, useMemberStore, useOrderStore, useSessionStore } from '../../stores'
+import {
+  DEMO_MEMBERS,
+  cloudFault,
+  cloudTestCall,
+  demoDish,
+  installVirtualClock,
+  liveCharges,
+  loginTestKiosk,
+  orderState,
+  payCode,
+  startCloudProcess,
+  watchCloudCalls,
+  type CloudProcess,
+  type TestKiosk,
+  type VirtualClock,
+} from '../../test'
+import PayPage from './PayPage.vue'
+
+vi.mock('../../shell', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../shell')>()),
+  showToast: vi.fn(),
+  speakVoice: vi.fn(async () => undefined),
+}))
+
+const SCAN_PAY = '/selfcash/checkout/scan-pay'
+const CANCEL = '/selfcash/order/cancel'
+const PICKUP = '/selfcash/checkout/pickup-no'
+const PRINT = '/selfcash/staff/order/print-after-settle'
+
+let cloud: CloudProcess
+let kiosk: TestKiosk
+let pinia: Pinia
+let router: Router
+let wrapper: VueWrapper | null = null
+let clock: VirtualClock
+
+beforeAll(async () => {
+  cloud = await startCloudProcess()
+  kiosk = await loginTestKiosk(cloud.url)
+})
+
+afterAll(() => cloud?.stop())
+
+beforeEach(() => {
+  pinia = createPinia()
+  setActivePinia(pinia)
+  kiosk.use()
+  clock = installVirtualClock(orderTimingHooks, cloud.url)
+  vi.mocked(showToast).mockClear()
+  vi.mocked(speakVoice).mockClear()
+})
+
+afterEach(async () => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.useRealTimers()
+  useOrderStore().stopPendingWatch()
+  localStorage.removeItem(PENDING_ORDERS_KEY)
+  clock.restore()
+  vi.restoreAllMocks()
+  await cloudTestCall(cloud.url, '/faults/clear')
+})
+
+const stub = (name: string) => ({ name, render: () => h('div', { 'data-route': name }) })
+const routeName = () => router.currentRoute.value.name
+
+/** 宫保鸡丁 (28.00) in the cart, the pay screen opened and its submission through. */
+async function showPay(options: { emptyCart?: boolean; fakeCountdowns?: boolean } = {}) {
+  const cart = useCartStore()
+  // The idle and pay countdowns on fake time; the cloud's answers on real time.
+  if (options.fakeCountdowns) vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  if (!options.emptyCart) cart.addDishLocal(await demoDish('d-gongbao'), 1, { cookMethodIds: ['cm-gb-1'] })
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: 'welcome', component: stub('welcome') },
+      { path: '/shop', name: 'shop', component: stub('shop') },
+      { path: '/pay', name: 'pay', component: PayPage },
+      { path: '/done', name: 'done', component: stub('done') },
+    ],
+  })
+  await router.push('/pay')
+  await router.isReady()
+  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  await flushPromises()
+  if (!options.emptyCart) await vi.waitFor(() => expect(cart.orderId).not.toBe(''))
+  return { cart, order: useOrderStore(), orderId: cart.orderId }
+}
+
+/** The scanner's burst: the code's characters and Enter, faster than any typist. */
+function scan(code: string) {
+  for (const key of [...code, 'Enter']) document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+}
+
+const hint = () => wrapper!.find('[data-role="hint"]').text()
+const cancelButton = () => wrapper!.find('[data-role="cancel"]')
+const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0])
+const spoken = () => vi.mocked(speakVoice).mock.calls.map((c) => c[1])
+
+/** A payment whose result stays unclear: the screen waits for the cancel button. */
+async function payUnclear(code: string) {
+  scan(code)
+  await vi.waitFor(() => expect(hint()).toBe('结果不明，请联系店员'))
+  expect(toasts()).toContain('结果不明，请联系店员')
+  expect(cancelButton().attributes('disabled')).toBeUndefined()
+}
+
+describe('opening', () => {
+  it('an empty cart goes straight back to the shop', async () => {
+    await showPay({ emptyCart: true })
+    await vi.waitFor(() => expect(routeName()).toBe('shop'))
+  })
+
+  it('submits the cart, shows what to pay and waits for a pay code', async () => {
+    const { order } = await showPay()
+    expect(wrapper!.find('[data-role="pay-total"]').text()).toBe('¥28.00')
+    expect(hint()).toBe('请出示付款码')
+    expect(cancelButton().text()).toBe(`取消支付 ${order.paySeconds}s`)
+    expect(spoken()).toContainEqual({ key: 'pay', interrupt: false })
+  })
+})
+
+describe('scanning', () => {
+  it('a product barcode is no pay code: refused with a prompt, no payment, the wait goes on', async () => {
+    const { order } = await showPay()
+    const calls = watchCloudCalls()
+    scan('6901234567892')
+    await flushPromises()
+    expect(toasts()).toEqual(['请扫描微信/支付宝付款码'])
+    expect(spoken()).toContainEqual({ key: 'barcode_fail', interrupt: true })
+    expect(calls.to(SCAN_PAY)).toEqual([])
+    expect(hint()).toBe('请出示付款码')
+    expect(order.paySeconds).toBeGreaterThan(0)
+    expect(routeName()).toBe('pay')
+  })
+
+  it('a payment that settles while its receipt still prints never sends the next visit back to the done screen', async () => {
+    // The print call hangs: the payment call returns only when its 20 s limit is up.
+    await cloudFault(cloud.url, PRINT, { kind: 'hang' })
+    const { order, orderId } = await showPay()
+    scan(payCode('0000'))
+    await vi.waitFor(() => expect(routeName()).toBe('done'))
+    expect(order.lastOrder?.orderId).toBe(orderId)
+
+    // The customer taps "结束"; the next customer is on the welcome screen when the old call returns.
+    order.clearLast()
+    await router.push('/')
+    clock.expireLimits()
+    await vi.waitFor(() => expect(order.paying).toBe(false))
+    await flushPromises()
+    expect(routeName()).toBe('welcome')
+  })
+})
+
+describe('an unclear result', () => {
+  it('money that arrives seconds after the first look still settles it: the check keeps looking', async () => {
+    // Charged, the answer lost; the pickup number appears 25 s later, after the payment's own 18 s.
+    const { order, orderId } = await showPay()
+    await payUnclear(payCode('0425'))
+    const calls = watchCloudCalls()
+
+    await cancelButton().trigger('click')
+    await vi.waitFor(() => expect(routeName()).toBe('done'))
+    expect(calls.to(PICKUP).length).toBeGreaterThan(1)
+    expect(order.lastOrder).toMatchObject({ orderId, pickupNo: expect.stringMatching(/^\d+$/) })
+    expect(await liveCharges(cloud.url, orderId)).toMatchObject([{ amount: 2800 }])
+  })
+
+  it('a check that cannot reach the cloud keeps the visit for the staff; one that hears "unpaid" gives it up', async () => {
+    // Refused with HTTP 502 without charging: the pickup number never appears.
+    const { cart, order, orderId } = await showPay()
+    await payUnclear(payCode('0500'))
+
+    await cloudFault(cloud.url, PICKUP, { kind: 'drop' })
+    vi.mocked(showToast).mockClear()
+    await cancelButton().trigger('click')
+    await vi.waitFor(() => expect(cancelButton().text()).not.toBe('正在取消…'))
+    expect(routeName()).toBe('pay')
+    expect(hint()).toBe('结果不明，请联系店员')
+    expect(toasts()).toEqual(['结果不明，请联系店员'])
+    expect([cart.lines.length, cart.orderId]).toEqual([1, orderId])
+
+    await cloudTestCall(cloud.url, '/faults/clear')
+    await cancelButton().trigger('click')
+    await vi.waitFor(() => expect(routeName()).toBe('welcome'))
+    expect([cart.lines.length, cart.orderId]).toEqual([0, ''])
+    // Not cancelled: money may have been taken; the order is watched in the background.
+    expect(await orderState(orderId)).toBe('open')
+    expect(order.pendingOrders).toMatchObject([{ orderId, step: 'unclear' }])
+    expect(await liveCharges(cloud.url, orderId)).toEqual([])
+  })
+})
+
+/** A touch of the customer's finger anywhere on the page. */
+function touch() {
+  const e = new PointerEvent('pointerdown', { bubbles: true, cancelable: true })
+  Object.defineProperty(e, 'isTrusted', { value: true })
+  document.body.dispatchEvent(e)
+}
+
+async function seconds(n: number) {
+  for (let i = 0; i < n; i++) {
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+  }
+}
+
+const warning = () => document.querySelector('.pay-idle-warning')
+
+describe('a customer who walks away', () => {
+  it('after 50 s the warning counts the last 10 s, spoken once; a touch puts it away and counts from 60 again', async () => {
+    await showPay({ fakeCountdowns: true })
+    const session = useSessionStore()
+    await seconds(49)
+    expect(warning()).toBeNull()
+    await seconds(1)
+    expect(warning()?.textContent).toContain('10s')
+    expect(warning()?.getAttribute('aria-label')).toBe('长时间未操作，即将清空购物车')
+    await seconds(7)
+    expect(warning()?.textContent).toContain('3s')
+    expect(spoken().filter((o) => o?.key === 'idle')).toEqual([{ key: 'idle', interrupt: true }])
+    touch()
+    await flushPromises()
+    expect([warning(), session.idleSeconds, routeName()]).toEqual([null, 60, 'pay'])
+  })
+
+  it('60 s untouched give the visit up: the cart emptied, its order cancelled, back to the welcome screen', async () => {
+    const { cart, orderId } = await showPay({ fakeCountdowns: true })
+    await seconds(60)
+    await vi.waitFor(() => expect(routeName()).toBe('welcome'))
+    expect([cart.lines.length, cart.orderId]).toEqual([0, ''])
+    expect(useSessionStore().idleSeconds).toBe(60)
+    expect(await orderState(orderId)).toBe(1080190005)
+  })
+
+  it('an unclear result stops the idle count: the visit waits for the staff', async () => {
+    const { cart } = await showPay({ fakeCountdowns: true })
+    await payUnclear(payCode('0500'))
+    await seconds(120)
+    expect(warning()).toBeNull()
+    expect([routeName(), cart.lines.length]).toEqual(['pay', 1])
+  })
+
+  it('the pay countdown at 0 cancels; a refused cancel says so and counts from 90 again, the next end goes back to the shop', async () => {
+    const { cart, order } = await showPay({ fakeCountdowns: true })
+    await cloudFault(cloud.url, CANCEL, { kind: 'http', status: 503, times: 1 })
+    const calls = watchCloudCalls()
+    // Touched now and then, so the idle count never runs out first.
+    for (let i = 0; i < 3; i++) {
+      await seconds(30)
+      touch()
+    }
+    await vi.waitFor(() => expect(toasts()).toContain('取消失败，请稍后重试'))
+    expect(spoken()).toContainEqual({ key: 'pay_timeout', interrupt: true })
+    expect(calls.to(CANCEL)).toHaveLength(1)
+    expect([routeName(), order.paySeconds, cancelButton().text()]).toEqual(['pay', 90, '取消支付 90s'])
+
+    for (let i = 0; i < 3; i++) {
+      await seconds(30)
+      touch()
+    }
+    await vi.waitFor(() => expect(routeName()).toBe('shop'))
+    // The customer goes back to the shop with the cart as it was.
+    expect([cart.lines.length, cart.orderId]).toEqual([1, ''])
+  })
+})
+
+describe('the member entry', () => {
+  it('a logged-in member is asked before logging out; the ticket then shows the price without the member benefit', async () => {
+    const member = useMemberStore()
+    expect((await member.login(DEMO_MEMBERS.memberPrice.phone, DEMO_MEMBERS.memberPrice.password)).ok).toBe(true)
+    useCartStore().addDishLocal(await demoDish('d-tomato-egg'), 1)
+    await showPay({ emptyCart: true })
+    await vi.waitFor(() => expect(wrapper!.find('[data-role="pay-total"]').text()).toBe('¥16.00'))
+    expect(wrapper!.find('[data-role="stored-pay"]').exists()).toBe(true)
+
+    await wrapper!.find('[data-role="member-entry"]').trigger('click')
+    const dialog = document.querySelector('.tip-modal [role="dialog"]')!
+    expect(dialog.textContent).toContain('退出后将不再享受会员价，确定退出登录吗？')
+    const confirm = [...dialog.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认退出')!
+    confirm.click()
+    await vi.waitFor(() => expect(wrapper!.find('[data-role="pay-total"]').text()).toBe('¥18.00'))
+    expect(member.loggedIn).toBe(false)
+    expect(toasts()).toContain('已退出会员登录')
+    expect(wrapper!.find('[data-role="stored-pay"]').exists()).toBe(false)
+  })
+})

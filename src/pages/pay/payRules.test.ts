@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import type { Bill } from '../../stores'
+import { takesBill } from './payBill'
+import { createScreenAttempts } from './screenAttempt'
+import { cancelButtonText, payHint, type PayState } from './texts'
+
+const bill = (payTotal: number, originTotal = payTotal): Bill => ({ payTotal, originTotal, saveTotal: Math.max(0, originTotal - payTotal), saveRows: [] })
+
+describe('what the screen says', () => {
+  it.each<{ state: PayState; seconds: number; hint: string; cancel: string }>([
+    { state: 'waiting', seconds: 90, hint: '请出示付款码', cancel: '取消支付 90s' },
+    { state: 'waiting', seconds: 7, hint: '请出示付款码', cancel: '取消支付 7s' },
+    { state: 'busy', seconds: 90, hint: '支付结果确认中，请勿重复扫码', cancel: '取消支付 90s' },
+    { state: 'cancelling', seconds: 42, hint: '请出示付款码', cancel: '正在取消…' },
+    { state: 'unclear', seconds: 0, hint: '结果不明，请联系店员', cancel: '取消支付 0s' },
+    { state: 'checking', seconds: 0, hint: '结果不明，请联系店员', cancel: '正在取消…' },
+  ])('$state at $seconds s: hint "$hint", cancel button "$cancel"', ({ state, seconds, hint, cancel }) => {
+    expect(payHint(state)).toBe(hint)
+    expect(cancelButtonText(state, seconds)).toBe(cancel)
+  })
+})
+
+describe('the bill on the ticket', () => {
+  it.each([
+    { case: 'a new amount', shown: bill(28), next: bill(24.64, 28), takes: true },
+    { case: 'the first amount after an empty one', shown: bill(0), next: bill(28), takes: true },
+    { case: 'an emptied cart', shown: bill(28), next: bill(0, 0), takes: false },
+    { case: 'an emptied cart over an empty ticket', shown: bill(0), next: bill(0, 0), takes: false },
+    { case: 'nothing to pay while something was due', shown: bill(28), next: bill(0, 28), takes: false },
+    { case: 'nothing to pay, nothing was due', shown: bill(0), next: bill(0, 28), takes: true },
+  ])('$case: taken $takes', ({ shown, next, takes }) => {
+    expect(takesBill(shown, next)).toBe(takes)
+  })
+})
+
+describe('the attempt check', () => {
+  it.each([
+    { case: 'the attempt still running', steps: [] as string[], current: true },
+    { case: 'after the screen was left', steps: ['close'], current: false },
+    { case: 'after it was left and opened again', steps: ['close', 'open'], current: false },
+    { case: 'after another opening', steps: ['open'], current: false },
+  ])('a ticket taken on opening is current $case: $current', ({ steps, current }) => {
+    const attempts = createScreenAttempts()
+    const ticket = attempts.open()
+    for (const step of steps) (step === 'open' ? attempts.open : attempts.close)()
+    expect(attempts.current(ticket)).toBe(current)
+  })
+
+  it('a closed screen is not alive, and a ticket taken then is never current', () => {
+    const attempts = createScreenAttempts()
+    expect(attempts.alive).toBe(false)
+    expect(attempts.current(attempts.ticket())).toBe(false)
+    attempts.open()
+    expect(attempts.alive).toBe(true)
+    attempts.close()
+    const late = attempts.ticket()
+    expect([attempts.alive, attempts.current(late)]).toEqual([false, false])
+    expect(attempts.current(attempts.open())).toBe(true)
+  })
+})

@@ -1,0 +1,382 @@
+import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue'
+import { useRouter } from 'vue-router'
+import { errorMessage } from '../../api'
+import { showToast, speakVoice, voiceTexts, type VoiceTextName } from '../../shell'
+import {
+  PayResultUnknownError,
+  billSnapshot,
+  payCodeChannel,
+  pollSettledByPickupNo,
+  useCartStore,
+  useMemberStore,
+  useOrderStore,
+  useSessionStore,
+  type Bill,
+  type CancelOutcome,
+  type SettlementLookout,
+} from '../../stores'
+import { takesBill } from './payBill'
+import { createScreenAttempts } from './screenAttempt'
+import { cancelButtonText, payHint, payTexts, type PayState } from './texts'
+import { usePayCodeInput } from './usePayCodeInput'
+import { PAY_IDLE_SECONDS, usePayIdle } from './usePayIdle'
+
+/** While a payment step of the store is still running, the stored-value button looks again this often… */
+export const STORED_WAIT_EVERY_MS = 50
+/** …at most this many times. */
+export const STORED_WAIT_TRIES = 200
+
+const NO_ANSWER: SettlementLookout = { settled: false, pickupNo: '', answered: false }
+
+function speak(text: VoiceTextName, key: string, interrupt = false): void {
+  try {
+    speakVoice(voiceTexts[text], { key, interrupt }).catch(() => {})
+  } catch {
+    // A prompt never interrupts the screen.
+  }
+}
+
+function quietly(work: () => Promise<unknown>): void {
+  work().catch(() => {})
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** State and actions of the pay screen. */
+export function usePayPage() {
+  const cart = useCartStore()
+  const order = useOrderStore()
+  const member = useMemberStore()
+  const session = useSessionStore()
+  const router = useRouter()
+  const attempts = createScreenAttempts()
+
+  const state = ref<PayState>('waiting')
+  const settled = ref(false)
+  const shownBill = ref<Bill>(billSnapshot(cart.bill))
+  const frozen = ref(false)
+  const passwordOpen = ref(false)
+  const memberPanelOpen = ref(false)
+  const logoutOpen = ref(false)
+
+  const busy = computed(() => state.value === 'busy')
+  const cancelling = computed(() => state.value === 'cancelling' || state.value === 'checking')
+  const unclear = computed(() => state.value === 'unclear' || state.value === 'checking')
+  const idleEnabled = computed(() => !busy.value && !unclear.value)
+
+  const hint = computed(() => payHint(state.value))
+  const cancelText = computed(() => cancelButtonText(state.value, order.paySeconds))
+  const memberLoggedIn = computed(() => member.loggedIn && !!member.profile)
+  const storedDisabled = computed(() => busy.value || cancelling.value || unclear.value)
+
+  const idle = usePayIdle({ seconds: PAY_IDLE_SECONDS, enabled: () => idleEnabled.value, onTimeout: () => void idleTimeout() })
+  usePayCodeInput((code) => void onScan(code))
+
+  /** Navigates only while the screen is shown on the attempt the work started in. */
+  function replaceIfCurrent(ticket: number, name: string): void {
+    if (attempts.current(ticket)) router.replace({ name }).catch(() => {})
+  }
+
+  function toastIfCurrent(ticket: number, text: string): void {
+    if (attempts.current(ticket)) showToast(text)
+  }
+
+  // ---- shown bill
+
+  function takeCartBill(): void {
+    if (frozen.value || cancelling.value || settled.value) return
+    const next = billSnapshot(cart.bill)
+    if (takesBill(shownBill.value, next)) shownBill.value = next
+  }
+
+  watch(() => cart.bill, takeCartBill)
+
+  function freeze(): void {
+    frozen.value = true
+  }
+
+  function unfreeze(): void {
+    frozen.value = false
+    takeCartBill()
+  }
+
+  // ---- countdown
+
+  function restartCountdown(ticket: number): void {
+    if (!attempts.current(ticket)) return
+    order.startPayCountdown(() => {
+      if (!attempts.current(ticket)) return
+      speak('payTimeout', 'pay_timeout', true)
+      void cancel()
+    })
+  }
+
+  // ---- opening and leaving
+
+  async function open(): Promise<void> {
+    const ticket = attempts.open()
+    if (cart.isEmpty) {
+      replaceIfCurrent(ticket, 'shop')
+      return
+    }
+    order.stopPayCountdown()
+    speak('showPayCode', 'pay')
+    order.resetPay()
+    shownBill.value = billSnapshot(cart.bill)
+    idle.start()
+    try {
+      await order.prepareCheckout()
+    } catch (error) {
+      toastIfCurrent(ticket, errorMessage(error, payTexts.submitFailed))
+    }
+    // Also after a failed submission: a scan then submits again before paying.
+    restartCountdown(ticket)
+  }
+
+  /** Every late completion of this attempt goes stale; a submission still running cancels its order. */
+  function deactivate(): void {
+    attempts.close()
+    order.stopPayCountdown()
+    cart.bumpCloudWriteGen()
+    idle.stop()
+    passwordOpen.value = false
+  }
+
+  onMounted(() => void open())
+
+  onBeforeUnmount(() => {
+    deactivate()
+    if (settled.value) {
+      cart.clearLocal()
+      cart.setOrderId('')
+    }
+  })
+
+  // Every way of settling ends here, the unclear-result check included.
+  watch(
+    () => order.settleReady,
+    (ready) => {
+      if (!ready || !attempts.alive) return
+      settled.value = true
+      freeze()
+      order.stopPayCountdown()
+      replaceIfCurrent(attempts.ticket(), 'done')
+    },
+  )
+
+  // Back from a payment or an unclear result: the count starts again from the full time.
+  watch(idleEnabled, (on) => {
+    if (on) session.resetIdle(PAY_IDLE_SECONDS)
+  })
+
+  // ---- paying
+
+  function paymentFailed(ticket: number, error: unknown, fallback: string): void {
+    if (!attempts.current(ticket)) return
+    if (error instanceof PayResultUnknownError) {
+      // Money may have been taken: nothing retries; only the cancel button leads on.
+      state.value = 'unclear'
+      showToast(errorMessage(error, payTexts.unclear))
+      return
+    }
+    speak('payFail', 'pay_fail', true)
+    showToast(errorMessage(error, fallback))
+    restartCountdown(ticket)
+  }
+
+  function payable(): boolean {
+    return state.value === 'waiting' && !settled.value && !passwordOpen.value
+  }
+
+  async function onScan(code: string): Promise<void> {
+    if (!payable() || order.paying) return
+    const ticket = attempts.ticket()
+    if (!payCodeChannel(code)) {
+      speak('barcodeFail', 'barcode_fail', true)
+      showToast(payTexts.notPayCode)
+      return
+    }
+    state.value = 'busy'
+    order.stopPayCountdown()
+    try {
+      await order.payByScanAuthCode(code)
+      // The settlement already opened the done screen; this is only for a screen still here.
+      replaceIfCurrent(ticket, 'done')
+    } catch (error) {
+      paymentFailed(ticket, error, payTexts.payFailed)
+    } finally {
+      if (state.value === 'busy') state.value = 'waiting'
+    }
+  }
+
+  function payStored(): void {
+    if (!payable() || !memberLoggedIn.value) return
+    if (member.profile?.hasPayPassword) {
+      // The countdown keeps running while the password is typed; its end closes the prompt.
+      passwordOpen.value = true
+      return
+    }
+    void runStoredPay()
+  }
+
+  function confirmPassword(password: string): void {
+    if (!passwordOpen.value) return
+    passwordOpen.value = false
+    void runStoredPay(password)
+  }
+
+  function cancelPassword(): void {
+    passwordOpen.value = false
+  }
+
+  async function runStoredPay(password?: string): Promise<void> {
+    if (!payable() || !memberLoggedIn.value) return
+    const ticket = attempts.ticket()
+    state.value = 'busy'
+    try {
+      for (let i = 0; i < STORED_WAIT_TRIES && order.paying && !order.settleReady; i++) await sleep(STORED_WAIT_EVERY_MS)
+      if (order.settleReady || !attempts.current(ticket)) return
+      order.stopPayCountdown()
+      await order.payByStoredCard(password)
+      replaceIfCurrent(ticket, 'done')
+    } catch (error) {
+      paymentFailed(ticket, error, payTexts.storedPayFailed)
+    } finally {
+      if (state.value === 'busy') state.value = 'waiting'
+    }
+  }
+
+  // ---- cancel, the unclear-result check, giving up
+
+  async function cancel(): Promise<void> {
+    if (cancelling.value || settled.value || busy.value) return
+    if (unclear.value) return checkUnclear()
+    const ticket = attempts.ticket()
+    passwordOpen.value = false
+    order.stopPayCountdown()
+    freeze()
+    state.value = 'cancelling'
+    let outcome: CancelOutcome | null
+    try {
+      outcome = await order.cancelPayKeepCart()
+    } catch {
+      outcome = null
+    }
+    if (outcome?.cancelled && !outcome.revokeFailed) {
+      // The cart keeps its lines for the shop.
+      if (attempts.current(ticket)) replaceIfCurrent(ticket, 'shop')
+      else state.value = 'waiting'
+      return
+    }
+    state.value = 'waiting'
+    if (!attempts.current(ticket)) return
+    showToast(outcome?.revokeFailed ? payTexts.revokeFailed : payTexts.cancelFailed)
+    unfreeze()
+    restartCountdown(ticket)
+  }
+
+  async function checkUnclear(): Promise<void> {
+    if (cancelling.value || settled.value) return
+    const ticket = attempts.ticket()
+    order.stopPayCountdown()
+    freeze()
+    state.value = 'checking'
+    const orderId = cart.orderId
+    let lookout: SettlementLookout
+    try {
+      lookout = await pollSettledByPickupNo(orderId)
+    } catch {
+      lookout = NO_ANSWER
+    }
+    if (lookout.settled) {
+      try {
+        // The settlement rule above opens the done screen; this waits for the receipt as well.
+        await order.finalizeOrder(order.payChannel, lookout.pickupNo, orderId)
+      } catch {
+        // Recorded before anything that can fail; the settlement has been shown.
+      }
+      if (!order.settleReady && state.value === 'checking') state.value = 'unclear'
+      return
+    }
+    state.value = 'unclear'
+    if (!attempts.current(ticket)) return
+    showToast(payTexts.unclear)
+    // No answer at all says nothing about the money: the staff are needed, the visit stays.
+    if (lookout.answered) giveUp()
+    else unfreeze()
+  }
+
+  /** After an unclear result that stays unsettled: the order is left open for the staff, not cancelled. */
+  function giveUp(): void {
+    const wasAlive = attempts.alive
+    const orderId = cart.orderId
+    deactivate()
+    order.giveUpUnclear(orderId)
+    quietly(() => member.logout())
+    session.resetIdle(PAY_IDLE_SECONDS)
+    if (wasAlive) router.replace({ name: 'welcome' }).catch(() => {})
+  }
+
+  async function idleTimeout(): Promise<void> {
+    if (!idleEnabled.value) return
+    const wasAlive = attempts.alive
+    deactivate()
+    order.resetPay()
+    let revokeFailed = false
+    try {
+      revokeFailed = (await cart.clear({ forceLocal: true })).revokeFailed
+    } catch {
+      cart.clearLocal()
+      cart.setOrderId('')
+      revokeFailed = true
+    }
+    if (revokeFailed && wasAlive) showToast(payTexts.revokeFailedHome)
+    quietly(() => member.logout())
+    session.resetIdle(PAY_IDLE_SECONDS)
+    if (wasAlive) router.replace({ name: 'welcome' }).catch(() => {})
+  }
+
+  // ---- member
+
+  function onMemberEntry(): void {
+    if (cancelling.value || busy.value || unclear.value) return
+    if (memberLoggedIn.value) logoutOpen.value = true
+    else memberPanelOpen.value = true
+  }
+
+  function confirmLogout(): void {
+    logoutOpen.value = false
+    const out = member.logout()
+    cart.reprice()
+    showToast(payTexts.loggedOut)
+    quietly(() => out)
+  }
+
+  function cancelLogout(): void {
+    logoutOpen.value = false
+  }
+
+  return {
+    state,
+    hint,
+    cancelText,
+    shownBill,
+    busy,
+    cancelling,
+    unclear,
+    idleEnabled,
+    idleSeconds: computed(() => session.idleSeconds),
+    memberLoggedIn,
+    storedDisabled,
+    passwordOpen,
+    memberPanelOpen,
+    logoutOpen,
+    cancel,
+    payStored,
+    confirmPassword,
+    cancelPassword,
+    onMemberEntry,
+    confirmLogout,
+    cancelLogout,
+  }
+}

@@ -1,0 +1,124 @@
+import { computed, ref, shallowRef, watch } from 'vue'
+import { showToast } from '../../shell'
+import { basePrice, effectiveAddQty, formatYuan, minBuyQtyOf, roundMoney } from '../../stores'
+import type { ComboItem, Dish } from '../../stores'
+import {
+  acceptChildChoice,
+  comboConfirmable,
+  comboConfirmProblem,
+  comboOptions,
+  comboSections,
+  initialChoices,
+  tapComboItem,
+  type ChildChoice,
+  type ComboChoices,
+} from './comboRules'
+import { remarkPresetsOf } from './remarkNormalize'
+import type { DishOptionConfirm } from './useDishOptionSheet'
+
+export type ComboConfirm = DishOptionConfirm
+
+/** The item whose nested sheet is open. */
+export interface NestedItem {
+  groupKey: string
+  item: ComboItem
+}
+
+export interface ComboSheetInputs {
+  dish: () => Dish | null | undefined
+}
+
+/** The combo sheet's choices, its nested sheet, its total and its confirm. */
+export function useComboSheet(inputs: ComboSheetInputs, confirmed: (payload: ComboConfirm) => void) {
+  // The last combo given: it stays drawn while the closing sheet slides away.
+  const current = shallowRef<Dish | null>(inputs.dish() ?? null)
+  const qty = ref(1)
+  const choices = shallowRef<ComboChoices>(initialChoices(null))
+  const remarks = ref<string[]>([])
+  const customRemark = ref('')
+  const nested = shallowRef<NestedItem | null>(null)
+
+  watch(
+    inputs.dish,
+    (next) => {
+      nested.value = null
+      if (!next) return
+      current.value = next
+      qty.value = effectiveAddQty(next, 1)
+      choices.value = initialChoices(next)
+      remarks.value = []
+      customRemark.value = ''
+    },
+    { immediate: true },
+  )
+
+  const sections = computed(() => comboSections(current.value, choices.value))
+  const presets = computed(() => remarkPresetsOf(current.value))
+  const minQty = computed(() => minBuyQtyOf(current.value))
+  // Member prices do not apply to combos here: the combo's own price times the quantity.
+  const total = computed(() => formatYuan(current.value ? roundMoney(basePrice(current.value, 0) * qty.value) : 0))
+  const confirmable = computed(() => comboConfirmable(current.value, choices.value))
+
+  const groupOf = (key: string) => current.value?.combo?.groups.find((g) => g.key === key)
+
+  function tap(groupKey: string, itemId: string) {
+    const group = groupOf(groupKey)
+    const item = group?.items.find((i) => i.id === itemId)
+    if (!group || !item) return
+    const result = tapComboItem(choices.value, group, item)
+    if (result.kind === 'nested') nested.value = { groupKey, item }
+    else if (result.kind === 'changed') choices.value = result.choices
+  }
+
+  function acceptNested(choice: ChildChoice) {
+    const target = nested.value
+    const group = target && groupOf(target.groupKey)
+    if (!target || !group) return
+    choices.value = acceptChildChoice(choices.value, group, target.item, choice)
+    nested.value = null
+  }
+
+  function closeNested() {
+    nested.value = null
+  }
+
+  function decrease() {
+    qty.value = Math.max(minQty.value, qty.value - 1)
+  }
+
+  function increase() {
+    qty.value += 1
+  }
+
+  function confirm(event: Event) {
+    const dish = current.value
+    if (!dish || !confirmable.value) return
+    const options = comboOptions(dish, choices.value, remarks.value, customRemark.value)
+    const problem = comboConfirmProblem(dish, options)
+    if (problem) {
+      showToast(problem)
+      return
+    }
+    const fromEl = event.currentTarget instanceof HTMLElement ? event.currentTarget : null
+    confirmed({ qty: qty.value, options, fromEl })
+  }
+
+  return {
+    dish: current,
+    qty,
+    minQty,
+    remarks,
+    customRemark,
+    presets,
+    sections,
+    total,
+    confirmable,
+    nested,
+    tap,
+    acceptNested,
+    closeNested,
+    decrease,
+    increase,
+    confirm,
+  }
+}
