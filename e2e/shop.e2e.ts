@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
 import { useBrowser } from './browser'
+import { cloudUrl } from './builds'
 import { hashOf, loggedInKiosk, resetCloud, screen, toastText } from './kiosk'
 
 const b = useBrowser()
@@ -55,6 +56,8 @@ const qtyOf = async (page: Page, name: string) => {
   const badge = card(page, name).locator('.goods-card__qty')
   return (await badge.count()) ? Number(await badge.textContent()) : 0
 }
+/** The count on the cart bar: where an added dish lands for the customer. */
+const barCount = async (page: Page) => Number(await page.locator('#cartBar [data-role="count"]').textContent())
 const navItem = (page: Page, name: string) => page.locator('.category-nav__item', { hasText: name })
 const activeCategory = (page: Page) => page.locator('.category-nav__item[aria-current="true"]').textContent()
 const searchBox = (page: Page) => page.getByRole('searchbox', { name: '请输入商品名称/首字母' })
@@ -89,12 +92,14 @@ describe('touching the goods list', () => {
     await expect.poll(async () => (await scrollTop(page)) - before).toBeGreaterThanOrEqual(30)
     await page.waitForTimeout(500)
     expect(await qtyOf(page, '番茄炒蛋')).toBe(0)
+    expect(await barCount(page)).toBe(0)
 
     const now = await centreOf(page, '番茄炒蛋')
     await finger.down(now.x, now.y)
     await finger.moveBy(now, 20, 0, 4)
     await finger.up()
     await expect.poll(() => qtyOf(page, '番茄炒蛋')).toBe(1)
+    await expect.poll(() => barCount(page)).toBe(1)
     await expect.poll(() => navItem(page, '家常小炒').locator('.category-nav__badge').textContent()).toBe('1')
   })
 
@@ -109,6 +114,7 @@ describe('touching the goods list', () => {
     await send('touchEnd', [])
     await page.waitForTimeout(500)
     expect(await qtyOf(page, '可乐鸡翅')).toBe(0)
+    expect(await barCount(page)).toBe(0)
 
     const finger = new Finger(cdp)
     await finger.tap(at)
@@ -125,6 +131,7 @@ describe('touching the goods list', () => {
     await soldOut.click({ force: true })
     await page.waitForTimeout(400)
     expect(await qtyOf(page, '凉拌木耳')).toBe(0)
+    expect(await barCount(page)).toBe(0)
     expect(await page.locator('.kiosk-toast-notify').count()).toBe(0)
     expect(await navItem(page, '小吃点心').locator('.category-nav__badge').count()).toBe(0)
   })
@@ -149,6 +156,7 @@ describe('cards', () => {
     await noodle.click()
     await expect.poll(() => toastText(page).textContent()).toBe('牛肉面 限量5份，已达上限')
     expect(await qtyOf(page, '牛肉面')).toBe(5)
+    expect(await barCount(page)).toBe(5)
   })
 
   it('refuses a market-price dish with a toast', async () => {
@@ -248,6 +256,85 @@ describe('the goods list', () => {
   })
 })
 
+describe('sheets and the cart', () => {
+  const optionSheet = (page: Page) => page.locator('.option-sheet')
+  const weighSheet = (page: Page) => page.locator('.weigh-sheet')
+  const cartSheet = (page: Page) => page.locator('.cart-sheet')
+  const cartLines = (page: Page) => cartSheet(page).locator('.cart-line')
+
+  /** The kiosk's cart order id, as its store holds it. */
+  const orderIdOf = (page: Page) =>
+    page.evaluate(() => {
+      const host = document.getElementById('q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { orderId?: string }> } } } } }
+      return host.__vue_app__.config.globalProperties.$pinia._s.get('cart')?.orderId ?? ''
+    })
+
+  it('a dish with choices opens its sheet; 确认 adds it with them, and the ball flies to the cart bar', async () => {
+    const page = await b.newPage()
+    await shop(page)
+    await card(page, '宫保鸡丁').click()
+    await optionSheet(page).getByRole('heading', { name: '宫保鸡丁' }).waitFor()
+    await optionSheet(page).getByRole('button', { name: /^中辣/ }).click()
+    await optionSheet(page).getByRole('button', { name: '确认', exact: true }).click()
+    await optionSheet(page).waitFor({ state: 'hidden' })
+    await expect.poll(() => barCount(page)).toBe(1)
+    expect(await qtyOf(page, '宫保鸡丁')).toBe(1)
+    await page.locator('#cartToggle').click()
+    await cartLines(page).first().waitFor()
+    expect(await cartLines(page).first().textContent()).toContain('做法：中辣')
+  })
+
+  it('a weighed dish is weighed first, and counts once in the bar', async () => {
+    const page = await b.newPage()
+    await shop(page)
+    await navItem(page, '称重卤味').click()
+    await card(page, '现切卤牛肉').click()
+    await weighSheet(page).getByText('现切卤牛肉', { exact: true }).waitFor()
+    await weighSheet(page).getByRole('button', { name: '清空' }).click()
+    for (const key of ['2', '.', '5']) await weighSheet(page).getByRole('button', { name: key, exact: true }).click()
+    await weighSheet(page).getByRole('button', { name: '确认', exact: true }).click()
+    await weighSheet(page).waitFor({ state: 'hidden' })
+    await expect.poll(() => barCount(page)).toBe(1)
+    await page.locator('#cartToggle').click()
+    expect(await cartLines(page).first().textContent()).toContain('重量：2.5斤')
+  })
+
+  it('the cart sheet changes quantities, and 确认结算 takes the cart to the pay screen and into the cloud', async () => {
+    const page = await b.newPage()
+    await shop(page)
+    await card(page, '可乐鸡翅').click()
+    await expect.poll(() => barCount(page)).toBe(1)
+    await page.locator('#cartToggle').click()
+    const line = cartLines(page).first()
+    await line.getByRole('button', { name: '增加' }).click()
+    await line.getByRole('button', { name: '增加' }).click()
+    await expect.poll(() => barCount(page)).toBe(3)
+    await line.getByRole('button', { name: '减少' }).click()
+    await expect.poll(() => barCount(page)).toBe(2)
+    expect(await qtyOf(page, '可乐鸡翅')).toBe(2)
+
+    await cartSheet(page).getByRole('button', { name: '确认结算' }).click()
+    await screen(page, 'pay').waitFor()
+    await expect.poll(() => orderIdOf(page)).not.toBe('')
+    const res = await fetch(`${cloudUrl()}/__test/order?orderId=${encodeURIComponent(await orderIdOf(page))}`)
+    const answer = (await res.json()) as { code: number; data: { status: string } }
+    expect(answer).toMatchObject({ code: 0, data: { status: 'open' } })
+  })
+
+  it('清空 empties the cart and closes its sheet', async () => {
+    const page = await b.newPage()
+    await shop(page)
+    await card(page, '可乐鸡翅').click()
+    await expect.poll(() => barCount(page)).toBe(1)
+    await page.locator('#cartToggle').click()
+    await cartSheet(page).getByRole('button', { name: '清空' }).click()
+    await expect.poll(() => barCount(page)).toBe(0)
+    await cartSheet(page).waitFor({ state: 'hidden' })
+    expect(await qtyOf(page, '可乐鸡翅')).toBe(0)
+    expect(await page.getByRole('button', { name: '去结算' }).isDisabled()).toBe(true)
+  })
+})
+
 describe('starting over', () => {
   it('returns to the welcome screen at once while the cart is empty', async () => {
     const page = await b.newPage()
@@ -265,7 +352,7 @@ describe('starting over', () => {
     await expect.poll(() => qtyOf(page, '可乐鸡翅')).toBe(1)
 
     await page.getByRole('button', { name: '重新点单' }).click()
-    const dialog = page.getByRole('dialog')
+    const dialog = page.getByRole('dialog', { name: '温馨提示' })
     await dialog.getByText('温馨提示', { exact: true }).waitFor()
     await dialog.getByText('重新点单会清空已选商品，确定要重新点单吗？', { exact: true }).waitFor()
     await dialog.getByRole('button', { name: '取消' }).click()
@@ -277,6 +364,7 @@ describe('starting over', () => {
     await dineIn(page)
     await card(page, '可乐鸡翅').waitFor()
     expect(await qtyOf(page, '可乐鸡翅')).toBe(0)
+    expect(await barCount(page)).toBe(0)
     expect(await activeCategory(page)).toBe('热销推荐')
   })
 })

@@ -16,6 +16,7 @@ import {
   type LineOptions,
 } from '../../stores'
 import { clearFlyBalls, flyToCart } from './flyBall'
+import { fullReducePromoTip } from './fullReduceHint'
 import { shopTexts as t } from './texts'
 import { SEARCH_SECTION_ID, useGoodsWindow, type GoodsSection } from './useGoodsWindow'
 import { useShopSheets } from './useShopSheets'
@@ -95,6 +96,8 @@ export function useShopPage() {
     const rate = typeof p?.rate === 'number' ? String(p.rate) : ''
     return `${member.loggedIn ? '1' : '0'}:${p?.memberId ?? ''}:${p?.benefitType ?? ''}:${rate}`
   })
+
+  const promoTip = computed(() => fullReducePromoTip(catalog.fullReduce, cart.lines, catalog.dishMap))
 
   const memberLabel = computed(() => (member.loggedIn ? member.displayName || t.memberLogin : t.memberLogin))
 
@@ -204,10 +207,12 @@ export function useShopPage() {
     void nextTick(() => (mounted ? showSection(id) : undefined))
   }
 
+  // The built results start at their first row, so the list starts there too.
   function onSearchInput(text: string): void {
     searchText.value = text
     catalog.setSearch(text)
     goods.resetSearchRow()
+    if (list.value) list.value.scrollTop = 0
   }
 
   /** The highlighted category follows the sections as they pass the list's top edge. */
@@ -386,6 +391,7 @@ export function useShopPage() {
     categoryQty,
     memberKey,
     memberLabel,
+    promoTip,
     restartOpen,
     logoutOpen,
     memberModalOpen,
