@@ -49,7 +49,15 @@ export function useBrowser(): BrowserFixture {
     browser = await launchChromium()
   })
   afterEach(async () => {
-    await Promise.all(contexts.map((c) => c.close().catch(() => {})))
+    // Screens go on fetching (photos, the catalog) through a test's routes until their context is
+    // gone; those handlers must not fail the run once the test is over.
+    const quiet = { behavior: 'ignoreErrors' } as const
+    await Promise.all(
+      contexts.map(async (c) => {
+        await Promise.all([c.unrouteAll(quiet), ...c.pages().map((p) => p.unrouteAll(quiet))]).catch(() => {})
+        await c.close().catch(() => {})
+      }),
+    )
     contexts = []
     pageErrors = []
   })

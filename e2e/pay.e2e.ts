@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Page, Request } from 'playwright-core'
+import type { Locator, Page, Request } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
 import { useBrowser } from './browser'
 import { cloudUrl, rootDir } from './builds'
@@ -262,7 +262,7 @@ describe('paying by pay code', () => {
       await scan(page, payCode('0000'))
       await page.waitForTimeout(500)
       expect(scanPays()).toBe(1)
-      expect(await page.locator('.pay-idle-warning').count()).toBe(0)
+      expect(await page.locator('.idle-clear').count()).toBe(0)
 
       await cancelButton(page).tap()
       await expect.poll(() => toastText(page).textContent(), { timeout: 30_000 }).toBe('结果不明，请联系店员')
@@ -360,6 +360,64 @@ describe('paying by stored value', () => {
     await scan(page, payCode('0000'))
     const settled = await expectSettled(page, shown, 'wechat')
     expect(settled.orderId).toBe(orderId)
+    await endVisit(page)
+  })
+})
+
+// ---- the member modal over the pay screen
+
+const keypad = (root: Locator) => root.getByRole('group', { name: '数字键盘' })
+
+async function typeOnKeypad(root: Locator, digits: string) {
+  for (const digit of digits) await keypad(root).getByRole('button', { name: digit, exact: true }).tap()
+}
+
+describe('a member who logs in on the pay screen', () => {
+  it('by SMS code through the member modal: the member price on the ticket and in the charge, the member on the done screen', async () => {
+    const page = await payKiosk()
+    // 李禾苗: member prices; 番茄炒蛋 18.00, for members 16.00.
+    const phone = '13800000002'
+    await fillCart(page, [['d-tomato-egg', 1]])
+    expect(await openPay(page)).toBe('¥18.00')
+
+    await pay(page).getByRole('button', { name: '登录可享受会员权益' }).tap()
+    const methods = page.getByRole('dialog', { name: '选择登录方式' })
+    await methods.waitFor()
+    await expectNoSeriousViolations(page)
+    await methods.getByRole('button', { name: /^手机号验证/ }).tap()
+
+    const form = page.getByRole('dialog', { name: '会员登录' })
+    await form.waitFor()
+    await typeOnKeypad(form, phone)
+    expect(await form.getByLabel('手机号', { exact: true }).inputValue()).toBe(phone)
+    await form.getByRole('button', { name: '获取验证码' }).tap()
+    // The cloud's own wording.
+    await expect.poll(() => toastText(page).textContent()).toBe('验证码已发送至138****0002')
+    await expect.poll(() => form.locator('[data-role="sms"]').textContent()).toMatch(/^\s*\d+s\s*$/)
+    const { code } = await testGet<{ code: string }>('/sms/last', { phone })
+    // The 11th digit moved the keypad on to the code field.
+    await typeOnKeypad(form, code)
+    expect(await form.getByLabel('短信验证码').inputValue()).toBe(code)
+    // The check is of the modal: the toast's own unnamed dialog (a Vant popup) is gone by then.
+    await toastText(page).waitFor({ state: 'hidden' })
+    await expectNoSeriousViolations(page)
+    await picture(page, 'member')
+
+    await form.getByRole('button', { name: '登录' }).tap()
+    await expect.poll(() => toastText(page).textContent()).toBe('会员登录成功')
+    expect(await page.locator('.member-modal').count()).toBe(0)
+    const entry = pay(page).getByRole('button', { name: /138\*\*\*\*0002/ })
+    await expect.poll(() => entry.textContent()).toContain('可享会员价')
+    await expect.poll(() => pay(page).locator('[data-role="pay-total"]').textContent()).toBe('¥16.00')
+    expect(await pay(page).getByRole('button', { name: '储值卡支付' }).count()).toBe(1)
+    expect(await kioskState(page)).toMatchObject({ memberLoggedIn: true })
+
+    await scan(page, payCode('0000'))
+    // The cloud charged the member price: the member was put on the order already submitted.
+    await expectSettled(page, '¥16.00', 'wechat')
+    expect(await done(page).locator('[data-role="member-row"]').textContent()).toContain('138****0002')
+    expect(await done(page).locator('[data-role="save-label"]').textContent()).toBe('菜品会员价')
+    expect(await done(page).locator('[data-role="save-total"]').textContent()).toBe('- ¥2.00')
     await endVisit(page)
   })
 })

@@ -27,6 +27,20 @@ describe('showToast', () => {
     expect(isShown(toastEl())).toBe(false)
   })
 
+  it('is announced as a status message, not as a dialog, also when the next toast replaces it', async () => {
+    for (const text of ['已加入购物车', '库存不足起购份数']) {
+      showToast(text)
+      await flush()
+      const el = toastEl()!
+      expect([el.getAttribute('role'), el.getAttribute('aria-live'), el.textContent]).toEqual(['status', 'polite', text])
+    }
+    vi.advanceTimersByTime(1800)
+    await flush()
+    vi.runAllTimers()
+    await flush()
+    expect(isShown(toastEl())).toBe(false)
+  })
+
   it('shows the trimmed text in the middle with the kiosk class, then hides it after 1800 ms', async () => {
     showToast('  网络异常，请稍后再试  ')
     await flush()

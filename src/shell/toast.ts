@@ -1,4 +1,5 @@
 import { showToast as showVantToast } from 'vant'
+import { nextTick } from 'vue'
 // Only the styles the toast needs: the full Vant style entry would pull in the icon font.
 import 'vant/es/style/base.css'
 import 'vant/es/popup/index.css'
@@ -21,5 +22,14 @@ export function showToast(message: unknown, duration: number = TOAST_DURATION_MS
     className: TOAST_CLASS,
     zIndex: TOAST_Z_INDEX,
     wordBreak: 'break-word',
+  })
+  // Vant draws the toast as a dialog without a name; to assistive technology it is a status
+  // message, read out without taking the focus.
+  void nextTick(() => {
+    for (const el of document.querySelectorAll<HTMLElement>(`.${TOAST_CLASS}`)) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('aria-modal')
+    }
   })
 }

@@ -215,7 +215,7 @@ async function seconds(n: number) {
   }
 }
 
-const warning = () => document.querySelector('.pay-idle-warning')
+const warning = () => document.querySelector('.idle-clear[role="dialog"]')
 
 describe('a customer who walks away', () => {
   it('after 50 s the warning counts the last 10 s, spoken once; a touch puts it away and counts from 60 again', async () => {

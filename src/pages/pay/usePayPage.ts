@@ -1,6 +1,7 @@
 import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { errorMessage } from '../../api'
+import { useIdleCountdown, useScannerInput } from '../../components'
 import { showToast, speakVoice, voiceTexts, type VoiceTextName } from '../../shell'
 import {
   PayResultUnknownError,
@@ -18,8 +19,9 @@ import {
 import { takesBill } from './payBill'
 import { createScreenAttempts } from './screenAttempt'
 import { cancelButtonText, payHint, payTexts, type PayState } from './texts'
-import { usePayCodeInput } from './usePayCodeInput'
-import { PAY_IDLE_SECONDS, usePayIdle } from './usePayIdle'
+
+/** Seconds without a touch or key before the visit is given up. */
+export const PAY_IDLE_SECONDS = 60
 
 /** While a payment step of the store is still running, the stored-value button looks again this often… */
 export const STORED_WAIT_EVERY_MS = 50
@@ -69,8 +71,8 @@ export function usePayPage() {
   const memberLoggedIn = computed(() => member.loggedIn && !!member.profile)
   const storedDisabled = computed(() => busy.value || cancelling.value || unclear.value)
 
-  const idle = usePayIdle({ seconds: PAY_IDLE_SECONDS, enabled: () => idleEnabled.value, onTimeout: () => void idleTimeout() })
-  usePayCodeInput((code) => void onScan(code))
+  const idle = useIdleCountdown({ seconds: PAY_IDLE_SECONDS, enabled: idleEnabled, onTimeout: () => void idleTimeout() })
+  useScannerInput((code) => void onScan(code))
 
   /** Navigates only while the screen is shown on the attempt the work started in. */
   function replaceIfCurrent(ticket: number, name: string): void {
@@ -123,7 +125,6 @@ export function usePayPage() {
     speak('showPayCode', 'pay')
     order.resetPay()
     shownBill.value = billSnapshot(cart.bill)
-    idle.start()
     try {
       await order.prepareCheckout()
     } catch (error) {
@@ -344,18 +345,6 @@ export function usePayPage() {
     else memberPanelOpen.value = true
   }
 
-  function confirmLogout(): void {
-    logoutOpen.value = false
-    const out = member.logout()
-    cart.reprice()
-    showToast(payTexts.loggedOut)
-    quietly(() => out)
-  }
-
-  function cancelLogout(): void {
-    logoutOpen.value = false
-  }
-
   return {
     state,
     hint,
@@ -364,8 +353,8 @@ export function usePayPage() {
     busy,
     cancelling,
     unclear,
-    idleEnabled,
-    idleSeconds: computed(() => session.idleSeconds),
+    idleEnabled: idle.enabled,
+    idleSeconds: idle.idleSeconds,
     memberLoggedIn,
     storedDisabled,
     passwordOpen,
@@ -376,7 +365,5 @@ export function usePayPage() {
     confirmPassword,
     cancelPassword,
     onMemberEntry,
-    confirmLogout,
-    cancelLogout,
   }
 }

@@ -1,8 +1,12 @@
+// The scanner as the pay screen hears it (the shared listener): pay codes and product barcodes
+// arrive as fast key bursts ending in Enter, also while the stored-value password field has focus.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BURST_GAP_MS, GIVE_BACK_MS, createPayCodeListener, type PayCodeListener } from './usePayCodeInput'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { BURST_GAP_MS, GIVE_BACK_MS, useScannerInput } from '../../components'
 
 let codes: string[]
-let listener: PayCodeListener
+let host: VueWrapper | null
 let field: HTMLInputElement
 /** Enter presses that went on to the page (not swallowed). */
 let entersThrough: number
@@ -11,8 +15,15 @@ beforeEach(() => {
   vi.useFakeTimers()
   codes = []
   entersThrough = 0
-  listener = createPayCodeListener((code) => codes.push(code))
-  listener.start()
+  host = mount(
+    defineComponent({
+      setup() {
+        useScannerInput((code) => codes.push(code))
+        return () => h('div')
+      },
+    }),
+    { attachTo: document.body },
+  )
   field = document.createElement('input')
   document.body.append(field)
   document.addEventListener('keydown', countEnter)
@@ -23,7 +34,8 @@ function countEnter(e: KeyboardEvent) {
 }
 
 afterEach(() => {
-  listener.stop()
+  host?.unmount()
+  host = null
   field.remove()
   document.removeEventListener('keydown', countEnter)
   vi.useRealTimers()
@@ -115,8 +127,9 @@ describe('a burst into a focused text field', () => {
   })
 })
 
-it('stops listening when stopped', () => {
-  listener.stop()
+it('stops listening when the screen is left', () => {
+  host!.unmount()
+  host = null
   press(burst('134567890123450000'), 10)
   expect(codes).toEqual([])
 })
