@@ -8,12 +8,20 @@ let wrapper: VueWrapper | null = null
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   vi.setSystemTime(new Date(2026, 4, 20, 10, 0, 0))
+  // The test DOM ends a smooth scroll on a real timer, which races the fake clock and could move a
+  // wheel after the test scrolled it by hand: let every scroll land at once, as a finished one does.
+  vi.spyOn(Element.prototype, 'scrollTo').mockImplementation(function (this: Element, a?: ScrollToOptions | number, b?: number) {
+    const to = typeof a === 'object' ? a : { left: a, top: b }
+    if (to.top !== undefined) this.scrollTop = to.top
+    if (to.left !== undefined) this.scrollLeft = to.left
+  })
 })
 
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   vi.useRealTimers()
+  vi.restoreAllMocks()
   document.documentElement.style.removeProperty('--kiosk-u')
 })
 
