@@ -65,12 +65,41 @@ async function showDone(last: SettledOrder | null) {
 const text = (role: string) => wrapper!.find(`[data-role="${role}"]`).text()
 const routeName = () => router.currentRoute.value.name
 
+// Calls to the cloud still on their way (answer bodies read in full before they count as done), so
+// fake time moves on only once the screen has had every answer it asked for.
+let inFlight = 0
+const realFetch = globalThis.fetch
+beforeEach(() => {
+  inFlight = 0
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args: Parameters<typeof fetch>) => {
+    inFlight += 1
+    try {
+      const answer = await realFetch(...args)
+      return new Response(await answer.arrayBuffer(), answer)
+    } finally {
+      inFlight -= 1
+    }
+  })
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+async function settle() {
+  for (let i = 0; i < 500; i++) {
+    await flushPromises()
+    await realSleep(2)
+    await flushPromises()
+    if (inFlight === 0) return
+  }
+  throw new Error('the cloud did not answer within 1 s')
+}
+
 /** Lets fake time pass a second at a time, giving the cloud real time to answer in between. */
 async function pass(seconds: number) {
   for (let i = 0; i < seconds; i++) {
     vi.advanceTimersByTime(1000)
-    await realSleep(15)
-    await flushPromises()
+    await settle()
   }
 }
 
