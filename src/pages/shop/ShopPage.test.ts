@@ -5,7 +5,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { showToast, speakVoice } from '../../shell'
-import { hasOptions, useAuthStore, useCartStore, useCatalogStore, useMemberStore, useOrderStore, useSessionStore, type Dish } from '../../stores'
+import { useAuthStore, useCartStore, useCatalogStore, useMemberStore, useOrderStore, useSessionStore } from '../../stores'
 import { demoDish, loginTestKiosk, orderState, type TestKiosk } from '../../test'
 import ShopPage from './ShopPage.vue'
 
@@ -43,7 +43,6 @@ const stub = (name: string) => ({ name, render: () => h('div', { 'data-route': n
 const routeName = () => router.currentRoute.value.name
 const toasts = () => vi.mocked(showToast).mock.calls
 const spoken = () => vi.mocked(speakVoice).mock.calls.map((c) => c[1])
-const body = () => document.body.textContent ?? ''
 
 async function showShop(options: { fakeIdle?: boolean } = {}) {
   // The idle count on fake time; the cloud's answers on real time.
@@ -150,5 +149,83 @@ describe('a customer who walks away', () => {
     expect([cart.lines.length, cart.orderId, useSessionStore().idleSeconds]).toEqual([0, '', 60])
     expect(logout).toHaveBeenCalled()
     expect(await orderState(orderId)).toBe(1080190005)
+  })
+})
+
+/** Keys on the search box, as the scanner (no pause) or a person (more than 80 ms apart) types them. */
+async function typeInto(field: HTMLElement, text: string, gapMs = 0): Promise<KeyboardEvent[]> {
+  const sent: KeyboardEvent[] = []
+  for (const key of [...text, 'Enter']) {
+    if (gapMs) await new Promise((r) => setTimeout(r, gapMs))
+    const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+    sent.push(e)
+    field.dispatchEvent(e)
+    // What a keyboard's default action would type.
+    if (field instanceof HTMLInputElement && !e.defaultPrevented && key !== 'Enter') {
+      field.value += key
+      field.dispatchEvent(new Event('input', { bubbles: true }))
+    }
+  }
+  return sent
+}
+
+const searchBox = () => document.querySelector<HTMLInputElement>('input[type="search"]')!
+const colaCode = async () => (await demoDish('d-g-cola')).barcode!
+
+describe('the scanner', () => {
+  it('a burst into the search box holding "ab" adds the dish and opens the cart sheet; the box holds "ab" again', async () => {
+    await showShop()
+    const code = await colaCode()
+    const box = searchBox()
+    box.focus()
+    box.value = 'ab'
+    box.dispatchEvent(new Event('input', { bubbles: true }))
+    const keys = await typeInto(box, code)
+    // Only the first key reaches the field before the burst is recognised.
+    expect(keys.filter((e) => e.defaultPrevented).length).toBe(code.length)
+    await vi.waitFor(() => expect(document.querySelector('.scan-hit')?.textContent).toContain('条码 ' + code))
+    const cart = useCartStore()
+    await vi.waitFor(() => expect(cart.qtyOfGoods('d-g-cola')).toBe(1), { timeout: 3000 })
+    expect(cart.sheetOpen).toBe(true)
+    await vi.waitFor(() => expect(document.querySelector('.scan-hit')).toBeNull())
+    expect([box.value, useCatalogStore().searchQuery]).toEqual(['ab', 'ab'])
+  })
+
+  it('the same digits typed by hand go into the search box, Enter included', async () => {
+    await showShop()
+    const code = await colaCode()
+    const box = searchBox()
+    box.focus()
+    const keys = await typeInto(box, code, 90)
+    expect(keys.some((e) => e.defaultPrevented)).toBe(false)
+    expect([box.value, useCatalogStore().searchQuery]).toEqual([code, code])
+    expect(useCartStore().lines).toEqual([])
+  }, 5000)
+
+  it.each([
+    { case: 'a dish with choices opens the option sheet', dishId: 'd-gongbao', sheet: '.option-sheet' },
+    { case: 'a combo opens the combo sheet', dishId: 'd-combo-kids', sheet: '.combo-sheet' },
+  ])('$case instead of the scan overlay', async ({ dishId, sheet }) => {
+    await showShop()
+    const dish = await demoDish(dishId)
+    // A code is also looked up as a dish id.
+    await typeInto(document.body, dishId)
+    await vi.waitFor(() => expect(document.querySelector(sheet)?.textContent ?? '').toContain(dish.name))
+    expect(document.querySelector('.scan-hit')).toBeNull()
+    expect(useCartStore().lines).toEqual([])
+  })
+
+  it('stays off while the staff check is open: the keys go to the check, nothing is added', async () => {
+    await showShop()
+    useAuthStore().openStaffModal('shop')
+    await flushPromises()
+    const field = document.createElement('input')
+    document.body.appendChild(field)
+    const keys = await typeInto(field, await colaCode())
+    field.remove()
+    await flushPromises()
+    expect(keys.some((e) => e.defaultPrevented)).toBe(false)
+    expect(useCartStore().lines).toEqual([])
+    expect(toasts()).toEqual([])
   })
 })
