@@ -1,6 +1,5 @@
 // Texts of the shop screen, as customers see them.
 export const shopTexts = {
-  memberLogin: '会员登录',
   restart: '重新点单',
   searchPlaceholder: '请输入商品名称/首字母',
   promoLabel: '优惠活动',
@@ -31,10 +30,6 @@ export const shopTexts = {
   cancel: '取消',
   confirm: '确认',
   resetRevokeFailed: '支付撤销失败，已返回首页，请联系店员',
-
-  logoutQuestion: '退出后将不再享受会员价，确定退出登录吗？',
-  logoutConfirm: '确认退出',
-  loggedOut: '已退出会员登录',
 
   soldOutInCart: '已售罄，请先移除',
   someDish: '该商品',

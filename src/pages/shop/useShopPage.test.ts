@@ -274,6 +274,7 @@ describe('back to the welcome screen', () => {
 })
 
 describe('the member entry', () => {
+  // What the entry shows, and the logout itself, are tested on the mounted screen (ShopPage.test.ts).
   it('opens the member modal for a guest and the logout question for a member', async () => {
     const page = await shop()
     page.onMemberEntry()
@@ -284,9 +285,5 @@ describe('the member entry', () => {
     page.memberModalOpen.value = false
     page.onMemberEntry()
     expect([page.memberModalOpen.value, page.logoutOpen.value]).toEqual([false, true])
-    expect(page.memberLabel.value).toBe('王小禾')
-    await page.confirmLogout()
-    expect([member.loggedIn, page.logoutOpen.value, page.memberLabel.value]).toEqual([false, false, '会员登录'])
-    expect(toasts()).toEqual([['已退出会员登录']])
   })
 })

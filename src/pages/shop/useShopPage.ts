@@ -1,5 +1,6 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, useTemplateRef, watch } from 'vue'
 import { useRouter } from 'vue-router'
+import { useIdleCountdown, useScanToCart } from '../../components'
 import { showToast } from '../../shell'
 import {
   effectiveAddQty,
@@ -27,6 +28,8 @@ export const SCROLL_LOCK_MS = 220
 /** A loaded catalog is refreshed once the device is idle, at the latest after this. */
 export const IDLE_REFRESH_MS = 300
 const MARKET_PRICE_TOAST_MS = 2000
+/** Seconds without a touch or key before the visit is given up. */
+export const SHOP_IDLE_SECONDS = 60
 /** A section counts as reached once its top is this many u below the list's top edge. */
 const SECTION_REACHED_U = 100
 const LIST_END_SLACK_PX = 48
@@ -99,8 +102,6 @@ export function useShopPage() {
 
   const promoTip = computed(() => fullReducePromoTip(catalog.fullReduce, cart.lines, catalog.dishMap))
 
-  const memberLabel = computed(() => (member.loggedIn ? member.displayName || t.memberLogin : t.memberLogin))
-
   const goods = useGoodsWindow({ list, sections, searching, promo, mounted: () => mounted })
   const tapGuard = useTapGuard(list)
 
@@ -139,8 +140,12 @@ export function useShopPage() {
 
   const sheets = useShopSheets({ addToCart, afterAdd, clearOpenCartAfterAdd: () => (openCartAfterAdd.value = false) })
 
-  async function onSelect(dish: Dish, event: Event): Promise<void> {
-    const source = (event.currentTarget as Element | null) ?? (event.target as Element | null)
+  function onSelect(dish: Dish, event: Event): Promise<void> {
+    return selectDish(dish, (event.currentTarget as Element | null) ?? (event.target as Element | null))
+  }
+
+  /** A card's tap; also what a scanned dish that needs a sheet goes through. */
+  async function selectDish(dish: Dish, source: Element | null): Promise<void> {
     if (dish.soldOut) return
     if (isMarketPriceDish(dish)) {
       showToast(t.marketPriceRefusal, MARKET_PRICE_TOAST_MS)
@@ -154,6 +159,17 @@ export function useShopPage() {
     if (hasOptions(dish)) return sheets.openOptions(dish)
     if (await addToCart(dish, 1)) afterAdd(source, dish.img, dish.id)
   }
+
+  const scan = useScanToCart({
+    addToCart: (dish, qty) => addToCart(dish, qty),
+    afterAdd,
+    openCartAfterAdd,
+    stockAllows,
+    closeSheets: () => sheets.closeAll(),
+    openDish: (dish) => void selectDish(dish, null),
+    // The screen's own listener, which pauses while the staff check is open.
+    listen: false,
+  })
 
   // ---- browsing ----
 
@@ -362,20 +378,12 @@ export function useShopPage() {
     else restartOpen.value = true
   }
 
+  // Frozen, not reset, while the staff check is open (the countdown's own rule).
+  const idle = useIdleCountdown({ seconds: SHOP_IDLE_SECONDS, onTimeout: () => void returnToWelcome() })
+
   function onMemberEntry(): void {
     if (member.loggedIn) logoutOpen.value = true
     else memberModalOpen.value = true
-  }
-
-  async function confirmLogout(): Promise<void> {
-    logoutOpen.value = false
-    try {
-      await member.logout()
-    } catch {
-      // Logged out locally all the same.
-    }
-    cart.reprice()
-    showToast(t.loggedOut)
   }
 
   return {
@@ -390,7 +398,6 @@ export function useShopPage() {
     slices: goods.slices,
     categoryQty,
     memberKey,
-    memberLabel,
     promoTip,
     restartOpen,
     logoutOpen,
@@ -407,6 +414,11 @@ export function useShopPage() {
     restart,
     returnToWelcome,
     onMemberEntry,
-    confirmLogout,
+    idleSeconds: idle.idleSeconds,
+    idleEnabled: idle.enabled,
+    scan,
+    // The scanner listener pauses while staff type into the staff check.
+    scannerListens: computed(() => !auth.staffModalOpen),
+    stockAllows,
   }
 }
