@@ -1,12 +1,13 @@
 // Test-only routes under /__test/ (registered only in test mode): reseed, clock, faults, unbind,
-// the last SMS code, partial payment and settlement of an order, an order's state, menu changes, the
-// charges taken.
+// the last SMS code, partial payment and settlement of an order, an order's state and lines, menu
+// changes, the charges taken.
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../context'
 import { unbindDevice } from '../devices'
 import { codes, fail, ok, parseBody, parseQuery, v } from '../envelope'
 import { faultCheck } from '../faults'
 import { patchDish } from '../menu'
+import { orderLines } from '../orders'
 import { chargeReport } from '../payments'
 import { printTasksOf } from '../printing/tasks'
 import { payInFull, payPart } from '../wallet'
@@ -115,6 +116,20 @@ export default function testRoutes(app: FastifyInstance, ctx: CloudContext): voi
       .get(orderId)
     if (!order) fail(codes.NOT_FOUND, '订单不存在')
     return ok(order)
+  })
+
+  // The lines the cloud holds for an order, as the kiosk sent them (weights in thousandths).
+  app.get('/order/lines', async (req) => {
+    const { orderId } = parseQuery(req.query, { orderId: v.string({ min: 1, max: 64, trim: true }) })
+    const lines = orderLines(ctx.db, orderId).map((l) => ({
+      dishId: l.dish.id,
+      name: l.dish.name,
+      qty: l.qty,
+      weightMilli: l.weightMilli,
+      choice: l.choice,
+      remark: l.remark,
+    }))
+    return ok({ lines })
   })
 
   // Every charge with its order's state, and the orders that break the payment rules (both lists

@@ -153,6 +153,22 @@ describe('the card', () => {
     expect(playClickSound).not.toHaveBeenCalled()
   })
 
+  it.each([
+    { case: 'a touch taken on pointer up', pointerType: 'touch', prevented: true },
+    { case: 'a mouse press taken on pointer up', pointerType: 'mouse', prevented: false },
+  ])('$case: the browser click after the touch is kept back: $prevented', async ({ pointerType, prevented }) => {
+    const w = show({})
+    await w.trigger('pointerup', { pointerType, button: 0 })
+    expect(w.emitted('select')).toHaveLength(1)
+    const end = new Event('touchend', { bubbles: true, cancelable: true })
+    w.element.dispatchEvent(end)
+    expect(end.defaultPrevented).toBe(prevented)
+    // Only the touch that was taken: the next one is the browser's again.
+    const next = new Event('touchend', { bubbles: true, cancelable: true })
+    w.element.dispatchEvent(next)
+    expect(next.defaultPrevented).toBe(false)
+  })
+
   it('reports a tap with the dish and sounds the click without the gesture de-duplication', async () => {
     const w = show({})
     await w.trigger('click')
