@@ -35,7 +35,7 @@ export const routes: RouteRecordRaw[] = [
         meta: { requiresStaff: true },
       },
       { path: 'staff/printer', name: 'staff-printer', component: Placeholder, meta: { requiresStaff: true } },
-      { path: 'staff/cashier', name: 'staff-cashier', component: Placeholder, meta: { requiresStaff: true } },
+      { path: 'staff/cashier', name: 'staff-cashier', component: () => import('../pages/cashier/CashierPage.vue'), meta: { requiresStaff: true } },
       { path: 'staff/version', name: 'staff-version', component: Placeholder, meta: { requiresStaff: true } },
       { path: 'about', name: 'about', component: Placeholder },
       { path: 'print-demo', name: 'print-demo', component: Placeholder },

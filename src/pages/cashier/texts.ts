@@ -1,0 +1,26 @@
+import type { CashierSettingKey } from '../../device'
+
+// Texts of the cashier settings screen, as staff see them.
+export const cashierTexts = {
+  title: '收银设置',
+  back: '返回',
+  done: '已',
+  on: '开启',
+  off: '关闭',
+  savedLocally: '已保存到本机，将自动同步',
+  saveFailed: '保存失败',
+}
+
+export interface CashierRowText {
+  key: CashierSettingKey
+  label: string
+  description?: string
+}
+
+/** The rows in screen order. */
+export const cashierRows: readonly CashierRowText[] = [
+  { key: 'customerHome', label: '顾客主页' },
+  { key: 'voice', label: '语音播报' },
+  { key: 'autostart', label: '开机自启动', description: '重启后自动打开本应用。部分一体机还需在系统「自启动管理 / 电池优化」中允许' },
+  { key: 'memberLoginVerify', label: '会员登录验证', description: '会员卡登录时需短信验证码或密码验证' },
+]

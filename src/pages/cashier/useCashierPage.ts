@@ -1,0 +1,51 @@
+import { onMounted, ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { getCashierSettings, pullDeviceSettings, saveCashierSettings, CASHIER_GROUP } from '../../device'
+import type { CashierSettingKey, CashierSettings } from '../../device'
+import { showToast } from '../../shell'
+import { cashierTexts as t } from './texts'
+
+const ERROR_TOAST_MS = 2000
+
+function messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message
+    if (typeof message === 'string' && message.trim()) return message
+  }
+  return t.saveFailed
+}
+
+export function savedText(label: string, on: boolean): string {
+  return label + t.done + (on ? t.on : t.off)
+}
+
+export function useCashierPage() {
+  const router = useRouter()
+  const settings = ref<CashierSettings>({ customerHome: true, voice: true, autostart: true, memberLoginVerify: true })
+  settings.value = getCashierSettings()
+
+  onMounted(async () => {
+    // Never fails: without the cloud the local values simply stay.
+    await pullDeviceSettings(CASHIER_GROUP)
+    settings.value = getCashierSettings()
+  })
+
+  async function toggle(key: CashierSettingKey, label: string): Promise<void> {
+    const previous = settings.value[key]
+    const next = !previous
+    settings.value = { ...settings.value, [key]: next }
+    try {
+      const saved = await saveCashierSettings({ ...settings.value })
+      showToast(saved.cloudSynced ? savedText(label, next) : t.savedLocally)
+    } catch (error) {
+      settings.value = { ...settings.value, [key]: previous }
+      showToast(messageOf(error), ERROR_TOAST_MS)
+    }
+  }
+
+  function back(): void {
+    void router.replace({ name: 'settings' })
+  }
+
+  return { settings, toggle, back }
+}
