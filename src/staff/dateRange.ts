@@ -61,6 +61,18 @@ export function rangeLabel(range: DateRange): string {
   return monthDayText(range.start) + RANGE_SEPARATOR_TEXT + monthDayText(range.end)
 }
 
+/**
+ * Whole days between two dates. Counted on UTC midnights of the same calendar fields: two local
+ * midnights across the autumn clock change lie 25 hours apart, which would refuse a 31-day month.
+ */
+export function daysApart(start: string, end: string): number | undefined {
+  const from = parseDateText(start)
+  const to = parseDateText(end)
+  if (!from || !to) return undefined
+  const utc = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate())
+  return (utc(to) - utc(from)) / DAY_MS
+}
+
 export interface RangeProblem {
   message: string
   durationMs: number
@@ -70,9 +82,8 @@ export interface RangeProblem {
 export function rangeProblem(start: string, end: string): RangeProblem | null {
   if (!start || !end) return { message: RANGE_INCOMPLETE_TEXT, durationMs: 1200 }
   if (start > end) return { message: RANGE_REVERSED_TEXT, durationMs: 1200 }
-  const from = parseDateText(start)
-  const to = parseDateText(end)
-  if (from && to && (to.getTime() - from.getTime()) / DAY_MS > MAX_RANGE_DAYS_APART) {
+  const apart = daysApart(start, end)
+  if (apart !== undefined && apart > MAX_RANGE_DAYS_APART) {
     return { message: RANGE_TOO_LONG_TEXT, durationMs: 1400 }
   }
   return null

@@ -40,6 +40,7 @@ export {
   monthDayText,
   rangeLabel,
   rangeProblem,
+  daysApart,
   inRange,
   monthOf,
   shiftMonth,
