@@ -77,3 +77,5 @@ export type {
   ListStaffOrdersOptions,
 } from './staffApi'
 export * from './texts'
+export { paymentInput, selectedDishAmount, refundItems, paymentCents, refundTotalCents } from './refundMath'
+export type { RefundDishAmounts } from './refundMath'
