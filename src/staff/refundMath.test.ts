@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { paymentCents, paymentInput, refundItems, refundTotalCents, selectedDishAmount, type RefundDishAmounts } from './refundMath'
+
+const row = (over: Partial<RefundDishAmounts> = {}): RefundDishAmounts => ({
+  id: 'd1',
+  checked: true,
+  refundableCount: 3,
+  refundCount: 3,
+  actualAmount: 12,
+  ...over,
+})
+
+describe('payment inputs', () => {
+  it.each([
+    { value: 5, refundable: 8, input: 5, text: '5.00' },
+    { value: 9.999, refundable: 8, input: 8, text: '8.00' },
+    { value: -3, refundable: 8, input: 0, text: '0.00' },
+    { value: 'abc', refundable: 8, input: 0, text: '0.00' },
+    { value: '2.345', refundable: 8, input: 2.35, text: '2.35' },
+    { value: 1.005, refundable: 8, input: 1.01, text: '1.01' },
+    { value: 3, refundable: 0, input: 0, text: '0.00' },
+  ])('$value with $refundable refundable → $text', ({ value, refundable, input, text }) => {
+    expect(paymentInput(value, refundable)).toEqual({ refundInput: input, refundInputText: text })
+  })
+
+  it.each([
+    { input: 6.67, cents: 667 },
+    { input: 1.005, cents: 101 },
+    { input: 0.1 + 0.2, cents: 30 },
+    { input: -1, cents: 0 },
+    { input: undefined, cents: 0 },
+  ])('$input yuan → $cents fen', ({ input, cents }) => {
+    expect(paymentCents(input)).toBe(cents)
+  })
+})
+
+describe('dish amounts', () => {
+  it.each([
+    { case: 'a whole line', rows: [row()], amount: 12 },
+    { case: '2 of 3 units of ¥10.00', rows: [row({ refundCount: 2, actualAmount: 10 })], amount: 6.67 },
+    { case: 'unticked rows count nothing', rows: [row({ checked: false }), row({ id: 'd2', actualAmount: 8, refundableCount: 1, refundCount: 1 })], amount: 8 },
+    { case: 'a count above the refundable is cut', rows: [row({ refundCount: 5 })], amount: 12 },
+    { case: 'nothing refundable', rows: [row({ refundableCount: 0 })], amount: 0 },
+    { case: 'a fractional count is cut to two decimals', rows: [row({ refundableCount: 1, refundCount: 0.999, actualAmount: 100 })], amount: 99 },
+  ])('$case → $amount', ({ rows, amount }) => {
+    expect(selectedDishAmount(rows)).toBe(amount)
+  })
+
+  it.each([
+    {
+      case: 'a full refund of two lines',
+      rows: [row(), row({ id: 'd2', refundableCount: 1, refundCount: 1, actualAmount: 5.5 })],
+      items: [
+        { detailId: 'd1', count: 3, amountCents: 1200 },
+        { detailId: 'd2', count: 1, amountCents: 550 },
+      ],
+    },
+    { case: '2 of 3 units of ¥10.00', rows: [row({ refundCount: 2, actualAmount: 10 })], items: [{ detailId: 'd1', count: 2, amountCents: 667 }] },
+    { case: 'halves round upward', rows: [row({ refundableCount: 2, refundCount: 1, actualAmount: 0.05 })], items: [{ detailId: 'd1', count: 1, amountCents: 3 }] },
+    { case: 'unticked left out', rows: [row({ checked: false })], items: [] },
+    { case: 'count 0 left out', rows: [row({ refundCount: 0 })], items: [] },
+    { case: 'no fen left out', rows: [row({ actualAmount: 0 })], items: [] },
+    { case: 'count cut to the refundable', rows: [row({ refundableCount: 1.999, refundCount: 4, actualAmount: 2 })], items: [{ detailId: 'd1', count: 1.99, amountCents: 200 }] },
+  ])('$case', ({ rows, items }) => {
+    expect(refundItems(rows)).toEqual(items)
+  })
+})
+
+describe('refund total', () => {
+  const items = [
+    { detailId: 'd1', count: 3, amountCents: 1200 },
+    { detailId: 'd2', count: 1, amountCents: 550 },
+  ]
+  it.each([
+    { mode: 'full', items, payments: 1700, total: 1750 },
+    { mode: 'full', items: [], payments: 1700, total: 1700 },
+    { mode: 'partial', items, payments: 800, total: 800 },
+    { mode: 'partial', items, payments: 0, total: 0 },
+  ] as const)('$mode with payments $payments → $total', ({ mode, items, payments, total }) => {
+    expect(refundTotalCents(mode, items, payments)).toBe(total)
+  })
+})

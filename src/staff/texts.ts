@@ -1,0 +1,10 @@
+export const REFUND_TICKET_TEXT = '退款单'
+export const CHECKOUT_TICKET_TEXT = '结账单'
+export const SELF_CHECKOUT_SERVER_TEXT = '自助收银'
+
+export const RANGE_INCOMPLETE_TEXT = '请选择完整日期'
+export const RANGE_REVERSED_TEXT = '开始日期不能晚于结束日期'
+export const RANGE_TOO_LONG_TEXT = '日期跨度最多 31 天'
+export const RANGE_SEPARATOR_TEXT = ' 至 '
+
+export const REFUND_REASON_JOINER = '、'
