@@ -25,7 +25,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'shop', name: 'shop', component: () => import('../pages/shop/ShopPage.vue'), meta: { enableStaffLongPress: true } },
       { path: 'pay', name: 'pay', component: () => import('../pages/pay/PayPage.vue') },
       { path: 'done', name: 'done', component: () => import('../pages/done/DonePage.vue') },
-      { path: 'settings', name: 'settings', component: Placeholder, meta: { requiresStaff: true } },
+      { path: 'settings', name: 'settings', component: () => import('../pages/settings/SettingsPage.vue'), meta: { requiresStaff: true } },
       { path: 'staff/orders', name: 'staff-orders', component: Placeholder, meta: { requiresStaff: true } },
       { path: 'staff/orders/:id', name: 'staff-order-detail', component: Placeholder, meta: { requiresStaff: true } },
       {
@@ -37,7 +37,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'staff/printer', name: 'staff-printer', component: Placeholder, meta: { requiresStaff: true } },
       { path: 'staff/cashier', name: 'staff-cashier', component: () => import('../pages/cashier/CashierPage.vue'), meta: { requiresStaff: true } },
       { path: 'staff/version', name: 'staff-version', component: Placeholder, meta: { requiresStaff: true } },
-      { path: 'about', name: 'about', component: Placeholder },
+      { path: 'about', name: 'about', component: () => import('../pages/about/AboutPage.vue') },
       { path: 'print-demo', name: 'print-demo', component: Placeholder },
     ],
   },

@@ -5,5 +5,8 @@ export const useUpgradeStore = defineStore('upgrade', () => {
   /** Reports an installed upgrade the cloud has not heard of yet. */
   async function reportPending(): Promise<void> {}
 
-  return { reportPending }
+  /** Looks for a newer version; nothing to look for yet. */
+  async function check(_options: { force?: boolean } = {}): Promise<void> {}
+
+  return { reportPending, check }
 })
