@@ -103,6 +103,28 @@ describe('touching the goods list', () => {
     await expect.poll(() => navItem(page, '家常小炒').locator('.category-nav__badge').textContent()).toBe('1')
   })
 
+  it('a staff long press held on a card opens the staff check, and its lift neither adds the dish nor opens a sheet', async () => {
+    const { page, finger } = await touchKiosk()
+    const plain = await centreOf(page, '番茄炒蛋')
+    const withChoices = await centreOf(page, '宫保鸡丁')
+    for (const at of [plain, withChoices]) {
+      await finger.down(at.x, at.y)
+      await page.locator('.staff-check').waitFor({ timeout: 6000 })
+      await finger.up()
+      await page.waitForTimeout(500)
+      expect(await barCount(page)).toBe(0)
+      expect(await page.locator('.van-popup:visible').count()).toBe(0)
+      // The check's own buttons still take a touch.
+      const cancel = page.locator('.staff-check').getByRole('button', { name: '取消' })
+      const box = (await cancel.boundingBox())!
+      await finger.tap({ x: box.x + box.width / 2, y: box.y + box.height / 2 })
+      await page.locator('.staff-check').waitFor({ state: 'detached' })
+    }
+    // An ordinary tap afterwards still adds.
+    await finger.tap(plain)
+    await expect.poll(() => barCount(page)).toBe(1)
+  })
+
   it('a second finger spoils the first finger’s tap', async () => {
     const { page } = await touchKiosk()
     const cdp = await page.context().newCDPSession(page)

@@ -1,4 +1,5 @@
 import { inject, onBeforeUnmount, provide, type InjectionKey, type Ref } from 'vue'
+import { useAuthStore } from '../../stores'
 import { createTapGuard } from './tapGuard'
 
 const CARD_TAP_GATE: InjectionKey<() => boolean> = Symbol('card tap gate')
@@ -9,6 +10,7 @@ const CARD_TAP_GATE: InjectionKey<() => boolean> = Symbol('card tap gate')
  */
 export function useTapGuard(list: Readonly<Ref<HTMLElement | null>>) {
   const guard = createTapGuard()
+  const auth = useAuthStore()
   const scrollTop = () => list.value?.scrollTop ?? 0
   let watching = false
 
@@ -57,7 +59,8 @@ export function useTapGuard(list: Readonly<Ref<HTMLElement | null>>) {
     guard.reset()
   }
 
-  provide(CARD_TAP_GATE, () => guard.accept())
+  // A finger held for the staff check lifts over a card once the check is open: that is no tap.
+  provide(CARD_TAP_GATE, () => !auth.staffModalOpen && guard.accept())
   onBeforeUnmount(reset)
 
   return { onPointerDown, onScroll, reset }
