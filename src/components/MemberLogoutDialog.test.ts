@@ -1,10 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, ref } from 'vue'
 import { showToast } from '../shell'
 import { useCartStore, useMemberStore } from '../stores'
-import { DEMO_MEMBERS, demoDish, loginTestKiosk, watchCloudCalls, type TestKiosk } from '../test'
+import { DEMO_MEMBERS, demoDish, watchCloudCalls, useScreenKiosk } from '../test'
 import MemberLogoutDialog from './MemberLogoutDialog.vue'
 
 vi.mock('../shell', async (importOriginal) => ({
@@ -12,18 +11,11 @@ vi.mock('../shell', async (importOriginal) => ({
   showToast: vi.fn(),
 }))
 
-let kiosk: TestKiosk
-let pinia: Pinia
 let wrapper: VueWrapper | null = null
 
-beforeAll(async () => {
-  kiosk = await loginTestKiosk()
-})
+const t = useScreenKiosk()
 
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
-  kiosk.use()
   vi.mocked(showToast).mockClear()
 })
 
@@ -49,7 +41,7 @@ async function openDialog() {
   const Host = defineComponent({
     setup: () => () => h(MemberLogoutDialog, { modelValue: open.value, 'onUpdate:modelValue': (v: boolean) => (open.value = v) }),
   })
-  wrapper = mount(Host, { global: { plugins: [pinia] }, attachTo: document.body })
+  wrapper = mount(Host, { global: { plugins: [t.pinia] }, attachTo: document.body })
   await flushPromises()
   return open
 }

@@ -1,12 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, ref } from 'vue'
 import { apiRequest } from '../api'
 import { getCashierSettings, resetDeviceSettingsForTest, saveCashierSettings } from '../device'
 import { showToast } from '../shell'
 import { useCartStore, useMemberStore } from '../stores'
-import { DEMO_MEMBERS, demoDish, lastSmsCode, loginTestKiosk, watchCloudCalls, type TestKiosk } from '../test'
+import { DEMO_MEMBERS, demoDish, lastSmsCode, watchCloudCalls, useScreenKiosk } from '../test'
 import MemberModal from './MemberModal.vue'
 
 vi.mock('../shell', async (importOriginal) => ({
@@ -14,20 +13,13 @@ vi.mock('../shell', async (importOriginal) => ({
   showToast: vi.fn(),
 }))
 
-let kiosk: TestKiosk
-let pinia: Pinia
 let wrapper: VueWrapper | null = null
 
-beforeAll(async () => {
-  kiosk = await loginTestKiosk()
-})
+const t = useScreenKiosk()
 
 beforeEach(() => {
   localStorage.clear()
   resetDeviceSettingsForTest()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  kiosk.use()
   vi.mocked(showToast).mockClear()
 })
 
@@ -58,7 +50,7 @@ async function openModal() {
     setup: () => () =>
       h(MemberModal, { modelValue: open.value, 'onUpdate:modelValue': (v: boolean) => (open.value = v), onLoggedIn: loggedIn }),
   })
-  wrapper = mount(Host, { global: { plugins: [pinia] }, attachTo: document.body })
+  wrapper = mount(Host, { global: { plugins: [t.pinia] }, attachTo: document.body })
   await flushPromises()
   return { open, loggedIn }
 }
@@ -345,7 +337,7 @@ describe('login', () => {
     await press(phone)
     await tap(button('获取验证码'))
     await vi.waitFor(() => expect(toasts()).toHaveLength(1))
-    await press(await lastSmsCode(kiosk.cloudUrl, phone))
+    await press(await lastSmsCode(t.kiosk.cloudUrl, phone))
     await tap(button('登录'))
     await vi.waitFor(() => expect(loggedIn).toHaveBeenCalledTimes(1))
     expect(toasts().at(-1)).toBe('会员登录成功')

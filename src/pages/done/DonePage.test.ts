@@ -1,11 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { speakSettleOk } from '../../shell'
 import { useCartStore, useMemberStore, useOrderStore, type Bill, type SettledOrder } from '../../stores'
-import { DEMO_MEMBERS, cloudTestCall, demoDish, loginTestKiosk, sharedCloudUrl, type TestKiosk } from '../../test'
+import { DEMO_MEMBERS, cloudTestCall, demoDish, sharedCloudUrl, useScreenKiosk } from '../../test'
 import DonePage from './DonePage.vue'
 
 vi.mock('../../shell', async (importOriginal) => ({
@@ -13,22 +12,15 @@ vi.mock('../../shell', async (importOriginal) => ({
   speakSettleOk: vi.fn(async () => undefined),
 }))
 
-let kiosk: TestKiosk
-let pinia: Pinia
 let router: Router
 let wrapper: VueWrapper | null = null
 // Real time, for waiting on the cloud while the screen's own timers are fake.
 const realTimeout = globalThis.setTimeout
 const realSleep = (ms: number) => new Promise<void>((resolve) => realTimeout(resolve, ms))
 
-beforeAll(async () => {
-  kiosk = await loginTestKiosk()
-})
+const t = useScreenKiosk()
 
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
-  kiosk.use()
   vi.mocked(speakSettleOk).mockClear()
 })
 
@@ -57,7 +49,7 @@ async function showDone(last: SettledOrder | null) {
   await router.isReady()
   // The screen's countdown and polling run on fake time; the cloud's answers on real time.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
-  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [t.pinia, router] }, attachTo: document.body })
   await flushPromises()
   return wrapper
 }

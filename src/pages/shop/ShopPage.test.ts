@@ -1,12 +1,11 @@
 // The shop screen with its shared pieces (member entry, idle warning, scanner) against the local cloud.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { showToast, speakVoice } from '../../shell'
 import { useAuthStore, useCartStore, useCatalogStore, useMemberStore, useOrderStore, useSessionStore } from '../../stores'
-import { demoDish, loginTestKiosk, orderState, type TestKiosk } from '../../test'
+import { demoDish, orderState, useScreenKiosk } from '../../test'
 import ShopPage from './ShopPage.vue'
 
 vi.mock('../../shell', async (importOriginal) => ({
@@ -15,19 +14,12 @@ vi.mock('../../shell', async (importOriginal) => ({
   speakVoice: vi.fn(async () => undefined),
 }))
 
-let kiosk: TestKiosk
-let pinia: Pinia
 let router: Router
 let wrapper: VueWrapper | null = null
 
-beforeAll(async () => {
-  kiosk = await loginTestKiosk()
-})
+const t = useScreenKiosk()
 
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
-  kiosk.use()
   vi.mocked(showToast).mockClear()
   vi.mocked(speakVoice).mockClear()
 })
@@ -57,7 +49,7 @@ async function showShop(options: { fakeIdle?: boolean } = {}) {
   })
   await router.push('/shop')
   await router.isReady()
-  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [t.pinia, router] }, attachTo: document.body })
   await vi.waitFor(() => expect(useCatalogStore().loaded).toBe(true))
   await flushPromises()
 }

@@ -1,11 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { showToast } from '../../shell'
 import { useCartStore, useCatalogStore, useMemberStore, useOrderStore, useSessionStore, type Dish } from '../../stores'
-import { demoDish, loginTestKiosk, type TestKiosk } from '../../test/kiosk'
+import { demoDish, useScreenKiosk } from '../../test'
 import { useShopPage } from './useShopPage'
 
 vi.mock('../../shell', async (importOriginal) => ({
@@ -13,19 +12,12 @@ vi.mock('../../shell', async (importOriginal) => ({
   showToast: vi.fn(),
 }))
 
-let kiosk: TestKiosk
-let pinia: Pinia
 let router: Router
 let wrapper: VueWrapper | null = null
 
-beforeAll(async () => {
-  kiosk = await loginTestKiosk()
-})
+const t = useScreenKiosk()
 
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
-  kiosk.use()
   vi.mocked(showToast).mockClear()
 })
 
@@ -56,7 +48,7 @@ async function shop(): Promise<ReturnType<typeof useShopPage>> {
   })
   await router.push('/shop')
   await router.isReady()
-  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [t.pinia, router] }, attachTo: document.body })
   await vi.waitFor(() => expect(useCatalogStore().loaded).toBe(true))
   await flushPromises()
   return page
@@ -80,7 +72,7 @@ describe('entering', () => {
     })
     router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', name: 'shop', component: Host }] })
     await router.push('/')
-    wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] } })
+    wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [t.pinia, router] } })
     await vi.waitFor(() => expect(toasts()).toEqual([[toast]]))
     expect(page.sections.value).toEqual([])
   })
@@ -90,7 +82,7 @@ describe('entering', () => {
     const catalog = useCatalogStore()
     expect(page.sections.value.map((s) => s.id)).toEqual(catalog.categories.map((c) => c.id))
     expect(page.sections.value.reduce((n, s) => n + s.dishes.length, 0)).toBe(catalog.dishes.length)
-    expect(useSessionStore().storeName).toBe(kiosk.device.storeName)
+    expect(useSessionStore().storeName).toBe(t.kiosk.device.storeName)
   })
 })
 

@@ -1,12 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { getBrandProfile, showToast, speakVoice, type BrandProfile } from '../../shell'
 import { useCartStore, useCatalogStore, useSessionStore } from '../../stores'
 import type { CancelOutcome } from '../../stores'
-import { demoDish, loginTestKiosk, type TestKiosk } from '../../test/kiosk'
+import { demoDish, useScreenKiosk } from '../../test'
 import WelcomePage from './WelcomePage.vue'
 import { ABOUT_HOLD_MS } from './useWelcomePage'
 
@@ -20,19 +19,12 @@ vi.mock('../../shell', async (importOriginal) => {
   }
 })
 
-let kiosk: TestKiosk
-let pinia: Pinia
 let router: Router
 let wrapper: VueWrapper | null = null
 
-beforeAll(async () => {
-  kiosk = await loginTestKiosk()
-})
+const t = useScreenKiosk()
 
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
-  kiosk.use()
   vi.mocked(showToast).mockClear()
   vi.mocked(speakVoice).mockClear()
   vi.mocked(getBrandProfile).mockReset()
@@ -58,7 +50,7 @@ async function showWelcome(): Promise<VueWrapper> {
   })
   await router.push('/')
   await router.isReady()
-  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [t.pinia, router] }, attachTo: document.body })
   return wrapper
 }
 
