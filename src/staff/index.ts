@@ -63,6 +63,7 @@ export {
   listRefundReasons,
   refundOrder,
   refundBody,
+  refundAttempt,
   listQuery,
   normalizeStaffOrderList,
   readStaffOrderDetail,
@@ -74,6 +75,7 @@ export type {
   RefundItem,
   RefundPayment,
   RefundRequest,
+  RefundAttempt,
   ListStaffOrdersOptions,
 } from './staffApi'
 export * from './texts'
