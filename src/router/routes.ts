@@ -31,7 +31,7 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'staff/orders/:id/refund',
         name: 'staff-order-refund',
-        component: Placeholder,
+        component: () => import('../pages/refund/OrderRefundPage.vue'),
         meta: { requiresStaff: true },
       },
       { path: 'staff/printer', name: 'staff-printer', component: Placeholder, meta: { requiresStaff: true } },
