@@ -119,8 +119,14 @@ export function toggleRow(form: RefundForm, row: RefundDishRow): void {
   autoFillSinglePayment(form)
 }
 
+/** v-model on a number field hands over numbers, and "" for an empty one. */
+function typedText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).trim()
+}
+
 function takeCount(row: RefundDishRow): void {
-  const count = clampRefundCount(row.countText.trim() === '' ? 0 : row.countText, row.refundableCount)
+  const typed = typedText(row.countText)
+  const count = clampRefundCount(typed === '' ? 0 : typed, row.refundableCount)
   setCount(row, count)
   row.checked = count > 0
 }
@@ -133,14 +139,14 @@ export function changeCount(form: RefundForm, row: RefundDishRow): void {
 
 export function changeAmount(form: RefundForm, row: RefundPaymentRow): void {
   if (form.mode !== 'partial' || !(row.refundableAmount > 0)) return
-  setPaymentInput(row, row.refundInputText)
+  setPaymentInput(row, typedText(row.refundInputText))
 }
 
 /** A value still in a focused field counts; the single-payment fill is not run again for it. */
 export function takeTypedEntries(form: RefundForm): void {
   if (form.mode !== 'partial') return
   for (const row of form.dishes) takeCount(row)
-  for (const row of form.payments) if (row.refundableAmount > 0) setPaymentInput(row, row.refundInputText)
+  for (const row of form.payments) if (row.refundableAmount > 0) setPaymentInput(row, typedText(row.refundInputText))
 }
 
 function inputOf(row: RefundPaymentRow): number {
