@@ -70,7 +70,7 @@ describe('reprintStaffOrder', () => {
     ]))
   })
 
-  it('a call that never reaches the cloud shows the request layer's message and prints nothing', async () => {
+  it('a call that never reaches the cloud shows the request layer’s message and prints nothing', async () => {
     vi.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Failed to fetch'))
     expect(await reprintStaffOrder('o-7', '结账单')).toEqual({ ok: false, message: '网络异常，请检查连接后重试', durationMs: 1600 })
     expect(shell.calls()).toEqual([])
