@@ -13,7 +13,7 @@ export function useOrderDetailPage() {
   const id = String(route.params.id ?? '')
 
   const order = shallowRef<StaffOrderDetail | undefined>()
-  const loading = ref(false)
+  const loading = ref(true)
   const discountOpen = ref(false)
   const paymentsOpen = ref(false)
   const reprinting = ref(false)

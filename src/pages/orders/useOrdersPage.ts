@@ -26,7 +26,8 @@ export function useOrdersPage() {
   const today = dateText(new Date())
 
   const orders = shallowRef<StaffOrder[]>([])
-  const loading = ref(false)
+  // The list loads as soon as the screen is shown.
+  const loading = ref(true)
   const range = ref<DateRange>(presetRange('last7', today))
   const choices = ref<OrderChoices>({ diningTypes: [], payMethods: [] })
   const search = ref('')
