@@ -26,8 +26,8 @@ export const routes: RouteRecordRaw[] = [
       { path: 'pay', name: 'pay', component: () => import('../pages/pay/PayPage.vue') },
       { path: 'done', name: 'done', component: () => import('../pages/done/DonePage.vue') },
       { path: 'settings', name: 'settings', component: () => import('../pages/settings/SettingsPage.vue'), meta: { requiresStaff: true } },
-      { path: 'staff/orders', name: 'staff-orders', component: Placeholder, meta: { requiresStaff: true } },
-      { path: 'staff/orders/:id', name: 'staff-order-detail', component: Placeholder, meta: { requiresStaff: true } },
+      { path: 'staff/orders', name: 'staff-orders', component: () => import('../pages/orders/OrdersPage.vue'), meta: { requiresStaff: true } },
+      { path: 'staff/orders/:id', name: 'staff-order-detail', component: () => import('../pages/orderDetail/OrderDetailPage.vue'), meta: { requiresStaff: true } },
       {
         path: 'staff/orders/:id/refund',
         name: 'staff-order-refund',

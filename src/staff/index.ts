@@ -79,5 +79,7 @@ export type {
   ListStaffOrdersOptions,
 } from './staffApi'
 export * from './texts'
+export { reprintStaffOrder } from './reprint'
+export type { ReprintOutcome } from './reprint'
 export { paymentInput, selectedDishAmount, refundItems, paymentCents, refundTotalCents } from './refundMath'
 export type { RefundDishAmounts } from './refundMath'
