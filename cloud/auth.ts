@@ -305,3 +305,23 @@ export function staffOf(req: FastifyRequest): StaffContext {
 export function assertStaffTenant(staff: StaffContext, tenantId: number): void {
   if (staff.tenantId !== tenantId) throw new CloudError(codes.STAFF_TENANT_MISMATCH, texts.staffTenantMismatch)
 }
+
+/**
+ * The staff member who passed the staff check on the device, from the X-Staff-Token header: of the
+ * device's tenant, and of its store unless bound to none (a manager of the whole tenant).
+ */
+export function checkedStaffOf(ctx: CloudContext, req: FastifyRequest, device: DeviceContext): StaffContext {
+  const raw = req.headers['x-staff-token']
+  const token = (Array.isArray(raw) ? raw[0] : raw)?.trim()
+  if (!token) throw new CloudError(codes.STAFF_CHECK_REQUIRED, texts.staffCheckRequired)
+  const row = ctx.db
+    .prepare(
+      `SELECT t.staff_id, t.tenant_id, t.expires_at, s.store_id, s.username, s.display_name, s.disabled
+       FROM staff_tokens t JOIN staff s ON s.id = t.staff_id WHERE t.token_hash = ?`,
+    )
+    .get(tokenHash(token)) as StaffTokenRow | undefined
+  if (!row || row.disabled || row.expires_at <= ctx.clock.now()) throw new CloudError(codes.STAFF_TOKEN_INVALID, texts.staffTokenInvalid)
+  if (row.tenant_id !== device.tenantId) throw new CloudError(codes.STAFF_TENANT_MISMATCH, texts.staffTenantMismatch)
+  if (row.store_id !== null && row.store_id !== device.storeId) throw new CloudError(codes.STAFF_OTHER_STORE, texts.staffOtherStore)
+  return { staffId: row.staff_id, tenantId: row.tenant_id, storeId: row.store_id, username: row.username, displayName: row.display_name }
+}

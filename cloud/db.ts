@@ -375,6 +375,55 @@ const migrations: string[] = [
   `
   ALTER TABLE orders ADD COLUMN settled_late INTEGER NOT NULL DEFAULT 0;
   `,
+  // Refunds of settled orders. The order stays 'settled'; refund_state follows its refunds: none,
+  // partial (money still refundable) or full. Counts are kept in hundredths of a portion, because
+  // staff may refund part of a portion.
+  `
+  ALTER TABLE orders ADD COLUMN refund_state TEXT NOT NULL DEFAULT 'none' CHECK (refund_state IN ('none', 'partial', 'full'));
+
+  CREATE TABLE refunds (
+    id TEXT PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES orders(id),
+    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    device_row_id INTEGER REFERENCES devices(id),
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    mode TEXT NOT NULL CHECK (mode IN ('full', 'partial')),
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    reason TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX refunds_by_order ON refunds(order_id, created_at);
+
+  CREATE TABLE refund_lines (
+    refund_id TEXT NOT NULL REFERENCES refunds(id),
+    line_id INTEGER NOT NULL REFERENCES order_lines(id),
+    count_centi INTEGER NOT NULL CHECK (count_centi >= 0),
+    amount INTEGER NOT NULL CHECK (amount >= 0),
+    PRIMARY KEY (refund_id, line_id)
+  );
+  CREATE INDEX refund_lines_by_line ON refund_lines(line_id);
+
+  CREATE TABLE refund_payments (
+    refund_id TEXT NOT NULL REFERENCES refunds(id),
+    payment_id INTEGER NOT NULL REFERENCES order_payments(id),
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    PRIMARY KEY (refund_id, payment_id)
+  );
+  CREATE INDEX refund_payments_by_payment ON refund_payments(payment_id);
+
+  -- Money given back against a charge, by the wallet or to the member's stored value.
+  CREATE TABLE charge_refunds (
+    id INTEGER PRIMARY KEY,
+    charge_id INTEGER NOT NULL REFERENCES charges(id),
+    refund_id TEXT NOT NULL REFERENCES refunds(id),
+    channel TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    member_id INTEGER REFERENCES members(id),
+    refunded_at INTEGER NOT NULL
+  );
+  CREATE INDEX charge_refunds_by_charge ON charge_refunds(charge_id);
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -23,6 +23,8 @@ export const codes = {
   STAFF_TOKEN_INVALID: 1002000002,
   STAFF_TENANT_MISMATCH: 1002000003,
   AUTH_TOO_MANY_ATTEMPTS: 1002000004,
+  STAFF_CHECK_REQUIRED: 1002000005,
+  STAFF_OTHER_STORE: 1002000006,
 
   // devices, binds and device tokens
   BIND_TOKEN_INVALID: 1090001001,
@@ -56,6 +58,25 @@ export const codes = {
   ORDER_NOT_FOUND: 1090020002,
   ORDER_EMPTY: 1080190021,
   ORDER_NOT_SETTLED: 1080190022,
+
+  // the staff order list
+  STAFF_DATE_INVALID: 1080210001,
+  STAFF_RANGE_REVERSED: 1080210002,
+  STAFF_RANGE_TOO_LONG: 1080210003,
+
+  // refunds
+  REFUND_NOT_SETTLED: 1080220001,
+  REFUND_ORDER_CANCELLED: 1080220002,
+  REFUND_ABOVE_ORDER: 1080220003,
+  REFUND_ABOVE_DISH: 1080220004,
+  REFUND_ABOVE_PAYMENT: 1080220005,
+  REFUND_COUNT_ABOVE: 1080220006,
+  REFUND_SUM_MISMATCH: 1080220007,
+  REFUND_DISH_UNKNOWN: 1080220008,
+  REFUND_PAYMENT_UNKNOWN: 1080220009,
+  REFUND_NOTHING_LEFT: 1080220010,
+  REFUND_FULL_MISMATCH: 1080220011,
+  REFUND_COUNT_INVALID: 1080220012,
 
   // payments
   PAY_CODE_INVALID: 1080190010,
@@ -104,6 +125,23 @@ export const texts = {
   staffNotLoggedIn: '员工未登录',
   staffTokenInvalid: '员工登录已失效，请重新登录',
   staffTenantMismatch: '该员工账号不属于本商户',
+  staffCheckRequired: '退款需要员工验证，请重新验证员工身份',
+  staffOtherStore: '该员工账号不属于本门店，无权操作',
+  staffDateInvalid: '日期格式不正确，请使用 yyyy-MM-dd 格式的有效日期',
+  staffRangeReversed: '开始日期不能晚于结束日期',
+  staffRangeTooLong: '日期跨度最多 31 天',
+  refundNotSettled: '订单尚未结账，不可退款',
+  refundOrderCancelled: '订单已取消，不可退款',
+  refundAboveOrder: '退款金额超过订单可退金额',
+  refundAboveDish: '退款金额超过菜品可退金额',
+  refundAbovePayment: '退款金额超过该笔支付的可退金额',
+  refundCountAbove: '退菜数量超过可退数量',
+  refundSumMismatch: '各笔支付的退款金额之和与退款总额不一致',
+  refundDishUnknown: '退款菜品不属于该订单',
+  refundPaymentUnknown: '退款支付不属于该订单',
+  refundNothingLeft: '订单已全额退款，不可再次退款',
+  refundFullMismatch: '全额退款金额与订单可退金额不一致，请刷新订单后重试',
+  refundCountInvalid: '退菜数量最多保留两位小数',
   bindTokenInvalid: '设备绑定凭证无效，请重新登录绑定',
   bindRevoked: '设备绑定已失效（已换绑或解绑），请重新登录绑定',
   deviceNotLoggedIn: '设备未登录，请重新获取设备 Token',
@@ -177,6 +215,8 @@ const statusByCode: Record<number, number> = {
   [codes.DEVICE_TOKEN_INVALID]: 401,
   [codes.DEVICE_TOKEN_EXPIRED]: 401,
   [codes.STAFF_TENANT_MISMATCH]: 403,
+  [codes.STAFF_CHECK_REQUIRED]: 401,
+  [codes.STAFF_OTHER_STORE]: 403,
   [codes.DEVICE_TENANT_MISMATCH]: 403,
 }
 

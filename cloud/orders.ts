@@ -32,6 +32,7 @@ export interface OrderRow {
   cancelled_at: number | null
   /** 1 when the wallet's money arrived after the payment call had answered (the customer may have left). */
   settled_late: number
+  refund_state: 'none' | 'partial' | 'full'
 }
 
 interface LineRow {

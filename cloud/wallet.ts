@@ -340,6 +340,60 @@ export function storedPay(ctx: CloudContext, tenantId: number, storeId: number, 
 }
 
 // ---------------------------------------------------------------------------
+// Refunds
+
+export interface RefundedPayment {
+  paymentId: number
+  channel: string
+  outTradeNo: string | null
+  memberId: number | null
+}
+
+/**
+ * Gives part of a payment back to the payer: a refund entry against the payment's charge in the
+ * ledger (the wallet returns the money), and for stored value the amount back on the member's
+ * balance. A charge never gives back more than it took (runs inside the refund's transaction).
+ */
+export function refundToPayer(ctx: CloudContext, tenantId: number, payment: RefundedPayment, amount: number, refundId: string): void {
+  const { db } = ctx
+  const now = ctx.clock.now()
+  const charge = payment.outTradeNo === null
+    ? undefined
+    : (db.prepare('SELECT id, amount, member_id FROM charges WHERE out_trade_no = ?').get(payment.outTradeNo) as
+        | { id: number; amount: number; member_id: number | null }
+        | undefined)
+  if (charge) {
+    const given = db.prepare('SELECT COALESCE(SUM(amount), 0) AS n FROM charge_refunds WHERE charge_id = ?').pluck().get(charge.id) as number
+    if (given + amount > charge.amount) throw new Error(`charge ${charge.id} would give back more than it took`)
+  }
+  const memberId = payment.memberId ?? charge?.member_id ?? null
+  if (charge) {
+    db.prepare('INSERT INTO charge_refunds (charge_id, refund_id, channel, amount, member_id, refunded_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      charge.id,
+      refundId,
+      payment.channel,
+      amount,
+      payment.channel === 'stored' ? memberId : null,
+      now,
+    )
+  }
+  if (payment.channel === 'stored' && memberId !== null) {
+    db.prepare('UPDATE members SET balance = balance + ? WHERE id = ? AND tenant_id = ?').run(amount, memberId, tenantId)
+  }
+}
+
+/** The ledger's refund entries, with the charge each was given back against, for the test routes. */
+export function chargeRefundsOf(db: Db, orderId: string) {
+  return db
+    .prepare(
+      `SELECT cr.id, cr.refund_id AS refundId, cr.channel, cr.amount, cr.member_id AS memberId, cr.refunded_at AS refundedAt,
+              c.id AS chargeId, c.out_trade_no AS outTradeNo, c.amount AS chargeAmount
+       FROM charge_refunds cr JOIN charges c ON c.id = cr.charge_id WHERE c.order_id = ? ORDER BY cr.id`,
+    )
+    .all(orderId)
+}
+
+// ---------------------------------------------------------------------------
 // Shortcuts of the test routes
 
 /** Part of what is due (default: half) as a payment on the order, for the test routes. */

@@ -50,7 +50,7 @@ export const ticketTypes: Record<UsageType, { code: string; label: string }[]> =
 
 export const MAX_COPIES = 99
 
-export const TICKET = { checkout: '1002', kitchenDish: '2000', kitchenTotal: '2001' } as const
+export const TICKET = { checkout: '1002', refund: '1017', kitchenDish: '2000', kitchenTotal: '2001' } as const
 
 export interface UsageConfig {
   usageType: UsageType

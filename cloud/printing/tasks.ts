@@ -9,7 +9,8 @@ import type { OrderRow } from '../orders'
 import { columnsFor, toBase64 } from './escpos'
 import { type ConnectionType, connectionLabels, parseUsageConfig, printerOfStore, printersOf, printSourceOf, TICKET, ticketTypes } from './printers'
 import { storeSimJob } from './sim-printer'
-import { checkoutReceipt, dishTickets, kitchenTicket, receiptOrderOf, testPage } from './tickets'
+import { orderFigures, refundSlipOf } from '../staffOrders'
+import { checkoutReceipt, dishTickets, kitchenTicket, receiptOrderOf, refundTicket, testPage } from './tickets'
 
 export interface PrintTask {
   taskId: string
@@ -96,24 +97,27 @@ export function taskFor(
   return task
 }
 
-/** The order's tickets for the store's printers. A reprint goes to the front desk only. */
-export function dispatchOrder(ctx: CloudContext, order: OrderRow, kind: 'settle' | 'reprint'): PrintDispatch {
+type Render = (ticket: string, columns: number) => Uint8Array[]
+
+/**
+ * Renders the tickets `pick` chooses from each enabled printer's usage (ticket code and copies) and
+ * hands them out: to the main POS (the virtual printer) when it prints the store's tickets, else as
+ * tasks for the kiosk.
+ */
+function dispatchTickets(
+  ctx: CloudContext,
+  order: OrderRow,
+  pick: (receipts: { code: string; count: number; checked: boolean }[]) => { code: string; count: number }[],
+  render: Render,
+): PrintDispatch {
   const { db } = ctx
-  const receipt = receiptOrderOf(db, order)
-  const wanted = kind === 'settle' ? [TICKET.checkout, TICKET.kitchenTotal, TICKET.kitchenDish] : [TICKET.checkout]
-  const render = (ticket: string, columns: number): Uint8Array[] => {
-    if (ticket === TICKET.checkout) return [checkoutReceipt(receipt, columns, { reprint: kind === 'reprint' })]
-    if (ticket === TICKET.kitchenTotal) return [kitchenTicket(receipt, columns)]
-    return dishTickets(receipt, columns)
-  }
   const source = printSourceOf(db, order.store_id)
   const main = source.mode === 'mainPos'
   const tasks: PrintTask[] = []
   for (const p of printersOf(db, order.store_id, main ? 'mainPos' : 'kiosk')) {
     if (p.enabled !== 1) continue
     const usage = parseUsageConfig(p.usage_config_json)
-    for (const r of usage?.receipts ?? []) {
-      if (!r.checked || !wanted.includes(r.code as (typeof wanted)[number])) continue
+    for (const r of pick(usage?.receipts ?? [])) {
       for (const payload of render(r.code, columnsFor(p.paper_width))) {
         if (main) {
           for (let i = 0; i < r.count; i++) {
@@ -127,6 +131,46 @@ export function dispatchOrder(ctx: CloudContext, order: OrderRow, kind: 'settle'
     }
   }
   return main ? { mode: 'mainPos', tasks: [] } : { mode: 'device', tasks }
+}
+
+/**
+ * The order's tickets for the store's printers. A reprint goes to the front desk only, and is the
+ * refund ticket once the whole order has been refunded.
+ */
+export function dispatchOrder(ctx: CloudContext, order: OrderRow, kind: 'settle' | 'reprint'): PrintDispatch {
+  if (kind === 'reprint' && order.refund_state === 'full') return dispatchRefundSlip(ctx, order, { reprint: true })
+  const receipt = receiptOrderOf(ctx.db, order)
+  const refunded = kind === 'reprint' ? orderFigures(ctx.db, order).refunded : 0
+  const wanted: string[] = kind === 'settle' ? [TICKET.checkout, TICKET.kitchenTotal, TICKET.kitchenDish] : [TICKET.checkout]
+  return dispatchTickets(
+    ctx,
+    order,
+    (receipts) => receipts.filter((r) => r.checked && wanted.includes(r.code)),
+    (ticket, columns) => {
+      if (ticket === TICKET.checkout) return [checkoutReceipt(receipt, columns, { reprint: kind === 'reprint', refunded })]
+      if (ticket === TICKET.kitchenTotal) return [kitchenTicket(receipt, columns)]
+      return dishTickets(receipt, columns)
+    },
+  )
+}
+
+/**
+ * The refund ticket (of the given refunds, or of every refund of the order) for the printers that
+ * print refund tickets; a printer that prints none but the checkout receipt prints it in its place,
+ * so a store that never set refund tickets up still gets its slip from the front desk.
+ */
+export function dispatchRefundSlip(ctx: CloudContext, order: OrderRow, options: { refundIds?: string[]; reprint?: boolean } = {}): PrintDispatch {
+  const slip = refundSlipOf(ctx.db, order, options.refundIds)
+  return dispatchTickets(
+    ctx,
+    order,
+    (receipts) => {
+      const checked = receipts.filter((r) => r.checked)
+      const own = checked.find((r) => r.code === TICKET.refund) ?? checked.find((r) => r.code === TICKET.checkout)
+      return own ? [{ code: TICKET.refund, count: own.count }] : []
+    },
+    (_ticket, columns) => [refundTicket(slip, columns, { reprint: options.reprint })],
+  )
 }
 
 export function testPageFor(ctx: CloudContext, storeId: number, printer: TaskPrinter & { paper_width: string }, via?: string): Uint8Array {

@@ -8,7 +8,7 @@ import { orderBill, type OrderRow } from '../orders'
 import { TicketWriter } from './escpos'
 
 const diningLabels: Record<string, string> = { dineIn: '堂食', takeout: '外带' }
-const channelLabels: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', stored: '会员储值' }
+export const channelLabels: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', stored: '会员储值' }
 
 export interface ReceiptLine {
   name: string
@@ -84,7 +84,8 @@ function head(t: TicketWriter, o: ReceiptOrder, title: string): void {
   t.rule()
 }
 
-export function checkoutReceipt(o: ReceiptOrder, columns: number, options: { reprint?: boolean } = {}): Uint8Array {
+/** `refunded`: what has been refunded on the order so far (a reprint of a partly refunded order says so). */
+export function checkoutReceipt(o: ReceiptOrder, columns: number, options: { reprint?: boolean; refunded?: number } = {}): Uint8Array {
   const t = new TicketWriter(columns)
   head(t, o, options.reprint ? '结账单（补打）' : '结账单')
   for (const l of o.lines) {
@@ -106,6 +107,10 @@ export function checkoutReceipt(o: ReceiptOrder, columns: number, options: { rep
   t.pair('实付金额', yuan(b.payAmount), { bold: true })
   t.rule()
   for (const p of o.payments) t.pair(channelLabels[p.channel] ?? p.channel, yuan(p.amount))
+  if (options.refunded !== undefined && options.refunded > 0) {
+    t.pair('已退款', yuan(-options.refunded))
+    t.pair('退款后实收', yuan(o.payments.reduce((s, p) => s + p.amount, 0) - options.refunded))
+  }
   if (o.memberName) t.line(`会员：${o.memberName}`)
   t.line(`下单时间：${storeTime(o.placedAt)}`)
   if (o.paidAt !== null) t.line(`支付时间：${storeTime(o.paidAt)}`)
@@ -113,6 +118,55 @@ export function checkoutReceipt(o: ReceiptOrder, columns: number, options: { rep
   for (const p of o.payments) if (p.outTradeNo) t.line(`支付单号：${p.outTradeNo}`)
   t.blank()
   t.line('谢谢惠顾，欢迎再次光临', { align: 'center' })
+  return t.cut().bytes()
+}
+
+export interface RefundSlip {
+  storeName: string
+  orderId: string
+  pickupNo: string
+  diningType: string
+  received: number
+  /** Everything refunded on the order, also by refunds not on this slip. */
+  refundedTotal: number
+  refunds: {
+    refundId: string
+    mode: string
+    amount: number
+    reason: string
+    staffName: string
+    refundedAt: string
+    items: { name: string; count: number; amount: number }[]
+    payments: { payName: string; amount: number }[]
+  }[]
+}
+
+const refundModeLabels: Record<string, string> = { full: '全额退款', partial: '部分退款' }
+
+/** The refund ticket: each refund of the order with its dishes, the money returned per payment, and who did it. */
+export function refundTicket(s: RefundSlip, columns: number, options: { reprint?: boolean } = {}): Uint8Array {
+  const t = new TicketWriter(columns)
+  t.line(s.storeName, { align: 'center', bold: true, size: 2 })
+  t.line(options.reprint ? '退款单（补打）' : '退款单', { align: 'center', bold: true })
+  t.rule()
+  t.line(`取餐号 ${s.pickupNo || '—'}  ${diningLabels[s.diningType] ?? s.diningType}`, { bold: true })
+  t.line(`订单号：${s.orderId}`)
+  for (const r of s.refunds) {
+    t.rule()
+    t.pair(refundModeLabels[r.mode] ?? r.mode, yuan(r.amount), { bold: true })
+    for (const i of r.items) t.pair(`${i.name} ×${i.count}`, yuan(i.amount))
+    for (const p of r.payments) t.pair(`退回${p.payName}`, yuan(p.amount))
+    if (r.reason) t.line(`退款原因：${r.reason}`)
+    t.line(`退款时间：${r.refundedAt}`)
+    t.line(`操作员：${r.staffName}`)
+    t.line(`退款单号：${r.refundId}`)
+  }
+  t.rule()
+  t.pair('订单实收', yuan(s.received))
+  t.pair('累计退款', yuan(s.refundedTotal), { bold: true })
+  t.pair('剩余实收', yuan(s.received - s.refundedTotal))
+  t.blank()
+  t.line('请妥善保管退款凭证', { align: 'center' })
   return t.cut().bytes()
 }
 

@@ -1,12 +1,44 @@
-// Staff back office: printing a settled order's tickets (after settlement and as a reprint).
+// Staff back office: the store's orders with their detail, tickets printed after settlement and
+// reprinted, refund reasons.
 import type { FastifyInstance } from 'fastify'
-import { deviceOf } from '../auth'
+import { checkedStaffOf, deviceOf } from '../auth'
 import type { CloudContext } from '../context'
-import { codes, fail, ok, parseBody, texts } from '../envelope'
+import { codes, fail, ok, parseBody, parseQuery, texts, v } from '../envelope'
 import { idempotent } from '../idempotency'
 import { orderOfStore } from '../orders'
+import { refundOrder } from '../refunds'
 import { dispatchOrder } from '../printing/tasks'
+import { dayRange, listStaffOrders, settledOrderOfStore, staffOrderDetail } from '../staffOrders'
 import { orderIdCheck } from './order'
+
+/** The store's refund reasons (the demo back end keeps one list for every store). */
+export const refundReasons = [
+  { id: 'rr-soldout', reasonName: '菜品售罄' },
+  { id: 'rr-cancel', reasonName: '顾客取消' },
+  { id: 'rr-wrong', reasonName: '上错菜品' },
+  { id: 'rr-slow', reasonName: '出餐太慢' },
+  { id: 'rr-quality', reasonName: '菜品质量问题' },
+] as const
+
+const dateCheck = v.optional(v.string({ max: 32, trim: true }))
+
+const listQuery = {
+  startDate: dateCheck,
+  endDate: dateCheck,
+  deviceOnly: v.optional(v.oneOf(['true', 'false'] as const)),
+}
+
+const idCheck = v.either(v.string({ min: 1, max: 64, trim: true }), v.int({ min: 1 }), ' 必须是文本或整数')
+
+const refundBody = {
+  orderId: orderIdCheck,
+  mode: v.oneOf(['full', 'partial'] as const),
+  items: v.withDefault(v.array(v.object({ detailId: idCheck, count: v.number({ min: 0, max: 1_000_000 }), amountCents: v.fen() }), { max: 500 }), []),
+  totalAmountCents: v.fen({ min: 1 }),
+  reason: v.optional(v.string({ max: 500, trim: true })),
+  printRefundSlip: v.withDefault(v.boolean(), false),
+  payments: v.optional(v.array(v.object({ paymentId: idCheck, amountCents: v.fen({ min: 1 }) }), { max: 50 })),
+}
 
 export default function staffRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db } = ctx
@@ -18,6 +50,28 @@ export default function staffRoutes(app: FastifyInstance, ctx: CloudContext): vo
     return order
   }
 
+  // Settled orders only: an open order is a visit still at the kiosk, a cancelled one took no money.
+  app.get('/selfcash/staff/order/list', async (req) => {
+    const device = deviceOf(req)
+    const q = parseQuery(req.query, listQuery)
+    // An empty date reads as not given, as the kiosk leaves them out.
+    const range = dayRange(q.startDate || undefined, q.endDate || undefined, ctx.clock.now())
+    return ok(listStaffOrders(db, device.storeId, range, q.deviceOnly === 'true' ? device.deviceRowId : null))
+  })
+
+  // An id that is not a settled order of this store answers an empty record, never another store's.
+  app.get('/selfcash/staff/order/get', async (req) => {
+    const device = deviceOf(req)
+    const { id } = parseQuery(req.query, { id: v.string({ min: 1, max: 64, trim: true }) })
+    const order = settledOrderOfStore(db, device.storeId, id)
+    return ok(order ? staffOrderDetail(db, order) : {})
+  })
+
+  app.get('/selfcash/staff/order/refund-reason/list', async (req) => {
+    deviceOf(req)
+    return ok(refundReasons.map((r) => ({ ...r })))
+  })
+
   // A repeat with the same Idempotency-Key answers the same tasks instead of printing again.
   app.post('/selfcash/staff/order/print-after-settle', async (req, reply) => {
     const device = deviceOf(req)
@@ -25,9 +79,24 @@ export default function staffRoutes(app: FastifyInstance, ctx: CloudContext): vo
     return ok(idempotent(ctx, req, reply, () => dispatchOrder(ctx, settledOrder(device.storeId, orderId), 'settle')))
   })
 
+  // The checkout ticket, or the refund ticket once the whole order has been refunded.
   app.post('/selfcash/staff/order/reprint', async (req, reply) => {
     const device = deviceOf(req)
     const { orderId } = parseBody(req.body, { orderId: orderIdCheck })
     return ok(idempotent(ctx, req, reply, () => dispatchOrder(ctx, settledOrder(device.storeId, orderId), 'reprint')))
+  })
+
+  // The staff member who passed the staff check must be of this store; a repeat with the same
+  // Idempotency-Key answers the first refund's answer and returns no money again.
+  app.post('/selfcash/staff/order/refund', async (req, reply) => {
+    const device = deviceOf(req)
+    const staff = checkedStaffOf(ctx, req, device)
+    const body = parseBody(req.body, refundBody)
+    const input = {
+      ...body,
+      items: body.items.map((i) => ({ ...i, detailId: String(i.detailId) })),
+      payments: body.payments?.map((p) => ({ ...p, paymentId: String(p.paymentId) })),
+    }
+    return ok(idempotent(ctx, req, reply, () => refundOrder(ctx, device, staff, input)))
   })
 }

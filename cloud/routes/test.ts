@@ -1,6 +1,6 @@
 // Test-only routes under /__test/ (registered only in test mode): reseed, clock, faults, unbind,
 // the last SMS code, partial payment and settlement of an order, an order's state and lines, menu
-// changes, the charges taken.
+// changes, the charges taken, refunds and where their money went.
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../context'
 import { unbindDevice } from '../devices'
@@ -10,7 +10,8 @@ import { patchDish } from '../menu'
 import { orderLines } from '../orders'
 import { chargeReport } from '../payments'
 import { printTasksOf } from '../printing/tasks'
-import { payInFull, payPart } from '../wallet'
+import { refundReport } from '../refunds'
+import { chargeRefundsOf, payInFull, payPart } from '../wallet'
 
 const clockBody = {
   advanceMs: v.optional(v.int({ min: 0, max: 10 * 365 * 86_400_000 })),
@@ -19,6 +20,8 @@ const clockBody = {
 }
 
 export default function testRoutes(app: FastifyInstance, ctx: CloudContext): void {
+  refundTestRoutes(app, ctx)
+
   const clockState = () => ({ now: ctx.clock.now(), offsetMs: ctx.clock.offsetMs() })
 
   app.post('/reset', async () => {
@@ -137,5 +140,35 @@ export default function testRoutes(app: FastifyInstance, ctx: CloudContext): voi
   app.get('/charges', async (req) => {
     const { orderId } = parseQuery(req.query, { orderId: v.optional(v.string({ min: 1, max: 64, trim: true })) })
     return ok(chargeReport(ctx.db, orderId))
+  })
+}
+
+// Where a refund's money went: the order's refunds and refunded figures, the wallet ledger's refund
+// entries against its charges, a member's stored-value balance.
+function refundTestRoutes(app: FastifyInstance, ctx: CloudContext): void {
+  const orderQuery = { orderId: v.string({ min: 1, max: 64, trim: true }) }
+
+  app.get('/order/refunds', async (req) => {
+    const { orderId } = parseQuery(req.query, orderQuery)
+    const report = refundReport(ctx, orderId)
+    if (!report) fail(codes.NOT_FOUND, '订单不存在')
+    return ok(report)
+  })
+
+  app.get('/wallet/ledger', async (req) => {
+    const { orderId } = parseQuery(req.query, orderQuery)
+    return ok({ charges: chargeReport(ctx.db, orderId).charges, refunds: chargeRefundsOf(ctx.db, orderId) })
+  })
+
+  app.get('/member/balance', async (req) => {
+    const { account, tenantId } = parseQuery(req.query, {
+      account: v.string({ min: 1, max: 20, trim: true }),
+      tenantId: v.withDefault(v.string({ pattern: /^\d{1,9}$/ }), '1'),
+    })
+    const member = ctx.db
+      .prepare('SELECT id AS memberId, account, phone, balance FROM members WHERE tenant_id = ? AND (account = ? OR phone = ?)')
+      .get(Number(tenantId), account, account)
+    if (!member) fail(codes.NOT_FOUND, '会员不存在')
+    return ok(member)
   })
 }

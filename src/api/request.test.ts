@@ -104,13 +104,19 @@ describe('headers and methods', () => {
     })
   })
 
+  it('sends the staff check token beside the device token, not instead of it', async () => {
+    await apiRequest('/selfcash/staff/order/refund', { body: { a: 1 }, staffCheckToken: 'staff-li' })
+    expect(cloud.seen[0].headers).toMatchObject({ authorization: 'Bearer dev-token', 'x-staff-token': 'staff-li' })
+  })
+
   it('sends a bare GET without body headers', async () => {
-    await apiRequest('/selfcash/catalog', { memberToken: '', idempotencyKey: '' })
+    await apiRequest('/selfcash/catalog', { memberToken: '', idempotencyKey: '', staffCheckToken: '' })
     const [req] = cloud.seen
     expect(req.method).toBe('GET')
     expect(req.headers['content-type']).toBeUndefined()
     expect(req.headers['x-member-token']).toBeUndefined()
     expect(req.headers['idempotency-key']).toBeUndefined()
+    expect(req.headers['x-staff-token']).toBeUndefined()
   })
 
   it.each([

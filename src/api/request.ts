@@ -16,6 +16,8 @@ export interface RequestOptions {
   staffToken?: string
   tenantId?: number | string | null
   memberToken?: string
+  /** The token of the staff member who passed the staff check; goes beside the device's bearer token. */
+  staffCheckToken?: string
   idempotencyKey?: string
   /** 0 or less: no time limit. */
   timeoutMs?: number
@@ -113,6 +115,7 @@ function buildHeaders(options: RequestOptions, auth: AuthMode, hasBody: boolean)
     if (present(options.tenantId)) headers['tenant-id'] = String(options.tenantId)
   }
   if (options.memberToken) headers['X-Member-Token'] = options.memberToken
+  if (options.staffCheckToken) headers['X-Staff-Token'] = options.staffCheckToken
   if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey
   return headers
 }

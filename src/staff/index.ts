@@ -63,6 +63,7 @@ export {
   listRefundReasons,
   refundOrder,
   refundBody,
+  refundAttempt,
   listQuery,
   normalizeStaffOrderList,
   readStaffOrderDetail,
@@ -74,8 +75,11 @@ export type {
   RefundItem,
   RefundPayment,
   RefundRequest,
+  RefundAttempt,
   ListStaffOrdersOptions,
 } from './staffApi'
 export * from './texts'
+export { reprintStaffOrder } from './reprint'
+export type { ReprintOutcome } from './reprint'
 export { paymentInput, selectedDishAmount, refundItems, paymentCents, refundTotalCents } from './refundMath'
 export type { RefundDishAmounts } from './refundMath'

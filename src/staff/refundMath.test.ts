@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { paymentCents, paymentInput, refundItems, refundTotalCents, selectedDishAmount, type RefundDishAmounts } from './refundMath'
 
+// A line without earlier refunds unless the case gives its original count.
 const row = (over: Partial<RefundDishAmounts> = {}): RefundDishAmounts => ({
   id: 'd1',
   checked: true,
@@ -8,6 +9,7 @@ const row = (over: Partial<RefundDishAmounts> = {}): RefundDishAmounts => ({
   refundCount: 3,
   actualAmount: 12,
   ...over,
+  count: over.count ?? over.refundableCount ?? 3,
 })
 
 describe('payment inputs', () => {
@@ -66,13 +68,48 @@ describe('dish amounts', () => {
   })
 })
 
+describe('refunds after earlier refunds', () => {
+  // Refund a line step by step, each time from the figures the cloud would show afterwards.
+  function refundInSteps(line: { count: number; actualAmount: number }, steps: number[]): number[] {
+    let refundable = line.count
+    return steps.map((step) => {
+      const [item] = refundItems([row({ ...line, refundableCount: refundable, refundCount: step })])
+      refundable = Math.round((refundable - step) * 100) / 100
+      return item?.amountCents ?? 0
+    })
+  }
+
+  it.each([
+    { case: '3 for ¥10.00 one unit at a time', line: { count: 3, actualAmount: 10 }, steps: [1, 1, 1], cents: [333, 334, 333] },
+    { case: '3 for ¥10.00, two then one', line: { count: 3, actualAmount: 10 }, steps: [2, 1], cents: [667, 333] },
+    { case: '3 for ¥10.00, one then two', line: { count: 3, actualAmount: 10 }, steps: [1, 2], cents: [333, 667] },
+    { case: '7 for ¥1.00 one at a time', line: { count: 7, actualAmount: 1 }, steps: [1, 1, 1, 1, 1, 1, 1], cents: [14, 15, 14, 14, 14, 15, 14] },
+    { case: '1.25 kg for ¥9.99 in three weighings', line: { count: 1.25, actualAmount: 9.99 }, steps: [0.5, 0.33, 0.42], cents: [400, 263, 336] },
+    { case: '2 for ¥0.01', line: { count: 2, actualAmount: 0.01 }, steps: [1, 1], cents: [1, 0] },
+  ])('$case → $cents fen, adding up to the line', ({ line, steps, cents }) => {
+    const sent = refundInSteps(line, steps)
+    expect(sent).toEqual(cents)
+    expect(sent.reduce((a, b) => a + b, 0)).toBe(Math.round(line.actualAmount * 100))
+  })
+
+  it.each([
+    { case: 'one of 3 for ¥10.00 refunded', over: { count: 3, refundableCount: 2, refundCount: 1, actualAmount: 10 }, amount: 3.34 },
+    { case: 'two of 3 for ¥10.00 refunded', over: { count: 3, refundableCount: 1, refundCount: 1, actualAmount: 10 }, amount: 3.33 },
+    { case: 'a missing original count counts as the refundable', over: { count: 0, refundableCount: 2, refundCount: 1, actualAmount: 10 }, amount: 5 },
+  ])('the selected amount of $case → $amount', ({ over, amount }) => {
+    expect(selectedDishAmount([row(over)])).toBe(amount)
+  })
+})
+
 describe('refund total', () => {
   const items = [
     { detailId: 'd1', count: 3, amountCents: 1200 },
     { detailId: 'd2', count: 1, amountCents: 550 },
   ]
   it.each([
-    { mode: 'full', items, payments: 1700, total: 1750 },
+    { mode: 'full', items, payments: 1750, total: 1750 },
+    { mode: 'full', items, payments: 1700, total: 1700 },
+    { mode: 'full', items, payments: 0, total: 0 },
     { mode: 'full', items: [], payments: 1700, total: 1700 },
     { mode: 'partial', items, payments: 800, total: 800 },
     { mode: 'partial', items, payments: 0, total: 0 },

@@ -7,7 +7,9 @@ export interface RefundDishAmounts {
   checked: boolean
   refundableCount: number
   refundCount: number
-  /** Yuan received for the whole refundable count. */
+  /** The line's count when it was sold, refunds included. */
+  count: number
+  /** Yuan received for the whole line (all of `count`). */
   actualAmount: number
 }
 
@@ -22,16 +24,31 @@ export function paymentInput(value: unknown, refundableAmount: number): { refund
   return { refundInput, refundInputText: refundInput.toFixed(2) }
 }
 
-/** A row's share of its received amount, in proportion to the count refunded. */
-function rowShare(row: RefundDishAmounts): { count: number; share: number } {
+/** Hundredths of a unit, the finest count staff can refund. */
+function hundredths(x: number): number {
+  return Math.round(truncateCount(x) * 100)
+}
+
+/**
+ * A row's fen for the count refunded. Shares come from the line's original count, not from
+ * what is still refundable: the fen of the first n units of a line are its amount × n ÷ count,
+ * rounded, and a refund takes the step between the units already refunded and those after it.
+ * So a line refunded unit by unit adds up to its amount exactly, the last unit taking the rest.
+ */
+function rowShare(row: RefundDishAmounts): { count: number; cents: number } {
   const refundable = truncateCount(row.refundableCount)
   const count = clampRefundCount(row.refundCount, refundable)
-  if (!(count > 0) || !(refundable > 0)) return { count, share: 0 }
-  return { count, share: (row.actualAmount * count) / refundable }
+  if (!(count > 0) || !(refundable > 0)) return { count, cents: 0 }
+  const lineCents = Math.round(Number((amountOf(row.actualAmount) * 100).toPrecision(15)))
+  const original = Math.max(hundredths(amountOf(row.count)), hundredths(refundable))
+  const refunded = original - hundredths(refundable)
+  // Integer division is correctly rounded, so Math.round sends true halves upward.
+  const upTo = (units: number) => (units >= original ? lineCents : Math.round((lineCents * units) / original))
+  return { count, cents: upTo(refunded + hundredths(count)) - upTo(refunded) }
 }
 
 export function selectedDishAmount(rows: readonly RefundDishAmounts[]): number {
-  return roundMoney(rows.filter((r) => r.checked).reduce((sum, r) => sum + rowShare(r).share, 0))
+  return roundMoney(rows.filter((r) => r.checked).reduce((sum, r) => sum + rowShare(r).cents, 0) / 100)
 }
 
 /** Items of the ticked rows; rows that come to no count or no fen are left out. */
@@ -39,10 +56,8 @@ export function refundItems(rows: readonly RefundDishAmounts[]): RefundItem[] {
   const items: RefundItem[] = []
   for (const row of rows) {
     if (!row.checked || !(row.refundCount > 0)) continue
-    const { count, share } = rowShare(row)
-    // Math.round sends halves upward; the fen value is read to 15 digits to drop binary noise.
-    const amountCents = Math.round(Number((share * 100).toPrecision(15)))
-    if (count > 0 && amountCents > 0) items.push({ detailId: row.id, count, amountCents })
+    const { count, cents } = rowShare(row)
+    if (count > 0 && cents > 0) items.push({ detailId: row.id, count, amountCents: cents })
   }
   return items
 }
@@ -51,8 +66,12 @@ export function paymentCents(refundInput: unknown): number {
   return Math.round(roundMoney(amountOf(refundInput)) * 100)
 }
 
-/** A full refund is priced by its dishes; a partial one by what staff typed per payment. */
+/**
+ * A full refund is priced by its dishes, but never above what its payments can still give back
+ * (in full mode each payment's input is its whole refundable amount): dish amounts need not
+ * carry an order-wide discount. A partial one is priced by what staff typed per payment.
+ */
 export function refundTotalCents(mode: RefundMode, items: readonly RefundItem[], paymentTotalCents: number): number {
   const itemSum = items.reduce((sum, item) => sum + item.amountCents, 0)
-  return mode === 'full' && itemSum > 0 ? itemSum : paymentTotalCents
+  return mode === 'full' && itemSum > 0 ? Math.min(itemSum, paymentTotalCents) : paymentTotalCents
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { apiRequest } from '../api'
 import { getStaffOrder, listRefundReasons, listStaffOrders, refundOrder, reprintOrder } from './staffApi'
 
@@ -10,8 +11,10 @@ vi.mock('../api', async (importOriginal) => ({
 }))
 
 describe('time limits', () => {
+  beforeEach(() => setActivePinia(createPinia()))
+
   it.each([
-    { call: 'refundOrder', run: () => refundOrder({ orderId: 'o', mode: 'full', items: [], totalAmountCents: 1, reasons: [], printRefundSlip: false, payments: [] }), limit: 30_000 },
+    { call: 'refundOrder', run: () => refundOrder({ orderId: 'o', mode: 'full', items: [], totalAmountCents: 1, reasons: [], printRefundSlip: false, payments: [] }, 'refund-k'), limit: 30_000 },
     { call: 'listStaffOrders', run: () => listStaffOrders(), limit: undefined },
     { call: 'getStaffOrder', run: () => getStaffOrder('o'), limit: undefined },
     { call: 'reprintOrder', run: () => reprintOrder('o'), limit: undefined },

@@ -1,11 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, clearDeviceCredentials, setDeviceToken } from '../api'
+import { useAuthStore } from '../stores'
 import { openPageAt, sendJson, startHttpDouble, type HttpDouble, type SeenRequest } from '../test'
 import {
   getStaffOrder,
   listRefundReasons,
   listStaffOrders,
   normalizeRefundReasons,
+  refundAttempt,
   refundBody,
   refundOrder,
   reprintOrder,
@@ -18,6 +21,9 @@ let server: HttpDouble
 
 beforeAll(async () => {
   server = await startHttpDouble((req, res) => {
+    if (req.url.endsWith('/rms/auth/password-login')) {
+      return sendJson(res, { code: 0, data: { accessToken: `staff-${(req.body as { username: string }).username}`, tenantId: 12 } })
+    }
     cloud.seen.push(req)
     sendJson(res, cloud.reply)
   })
@@ -32,6 +38,7 @@ beforeEach(() => {
   cloud.reply = { code: 0, msg: '', data: null }
   vi.stubEnv('VITE_API_BASE', `${cloud.origin}/app-api`)
   setDeviceToken('device-token', 12)
+  setActivePinia(createPinia())
 })
 
 afterEach(() => {
@@ -174,10 +181,44 @@ describe('refund call', () => {
     expect(refundBody(request)).toEqual(body)
   })
 
-  it('posts the body and reads the print dispatch', async () => {
+  it('posts the body with its key and reads the print dispatch', async () => {
     answer({ mode: 'mainPos', tasks: [] })
     const req = request({ payments: [{ paymentId: 'p1', amountCents: 667 }] })
-    expect(await refundOrder(req)).toEqual({ mode: 'mainPos', tasks: [] })
-    expect(cloud.seen.map((r) => [r.method, r.url, r.body])).toEqual([['POST', '/app-api/selfcash/staff/order/refund', refundBody(req)]])
+    expect(await refundOrder(req, 'refund-k1')).toEqual({ mode: 'mainPos', tasks: [] })
+    expect(cloud.seen.map((r) => [r.method, r.url, r.body, r.headers['idempotency-key']])).toEqual([
+      ['POST', '/app-api/selfcash/staff/order/refund', refundBody(req), 'refund-k1'],
+    ])
+  })
+
+  it('says who refunds while the staff check holds, and nobody once the back office is left', async () => {
+    const auth = useAuthStore()
+    await auth.verifyStaff('li', 'pw-li')
+    await refundOrder(request(), 'refund-k1')
+    auth.clearStaff()
+    await refundOrder(request(), 'refund-k2')
+    expect(cloud.seen.map((r) => [r.headers.authorization, r.headers['x-staff-token']])).toEqual([
+      ['Bearer device-token', 'staff-li'],
+      ['Bearer device-token', undefined],
+    ])
+  })
+})
+
+describe('refund attempts', () => {
+  const first = refundAttempt(request())
+  it.each([
+    { case: 'the same body again keeps the key', next: request(), same: true },
+    { case: 'another count is a new refund', next: request({ items: [{ detailId: 'd1', count: 1, amountCents: 333 }], totalAmountCents: 333 }), same: false },
+    { case: 'another payment split is a new refund', next: request({ payments: [{ paymentId: 'p1', amountCents: 667 }] }), same: false },
+    { case: 'the print switch is part of the body', next: request({ printRefundSlip: false }), same: false },
+  ])('$case', ({ next, same }) => {
+    const again = refundAttempt(next, first)
+    expect(again.key === first.key).toBe(same)
+    expect(again.body).toBe(JSON.stringify(refundBody(next)))
+  })
+
+  it('starts with a fresh refund key each time nothing is unanswered', () => {
+    const keys = [refundAttempt(request()).key, refundAttempt(request(), null).key]
+    expect(keys[0]).toMatch(/^refund-/)
+    expect(keys[0]).not.toBe(keys[1])
   })
 })

@@ -1,6 +1,7 @@
 // The staff order calls and their answers as typed records.
-import { apiRequest, idText, isRecord, recordOf, trimmedString, type Query, type Raw } from '../api'
+import { apiRequest, idText, isRecord, makeIdempotencyKey, recordOf, trimmedString, type Query, type Raw } from '../api'
 import { readPrintDispatch, type PrintDispatch } from '../printing'
+import { useAuthStore } from '../stores'
 import { normalizeStaffOrderDetail, type StaffOrderDetail } from './orderDetail'
 import { normalizeStaffOrder, type StaffOrder } from './orderRecord'
 import { REFUND_REASON_JOINER } from './texts'
@@ -118,11 +119,29 @@ export async function listRefundReasons(): Promise<RefundReason[]> {
   return normalizeRefundReasons(await apiRequest(STAFF_ORDER_PATHS.refundReasons))
 }
 
-export async function refundOrder(request: RefundRequest): Promise<PrintDispatch> {
+/** One confirmation of a refund: the body as sent and its idempotency key. */
+export interface RefundAttempt {
+  body: string
+  key: string
+}
+
+/** A retry of the same body keeps the unanswered attempt's key; any change is a new refund. */
+export function refundAttempt(request: RefundRequest, unanswered?: RefundAttempt | null): RefundAttempt {
+  const body = JSON.stringify(refundBody(request))
+  return unanswered && unanswered.body === body ? unanswered : { body, key: makeIdempotencyKey('refund') }
+}
+
+/**
+ * The key must be the same for every attempt of one confirmation (a retry after a lost answer
+ * is refunded once) and new for a changed body. The staff check's token says who refunds.
+ */
+export async function refundOrder(request: RefundRequest, idempotencyKey: string): Promise<PrintDispatch> {
   const reply = await apiRequest(STAFF_ORDER_PATHS.refund, {
     method: 'POST',
     body: refundBody(request),
     timeoutMs: REFUND_TIMEOUT_MS,
+    idempotencyKey,
+    staffCheckToken: useAuthStore().staffToken(),
   })
   return readPrintDispatch(reply)
 }

@@ -8,3 +8,9 @@ export const RANGE_TOO_LONG_TEXT = '日期跨度最多 31 天'
 export const RANGE_SEPARATOR_TEXT = ' 至 '
 
 export const REFUND_REASON_JOINER = '、'
+
+export const REPRINT_MAIN_POS_SUFFIX = '已发送主收银打印'
+export const REPRINT_SENT_SUFFIX = '补打已发送'
+export const REPRINT_FAILED_TEXT = '补打失败'
+export const REPRINT_CALL_FAILED_TEXT = '补打失败，请稍后重试'
+export const REPRINT_BUSY_TEXT = '补打中…'

@@ -330,6 +330,28 @@ describe('verifyStaff', () => {
     expect(auth).toMatchObject({ staffVerified: false, staffModalOpen: true })
   })
 
+  it.each([
+    { leave: 'clearStaff', run: (a: ReturnType<typeof useAuthStore>) => a.clearStaff() },
+    { leave: 'logout', run: (a: ReturnType<typeof useAuthStore>) => a.logout() },
+  ])("keeps the staff member's token in memory only, until $leave", async ({ run }) => {
+    const auth = await boundToStoreA({ remember: true, autoLogin: false })
+    await auth.tryAutoLogin()
+    expect(auth.staffToken()).toBe('')
+    await auth.verifyStaff('li', 'pw-li')
+    expect(auth.staffToken()).toBe('staff-li')
+    expect(JSON.stringify(auth.$state)).not.toContain('staff-li')
+    expect(JSON.stringify({ ...localStorage })).not.toContain('staff-li')
+    run(auth)
+    expect(auth.staffToken()).toBe('')
+  })
+
+  it('keeps no token from a refused staff check', async () => {
+    const auth = await boundToStoreA()
+    await auth.tryAutoLogin()
+    await failure(auth.verifyStaff('wang', 'pw-wang'))
+    expect(auth.staffToken()).toBe('')
+  })
+
   it('refuses everyone while the device has no tenant', async () => {
     const auth = useAuthStore()
     expect((await failure(auth.verifyStaff('zhang', 'pw-zhang'))).message).toBe(OTHER_TENANT_STAFF_TEXT)

@@ -56,6 +56,9 @@ export const useAuthStore = defineStore('auth', () => {
 
   const isLoggedIn = computed(() => token.value !== '')
 
+  // Deliberately not a ref: outside the store's state nothing can persist, snapshot or log it.
+  let staffCheckToken = ''
+
   // The flags and account are read at once; the password sits in protected storage, which
   // only answers asynchronously. `loadPref` returns that wait, and whoever needs the password
   // (the automatic login, the login screen) awaits it. `prefGen` keeps a late reveal from
@@ -199,6 +202,7 @@ export const useAuthStore = defineStore('auth', () => {
   }
 
   function clearStaff() {
+    staffCheckToken = ''
     staffVerified.value = false
     staffModalOpen.value = false
     staffEntryRoute.value = ''
@@ -209,7 +213,13 @@ export const useAuthStore = defineStore('auth', () => {
     const deviceTenant = tenantId.value ?? getDeviceTenantId()
     // Without a known tenant of our own, nobody can be shown to belong to it.
     if (deviceTenant === null || staff.tenantId !== deviceTenant) throw new Error(storeTexts.otherTenantStaff)
+    staffCheckToken = staff.accessToken
     markStaffVerified()
+  }
+
+  /** The access token of whoever passed the staff check; "" outside the back office. */
+  function staffToken(): string {
+    return staffCheckToken
   }
 
   function clearDeviceFields() {
@@ -268,6 +278,7 @@ export const useAuthStore = defineStore('auth', () => {
     closeStaffModal,
     markStaffVerified,
     clearStaff,
+    staffToken,
   }
 })
 
