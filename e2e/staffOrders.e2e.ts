@@ -143,7 +143,7 @@ describe('the staff order screens', () => {
     await page.screenshot({ path: '.test-results/screens/staff-orders.png' })
 
     // The filter sheet: take-out paid by Alipay leaves the other kiosk's order.
-    await list(page).getByRole('button', { name: '筛选' }).tap()
+    await list(page).getByRole('button', { name: '筛选', exact: true }).tap()
     const filters = page.getByRole('dialog', { name: '订单筛选' })
     await filters.getByRole('button', { name: '快餐外带' }).tap()
     await filters.getByRole('button', { name: '支付宝' }).tap()
@@ -152,7 +152,7 @@ describe('the staff order screens', () => {
     expect(await pickupNos(page)).toEqual([takeout])
     await list(page).locator('[data-role="funnel-dot"]').waitFor()
     await expectNoSeriousViolations(page)
-    await list(page).getByRole('button', { name: '筛选（已筛选）' }).tap()
+    await list(page).getByRole('button', { name: '筛选', exact: true }).tap()
     await filters.getByRole('button', { name: '重置' }).tap()
     await filters.getByRole('button', { name: '确定' }).tap()
     expect(await pickupNos(page)).toEqual([takeout, dineIn])
