@@ -5,7 +5,7 @@ export const ordersTexts = {
   rangeLabel: '下单时间',
   calendarIcon: '📅',
   filter: '筛选',
-  filterActive: '筛选（已筛选）',
+  filterActive: '已筛选',
   searchPlaceholder: '取餐号/订单号',
   loading: '加载中…',
   empty: '暂无订单',
