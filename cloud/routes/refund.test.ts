@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { codes, texts } from '../envelope'
+import { type RefundCall, refundCall, staffDetail, staffPaths, staffToken as loginStaff } from '../refund-helpers'
 import {
   addDishes,
   asDevice,
@@ -11,13 +12,9 @@ import {
   paths,
   payCode,
   scanPay,
-  staffLogin,
   testPaths,
   useTestCloud,
 } from '../test-helpers'
-
-const S = '/app-api/selfcash/staff/order'
-const REFUND = `${S}/refund`
 
 const cloud = useTestCloud()
 
@@ -25,30 +22,12 @@ const cloud = useTestCloud()
 const noodle = { dishId: 'd-beefnoodle', qty: 1, standardId: 'sp-bn-large', cookMethodIds: ['cm-bn-knife', 'cm-bn-egg'] }
 const colas = { dishId: 'd-cola', qty: 2 }
 
-const staffToken = async (username = 'demo') => (await staffLogin(cloud.api, username)).accessToken
-
-interface Body {
-  orderId: string
-  mode?: 'full' | 'partial'
-  items?: { detailId: string; count: number; amountCents: number }[]
-  totalAmountCents: number
-  payments?: { paymentId: string; amountCents: number }[]
-  reason?: string
-  printRefundSlip?: boolean
-}
-
-async function refund(body: Body, o: { d?: DeviceLogin; staff?: string | null; key?: string } = {}) {
-  const headers: Record<string, string> = {}
-  const staff = o.staff === undefined ? await staffToken() : o.staff
-  if (staff !== null) headers['x-staff-token'] = staff
-  if (o.key) headers['idempotency-key'] = o.key
-  return cloud.api.post(REFUND, { mode: 'partial', items: [], printRefundSlip: false, ...body }, { ...asDevice(o.d ?? cloud.dev), headers })
-}
-
-const detail = async (id: string, d: DeviceLogin = cloud.dev) => (await cloud.api.get(`${S}/get`, { ...asDevice(d), query: { id } })).env.data
-const report = async (orderId: string) => (await cloud.api.get('/__test/order/refunds', { query: { orderId } })).env.data
-const ledger = async (orderId: string) => (await cloud.api.get('/__test/wallet/ledger', { query: { orderId } })).env.data
-const balanceOf = async (account: string) => (await cloud.api.get('/__test/member/balance', { query: { account } })).env.data.balance as number
+const staffToken = (username = 'demo') => loginStaff(cloud.api, username)
+const refund = (body: RefundCall, o: { d?: DeviceLogin; staff?: string | null; key?: string } = {}) => refundCall(cloud.api, o.d ?? cloud.dev, body, o)
+const detail = async (id: string, d: DeviceLogin = cloud.dev) => (await staffDetail(cloud.api, d, id)).data
+const report = async (orderId: string) => (await cloud.api.get(staffPaths.orderRefunds, { query: { orderId } })).env.data
+const ledger = async (orderId: string) => (await cloud.api.get(staffPaths.walletLedger, { query: { orderId } })).env.data
+const balanceOf = async (account: string) => (await cloud.api.get(staffPaths.memberBalance, { query: { account } })).env.data.balance as number
 
 /** Everything a refund writes, so a refusal can be shown to have changed nothing. */
 function moneyState() {
@@ -130,7 +109,7 @@ describe('refund refusals change nothing', () => {
   ])('refuses $what', async ({ body, code }) => {
     const o = await settled()
     const before = moneyState()
-    const r = await refund({ orderId: o.orderId, ...(body(o) as Omit<Body, 'orderId'>) })
+    const r = await refund({ orderId: o.orderId, ...(body(o) as Omit<RefundCall, 'orderId'>) })
     expect(r.env.code).toBe(code)
     expect(r.env.msg).toMatch(/[\u4e00-\u9fa5]/)
     expect(moneyState()).toEqual(before)
