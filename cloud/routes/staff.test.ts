@@ -1,15 +1,8 @@
 import iconv from 'iconv-lite'
 import { describe, expect, it } from 'vitest'
 import { codes, texts } from '../envelope'
-import { demo } from '../seed'
-import { addDishes, asDevice, type DeviceLogin, openOrder, paidOrder, paths, staffLogin, testPaths, useTestCloud } from '../test-helpers'
-
-const S = '/app-api/selfcash/staff/order'
-const LIST = `${S}/list`
-const GET = `${S}/get`
-const REASONS = `${S}/refund-reason/list`
-const REPRINT = `${S}/reprint`
-const REFUND = `${S}/refund`
+import { type RefundCall, refundCall, staffDetail, staffPaths } from '../refund-helpers'
+import { asDevice, type DeviceLogin, openOrder, paidOrder, paths, useTestCloud } from '../test-helpers'
 
 const cloud = useTestCloud()
 
@@ -20,44 +13,18 @@ const storeDay = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slic
 const today = () => storeDay(cloud.ctx.clock.now())
 const dayOffset = (day: string, days: number) => new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY).toISOString().slice(0, 10)
 
-const list = (query: Record<string, string> = {}, d: DeviceLogin = cloud.dev) => cloud.api.get(LIST, { ...asDevice(d), query })
-const detail = async (id: string, d: DeviceLogin = cloud.dev) => (await cloud.api.get(GET, { ...asDevice(d), query: { id } })).env
+const list = (query: Record<string, string> = {}, d: DeviceLogin = cloud.dev) => cloud.api.get(staffPaths.list, { ...asDevice(d), query })
+const detail = (id: string, d: DeviceLogin = cloud.dev) => staffDetail(cloud.api, d, id)
+const refund = (body: RefundCall) => refundCall(cloud.api, cloud.dev, body)
 
 /** Noodle 3400 + two colas 1000, less a full-reduce of 300: 4100 fen received. */
 const noodle = { dishId: 'd-beefnoodle', qty: 1, standardId: 'sp-bn-large', cookMethodIds: ['cm-bn-knife', 'cm-bn-egg'], remark: '少辣' }
 const colas = { dishId: 'd-cola', qty: 2 }
 
-async function staffToken(username = 'demo'): Promise<string> {
-  return (await staffLogin(cloud.api, username)).accessToken
-}
-
-interface RefundCall {
-  orderId: string
-  mode?: 'full' | 'partial'
-  items?: { detailId: string; count: number; amountCents: number }[]
-  totalAmountCents: number
-  payments?: { paymentId: string; amountCents: number }[]
-  reason?: string
-  printRefundSlip?: boolean
-}
-
-async function refund(body: RefundCall, o: { d?: DeviceLogin; staff?: string | null; key?: string } = {}) {
-  const headers: Record<string, string> = {}
-  const staff = o.staff === undefined ? await staffToken() : o.staff
-  if (staff !== null) headers['x-staff-token'] = staff
-  if (o.key) headers['idempotency-key'] = o.key
-  return cloud.api.post(REFUND, { mode: 'partial', items: [], printRefundSlip: false, ...body }, { ...asDevice(o.d ?? cloud.dev), headers })
-}
-
-async function refundsOf(orderId: string) {
-  return (await cloud.api.get('/__test/order/refunds', { query: { orderId } })).env.data
-}
-
-/** A settled order with its detail: dish ids and payment ids as the kiosk reads them. */
-async function settled(dishes: unknown[] = [noodle, colas], d: DeviceLogin = cloud.dev) {
-  const { orderId } = await paidOrder(cloud.api, d, dishes)
-  const data = (await detail(orderId, d)).data
-  return { orderId, detail: data, dishIds: data.dishes.map((x: any) => x.id) as string[], paymentId: data.refundablePayments[0].paymentId as string }
+/** A settled order and its payment's id as the kiosk reads it. */
+async function settled(dishes: unknown[] = [noodle, colas]) {
+  const { orderId } = await paidOrder(cloud.api, cloud.dev, dishes)
+  return { orderId, paymentId: (await detail(orderId)).data.refundablePayments[0].paymentId as string }
 }
 
 describe('order list', () => {
@@ -215,7 +182,7 @@ describe('order detail', () => {
 
 describe('refund reasons', () => {
   it('answers the demo reasons', async () => {
-    const r = await cloud.api.get(REASONS, asDevice(cloud.dev))
+    const r = await cloud.api.get(staffPaths.reasons, asDevice(cloud.dev))
     expect(r.env.data.map((x: any) => x.reasonName)).toEqual(expect.arrayContaining(['菜品售罄', '顾客取消', '上错菜品', '出餐太慢']))
     for (const x of r.env.data) expect(x.id).toMatch(/\S/)
   })
@@ -224,7 +191,7 @@ describe('refund reasons', () => {
 describe('reprint', () => {
   it('reprints the checkout ticket with the refunds so far, and the refund ticket of a wholly refunded order', async () => {
     const o = await settled()
-    const post = () => cloud.api.post(REPRINT, { orderId: o.orderId }, asDevice(cloud.dev))
+    const post = () => cloud.api.post(staffPaths.reprint, { orderId: o.orderId }, asDevice(cloud.dev))
     expect(ticketText((await post()).env.data.tasks[0].payloadCmd)).not.toContain('已退款')
 
     await refund({ orderId: o.orderId, totalAmountCents: 400, payments: [{ paymentId: o.paymentId, amountCents: 400 }] })
