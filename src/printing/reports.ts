@@ -1,10 +1,6 @@
 import { apiRequest } from '../api'
+import { PRINTER_PATHS } from './printerApi'
 import type { ConnectivityItem } from './types'
-
-const PATHS = {
-  task: '/selfcash/staff/printer/report',
-  connectivity: '/selfcash/staff/printer/report-connectivity',
-} as const
 
 // Outcome reports are background work: a failed report never changes what was printed.
 
@@ -13,7 +9,7 @@ export async function reportPrintTask(taskId: string, success: boolean, failReas
   const body: { taskId: string; success: boolean; failReason?: string } = { taskId, success }
   if (failReason) body.failReason = failReason
   try {
-    await apiRequest(PATHS.task, { method: 'POST', body })
+    await apiRequest(PRINTER_PATHS.report, { method: 'POST', body })
   } catch {
     // swallowed
   }
@@ -22,7 +18,7 @@ export async function reportPrintTask(taskId: string, success: boolean, failReas
 export async function reportConnectivity(items: readonly ConnectivityItem[]): Promise<void> {
   if (!Array.isArray(items) || items.length === 0) return
   try {
-    await apiRequest(PATHS.connectivity, { method: 'POST', body: { items } })
+    await apiRequest(PRINTER_PATHS.reportConnectivity, { method: 'POST', body: { items } })
   } catch {
     // swallowed
   }

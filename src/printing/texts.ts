@@ -17,5 +17,6 @@ export const printTexts = {
   noPrinter: '无可用打印机，请先在打印机管理中配置',
   cloudPrinterTest: '云打印机暂不支持本机测试页出票，请保存后使用探活检查在线状态',
   kindWithoutTest: '当前连接方式不支持测试打印',
+  usbNotAddable: '新建打印机请选择内置或网口',
   skippedAfterFailure: (reason: string) => `该打印机前一张未打出，本张未打印${reason ? `（${reason}）` : ''}`,
 } as const
