@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { listPrinters, getPrintSource, type UsbDevice } from '../../printing'
+import { listPrinters, getPrintSource, setPrinterEnabled, deletePrinter, type UsbDevice } from '../../printing'
 import { showToast } from '../../shell'
 import { cloudFault, cloudTestCall, loginTestKiosk, pointKioskAt, startCloudProcess, type CloudProcess, type ShellDouble } from '../../test'
 import PrinterSettingsPage from './PrinterSettingsPage.vue'
@@ -16,6 +16,11 @@ vi.mock('../../shell', async (importOriginal) => {
   const { createShellDouble } = await import('../../test')
   Object.assign(shell, createShellDouble())
   return { ...(await importOriginal<typeof import('../../shell')>()), isAndroidShell: () => shell.android, KioskPrinter: shell.printer, showToast: vi.fn() }
+})
+
+vi.mock('../../printing', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../printing')>()
+  return { ...real, setPrinterEnabled: vi.fn(real.setPrinterEnabled), deletePrinter: vi.fn(real.deletePrinter) }
 })
 
 const builtinModule: UsbDevice = {
@@ -204,13 +209,36 @@ describe('a printer card', () => {
     expect((await listPrinters()).map((p) => p.enabled)).toEqual([true, true])
   })
 
-  it('a failed toggle toasts the cloud’s message, or the name and the fallback when it has none', async () => {
+  it.each([
+    { what: 'disable', row: '后厨打印机', failure: new Error('打印机不存在'), toast: '打印机不存在' },
+    { what: 'disable', row: '后厨打印机', failure: new Error(''), toast: '后厨打印机停用失败，请重试' },
+    { what: 'delete', row: '后厨打印机', failure: new Error('网络异常'), toast: '网络异常' },
+    { what: 'delete', row: '后厨打印机', failure: { code: 1 }, toast: '删除失败，请重试' },
+  ])('a failed $what toasts "$toast" for 1600 ms and changes nothing', async ({ what, row, failure, toast }) => {
     await showPrinters()
-    await cloudFault(cloud.url, '/selfcash/staff/printer/toggle', { kind: 'nonjson', times: 1 })
+    if (what === 'disable') {
+      vi.mocked(setPrinterEnabled).mockRejectedValueOnce(failure)
+      await click(card(row).querySelector<HTMLElement>('[data-role=toggle]'))
+    } else {
+      vi.mocked(deletePrinter).mockRejectedValueOnce(failure)
+      await click(card(row).querySelector<HTMLElement>('[data-role=delete]'))
+      await click(buttonByText('删除', dialog('确认删除')!))
+    }
+    await vi.waitFor(() => expect(toasts()).toEqual([[toast, 1600]]))
+    expect(cards().map((c) => [c.name, c.toggle])).toEqual([
+      ['前台小票机', '停用'],
+      ['后厨打印机', '停用'],
+    ])
+    expect((await listPrinters()).map((p) => p.enabled)).toEqual([true, true])
+  })
+
+  it('a toggle whose reload fails leaves the list empty until the next reload', async () => {
+    await showPrinters()
+    await cloudFault(cloud.url, '/selfcash/staff/printer/list', { kind: 'http', status: 503, times: 1 })
     await click(card('后厨打印机').querySelector<HTMLElement>('[data-role=toggle]'))
     await vi.waitFor(() => expect(toasts()).toHaveLength(1))
-    expect(toasts()[0][1]).toBe(1600)
-    expect(cards()[1].toggle).toBe('停用')
+    expect($('.printers-page__note')!.textContent).toBe('暂无打印机')
+    expect((await listPrinters()).map((p) => p.enabled)).toEqual([true, false])
   })
 
   it('delete asks with the name, removes the printer and toasts "已删除"', async () => {
