@@ -48,6 +48,8 @@ export const ticketTypes: Record<UsageType, { code: string; label: string }[]> =
   ],
 }
 
+export const MAX_COPIES = 99
+
 export const TICKET = { checkout: '1002', kitchenDish: '2000', kitchenTotal: '2001' } as const
 
 export interface UsageConfig {
@@ -75,7 +77,7 @@ export function parseUsageConfig(text: string): UsageConfig | null {
     const e = r as { code?: unknown; count?: unknown; checked?: unknown }
     if (e.code === undefined || e.code === null || e.code === '') continue
     const n = typeof e.count === 'number' && Number.isFinite(e.count) ? Math.trunc(e.count) : 1
-    saved.set(String(e.code), { count: Math.min(99, Math.max(1, n)), checked: e.checked === true })
+    saved.set(String(e.code), { count: Math.min(MAX_COPIES, Math.max(1, n)), checked: e.checked === true })
   }
   return {
     usageType,

@@ -27,6 +27,7 @@ const cloud = useTestCloud()
 const post = (path: string, body: unknown, d = cloud.dev) => cloud.api.post(path, body, asDevice(d))
 const get = (path: string, d = cloud.dev) => cloud.api.get(path, asDevice(d))
 const ticketText = (payloadBase64: string) => iconv.decode(Buffer.from(payloadBase64, 'base64'), 'gb18030')
+const printerRows = () => cloud.db.prepare('SELECT * FROM printers ORDER BY store_id, owner, id').all()
 const simJobs = async () => (await cloud.api.get(paths.simJobs)).env.data.jobs as { source: string; text: string; test: boolean; host?: string }[]
 
 const noodle = { dishId: 'd-beefnoodle', qty: 1, standardId: 'sp-bn-large', cookMethodIds: ['cm-bn-knife', 'cm-bn-egg'], remark: '少辣' }
@@ -110,6 +111,26 @@ describe('printing a settled order', () => {
     expect(ticketText(tasks[1].payloadCmd)).not.toContain('招牌牛肉拉面')
   })
 
+  it('sends every ticket to the printers whose usage checks its type, and to no other', async () => {
+    // Front desk: the receipt, twice. Kitchen: the dish tickets only. A third printer: the kitchen total.
+    const usage = (usageType: string, receipts: object[]) => JSON.stringify({ usageType, receipts })
+    await post(`${P}/save`, { id: 'prn-101-front', name: '前台', connectionType: 'builtin', deviceKey: '5a4b:0001', usageConfigJson: usage('frontDesk', [{ code: '1002', count: 2, checked: true }, { code: '2001', count: 1, checked: true }]) })
+    await post(`${P}/save`, { id: 'prn-101-kitchen', name: '后厨', connectionType: 'network', ip: '127.0.0.1', usageConfigJson: usage('kitchen', [{ code: '2000', count: 1, checked: true }, { code: '2001', count: 1, checked: false }]) })
+    const total = (await post(`${P}/save`, { name: '总单', connectionType: 'network', ip: '127.0.0.2', usageConfigJson: usage('kitchen', [{ code: '2001', count: 3, checked: true }, { code: '1002', count: 1, checked: true }]) })).env.data
+    const { orderId } = await paidOrder(cloud.api, cloud.dev, [noodle, { dishId: 'd-cola', qty: 1 }])
+    const tasks = (await post(PRINT, { orderId })).env.data.tasks as { printerId: string; ticketType: string; copies: number; printerAddr: string }[]
+    expect(tasks.map((t) => [t.printerId, t.ticketType, t.copies, t.printerAddr])).toEqual([
+      ['prn-101-front', '1002', 2, '5a4b:0001'],
+      ['prn-101-kitchen', '2000', 1, '127.0.0.1:9100'],
+      ['prn-101-kitchen', '2000', 1, '127.0.0.1:9100'],
+      [total, '2001', 3, '127.0.0.2:9100'],
+    ])
+    // What was handed out is kept against the order, one row per task.
+    expect(cloud.db.prepare('SELECT printer_id, ticket, copies FROM print_tasks WHERE order_id = ? ORDER BY rowid').all(orderId)).toEqual(
+      tasks.map((t) => ({ printer_id: t.printerId, ticket: t.ticketType, copies: t.copies })),
+    )
+  })
+
   it('hands the tickets to the main POS when the store prints there', async () => {
     expect((await post(`${P}/source/set`, { mode: 'mainPos' })).env.code).toBe(0)
     const { orderId, pickupNo } = await paidOrder(cloud.api, cloud.dev)
@@ -185,7 +206,7 @@ describe('printer configuration', () => {
   })
 
   it('adds, edits, toggles and deletes a printer, normalising its usage', async () => {
-    const usage = { usageType: 'kitchen', receipts: [{ code: '1002', count: 1, checked: true }, { code: '2001', count: 150, checked: true }, { code: '2003', count: 2.7, checked: false }] }
+    const usage = { usageType: 'kitchen', receipts: [{ code: '1002', count: 1, checked: true }, { code: '2001', count: 99, checked: true }, { code: '2003', count: 2.7, checked: false }] }
     const id = (await post(`${P}/save`, { name: '  二号机 ', connectionType: 'builtin', paperWidth: '58mm', usageConfigJson: JSON.stringify(usage) })).env.data
     expect(id).toMatch(/^prn-/)
     let saved = (await get(`${P}/list`)).env.data.find((p: any) => p.id === id)
@@ -221,11 +242,39 @@ describe('printer configuration', () => {
     { what: 'an unknown kind', body: { name: 'B', connectionType: 'serial' }, code: codes.BAD_REQUEST },
     { what: 'a paper width not offered', body: { name: 'B', connectionType: 'builtin', paperWidth: '76mm' }, code: codes.BAD_REQUEST },
     { what: 'a main POS printer', body: { id: 'pos-101-front', name: 'B', connectionType: 'builtin' }, code: codes.PRINTER_NOT_FOUND },
-  ])('refuses to save $what', async ({ body, code, msg }) => {
+    { what: 'an address of digits that is no IPv4 address', body: { name: 'N', connectionType: 'network', ip: '300.1.1.1' }, code: codes.PRINTER_INVALID },
+    { what: 'an address of three numbers', body: { name: 'N', connectionType: 'network', ip: '192.168.1' }, code: codes.PRINTER_INVALID },
+    { what: 'an address with a port that is not one', body: { name: 'N', connectionType: 'network', ip: '1.2.3.4:abc' }, code: codes.PRINTER_INVALID },
+    { what: 'an address with a port out of range', body: { name: 'N', connectionType: 'network', ip: '1.2.3.4:70000' }, code: codes.PRINTER_INVALID },
+    { what: 'an edit to an address that is not one', body: { id: 'prn-101-kitchen', name: 'N', connectionType: 'network', ip: '10.0.0.256' }, code: codes.PRINTER_INVALID },
+    { what: 'an edit to an unknown kind', body: { id: 'prn-101-front', name: 'B', connectionType: 'serial' }, code: codes.BAD_REQUEST },
+    ...[0, -1, 100, 150, '2', null].map((count) => ({
+      what: `${JSON.stringify(count)} copies`,
+      body: { id: 'prn-101-front', name: 'B', connectionType: 'builtin', usageConfigJson: JSON.stringify({ usageType: 'frontDesk', receipts: [{ code: '1002', count, checked: true }] }) },
+      code: codes.PRINTER_INVALID,
+      msg: '打印份数需在 1 到 99 之间',
+    })),
+  ])('refuses to save $what and changes nothing', async ({ body, code, msg }) => {
+    const before = printerRows()
     const r = await post(`${P}/save`, body)
     expect(r.env.code).toBe(code)
     if (msg) expect(r.env.msg).toBe(msg)
     expect((await get(`${P}/list`)).env.data).toHaveLength(2)
+    expect(printerRows()).toEqual(before)
+  })
+
+  it('refuses another store’s printer id on every call that names one, changing nothing', async () => {
+    const other = await cloud.login('demo2')
+    const before = printerRows()
+    const calls: [string, unknown][] = [
+      ['save', { id: 'prn-101-front', name: '抢走', connectionType: 'builtin' }],
+      ['toggle', { id: 'prn-101-kitchen', enabled: false }],
+      ['delete', { id: 'prn-101-kitchen' }],
+      ['pos-test-print', { id: 'pos-101-kitchen' }],
+    ]
+    for (const [path, body] of calls) expect([path, (await post(`${P}/${path}`, body, other)).env.code]).toEqual([path, codes.PRINTER_NOT_FOUND])
+    expect(printerRows()).toEqual(before)
+    expect(await simJobs()).toEqual([])
   })
 
   it('keeps printers to their store', async () => {

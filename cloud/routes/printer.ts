@@ -7,6 +7,7 @@ import { idempotent } from '../idempotency'
 import {
   connectionTypes,
   deletePrinter,
+  MAX_COPIES,
   paperWidths,
   parseUsageConfig,
   type PrinterFields,
@@ -34,11 +35,37 @@ const printerBody = {
 const saveBody = { id: v.optional(printerId), ...printerBody }
 type PrinterBody = { [K in keyof typeof printerBody]: Infer<(typeof printerBody)[K]> }
 
-const hostPattern = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$|^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/
+const ipv4Pattern = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/
+const hostNamePattern = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/
+
+/** An IPv4 address or a host name; digits and dots alone ("192.168.1", "300.1.1.1") are a mistyped address. */
+function isPrinterHost(host: string): boolean {
+  if (ipv4Pattern.test(host)) return true
+  return !/^[\d.]+$/.test(host) && hostNamePattern.test(host)
+}
 const deviceKeyPattern = /^[0-9A-Fa-f]{4}:[0-9A-Fa-f]{4}(?::[\x21-\x7e]+)?$/
 
 function invalid(msg: string): never {
   fail(codes.PRINTER_INVALID, msg)
+}
+
+/**
+ * Copies are refused rather than clamped when a form sends them outside 1..99: the kiosk's form never
+ * does, so such a count is a fault the sender should hear about, not a number to guess at.
+ */
+function receiptCountsFit(json: string): boolean {
+  let raw: unknown
+  try {
+    raw = JSON.parse(json)
+  } catch {
+    return true // judged as a usage text below
+  }
+  const receipts = (raw as { receipts?: unknown } | null)?.receipts
+  if (!Array.isArray(receipts)) return true
+  return receipts.every((r) => {
+    const count = (r as { count?: unknown } | null)?.count
+    return count === undefined || (typeof count === 'number' && Number.isFinite(count) && count >= 1 && count < MAX_COPIES + 1)
+  })
 }
 
 /** Checks a printer form per connection kind and keeps only what that kind uses. */
@@ -51,7 +78,7 @@ function cleanPrinter(body: PrinterBody): PrinterFields {
   let sn: string | null = null
   let deviceKey: string | null = null
   if (kind === 'network') {
-    if (!body.ip || !hostPattern.test(body.ip)) invalid('请输入正确的打印机 IP 地址')
+    if (!body.ip || !isPrinterHost(body.ip)) invalid('请输入正确的打印机 IP 地址')
     ip = body.ip
   }
   if (kind === 'cloud') {
@@ -62,6 +89,7 @@ function cleanPrinter(body: PrinterBody): PrinterFields {
     if (!deviceKeyPattern.test(body.deviceKey)) invalid('USB 设备标识格式不正确')
     deviceKey = body.deviceKey
   }
+  if (!receiptCountsFit(body.usageConfigJson)) invalid('打印份数需在 1 到 99 之间')
   const usage = body.usageConfigJson.trim() === '' ? { usageType: 'frontDesk' as const, receipts: [] } : parseUsageConfig(body.usageConfigJson)
   if (!usage) invalid('打印用途配置（usageConfigJson）格式不正确')
   return { name, connection_type: kind, paper_width: body.paperWidth, ip, sn, device_key: deviceKey, usage_config_json: JSON.stringify(usage) }

@@ -38,7 +38,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'staff/cashier', name: 'staff-cashier', component: () => import('../pages/cashier/CashierPage.vue'), meta: { requiresStaff: true } },
       { path: 'staff/version', name: 'staff-version', component: Placeholder, meta: { requiresStaff: true } },
       { path: 'about', name: 'about', component: () => import('../pages/about/AboutPage.vue') },
-      { path: 'print-demo', name: 'print-demo', component: Placeholder },
+      { path: 'print-demo', name: 'print-demo', component: () => import('../pages/printDemo/PrintDemoPage.vue') },
     ],
   },
   // Outside the main layout, but still behind the device login.
