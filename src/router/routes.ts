@@ -34,7 +34,7 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('../pages/refund/OrderRefundPage.vue'),
         meta: { requiresStaff: true },
       },
-      { path: 'staff/printer', name: 'staff-printer', component: Placeholder, meta: { requiresStaff: true } },
+      { path: 'staff/printer', name: 'staff-printer', component: () => import('../pages/printers/PrinterSettingsPage.vue'), meta: { requiresStaff: true } },
       { path: 'staff/cashier', name: 'staff-cashier', component: () => import('../pages/cashier/CashierPage.vue'), meta: { requiresStaff: true } },
       { path: 'staff/version', name: 'staff-version', component: Placeholder, meta: { requiresStaff: true } },
       { path: 'about', name: 'about', component: () => import('../pages/about/AboutPage.vue') },
