@@ -37,26 +37,31 @@ export interface Package {
   sha256: string
 }
 
-const packages = new Map<number, Package>()
+const packages = new Map<string, Package>()
 
 export function packageFileName(versionCode: number): string {
   return `${KIOSK_APP_ID}-${versionCode}.apk`
 }
 
-/** The package of a version: a zip-like header, a manifest line, and filler drawn from a hash chain. */
-export function packageOf(versionCode: number): Package {
-  const kept = packages.get(versionCode)
+/**
+ * The package of a release: a zip-like header, a manifest line (the version the installed app will
+ * report, as an APK's manifest does), and filler drawn from a hash chain.
+ */
+export function packageOf(release: Pick<Release, 'versionCode' | 'versionName'>): Package {
+  const { versionCode, versionName } = release
+  const key = `${versionCode}:${versionName}`
+  const kept = packages.get(key)
   if (kept) return kept
   const bytes = Buffer.alloc(PACKAGE_BYTES)
-  const head = Buffer.from(`PK\x03\x04${KIOSK_APP_ID} versionCode=${versionCode}\n`, 'latin1')
+  const head = Buffer.from(`PK\x03\x04${KIOSK_APP_ID} versionCode=${versionCode} versionName=${versionName}\n`, 'utf8')
   head.copy(bytes)
-  let block = crypto.createHash('sha256').update(`${KIOSK_APP_ID}:${versionCode}`).digest()
+  let block = crypto.createHash('sha256').update(`${KIOSK_APP_ID}:${key}`).digest()
   for (let at = head.length; at < bytes.length; at += block.length) {
     block.copy(bytes, at)
     block = crypto.createHash('sha256').update(block).digest()
   }
   const pkg = { fileName: packageFileName(versionCode), bytes, sha256: crypto.createHash('sha256').update(bytes).digest('hex') }
-  packages.set(versionCode, pkg)
+  packages.set(key, pkg)
   return pkg
 }
 
@@ -104,7 +109,7 @@ export function setRelease(db: Db, r: Release): void {
 export function checkAnswer(db: Db, versionCode: number, packageBase: string) {
   const release = currentRelease(db)
   const hasUpdate = release.versionCode > versionCode
-  const pkg = hasUpdate ? packageOf(release.versionCode) : null
+  const pkg = hasUpdate ? packageOf(release) : null
   return {
     appName: KIOSK_APP_NAME,
     currentVersionCode: versionCode,

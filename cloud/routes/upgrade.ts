@@ -36,7 +36,7 @@ export default function upgradeRoutes(app: FastifyInstance, ctx: CloudContext): 
   app.get('/upgrade/package/:file', async (req, reply) => {
     const { file } = req.params as { file: string }
     const release = currentRelease(ctx.db)
-    const pkg = packageOf(release.versionCode)
+    const pkg = packageOf(release)
     if (file !== pkg.fileName) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     return reply
       .type('application/vnd.android.package-archive')
