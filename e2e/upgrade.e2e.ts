@@ -153,6 +153,27 @@ describe('the kiosk updates itself', () => {
     await toastText(page).getByText('已是最新版本', { exact: true }).waitFor()
   })
 
+  it('an installer closed without installing is reported as not completed at the next welcome screen', async () => {
+    const page = await simKiosk()
+    const deviceId = await deviceIdOf(page)
+    await page.evaluate(() => localStorage.setItem('kiosk_sim_upgrade_installer', 'dismiss'))
+    await enterBackOffice(page)
+    await openVersionScreen(page)
+    await status(page).getByText(`发现新版本 ${OFFERED.versionName}`).waitFor()
+    await mainButton(page).tap()
+    await status(page).getByText('下载完成', { exact: true }).waitFor()
+    expect(await mainButton(page).textContent()).toBe('重新安装')
+    expect(await pendingRecord(page)).toContain(`"toVersionCode":${OFFERED.versionCode}`)
+
+    await version(page).getByRole('button', { name: '返回', exact: true }).tap()
+    await hub(page).getByRole('button', { name: '返回', exact: true }).tap()
+    await screen(page, 'welcome').waitFor()
+    await expect
+      .poll(() => reportsOf(deviceId))
+      .toEqual([{ fromVersionCode: INSTALLED.versionCode, toVersionCode: OFFERED.versionCode, result: 'failed', failReason: 'install_not_completed' }])
+    await expect.poll(() => pendingRecord(page)).toBeNull()
+  })
+
   it('a damaged package is refused with its message and nothing is installed', async () => {
     await testCall('POST', '/offer', { damaged: true })
     const page = await simKiosk()
@@ -167,6 +188,8 @@ describe('the kiosk updates itself', () => {
     await toastText(page).getByText(refusal, { exact: true }).waitFor()
     expect(await version(page).getByRole('progressbar').count()).toBe(0)
     expect(await mainButton(page).textContent()).toBe('立即更新')
+    // The screen as it stays: a toast fading out is measured half transparent.
+    await toastText(page).waitFor({ state: 'hidden' })
     await expectNoSeriousViolations(page)
 
     expect(await page.evaluate(() => window.__kioskSim!.callsOf('KioskUpgrade', 'install').length)).toBe(0)
