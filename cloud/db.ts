@@ -424,6 +424,31 @@ const migrations: string[] = [
   );
   CREATE INDEX charge_refunds_by_charge ON charge_refunds(charge_id);
   `,
+  // App upgrades: what kiosks report after an install, and the release offered in place of the demo one.
+  `
+  CREATE TABLE upgrade_reports (
+    id INTEGER PRIMARY KEY,
+    app_id TEXT NOT NULL,
+    tenant_id INTEGER NOT NULL,
+    store_id INTEGER NOT NULL,
+    device_row_id INTEGER,
+    from_version_code INTEGER NOT NULL,
+    to_version_code INTEGER NOT NULL,
+    result TEXT NOT NULL CHECK (result IN ('success', 'failed')),
+    fail_reason TEXT,
+    reported_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE upgrade_offers (
+    app_id TEXT PRIMARY KEY,
+    version_code INTEGER NOT NULL,
+    version_name TEXT NOT NULL,
+    release_notes TEXT NOT NULL,
+    force_update INTEGER NOT NULL DEFAULT 0,
+    min_version_code INTEGER,
+    damaged INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ]
 
 export function migrate(db: Db): void {

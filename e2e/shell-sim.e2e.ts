@@ -40,7 +40,7 @@ describe('shell simulator', () => {
     expect(await androidId(await openSim())).not.toBe(id)
   })
 
-  it('records start on boot and exit, and refuses the plug-ins it does not simulate', async () => {
+  it('records start on boot and exit, and answers the upgrade plug-in with the installed version', async () => {
     const page = await openSim()
     // Start-up applies the stored setting (on unless turned off) without asking for system screens.
     await page.waitForFunction(() => window.__kioskSim!.callsOf('KioskBoot', 'setAutostart').length > 0)
@@ -54,7 +54,7 @@ describe('shell simulator', () => {
       await shell.KioskBoot.setAutostart({ enabled: false, requestGuards: true })
       await shell.App.exitApp()
       const upgrade = await shell.KioskUpgrade.getVersion().then(
-        () => 'answered',
+        (v) => `${v.versionCode} ${v.versionName}`,
         (e: Error) => e.message,
       )
       const sim = window.__kioskSim!
@@ -67,7 +67,7 @@ describe('shell simulator', () => {
     expect(result).toEqual({
       autostart: [[{ enabled: true }], [{ enabled: false, requestGuards: true }]],
       exits: 1,
-      upgrade: '模拟壳暂不支持 KioskUpgrade.getVersion',
+      upgrade: '10 0.1.0',
     })
     expect(logged.some((t) => t.includes('[shell-sim] KioskBoot.setAutostart'))).toBe(true)
   })

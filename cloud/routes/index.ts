@@ -11,7 +11,7 @@ import printerRoutes from './printer'
 import simRoutes from './sim'
 import staffRoutes from './staff'
 import testRoutes from './test'
-import upgradeRoutes from './upgrade'
+import upgradeRoutes, { upgradeTestRoutes } from './upgrade'
 
 export interface RouteGroup {
   name: string
@@ -33,4 +33,5 @@ export const routeGroups: RouteGroup[] = [
   { name: 'media', prefix: '/media', register: mediaRoutes },
   { name: 'sim', prefix: '/sim', register: simRoutes },
   { name: 'test', prefix: '/__test', testOnly: true, register: testRoutes },
+  { name: 'upgrade-test', prefix: '/__test/upgrade', testOnly: true, register: upgradeTestRoutes },
 ]

@@ -36,7 +36,7 @@ export const routes: RouteRecordRaw[] = [
       },
       { path: 'staff/printer', name: 'staff-printer', component: () => import('../pages/printers/PrinterSettingsPage.vue'), meta: { requiresStaff: true } },
       { path: 'staff/cashier', name: 'staff-cashier', component: () => import('../pages/cashier/CashierPage.vue'), meta: { requiresStaff: true } },
-      { path: 'staff/version', name: 'staff-version', component: Placeholder, meta: { requiresStaff: true } },
+      { path: 'staff/version', name: 'staff-version', component: () => import('../pages/version/VersionPage.vue'), meta: { requiresStaff: true } },
       { path: 'about', name: 'about', component: () => import('../pages/about/AboutPage.vue') },
       { path: 'print-demo', name: 'print-demo', component: () => import('../pages/printDemo/PrintDemoPage.vue') },
     ],

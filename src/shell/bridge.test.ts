@@ -29,10 +29,21 @@ describe('shell plug-in handles', () => {
     expect([shell.isAndroidShell(), shell.getPlatform(), shell.isNativePlatform()]).toEqual([true, 'android', true])
     const { androidId } = await shell.KioskDevice.getAndroidId()
     expect(androidId).toMatch(/^[0-9a-f]{16}$/)
-    await expect(shell.KioskUpgrade.getVersion()).rejects.toThrow('模拟壳暂不支持 KioskUpgrade.getVersion')
+    expect(await shell.KioskUpgrade.getVersion()).toMatchObject({ versionCode: expect.any(Number), versionName: expect.any(String) })
     await shell.KioskBoot.setAutostart({ enabled: false })
     expect(window.__kioskSim?.callsOf('KioskBoot').map((c) => c.args)).toEqual([[{ enabled: false }]])
     expect(window.__kioskSim?.shell?.KioskDevice).toBe(shell.KioskDevice)
+  })
+
+  it('a plug-in the simulator leaves out fails its calls with a clear message', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {})
+    vi.doMock('./sim', () => ({ startShellSimulator: () => ({ plugins: {}, convertFileSrc: (uri: string) => uri }) }))
+    try {
+      const shell = await loadShell('/?shell=sim#/')
+      await expect(shell.KioskUpgrade.getVersion()).rejects.toThrow('模拟壳暂不支持 KioskUpgrade.getVersion')
+    } finally {
+      vi.doUnmock('./sim')
+    }
   })
 
   it.each(['/?shell=simulator', '/?xshell=sim', '/?shell=SIM'])('stays off for %s', async (url) => {

@@ -139,7 +139,12 @@ export { maskMemberPhone, resolveMemberBenefitRows } from './memberRules'
 export type { MaskableMember } from './memberRules'
 export type { MemberProfile, MemberBenefitType, MemberLoginResult, SmsSendResult, MemberRegisterForm } from './memberTypes'
 export { useOrderStore } from './order'
-export { useUpgradeStore } from './upgrade'
+export { useUpgradeStore, getAppVersion, downloadAndInstallUpdate, NOT_IN_SHELL_TEXT, INSTALL_PERMISSION_TEXT } from './upgrade'
+export type { AppVersion } from './upgrade'
+export { checkUpgrade, reportUpgrade, normalizeUpgradeCheck, UPGRADE_PATHS, INSTALL_NOT_COMPLETED } from './upgradeApi'
+export type { UpgradeInfo, UpgradeCheck, UpgradeResult } from './upgradeApi'
+export { UPGRADE_LAST_CHECK_KEY, UPGRADE_PENDING_KEY, UPGRADE_CHECK_EVERY_MS } from './upgradeRules'
+export type { PendingUpgrade } from './upgradeRules'
 export {
   payCodeChannel,
   payCodeOf,

@@ -26,19 +26,13 @@ export const settingsTiles: readonly SettingsTile[] = (Object.keys(TILE_ROUTES) 
   ...settingsTexts.tiles[id],
 }))
 
-// The upgrade store grows its check results with the version screen; until then the badge stays off.
-type UpgradeStatus = { checked?: unknown; hasUpdate?: unknown }
-
 /** State and actions of the staff settings hub. */
 export function useSettingsPage() {
   const auth = useAuthStore()
   const upgrade = useUpgradeStore()
   const router = useRouter()
 
-  const hasNewVersion = computed(() => {
-    const status = upgrade as UpgradeStatus
-    return status.checked === true && status.hasUpdate === true
-  })
+  const hasNewVersion = computed(() => upgrade.checked && upgrade.hasUpdate)
 
   onMounted(() => {
     // A failed check only leaves the badge off.

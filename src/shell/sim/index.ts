@@ -9,9 +9,17 @@ import { createSimFilesystem, indexedDbPersistence, memoryPersistence } from './
 import { createSimPrinter } from './printer'
 import { barcodesOf } from './catalogBarcodes'
 import { installScannerPanel } from './scannerPanel'
+import { createSimUpgrade } from './kioskUpgrade'
 
-// KioskUpgrade is not simulated yet: the bridge fails its calls with a clear message.
 // Each simulated plug-in lives in its own file and is added to the table below.
+
+// An installed package restarts the app at its start page, as the system does; the pause lets the
+// screen show that the installer took over.
+const RESTART_AFTER_INSTALL_MS = 1200
+
+function restartApp(): void {
+  window.setTimeout(() => window.location.replace(window.location.pathname + window.location.search), RESTART_AFTER_INSTALL_MS)
+}
 
 function browserStorage(): Storage | null {
   try {
@@ -59,6 +67,11 @@ export function startShellSimulator(): ShellSimulator {
     App: journaled(journal, 'App', createSimApp()),
     Filesystem: journaled(journal, 'Filesystem', files),
     KioskPrinter: journaled(journal, 'KioskPrinter', createSimPrinter({ journal })),
+    KioskUpgrade: journaled(
+      journal,
+      'KioskUpgrade',
+      createSimUpgrade({ storage: browserStorage(), fetch: (input) => fetch(input, { cache: 'no-store' }), restart: restartApp }),
+    ),
   }
   journal.shell = kioskShell
   window.__kioskSim = journal
