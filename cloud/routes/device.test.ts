@@ -1,3 +1,4 @@
+import http from 'node:http'
 import { describe, expect, it } from 'vitest'
 import { codes } from '../envelope'
 import { demo } from '../seed'
@@ -45,6 +46,46 @@ describe('staff password login', () => {
     expect((await cloud.api.post(paths.staffLogin, { username: 'demo', password: 'demo1234' })).env.code).toBe(0)
     await cloud.advanceClock(301)
     expect((await cloud.api.post(paths.staffLogin, { username: 'demo2', password: 'demo1234' })).env.code).toBe(0)
+  })
+})
+
+/** A staff login sent from another loopback address, as from another machine of the store. */
+function loginFrom(localAddress: string, body: { username: string; password: string }, token?: string): Promise<{ code: number }> {
+  const { hostname, port } = new URL(cloud.url)
+  const data = JSON.stringify(body)
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(data)) }
+  if (token) headers.authorization = `Bearer ${token}`
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: hostname, port, localAddress, path: paths.staffLogin, method: 'POST', headers }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => (text += c))
+      res.on('end', () => resolve(JSON.parse(text)))
+    })
+    req.on('error', reject)
+    req.end(data)
+  })
+}
+
+describe('staff login throttle', () => {
+  it('checks at most ten of many parallel guesses, and the right password among them is refused too', async () => {
+    const guesses = Array.from({ length: 60 }, (_, i) => ({ username: 'demo2', password: `guess${i}` }))
+    const answers = await Promise.all([...guesses, { username: 'demo2', password: 'demo1234' }].map((b) => cloud.api.post(paths.staffLogin, b)))
+    const count = (code: number) => answers.filter((r) => r.env.code === code).length
+    expect(count(codes.AUTH_BAD_CREDENTIALS)).toBeLessThanOrEqual(10)
+    expect(count(codes.AUTH_TOO_MANY_ATTEMPTS)).toBeGreaterThanOrEqual(51)
+    expect(count(0)).toBe(0)
+    expect((await cloud.api.post(paths.staffLogin, { username: 'demo2', password: 'demo1234' })).env.code).toBe(codes.AUTH_TOO_MANY_ATTEMPTS)
+  })
+
+  it('locks an account only for the machine that guessed; a kiosk proving its binding and its token exchange go on', async () => {
+    const kiosk = await cloud.login('demo')
+    for (let i = 0; i < 10; i++) await loginFrom('127.0.0.2', { username: 'demo', password: 'wrong' })
+    expect((await loginFrom('127.0.0.2', { username: 'demo', password: 'demo1234' })).code).toBe(codes.AUTH_TOO_MANY_ATTEMPTS)
+    expect((await loginFrom('127.0.0.3', { username: 'demo', password: 'demo1234' })).code).toBe(0)
+    // The same address, but with the kiosk's device token: its own staff login is a source of its own.
+    expect((await loginFrom('127.0.0.2', { username: 'demo', password: 'demo1234' }, kiosk.accessToken)).code).toBe(0)
+    expect((await exchange(cloud.api, kiosk.deviceId, kiosk.bindToken)).env.code).toBe(0)
   })
 })
 

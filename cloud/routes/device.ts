@@ -1,6 +1,6 @@
 // Staff login, device bind, device token exchange, per-device settings.
 import type { FastifyInstance } from 'fastify'
-import { checkPassword, deviceOf, issueStaffToken, staffOf } from '../auth'
+import { checkPassword, deviceOf, issueStaffToken, loginSourceOf, staffOf } from '../auth'
 import { isoTime } from '../clock'
 import type { CloudContext } from '../context'
 import {
@@ -62,14 +62,15 @@ export default function deviceRoutes(app: FastifyInstance, ctx: CloudContext): v
 
   app.post('/rms/auth/password-login', { config: { auth: 'none' } }, async (req) => {
     const body = parseBody(req.body, loginBody)
-    ctx.loginGuard.check(body.username)
+    // Locked per account and source, so guesses from one machine cannot lock a kiosk out.
+    const attempt = ctx.loginGuard.begin(`${body.username}|${loginSourceOf(ctx, req)}`)
     const staff = staffByUsername(db, body.username)
     if (!(await checkPassword(body.password, staff?.password_hash)) || !staff) {
-      ctx.loginGuard.failed(body.username)
+      attempt.failed()
       fail(codes.AUTH_BAD_CREDENTIALS, texts.badCredentials)
     }
+    attempt.succeeded()
     if (staff.disabled) fail(codes.AUTH_ACCOUNT_DISABLED, texts.accountDisabled)
-    ctx.loginGuard.succeeded(body.username)
 
     const { tenantName, storeName } = staffPlaceNames(db, staff)
     const { token, expiresIn } = issueStaffToken(ctx, staff)
