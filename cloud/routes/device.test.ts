@@ -1,8 +1,8 @@
 import http from 'node:http'
 import { describe, expect, it } from 'vitest'
-import { codes } from '../envelope'
+import { codes, texts } from '../envelope'
 import { demo } from '../seed'
-import { asDevice, bind, exchange, newDeviceId, paths, staffLogin, useTestCloud } from '../test-helpers'
+import { asDevice, bind, type DeviceLogin, exchange, newDeviceId, paths, staffLogin, useTestCloud } from '../test-helpers'
 
 const cloud = useTestCloud({ tokenTtl: 60, staffTokenTtl: 120, device: false })
 
@@ -89,6 +89,40 @@ describe('staff login throttle', () => {
   })
 })
 
+const RELEASE = '/app-api/selfcash/device/release'
+
+describe('device release', () => {
+  it.each([
+    { by: 'a staff call of its own tenant', release: async (d: DeviceLogin) => cloud.api.post(RELEASE, { deviceId: d.deviceId }, { token: (await staffLogin(cloud.api, 'demo2')).accessToken }) },
+    { by: 'the device with its current bind token', release: (d: DeviceLogin) => cloud.api.post(RELEASE, { deviceId: d.deviceId, bindToken: d.bindToken }) },
+  ])('frees a kiosk for another tenant when released by $by', async ({ release }) => {
+    const first = await cloud.login('demo')
+    expect((await release(first)).env).toEqual({ code: 0, msg: '', data: { deviceId: first.deviceId, released: true } })
+    expect((await exchange(cloud.api, first.deviceId, first.bindToken)).env.code).toBe(codes.BIND_REVOKED)
+    expect((await cloud.api.get(paths.deviceSettings, { ...asDevice(first), query: { group: 'cashier' } })).env.code).toBe(codes.DEVICE_TOKEN_INVALID)
+    const moved = await cloud.login('other', first.deviceId)
+    expect(moved).toMatchObject({ tenantId: demo.otherTenantId, orgId: String(demo.otherStoreId) })
+  })
+
+  it.each([
+    { case: 'staff of another tenant', code: codes.STAFF_TENANT_MISMATCH, call: async (d: DeviceLogin) => cloud.api.post(RELEASE, { deviceId: d.deviceId }, { token: (await staffLogin(cloud.api, 'other')).accessToken }) },
+    { case: 'a made-up bind token', code: codes.BIND_TOKEN_INVALID, call: (d: DeviceLogin) => cloud.api.post(RELEASE, { deviceId: d.deviceId, bindToken: 'x'.repeat(43) }) },
+    { case: 'another device\'s bind token', code: codes.BIND_TOKEN_INVALID, call: async (d: DeviceLogin) => cloud.api.post(RELEASE, { deviceId: d.deviceId, bindToken: (await cloud.login('demo')).bindToken }) },
+    { case: 'no credential at all', code: codes.UNAUTHORIZED, call: (d: DeviceLogin) => cloud.api.post(RELEASE, { deviceId: d.deviceId }) },
+  ])('refuses a release by $case and keeps the binding', async ({ code, call }) => {
+    const first = await cloud.login('demo')
+    expect((await call(first)).env.code).toBe(code)
+    expect((await exchange(cloud.api, first.deviceId, first.bindToken)).env.code).toBe(0)
+  })
+
+  it('refuses a replaced bind token once the kiosk was bound again', async () => {
+    const first = await cloud.login('demo')
+    const again = await cloud.login('demo', first.deviceId)
+    expect((await cloud.api.post(RELEASE, { deviceId: first.deviceId, bindToken: first.bindToken })).env.code).toBe(codes.BIND_REVOKED)
+    expect((await exchange(cloud.api, again.deviceId, again.bindToken)).env.code).toBe(0)
+  })
+})
+
 describe('device bind', () => {
   it('binds a new device to the staff member\'s store and answers the fields the kiosk reads', async () => {
     const staff = await staffLogin(cloud.api, 'demo')
@@ -145,6 +179,15 @@ describe('device bind', () => {
 
     const fresh = await exchange(cloud.api, first.deviceId, r.env.data.bindToken)
     expect(fresh.env.data).toMatchObject({ orgId: String(demo.store2Id), storeName: demo.store2Name })
+  })
+
+  it('refuses a forced rebind by another tenant\'s staff and leaves the kiosk\'s binding working', async () => {
+    const first = await cloud.login('demo')
+    const r = await bind(cloud.api, await staffLogin(cloud.api, 'other'), first.deviceId, true)
+    expect(r.env).toEqual({ code: codes.DEVICE_BOUND_OTHER_TENANT, msg: texts.deviceBoundOtherTenant, data: null })
+    expect(r.env.msg).not.toContain(demo.storeName)
+    expect((await cloud.api.get(paths.deviceSettings, { ...asDevice(first), query: { group: 'cashier' } })).env.code).toBe(0)
+    expect((await exchange(cloud.api, first.deviceId, first.bindToken)).env.code).toBe(0)
   })
 
   it('binds again to the same store without force and replaces the old bind token', async () => {

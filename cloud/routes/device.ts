@@ -1,6 +1,6 @@
 // Staff login, device bind, device token exchange, per-device settings.
 import type { FastifyInstance } from 'fastify'
-import { checkPassword, deviceOf, issueStaffToken, loginSourceOf, staffOf } from '../auth'
+import { authenticateStaff, checkPassword, deviceOf, issueStaffToken, loginSourceOf, staffOf } from '../auth'
 import { isoTime } from '../clock'
 import type { CloudContext } from '../context'
 import {
@@ -9,6 +9,7 @@ import {
   MAX_SETTINGS_PER_GROUP,
   mergeDeviceSettings,
   readDeviceSettings,
+  releaseDevice,
   staffByUsername,
   staffPlaceNames,
   type StoredSettings,
@@ -38,6 +39,11 @@ const tokenBody = {
   bindToken: v.string({ min: 1, max: 512 }),
   appId: v.optional(v.string({ min: 1, max: 64, trim: true })),
   versionCode: v.optional(versionCodeCheck),
+}
+
+const releaseBody = {
+  deviceId: deviceIdCheck,
+  bindToken: v.optional(v.string({ min: 1, max: 512 })),
 }
 
 const groupCheck = v.string({ min: 1, max: 32, pattern: /^[A-Za-z][A-Za-z0-9_-]*$/ })
@@ -116,6 +122,14 @@ export default function deviceRoutes(app: FastifyInstance, ctx: CloudContext): v
       storeName: bind.store_name,
       deviceName: bind.device_name,
     })
+  })
+
+  // By the device itself with its bind token, else by a staff member of the tenant it is bound in.
+  app.post('/selfcash/device/release', { config: { auth: 'none' } }, async (req) => {
+    const body = parseBody(req.body, releaseBody)
+    const deviceId = body.deviceId.toLowerCase()
+    const by = body.bindToken !== undefined ? { bindToken: body.bindToken } : { staff: authenticateStaff(ctx, req) }
+    return ok({ deviceId, released: releaseDevice(ctx, deviceId, by) })
   })
 
   app.get('/selfcash/device-settings', async (req) => {
