@@ -124,6 +124,7 @@ export function issueDeviceToken(ctx: CloudContext, bind: { id: number; device_r
 export function revokeBind(db: Db, bindId: number, reason: string, now: number): void {
   db.prepare('UPDATE binds SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL').run(now, reason, bindId)
   db.prepare('DELETE FROM device_tokens WHERE bind_id = ?').run(bindId)
+  db.prepare('DELETE FROM idempotency_keys WHERE bind_id = ?').run(bindId)
 }
 
 // ---------------------------------------------------------------------------
