@@ -124,16 +124,26 @@ export function issueDeviceToken(ctx: CloudContext, bind: { id: number; device_r
 export function revokeBind(db: Db, bindId: number, reason: string, now: number): void {
   db.prepare('UPDATE binds SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL').run(now, reason, bindId)
   db.prepare('DELETE FROM device_tokens WHERE bind_id = ?').run(bindId)
+  db.prepare('DELETE FROM idempotency_keys WHERE bind_id = ?').run(bindId)
 }
 
 // ---------------------------------------------------------------------------
 // Failed-login throttle: after too many wrong passwords an account is refused for a while.
+//
+// An attempt counts from the moment it begins, before the slow hash, so parallel guesses cannot all
+// pass the check while the first ones are still being hashed.
+
+export interface LoginAttempt {
+  failed(): void
+  /** Clears the failures of attempts that began before this one; later ones keep counting. */
+  succeeded(): void
+}
 
 export interface LoginGuard {
-  /** Refuses a locked account with the guard's refusal. */
+  /** Refuses a locked account with the guard's refusal, without counting an attempt. */
   check(account: string): void
-  failed(account: string): void
-  succeeded(account: string): void
+  /** Refuses a locked account, or one with as many attempts under way or failed as the limit; counts this one. */
+  begin(account: string): LoginAttempt
   clear(): void
 }
 
@@ -145,34 +155,82 @@ export interface Refusal {
 
 const tooManyLogins: Refusal = { code: codes.AUTH_TOO_MANY_ATTEMPTS, msg: texts.tooManyAttempts }
 
+interface Tried {
+  seq: number
+  at: number
+  state: 'pending' | 'failed'
+}
+
 export function createLoginGuard(clock: Clock, refusal = tooManyLogins, limit = 10, windowMs = 10 * 60_000, lockMs = 5 * 60_000): LoginGuard {
-  const entries = new Map<string, { fails: number[]; lockedUntil: number }>()
+  const entries = new Map<string, { tried: Tried[]; lockedUntil: number }>()
+  let seq = 0
   const keyOf = (a: string) => a.toLowerCase()
+  const refuse = () => new CloudError(refusal.code, refusal.msg)
+
   return {
     check(account) {
       const e = entries.get(keyOf(account))
-      if (e && e.lockedUntil > clock.now()) throw new CloudError(refusal.code, refusal.msg)
+      if (e && e.lockedUntil > clock.now()) throw refuse()
     },
-    failed(account) {
+    begin(account) {
+      const key = keyOf(account)
       const now = clock.now()
-      const e = entries.get(keyOf(account)) ?? { fails: [], lockedUntil: 0 }
-      e.fails = e.fails.filter((t) => t > now - windowMs)
-      e.fails.push(now)
-      if (e.fails.length >= limit) {
-        e.lockedUntil = now + lockMs
-        e.fails = []
-      }
-      entries.set(keyOf(account), e)
+      const e = entries.get(key) ?? { tried: [], lockedUntil: 0 }
+      if (e.lockedUntil > now) throw refuse()
+      e.tried = e.tried.filter((t) => t.at > now - windowMs)
+      if (e.tried.length >= limit) throw refuse()
+      const mine: Tried = { seq: ++seq, at: now, state: 'pending' }
+      e.tried.push(mine)
+      entries.delete(key)
+      entries.set(key, e)
       // Bounded memory even under a flood of made-up account names.
       if (entries.size > 10_000) entries.delete(entries.keys().next().value as string)
-    },
-    succeeded(account) {
-      entries.delete(keyOf(account))
+      let settled = false
+      return {
+        failed() {
+          if (settled) return
+          settled = true
+          mine.state = 'failed'
+          const cur = entries.get(key)
+          if (!cur || !cur.tried.includes(mine)) return
+          if (cur.tried.filter((t) => t.state === 'failed').length >= limit) {
+            cur.lockedUntil = clock.now() + lockMs
+            cur.tried = []
+          }
+        },
+        succeeded() {
+          if (settled) return
+          settled = true
+          const cur = entries.get(key)
+          if (!cur) return
+          cur.tried = cur.tried.filter((t) => t !== mine && !(t.state === 'failed' && t.seq < mine.seq))
+          if (cur.tried.length === 0 && cur.lockedUntil <= clock.now()) entries.delete(key)
+        },
+      }
     },
     clear() {
       entries.clear()
     },
   }
+}
+
+/**
+ * Where a password login comes from, for the staff throttle: the bound device whose token the call
+ * carries, else the connection's address. A kiosk proving its binding is never locked by guesses
+ * made elsewhere.
+ */
+export function loginSourceOf(ctx: CloudContext, req: FastifyRequest): string {
+  const token = bearerOf(req)
+  if (token) {
+    const row = ctx.db
+      .prepare(
+        `SELECT t.device_row_id FROM device_tokens t JOIN binds b ON b.id = t.bind_id
+         WHERE t.token_hash = ? AND t.expires_at > ? AND b.revoked_at IS NULL`,
+      )
+      .get(tokenHash(token), ctx.clock.now()) as { device_row_id: number } | undefined
+    if (row) return `device:${row.device_row_id}`
+  }
+  return `ip:${req.ip}`
 }
 
 // ---------------------------------------------------------------------------

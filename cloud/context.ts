@@ -11,7 +11,7 @@ export interface CloudContext {
   clock: Clock
   config: CloudConfig
   faults: FaultSwitch
-  /** Failed staff logins, per account name. */
+  /** Failed staff logins, per account name and source. */
   loginGuard: LoginGuard
   /** Failed member logins, per tenant and account. */
   memberGuard: LoginGuard

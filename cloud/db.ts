@@ -449,6 +449,13 @@ const migrations: string[] = [
     damaged INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Saved answers belong to the binding they were given under: a rebound kiosk starts without any.
+  `
+  ALTER TABLE idempotency_keys ADD COLUMN bind_id INTEGER;
+  UPDATE idempotency_keys SET bind_id = (
+    SELECT b.id FROM binds b WHERE b.device_row_id = idempotency_keys.device_row_id AND b.revoked_at IS NULL
+  );
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -76,6 +76,8 @@ export function bindDevice(
          WHERE b.device_row_id = ? AND b.revoked_at IS NULL`,
       )
       .get(device.id) as { id: number; store_id: number; tenant_id: number; store_name: string } | undefined
+    // Another tenant's staff may not take the kiosk over, not even with force: it is released first.
+    if (active && active.tenant_id !== staff.tenantId && info.force) fail(codes.DEVICE_BOUND_OTHER_TENANT, texts.deviceBoundOtherTenant)
     if (active && active.store_id !== storeId && !info.force) {
       // Another tenant's store name is not this staff member's business.
       const oldName = active.tenant_id === staff.tenantId ? active.store_name : '其他商户门店'
@@ -142,6 +144,32 @@ export function exchangeBindToken(
     return issueDeviceToken(ctx, bind)
   })()
   return { ...issued, bind }
+}
+
+/**
+ * Ends the device's binding at the request of its own tenant's staff, or of the device itself with
+ * its current bind token; false when it had none.
+ */
+export function releaseDevice(ctx: CloudContext, deviceId: string, by: { staff: StaffContext } | { bindToken: string }): boolean {
+  const { db } = ctx
+  return db.transaction(() => {
+    if ('bindToken' in by) {
+      const bind = db
+        .prepare('SELECT b.id, b.revoked_at, d.device_id FROM binds b JOIN devices d ON d.id = b.device_row_id WHERE b.token_hash = ?')
+        .get(tokenHash(by.bindToken)) as { id: number; revoked_at: number | null; device_id: string } | undefined
+      if (!bind || bind.device_id !== deviceId) fail(codes.BIND_TOKEN_INVALID, texts.bindTokenInvalid)
+      if (bind.revoked_at !== null) fail(codes.BIND_REVOKED, texts.bindRevoked)
+      revokeBind(db, bind.id, 'released', ctx.clock.now())
+      return true
+    }
+    const active = db
+      .prepare('SELECT b.id, b.tenant_id FROM binds b JOIN devices d ON d.id = b.device_row_id WHERE d.device_id = ? AND b.revoked_at IS NULL')
+      .get(deviceId) as { id: number; tenant_id: number } | undefined
+    if (!active) return false
+    if (active.tenant_id !== by.staff.tenantId) fail(codes.STAFF_TENANT_MISMATCH, texts.staffTenantMismatch)
+    revokeBind(db, active.id, 'released', ctx.clock.now())
+    return true
+  })()
 }
 
 /** Ends the device's binding, as a store manager would from the back end; false when it had none. */

@@ -109,6 +109,9 @@ export const codes = {
   MEMBER_NOT_BOUND: 1090030009,
   MEMBER_DISABLED: 1090030010,
   MEMBER_NOT_REGISTERED: 1090030012,
+
+  // a kiosk bound in another tenant, to be released there first
+  DEVICE_BOUND_OTHER_TENANT: 1090001009,
 } as const
 
 export const texts = {
@@ -190,6 +193,7 @@ export const texts = {
   memberNotBound: '会员与订单不一致，请重新登录会员',
   memberDisabled: '会员账号已停用，请联系店员',
   memberNotRegistered: '未注册会员信息',
+  deviceBoundOtherTenant: '本机已绑定其他商户的门店，不能换绑；请先由原商户解除绑定后再登录',
 } as const
 
 /** A refusal with a code and a Chinese message; the error handler turns it into an envelope. */

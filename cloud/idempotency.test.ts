@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { codes } from './envelope'
-import { addDishes, asDevice, deviceLogin, exchange, openOrder, paths, testPaths, useTestCloud, withKey, withTestCloud } from './test-helpers'
+import { addDishes, asDevice, deviceLogin, type DeviceLogin, exchange, openOrder, paths, testPaths, useTestCloud, withKey, withTestCloud } from './test-helpers'
 
 const cloud = useTestCloud()
 
@@ -54,6 +54,30 @@ describe('a repeated write with the same key and body', () => {
     const later = await cloud.api.post(paths.orderOpen, { diningType: 'dineIn' }, withKey(renewed, 'open-old'))
     expect(later.env.code).toBe(0)
     expect(later.env.data.orderId).not.toBe(first.env.data.orderId)
+  })
+})
+
+describe('after the kiosk is bound again', () => {
+  it.each([
+    { to: 'another tenant', rebind: async (d: DeviceLogin) => {
+      expect((await cloud.api.post('/app-api/selfcash/device/release', { deviceId: d.deviceId, bindToken: d.bindToken })).env.code).toBe(0)
+      return cloud.login('other', d.deviceId)
+    } },
+    { to: 'another store of its tenant', rebind: (d: DeviceLogin) => cloud.login('demo2', d.deviceId, true) },
+  ])('replays none of the old binding\'s answers when moved to $to', async ({ rebind }) => {
+    const dishes = [{ dishId: 'd-cola', qty: 3 }]
+    const opened = await cloud.api.post(paths.orderOpen, { diningType: 'dineIn' }, withKey(cloud.dev, 'open-moved'))
+    const oldOrder = opened.env.data.orderId
+    expect((await addDishes(cloud.api, cloud.dev, oldOrder, dishes, withKey(cloud.dev, 'addbatch-moved'))).env.code).toBe(0)
+
+    const moved = await rebind(cloud.dev)
+    const reopened = await cloud.api.post(paths.orderOpen, { diningType: 'dineIn' }, withKey(moved, 'open-moved'))
+    expect(reopened.headers.get('idempotent-replayed')).toBeNull()
+    expect(reopened.env.data.orderId).not.toBe(oldOrder)
+    const replayed = await addDishes(cloud.api, moved, oldOrder, dishes, withKey(moved, 'addbatch-moved'))
+    expect(replayed.headers.get('idempotent-replayed')).toBeNull()
+    expect(replayed.env.code).not.toBe(0)
+    expect(lineCount(oldOrder)).toBe(1)
   })
 })
 

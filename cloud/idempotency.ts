@@ -1,5 +1,5 @@
-// Writes sent with an Idempotency-Key: the first successful answer is stored per device and key and
-// answered again for a repeat with the same body; the same key with another body is refused. A
+// Writes sent with an Idempotency-Key: the first successful answer is stored per device binding and
+// key and answered again for a repeat with the same body; the same key with another body is refused. A
 // refused first call is not stored (a refusal changes nothing), so its repeat is judged afresh.
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -65,8 +65,8 @@ export function idempotent<T>(ctx: CloudContext, req: FastifyRequest, reply: Fas
   return db.transaction(() => {
     const now = clock.now()
     const stored = db
-      .prepare('SELECT route, body_hash, answer, created_at FROM idempotency_keys WHERE device_row_id = ? AND key = ?')
-      .get(device.deviceRowId, key) as { route: string; body_hash: string; answer: string; created_at: number } | undefined
+      .prepare('SELECT route, body_hash, answer, created_at FROM idempotency_keys WHERE device_row_id = ? AND key = ? AND bind_id = ?')
+      .get(device.deviceRowId, key, device.bindId) as { route: string; body_hash: string; answer: string; created_at: number } | undefined
     if (stored && stored.created_at > now - idempotencyTtlMs) {
       if (stored.route !== route || stored.body_hash !== bodyHash) throw new CloudError(codes.IDEMPOTENCY_KEY_REUSED, texts.idempotencyKeyReused)
       reply.header('idempotent-replayed', 'true')
@@ -77,10 +77,10 @@ export function idempotent<T>(ctx: CloudContext, req: FastifyRequest, reply: Fas
     if (kept === null) return outcome
     db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - idempotencyTtlMs)
     db.prepare(
-      `INSERT INTO idempotency_keys (device_row_id, key, route, body_hash, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)
+      `INSERT INTO idempotency_keys (device_row_id, key, route, body_hash, answer, created_at, bind_id) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (device_row_id, key) DO UPDATE SET route = excluded.route, body_hash = excluded.body_hash,
-         answer = excluded.answer, created_at = excluded.created_at`,
-    ).run(device.deviceRowId, key, route, bodyHash, JSON.stringify(kept.stored ?? null), now)
+         answer = excluded.answer, created_at = excluded.created_at, bind_id = excluded.bind_id`,
+    ).run(device.deviceRowId, key, route, bodyHash, JSON.stringify(kept.stored ?? null), now, device.bindId)
     return outcome
   })()
 }

@@ -321,6 +321,18 @@ describe('stored-value payment', () => {
     expect(orderStatus(orderId)).toBe('open')
   })
 
+  it('checks at most five of a hundred parallel pay passwords, so the right one among them pays nothing', async () => {
+    const { orderId, memberToken } = await memberOrder('88000001', [{ dishId: 'd-cola', qty: 1 }])
+    const guesses = [...Array.from({ length: 99 }, (_, i) => String(100000 + i)), '666666']
+    const answers = await Promise.all(guesses.map((p) => payMember(orderId, memberToken, p)))
+    const byCode = answers.reduce<Record<number, number>>((n, r) => ({ ...n, [r.env.code]: (n[r.env.code] ?? 0) + 1 }), {})
+    expect(byCode[codes.PAY_PASSWORD_WRONG] ?? 0).toBeLessThanOrEqual(5)
+    expect(byCode[codes.PAY_PASSWORD_LOCKED]).toBeGreaterThanOrEqual(95)
+    expect(answers.some((r) => r.env.data?.settled)).toBe(false)
+    expect(balanceOf('88000001')).toBe(50000)
+    expect(orderStatus(orderId)).toBe('open')
+  })
+
   it('checks the pay password on a repeat too, and locks after five wrong ones', async () => {
     const { orderId, memberToken } = await memberOrder('88000001', [{ dishId: 'd-cola', qty: 1 }])
     expect((await payMember(orderId, memberToken, '666666', 'mempay-r')).env.data.settled).toBe(true)

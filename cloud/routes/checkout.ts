@@ -108,11 +108,12 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: CloudContext):
       const guardKey = `pay|${device.tenantId}|${member.id}`
       ctx.payGuard.check(guardKey)
       if (!body.payPassword) fail(codes.PAY_PASSWORD_REQUIRED, texts.payPasswordRequired)
+      const attempt = ctx.payGuard.begin(guardKey)
       if (!(await checkPassword(body.payPassword, member.pay_password_hash))) {
-        ctx.payGuard.failed(guardKey)
+        attempt.failed()
         fail(codes.PAY_PASSWORD_WRONG, texts.payPasswordWrong)
       }
-      ctx.payGuard.succeeded(guardKey)
+      attempt.succeeded()
     } else if (!verified) {
       // Logged in by member number alone: without a pay password nothing proves who is paying.
       fail(codes.MEMBER_VERIFY_REQUIRED, texts.storedNeedsVerifiedLogin)

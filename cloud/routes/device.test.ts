@@ -1,7 +1,8 @@
+import http from 'node:http'
 import { describe, expect, it } from 'vitest'
-import { codes } from '../envelope'
+import { codes, texts } from '../envelope'
 import { demo } from '../seed'
-import { asDevice, bind, exchange, newDeviceId, paths, staffLogin, useTestCloud } from '../test-helpers'
+import { asDevice, bind, type DeviceLogin, exchange, newDeviceId, paths, staffLogin, useTestCloud } from '../test-helpers'
 
 const cloud = useTestCloud({ tokenTtl: 60, staffTokenTtl: 120, device: false })
 
@@ -45,6 +46,80 @@ describe('staff password login', () => {
     expect((await cloud.api.post(paths.staffLogin, { username: 'demo', password: 'demo1234' })).env.code).toBe(0)
     await cloud.advanceClock(301)
     expect((await cloud.api.post(paths.staffLogin, { username: 'demo2', password: 'demo1234' })).env.code).toBe(0)
+  })
+})
+
+/** A staff login sent from another loopback address, as from another machine of the store. */
+function loginFrom(localAddress: string, body: { username: string; password: string }, token?: string): Promise<{ code: number }> {
+  const { hostname, port } = new URL(cloud.url)
+  const data = JSON.stringify(body)
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(data)) }
+  if (token) headers.authorization = `Bearer ${token}`
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: hostname, port, localAddress, path: paths.staffLogin, method: 'POST', headers }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => (text += c))
+      res.on('end', () => resolve(JSON.parse(text)))
+    })
+    req.on('error', reject)
+    req.end(data)
+  })
+}
+
+describe('staff login throttle', () => {
+  it('checks at most ten of many parallel guesses, and the right password among them is refused too', async () => {
+    const guesses = Array.from({ length: 60 }, (_, i) => ({ username: 'demo2', password: `guess${i}` }))
+    const answers = await Promise.all([...guesses, { username: 'demo2', password: 'demo1234' }].map((b) => cloud.api.post(paths.staffLogin, b)))
+    const count = (code: number) => answers.filter((r) => r.env.code === code).length
+    expect(count(codes.AUTH_BAD_CREDENTIALS)).toBeLessThanOrEqual(10)
+    expect(count(codes.AUTH_TOO_MANY_ATTEMPTS)).toBeGreaterThanOrEqual(51)
+    expect(count(0)).toBe(0)
+    expect((await cloud.api.post(paths.staffLogin, { username: 'demo2', password: 'demo1234' })).env.code).toBe(codes.AUTH_TOO_MANY_ATTEMPTS)
+  })
+
+  it('locks an account only for the machine that guessed; a kiosk proving its binding and its token exchange go on', async () => {
+    const kiosk = await cloud.login('demo')
+    for (let i = 0; i < 10; i++) await loginFrom('127.0.0.2', { username: 'demo', password: 'wrong' })
+    expect((await loginFrom('127.0.0.2', { username: 'demo', password: 'demo1234' })).code).toBe(codes.AUTH_TOO_MANY_ATTEMPTS)
+    expect((await loginFrom('127.0.0.3', { username: 'demo', password: 'demo1234' })).code).toBe(0)
+    // The same address, but with the kiosk's device token: its own staff login is a source of its own.
+    expect((await loginFrom('127.0.0.2', { username: 'demo', password: 'demo1234' }, kiosk.accessToken)).code).toBe(0)
+    expect((await exchange(cloud.api, kiosk.deviceId, kiosk.bindToken)).env.code).toBe(0)
+  })
+})
+
+const RELEASE = '/app-api/selfcash/device/release'
+
+describe('device release', () => {
+  it.each([
+    { by: 'a staff call of its own tenant', release: async (d: DeviceLogin) => cloud.api.post(RELEASE, { deviceId: d.deviceId }, { token: (await staffLogin(cloud.api, 'demo2')).accessToken }) },
+    { by: 'the device with its current bind token', release: (d: DeviceLogin) => cloud.api.post(RELEASE, { deviceId: d.deviceId, bindToken: d.bindToken }) },
+  ])('frees a kiosk for another tenant when released by $by', async ({ release }) => {
+    const first = await cloud.login('demo')
+    expect((await release(first)).env).toEqual({ code: 0, msg: '', data: { deviceId: first.deviceId, released: true } })
+    expect((await exchange(cloud.api, first.deviceId, first.bindToken)).env.code).toBe(codes.BIND_REVOKED)
+    expect((await cloud.api.get(paths.deviceSettings, { ...asDevice(first), query: { group: 'cashier' } })).env.code).toBe(codes.DEVICE_TOKEN_INVALID)
+    const moved = await cloud.login('other', first.deviceId)
+    expect(moved).toMatchObject({ tenantId: demo.otherTenantId, orgId: String(demo.otherStoreId) })
+  })
+
+  it.each([
+    { case: 'staff of another tenant', code: codes.STAFF_TENANT_MISMATCH, call: async (d: DeviceLogin) => cloud.api.post(RELEASE, { deviceId: d.deviceId }, { token: (await staffLogin(cloud.api, 'other')).accessToken }) },
+    { case: 'a made-up bind token', code: codes.BIND_TOKEN_INVALID, call: (d: DeviceLogin) => cloud.api.post(RELEASE, { deviceId: d.deviceId, bindToken: 'x'.repeat(43) }) },
+    { case: 'another device\'s bind token', code: codes.BIND_TOKEN_INVALID, call: async (d: DeviceLogin) => cloud.api.post(RELEASE, { deviceId: d.deviceId, bindToken: (await cloud.login('demo')).bindToken }) },
+    { case: 'no credential at all', code: codes.UNAUTHORIZED, call: (d: DeviceLogin) => cloud.api.post(RELEASE, { deviceId: d.deviceId }) },
+  ])('refuses a release by $case and keeps the binding', async ({ code, call }) => {
+    const first = await cloud.login('demo')
+    expect((await call(first)).env.code).toBe(code)
+    expect((await exchange(cloud.api, first.deviceId, first.bindToken)).env.code).toBe(0)
+  })
+
+  it('refuses a replaced bind token once the kiosk was bound again', async () => {
+    const first = await cloud.login('demo')
+    const again = await cloud.login('demo', first.deviceId)
+    expect((await cloud.api.post(RELEASE, { deviceId: first.deviceId, bindToken: first.bindToken })).env.code).toBe(codes.BIND_REVOKED)
+    expect((await exchange(cloud.api, again.deviceId, again.bindToken)).env.code).toBe(0)
   })
 })
 
@@ -104,6 +179,15 @@ describe('device bind', () => {
 
     const fresh = await exchange(cloud.api, first.deviceId, r.env.data.bindToken)
     expect(fresh.env.data).toMatchObject({ orgId: String(demo.store2Id), storeName: demo.store2Name })
+  })
+
+  it('refuses a forced rebind by another tenant\'s staff and leaves the kiosk\'s binding working', async () => {
+    const first = await cloud.login('demo')
+    const r = await bind(cloud.api, await staffLogin(cloud.api, 'other'), first.deviceId, true)
+    expect(r.env).toEqual({ code: codes.DEVICE_BOUND_OTHER_TENANT, msg: texts.deviceBoundOtherTenant, data: null })
+    expect(r.env.msg).not.toContain(demo.storeName)
+    expect((await cloud.api.get(paths.deviceSettings, { ...asDevice(first), query: { group: 'cashier' } })).env.code).toBe(0)
+    expect((await exchange(cloud.api, first.deviceId, first.bindToken)).env.code).toBe(0)
   })
 
   it('binds again to the same store without force and replaces the old bind token', async () => {

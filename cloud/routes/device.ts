@@ -1,6 +1,6 @@
 // Staff login, device bind, device token exchange, per-device settings.
 import type { FastifyInstance } from 'fastify'
-import { checkPassword, deviceOf, issueStaffToken, staffOf } from '../auth'
+import { authenticateStaff, checkPassword, deviceOf, issueStaffToken, loginSourceOf, staffOf } from '../auth'
 import { isoTime } from '../clock'
 import type { CloudContext } from '../context'
 import {
@@ -9,6 +9,7 @@ import {
   MAX_SETTINGS_PER_GROUP,
   mergeDeviceSettings,
   readDeviceSettings,
+  releaseDevice,
   staffByUsername,
   staffPlaceNames,
   type StoredSettings,
@@ -40,6 +41,11 @@ const tokenBody = {
   versionCode: v.optional(versionCodeCheck),
 }
 
+const releaseBody = {
+  deviceId: deviceIdCheck,
+  bindToken: v.optional(v.string({ min: 1, max: 512 })),
+}
+
 const groupCheck = v.string({ min: 1, max: 32, pattern: /^[A-Za-z][A-Za-z0-9_-]*$/ })
 const settingValue = v.either(
   v.boolean(),
@@ -62,14 +68,15 @@ export default function deviceRoutes(app: FastifyInstance, ctx: CloudContext): v
 
   app.post('/rms/auth/password-login', { config: { auth: 'none' } }, async (req) => {
     const body = parseBody(req.body, loginBody)
-    ctx.loginGuard.check(body.username)
+    // Locked per account and source, so guesses from one machine cannot lock a kiosk out.
+    const attempt = ctx.loginGuard.begin(`${body.username}|${loginSourceOf(ctx, req)}`)
     const staff = staffByUsername(db, body.username)
     if (!(await checkPassword(body.password, staff?.password_hash)) || !staff) {
-      ctx.loginGuard.failed(body.username)
+      attempt.failed()
       fail(codes.AUTH_BAD_CREDENTIALS, texts.badCredentials)
     }
+    attempt.succeeded()
     if (staff.disabled) fail(codes.AUTH_ACCOUNT_DISABLED, texts.accountDisabled)
-    ctx.loginGuard.succeeded(body.username)
 
     const { tenantName, storeName } = staffPlaceNames(db, staff)
     const { token, expiresIn } = issueStaffToken(ctx, staff)
@@ -115,6 +122,14 @@ export default function deviceRoutes(app: FastifyInstance, ctx: CloudContext): v
       storeName: bind.store_name,
       deviceName: bind.device_name,
     })
+  })
+
+  // By the device itself with its bind token, else by a staff member of the tenant it is bound in.
+  app.post('/selfcash/device/release', { config: { auth: 'none' } }, async (req) => {
+    const body = parseBody(req.body, releaseBody)
+    const deviceId = body.deviceId.toLowerCase()
+    const by = body.bindToken !== undefined ? { bindToken: body.bindToken } : { staff: authenticateStaff(ctx, req) }
+    return ok({ deviceId, released: releaseDevice(ctx, deviceId, by) })
   })
 
   app.get('/selfcash/device-settings', async (req) => {

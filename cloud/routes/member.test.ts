@@ -67,6 +67,22 @@ describe('password login', () => {
     expect((await login({ account: '13800000002', password: '123456' })).env.data.ok).toBe(true)
   })
 
+  it('checks at most ten of many parallel passwords, and counts phone and member number as one account', async () => {
+    const guesses = Array.from({ length: 40 }, (_, i) => ({ account: i % 2 ? '13800000002' : '88000002', password: `wrong${i}` }))
+    const answers = await Promise.all([...guesses, { account: '88000002', password: '123456' }].map((b) => login(b)))
+    expect(answers.filter((r) => r.env.code === 0 && r.env.data.ok === false).length).toBeLessThanOrEqual(10)
+    expect(answers.filter((r) => r.env.code === codes.MEMBER_TOO_MANY_ATTEMPTS).length).toBeGreaterThanOrEqual(31)
+    expect(answers.some((r) => r.env.data?.ok)).toBe(false)
+    for (const account of ['13800000002', '88000002']) {
+      expect((await login({ account, password: '123456' })).env.code).toBe(codes.MEMBER_TOO_MANY_ATTEMPTS)
+    }
+  })
+
+  it('locks a member after wrong passwords given by phone and by member number in turn', async () => {
+    for (let i = 0; i < 10; i++) await login({ account: i % 2 ? '13800000002' : '88000002', password: 'wrong' })
+    expect((await login({ account: '13800000002', password: '123456' })).env.code).toBe(codes.MEMBER_TOO_MANY_ATTEMPTS)
+  })
+
   it('allows a login by number alone only where the kiosk turned member login checks off', async () => {
     expect((await login({ account: '88000003' })).env.code).toBe(codes.MEMBER_VERIFY_REQUIRED)
     const put = await cloud.api.put(paths.deviceSettings, { group: 'cashier', settings: { memberLoginVerify: false } }, asDevice(cloud.dev))

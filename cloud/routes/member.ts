@@ -68,26 +68,28 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
   app.post('/selfcash/member/login', async (req) => {
     const device = deviceOf(req)
     const body = parseBody(req.body, loginBody)
-    const guardKey = `${device.tenantId}|${body.account}`
-    ctx.memberGuard.check(guardKey)
     const member = memberByAccount(db, device.tenantId, body.account)
+    // Phone and member number name one account, so they share one count.
+    const guardKey = member ? `${device.tenantId}|member:${member.id}` : `${device.tenantId}|account:${body.account}`
 
     if (!body.password) {
+      ctx.memberGuard.check(guardKey)
       if (!plainLoginAllowed(device)) fail(codes.MEMBER_VERIFY_REQUIRED, texts.memberVerifyRequired)
       if (!member) return ok({ ok: false, notFound: true, message: texts.memberNotRegistered })
       assertEnabled(member)
       return ok(loggedIn(member, false, '登录成功'))
     }
 
+    const attempt = ctx.memberGuard.begin(guardKey)
     const good = await checkPassword(body.password, member?.password_hash ?? undefined)
+    if (!good) attempt.failed()
     if (!member) return ok({ ok: false, notFound: true, message: texts.memberNotRegistered })
     if (!good) {
-      ctx.memberGuard.failed(guardKey)
       const message = member.password_hash === null ? '该会员未设置密码，请使用短信验证码登录' : '会员账号或密码不正确'
       return ok({ ok: false, message })
     }
+    attempt.succeeded()
     assertEnabled(member)
-    ctx.memberGuard.succeeded(guardKey)
     return ok(loggedIn(member, true, '登录成功'))
   })
 
