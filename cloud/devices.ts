@@ -77,11 +77,11 @@ export function bindDevice(
       )
       .get(device.id) as { id: number; store_id: number; tenant_id: number; store_name: string } | undefined
     // Another tenant's staff may not take the kiosk over, not even with force: it is released first.
-    if (active && active.tenant_id !== staff.tenantId && info.force) fail(codes.DEVICE_BOUND_OTHER_TENANT, texts.deviceBoundOtherTenant)
+    // A kiosk of another tenant is released by that tenant first; asking to confirm a move that
+    // would be refused anyway helps nobody, and the other tenant's store name is none of our business.
+    if (active && active.tenant_id !== staff.tenantId) fail(codes.DEVICE_BOUND_OTHER_TENANT, texts.deviceBoundOtherTenant)
     if (active && active.store_id !== storeId && !info.force) {
-      // Another tenant's store name is not this staff member's business.
-      const oldName = active.tenant_id === staff.tenantId ? active.store_name : '其他商户门店'
-      fail(codes.DEVICE_BOUND_OTHER_STORE, `本机已绑定门店「${oldName}」，需确认换绑`)
+      fail(codes.DEVICE_BOUND_OTHER_STORE, `本机已绑定门店「${active.store_name}」，需确认换绑`)
     }
     if (active) revokeBind(db, active.id, active.store_id === storeId ? 'renewed' : 'rebound', now)
 

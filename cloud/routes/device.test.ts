@@ -156,12 +156,12 @@ describe('device bind', () => {
     expect((await exchange(cloud.api, first.deviceId, first.bindToken)).env.code).toBe(0)
   })
 
-  it('does not reveal another tenant\'s store name', async () => {
+  it('refuses another tenant at once, without asking to confirm, and does not reveal its store name', async () => {
     const first = await cloud.login('demo')
     const r = await bind(cloud.api, await staffLogin(cloud.api, 'other'), first.deviceId)
-    expect(r.env.code).toBe(codes.DEVICE_BOUND_OTHER_STORE)
-    expect(r.env.msg).toMatch(/「.+」/)
+    expect(r.env.code).toBe(codes.DEVICE_BOUND_OTHER_TENANT)
     expect(r.env.msg).not.toContain(demo.storeName)
+    expect((await exchange(cloud.api, first.deviceId, first.bindToken)).env.code).toBe(0)
   })
 
   it('rebinds with force; the old bind token and device token stop working', async () => {
