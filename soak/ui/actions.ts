@@ -79,17 +79,16 @@ async function finishSheets(page: Page, rng: Rng, say: (s: string) => void): Pro
       continue
     }
     if (kind.includes('weigh-sheet')) {
-      await button(sheet, '清空').tap()
       const weight = rng.pick(['1', '0.5', '1.25', '2', '0.8'])
-      for (const key of weight) await button(sheet, key).tap()
+      for (const key of ['清空', ...weight]) await button(sheet, key).tap({ timeout: 2000 }).catch(() => {})
       say(`weighed ${weight}`)
     } else {
       // Chips are the sheet's toggles; a random few, then confirm.
       const chips = sheet.locator('[aria-pressed]')
       const n = await chips.count()
-      for (let i = 0; i < n; i++) if (rng.chance(0.25)) await chips.nth(i).tap().catch(() => {})
+      for (let i = 0; i < n; i++) if (rng.chance(0.25)) await chips.nth(i).tap({ timeout: 1500 }).catch(() => {})
       // Combo items open their own sheet; the remark editor is left alone.
-      if (round > 2) for (let i = 0; i < n; i++) if ((await chips.nth(i).getAttribute('aria-pressed')) === 'false' && rng.chance(0.5)) await chips.nth(i).tap().catch(() => {})
+      if (round > 2) for (let i = 0; i < n; i++) if ((await chips.nth(i).getAttribute('aria-pressed')) === 'false' && rng.chance(0.5)) await chips.nth(i).tap({ timeout: 1500 }).catch(() => {})
     }
     const confirm = button(sheet, '确认').last()
     if (await confirm.count()) {
@@ -97,7 +96,8 @@ async function finishSheets(page: Page, rng: Rng, say: (s: string) => void): Pro
         const first = sheet.locator('[aria-pressed="false"]').first()
         if (await first.count()) await first.tap().catch(() => {})
       }
-      if (!(await confirm.isDisabled())) await confirm.tap().catch(() => {})
+      if (!(await confirm.isDisabled())) await confirm.tap({ timeout: 2000 }).catch(() => {})
+      await sheet.waitFor({ state: 'hidden', timeout: 1500 }).catch(() => {})
     }
   }
   // A sheet still open after all that: the customer gives up on it.
@@ -137,7 +137,8 @@ export async function addDish(page: Page, rng: Rng, say: (s: string) => void): P
       const code = rng.pick(barcodes)
       say(`scanner burst ${code}`)
       await scan(page, code)
-      await page.waitForTimeout(300)
+      // The hit card covers the screen for a moment.
+      await page.getByRole('dialog', { name: '已扫中商品' }).waitFor({ state: 'detached', timeout: 6000 }).catch(() => {})
       return
     }
   }
@@ -160,7 +161,7 @@ export async function addDish(page: Page, rng: Rng, say: (s: string) => void): P
 /** The cart sheet: one line's count changed or the line removed. */
 export async function editCart(page: Page, rng: Rng, say: (s: string) => void): Promise<void> {
   const sheet = page.locator('.cart-sheet')
-  if (!(await sheet.filter({ visible: true }).count())) await page.getByRole('button', { name: '查看购物车', exact: true }).tap()
+  if (!(await sheet.filter({ visible: true }).count())) await page.getByRole('button', { name: '查看购物车' }).tap()
   const lines = sheet.locator('.cart-line')
   await lines.first().waitFor({ timeout: 3000 }).catch(() => {})
   const n = await lines.count()
