@@ -74,8 +74,9 @@ async function finishSheets(page: Page, rng: Rng, say: (s: string) => void): Pro
     if (!sheet) return
     const kind = (await sheet.getAttribute('class')) ?? ''
     if (rng.chance(0.06)) {
-      await button(sheet, '关闭').first().tap().catch(() => {})
-      say(`sheet closed without adding (${kind.split(' ')[0]})`)
+      await button(sheet, '关闭').first().tap({ timeout: 2000 }).catch(() => {})
+      await sheet.waitFor({ state: 'hidden', timeout: 1500 }).catch(() => {})
+      say('sheet closed without adding')
       continue
     }
     if (kind.includes('weigh-sheet')) {
@@ -103,8 +104,12 @@ async function finishSheets(page: Page, rng: Rng, say: (s: string) => void): Pro
   // A sheet still open after all that: the customer gives up on it.
   const sheet = await openSheet(page)
   if (sheet) {
-    await button(sheet, '关闭').first().tap().catch(() => {})
-    say('sheet left with the close button')
+    await button(sheet, '关闭').first().tap({ timeout: 2000 }).catch(() => {})
+    await sheet.waitFor({ state: 'hidden', timeout: 1500 }).catch(() => {})
+    // Still up: a tap on the dimmed shop above it.
+    if (await sheet.isVisible()) await page.touchscreen.tap(540, 300)
+    await sheet.waitFor({ state: 'hidden', timeout: 1500 }).catch(() => {})
+    say('sheet left without adding')
   }
 }
 
