@@ -1,4 +1,5 @@
-// The whole test run: type-check, unit and cloud tests (Vitest), browser tests, a short soak.
+// The whole test run: type-check, unit and cloud tests (Vitest), browser tests, a short soak, a
+// short soak through the screens.
 // Ends with one plain line "N passed, N failed" (also kept in .test-results/summary.txt).
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -70,6 +71,12 @@ if (want('soak')) {
   const json = path.join(out, 'soak.json')
   const ok = run('reliability soak (short)', path.join(root, 'scripts', 'soak.mjs'), ['--visits', '40', '--seed', '4242', '--json', json])
   count('soak', json, ok)
+}
+
+if (want('soak-ui')) {
+  const json = path.join(out, 'soak-ui.json')
+  const ok = run('soak through the screens (short)', path.join(root, 'soak', 'ui', 'run.mjs'), ['--visits', '6', '--seed', '7', '--json', json])
+  count('soak-ui', json, ok)
 }
 
 const line = `${passed} passed, ${failed} failed`

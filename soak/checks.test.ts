@@ -231,6 +231,7 @@ describe('soak rules', () => {
 })
 
 describe('lineMismatch', () => {
+  const comboRow = (picks: string[]) => ({ dish_id: 'd-combo', qty: 1, dish: comboDish, choice: comboChoice(picks), remark: null })
   const row = (over: Partial<{ dish_id: string; qty: number; weight_milli: number | null; choice: string; remark: string | null }>) => ({
     order_id: 'A',
     dish_id: 'd-noodle',
@@ -251,6 +252,10 @@ describe('lineMismatch', () => {
     { case: 'another weight', sent: { dishId: 'd-noodle', qty: 2, weight: 0.25, remark: '少辣' }, over: { weight_milli: 251 }, same: false },
     { case: 'a taste left out', sent: { ...noodles, tasteIds: ['t-1'] }, over: {}, same: false },
     { case: 'a remark lost', sent: noodles, over: { remark: null }, same: false },
+    { case: 'a combo with only its pick sent', sent: combo, over: comboRow(['it-rice']), same: true },
+    { case: 'a combo with its fixed item sent first', sent: { ...combo, comboSelections: ['it-soup', 'it-rice'] }, over: comboRow(['it-rice']), same: true },
+    { case: 'a combo with another pick in the cloud', sent: { ...combo, comboSelections: ['it-soup', 'it-rice'] }, over: comboRow(['it-noodle']), same: false },
+    { case: 'a combo with a pick the cloud lost', sent: { ...combo, comboSelections: ['it-soup', 'it-rice', 'it-noodle'] }, over: comboRow(['it-rice']), same: false },
   ])('$case', ({ sent, over, same }) => {
     expect(lineMismatch(sent, row(over), true) === null).toBe(same)
   })

@@ -108,7 +108,10 @@ export function lineMismatch(sent: DishAddPayload, row: LineRow, withRemark: boo
     const dish = JSON.parse(row.dish) as { combo?: { groups?: { key: string; type: string }[] } }
     const pickGroups = new Set((dish.combo?.groups ?? []).filter((g) => g.type === 'pick').map((g) => g.key))
     const picked = choice.combo.filter((p) => pickGroups.has(p.groupKey)).map((p) => p.itemId)
-    if (!sameSet(picked, sent.comboSelections ?? [])) return `${sent.dishId}: combo picks ${picked.join(',')} instead of ${(sent.comboSelections ?? []).join(',')}`
+    // The shop's combo sheet sends the fixed items it includes along with the picks.
+    const fixed = new Set(choice.combo.filter((p) => !pickGroups.has(p.groupKey)).map((p) => p.itemId))
+    const sentPicks = (sent.comboSelections ?? []).filter((id) => !fixed.has(id))
+    if (!sameSet(picked, sentPicks)) return `${sent.dishId}: combo picks ${picked.join(',')} instead of ${sentPicks.join(',')}`
     for (const c of sent.comboChildSelections ?? []) {
       const part = choice.combo.find((p) => p.itemId === c.promotionDishId)
       if (!part) return `${sent.dishId}: combo item ${c.promotionDishId} missing`
