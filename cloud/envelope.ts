@@ -1,4 +1,5 @@
 // The answer envelope { code, msg, data }, the error codes, and the body validator.
+import { moneyCeiling } from './bill'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -109,6 +110,10 @@ export const codes = {
   MEMBER_NOT_BOUND: 1090030009,
   MEMBER_DISABLED: 1090030010,
   MEMBER_NOT_REGISTERED: 1090030012,
+
+  // caps on one order
+  ORDER_LINES_ABOVE: 1080020010,
+  ORDER_TOTAL_ABOVE: 1080020011,
 } as const
 
 export const texts = {
@@ -190,6 +195,8 @@ export const texts = {
   memberNotBound: '会员与订单不一致，请重新登录会员',
   memberDisabled: '会员账号已停用，请联系店员',
   memberNotRegistered: '未注册会员信息',
+  orderLinesAbove: (limit: number) => `订单菜品最多 ${limit} 行（dishes），请分开下单`,
+  orderTotalAbove: (yuan: string) => `订单金额超过上限 ${yuan} 元（originAmount），请分开下单`,
 } as const
 
 /** A refusal with a code and a Chinese message; the error handler turns it into an envelope. */
@@ -293,7 +300,7 @@ export const v = {
 
   /** An amount in whole fen. */
   fen(rule: NumberRule = {}): Check<number> {
-    return v.int({ min: 0, max: 100_000_000_00, ...rule })
+    return v.int({ min: 0, max: moneyCeiling, ...rule })
   },
 
   number(rule: NumberRule = {}): Check<number> {

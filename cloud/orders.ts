@@ -2,7 +2,7 @@
 // bound member, the lock while a payment is on the order, cancel, and settlement with pickup
 // numbers. Every lookup is by store, so a device never sees another store's order.
 import crypto from 'node:crypto'
-import { type Bill, type BillLineInput, computeBill, isMarketPrice, isWeighed, type PricedLine } from './bill'
+import { type Bill, type BillLineInput, computeBill, isMarketPrice, isWeighed, moneyCeiling, type PricedLine } from './bill'
 import { type DishPayload, type LineChoice, resolveChoice } from './choices'
 import type { CloudContext } from './context'
 import type { Db } from './db'
@@ -10,6 +10,13 @@ import { CloudError, codes, fail, texts } from './envelope'
 import { billMemberOf, businessDay, memberById, type MemberRow } from './members'
 import { comboItemStates, comboSoldOut, dishLookup, type MenuDish, readFullReduce, takeFromStock } from './menu'
 import { activePayments, hasLiveTrade, reverseWaitingTrades, revokePayments } from './payments'
+
+// Far above any real visit, low enough that one client cannot make an order the bill, the
+// receipt and the staff screens choke on.
+export const maxOrderLines = 200
+export const maxLineQty = 99
+/** In the dish's own unit (斤 unless it says otherwise). */
+export const maxLineWeight = 100
 
 export const diningTypes = ['dineIn', 'takeout'] as const
 export type DiningType = (typeof diningTypes)[number]
@@ -196,8 +203,12 @@ export function orderLines(db: Db, orderId: string): OrderLine[] {
 export function addDishes(ctx: CloudContext, order: OrderRow, payloads: DishPayload[]): void {
   const { db } = ctx
   const lookup = dishLookup(db, order.store_id)
+  const had = orderLines(db, order.id)
+  if (had.length + payloads.length > maxOrderLines) {
+    fail(codes.ORDER_LINES_ABOVE, texts.orderLinesAbove(maxOrderLines), { data: { field: 'dishes', limit: maxOrderLines } })
+  }
   const inOrder = new Map<string, number>()
-  for (const l of orderLines(db, order.id)) if (!isWeighed(l.dish)) inOrder.set(l.dish.id, (inOrder.get(l.dish.id) ?? 0) + l.qty)
+  for (const l of had) if (!isWeighed(l.dish)) inOrder.set(l.dish.id, (inOrder.get(l.dish.id) ?? 0) + l.qty)
 
   const insert = db.prepare(
     'INSERT INTO order_lines (order_id, dish_id, qty, weight_milli, dish, choice, remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -229,6 +240,10 @@ export function addDishes(ctx: CloudContext, order: OrderRow, payloads: DishPayl
     const { shelf: _shelf, ...snapshot } = dish
     const remark = p.remark?.trim() || null
     insert.run(order.id, dish.id, p.qty, weightMilli, JSON.stringify(snapshot), JSON.stringify(choice), remark, now)
+  }
+  // Callers run this inside the call's transaction, so a refusal here takes the batch back out.
+  if (orderBill(db, order).bill.originAmount > moneyCeiling) {
+    fail(codes.ORDER_TOTAL_ABOVE, texts.orderTotalAbove((moneyCeiling / 100).toFixed(2)), { data: { field: 'originAmount', limit: moneyCeiling } })
   }
   touchOrder(ctx, order.id)
 }

@@ -249,6 +249,45 @@ describe('order open, dish add, preview, cancel', () => {
   })
 })
 
+describe('caps no real visit reaches', () => {
+  const setPrice = (dishId: string, price: number) =>
+    cloud.api.post(testPaths.menuDish, { storeId: demo.storeId, dishId, price })
+
+  it.each([
+    { case: 'a quantity above 99', dish: { dishId: 'd-cola', qty: 100 }, field: 'dishes[1].qty' },
+    { case: 'a weight above 100 of its unit', dish: { dishId: 'd-weigh-beef', qty: 1, weight: 100.001 }, field: 'dishes[1].weight' },
+  ])('refuses $case naming the field and adds nothing', async ({ dish, field }) => {
+    const orderId = await openOrder(cloud.api, cloud.dev)
+    const r = await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-cola', qty: 1 }, dish])
+    expect(r.env).toMatchObject({ code: codes.BAD_REQUEST, msg: expect.stringContaining(field), data: null })
+    expect((await preview(orderId)).env.data.lines).toEqual([])
+  })
+
+  it('takes 99 portions and 100 of a weighed unit', async () => {
+    const orderId = await orderWith([
+      { dishId: 'd-cola', qty: 99 },
+      { dishId: 'd-weigh-beef', qty: 1, weight: 100 },
+    ])
+    expect((await preview(orderId)).env.data.bill.originAmount).toBe(99 * 500 + 100 * 6800)
+  })
+
+  it('refuses the line beyond 200 in one order, over several batches, and keeps the 200', async () => {
+    const orderId = await orderWith(Array.from({ length: 150 }, () => ({ dishId: 'd-cola', qty: 1 })))
+    const r = await addDishes(cloud.api, cloud.dev, orderId, Array.from({ length: 51 }, () => ({ dishId: 'd-cola', qty: 1 })))
+    expect(r.env).toMatchObject({ code: codes.ORDER_LINES_ABOVE, msg: expect.stringContaining('dishes'), data: { field: 'dishes', limit: 200 } })
+    expect((await preview(orderId)).env.data.lines).toHaveLength(150)
+    expect((await addDishes(cloud.api, cloud.dev, orderId, Array.from({ length: 50 }, () => ({ dishId: 'd-cola', qty: 1 })))).env.code).toBe(0)
+  })
+
+  it('refuses a batch that takes the order total beyond the money ceiling and keeps the order as it was', async () => {
+    expect((await setPrice('d-cola', 40_000_000_00)).env.code).toBe(0)
+    const orderId = await orderWith([{ dishId: 'd-cola', qty: 2 }])
+    const r = await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-cola', qty: 1 }])
+    expect(r.env).toMatchObject({ code: codes.ORDER_TOTAL_ABOVE, msg: expect.stringContaining('originAmount'), data: { field: 'originAmount', limit: 100_000_000_00 } })
+    expect((await preview(orderId)).env.data.bill.originAmount).toBe(80_000_000_00)
+  })
+})
+
 describe('bills with members', () => {
   const noodleAndCola = [
     { dishId: 'd-beefnoodle', qty: 1, standardId: 'sp-bn-large', cookMethodIds: ['cm-bn-knife'] },
