@@ -114,6 +114,10 @@ export const codes = {
   // caps on one order
   ORDER_LINES_ABOVE: 1080020010,
   ORDER_TOTAL_ABOVE: 1080020011,
+
+  // HTTP framing refused before any route sees the call
+  REQUEST_TIMEOUT: 408,
+  HEADERS_TOO_LARGE: 431,
 } as const
 
 export const texts = {
@@ -197,6 +201,10 @@ export const texts = {
   memberNotRegistered: '未注册会员信息',
   orderLinesAbove: (limit: number) => `订单菜品最多 ${limit} 行（dishes），请分开下单`,
   orderTotalAbove: (yuan: string) => `订单金额超过上限 ${yuan} 元（originAmount），请分开下单`,
+  badFraming: '请求格式不正确（HTTP）',
+  headersTooLarge: '请求头过大',
+  requestTimeout: '请求超时，请重试',
+  fileNotFound: '文件不存在',
 } as const
 
 /** A refusal with a code and a Chinese message; the error handler turns it into an envelope. */

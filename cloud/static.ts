@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { codes, envelopeOf, texts } from './envelope'
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -64,9 +65,8 @@ const notBuilt =
 function refuse(reply: FastifyReply, status: 400 | 404) {
   return reply
     .code(status)
-    .type('text/plain; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send(status === 400 ? 'Bad Request' : 'Not Found')
+    .send(status === 400 ? envelopeOf(codes.BAD_REQUEST, texts.badUrl) : envelopeOf(codes.NOT_FOUND, texts.fileNotFound))
 }
 
 async function realDir(dir: string): Promise<string | null> {
