@@ -164,7 +164,7 @@ export async function buildCloud(opts: CloudOptions = {}): Promise<Cloud> {
     if (group.testOnly && !config.testMode) continue
     await app.register(async (scope) => group.register(scope, ctx), { prefix: group.prefix })
   }
-  registerStatic(app, config.staticDir)
+  registerStatic(app, config.staticDir, { publicUrl: config.publicUrl })
 
   let closed = false
   return {
