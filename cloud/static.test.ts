@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { inlineScriptHashes, kioskPolicy } from './static'
 import { rawGet, tempDir, useTestCloud, withTestCloud } from './test-helpers'
 
 const SECRET = 'TOP-SECRET-OUTSIDE-ROOT'
@@ -141,5 +142,22 @@ describe('static files without a build', () => {
       expect(r.body).toContain('npm run build:sim')
       expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     })
+  })
+})
+
+describe('the kiosk page policy', () => {
+  it.each([
+    { case: 'a script with an address', html: '<script type="module" src="./a.js"></script>', hashes: [] },
+    { case: 'the legacy entry, whose address is data', html: '<script nomodule id="e" data-src="./l.js">go()</script>', hashes: [sha256('go()')] },
+    { case: 'the same inline script twice', html: '<script>x</script><SCRIPT>x</SCRIPT >', hashes: [sha256('x')] },
+  ])('allows by hash $case', ({ html, hashes }) => {
+    expect(inlineScriptHashes(html)).toEqual(hashes)
+  })
+
+  it('lets the kiosk reach the public photo address of the cloud', () => {
+    const policy = kioskPolicy('', ['https://photos.example'])
+    expect(policy).toContain("img-src 'self' data: blob: https://photos.example")
+    expect(policy).toContain("connect-src 'self' https://photos.example")
+    expect(policy).toContain("script-src 'self';")
   })
 })
