@@ -1,6 +1,33 @@
-import { defineConfig, loadEnv } from 'vite'
+import crypto from 'node:crypto'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import legacy from '@vitejs/plugin-legacy'
+
+/**
+ * The legacy plugin's modern-browser check imports a `data:` module from the start page and the
+ * entry chunk. The cloud's Content-Security-Policy refuses data: scripts (allowing them would let an
+ * injected one run), so each check moves into a small file of its own beside the chunks.
+ */
+function modernCheckAsFile(): Plugin {
+  const dataImport = /import\s*'data:text\/javascript,([^']*)'/g
+  return {
+    name: 'kiosk-modern-check-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const moved = (code: string, prefix: string) =>
+        code.replace(dataImport, (_all, check: string) => {
+          const fileName = `assets/modern-check-${crypto.createHash('sha256').update(check).digest('hex').slice(0, 10)}.js`
+          if (!bundle[fileName]) this.emitFile({ type: 'asset', fileName, source: check })
+          return `import'${prefix}${fileName.slice('assets/'.length)}'`
+        })
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk' && file.fileName.startsWith('assets/')) file.code = moved(file.code, './')
+        else if (file.type === 'asset' && file.fileName.endsWith('.html') && typeof file.source === 'string') file.source = moved(file.source, './assets/')
+      }
+    },
+  }
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -15,6 +42,7 @@ export default defineConfig(({ mode }) => {
         targets: ['chrome >= 60', 'android >= 6'],
         renderLegacyChunks: true,
       }),
+      modernCheckAsFile(),
     ],
     define: {
       __KIOSK_SHELL_SIM__: JSON.stringify(env.VITE_SHELL === 'sim'),

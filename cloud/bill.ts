@@ -5,6 +5,9 @@
 // the fen; a weighed line's amount (unit price × weight) is rounded half up to the fen; every other
 // sum is exact.
 
+/** The largest amount the cloud takes anywhere, an order's total included (fen). */
+export const moneyCeiling = 100_000_000_00
+
 export interface BillOption {
   id: string
   label?: string

@@ -1,4 +1,5 @@
 // The answer envelope { code, msg, data }, the error codes, and the body validator.
+import { moneyCeiling } from './bill'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -112,6 +113,14 @@ export const codes = {
 
   // a kiosk bound in another tenant, to be released there first
   DEVICE_BOUND_OTHER_TENANT: 1090001009,
+
+  // caps on one order
+  ORDER_LINES_ABOVE: 1080020010,
+  ORDER_TOTAL_ABOVE: 1080020011,
+
+  // HTTP framing refused before any route sees the call
+  REQUEST_TIMEOUT: 408,
+  HEADERS_TOO_LARGE: 431,
 } as const
 
 export const texts = {
@@ -194,6 +203,12 @@ export const texts = {
   memberDisabled: '会员账号已停用，请联系店员',
   memberNotRegistered: '未注册会员信息',
   deviceBoundOtherTenant: '本机已绑定其他商户的门店，不能换绑；请先由原商户解除绑定后再登录',
+  orderLinesAbove: (limit: number) => `订单菜品最多 ${limit} 行（dishes），请分开下单`,
+  orderTotalAbove: (yuan: string) => `订单金额超过上限 ${yuan} 元（originAmount），请分开下单`,
+  badFraming: '请求格式不正确（HTTP）',
+  headersTooLarge: '请求头过大',
+  requestTimeout: '请求超时，请重试',
+  fileNotFound: '文件不存在',
 } as const
 
 /** A refusal with a code and a Chinese message; the error handler turns it into an envelope. */
@@ -297,7 +312,7 @@ export const v = {
 
   /** An amount in whole fen. */
   fen(rule: NumberRule = {}): Check<number> {
-    return v.int({ min: 0, max: 100_000_000_00, ...rule })
+    return v.int({ min: 0, max: moneyCeiling, ...rule })
   },
 
   number(rule: NumberRule = {}): Check<number> {

@@ -2,7 +2,7 @@
 // bound member, the lock while a payment is on the order, cancel, and settlement with pickup
 // numbers. Every lookup is by store, so a device never sees another store's order.
 import crypto from 'node:crypto'
-import { type Bill, type BillLineInput, computeBill, isMarketPrice, isWeighed, type PricedLine } from './bill'
+import { type Bill, type BillLineInput, computeBill, isMarketPrice, isWeighed, moneyCeiling, type PricedLine } from './bill'
 import { type DishPayload, type LineChoice, resolveChoice } from './choices'
 import type { CloudContext } from './context'
 import type { Db } from './db'
@@ -10,6 +10,13 @@ import { CloudError, codes, fail, texts } from './envelope'
 import { billMemberOf, businessDay, memberById, type MemberRow } from './members'
 import { comboItemStates, comboSoldOut, dishLookup, type MenuDish, readFullReduce, takeFromStock } from './menu'
 import { activePayments, hasLiveTrade, reverseWaitingTrades, revokePayments } from './payments'
+
+// Far above any real visit, low enough that one client cannot make an order the bill, the
+// receipt and the staff screens choke on.
+export const maxOrderLines = 200
+export const maxLineQty = 99
+/** In the dish's own unit (斤 unless it says otherwise). */
+export const maxLineWeight = 100
 
 export const diningTypes = ['dineIn', 'takeout'] as const
 export type DiningType = (typeof diningTypes)[number]
@@ -192,17 +199,89 @@ export function orderLines(db: Db, orderId: string): OrderLine[] {
   }))
 }
 
+// ---------------------------------------------------------------------------
+// Limited stock: an open order holds its portions from the moment they are added, so two kiosks
+// never sell the same last portions; a cancel releases them, a settlement takes them for good.
+
+/**
+ * How long an open order nobody touches keeps its hold: a kiosk that died mid-visit must not keep a
+ * dish off sale. An order being paid keeps its hold however long the payment takes.
+ */
+export const stockHoldMs = 30 * 60_000
+
+/** Portions of counted dishes held by the store's other open orders. */
+function heldByOtherOrders(db: Db, order: OrderRow, now: number): Map<string, number> {
+  const rows = db
+    .prepare(
+      `SELECT o.id AS orderId, o.updated_at AS updatedAt, l.dish_id AS dishId, SUM(l.qty) AS qty
+       FROM orders o JOIN order_lines l ON l.order_id = o.id
+       WHERE o.store_id = ? AND o.status = 'open' AND o.id <> ? AND l.weight_milli IS NULL
+       GROUP BY o.id, l.dish_id`,
+    )
+    .all(order.store_id, order.id) as { orderId: string; updatedAt: number; dishId: string; qty: number }[]
+  const holds = new Map<string, boolean>()
+  const held = new Map<string, number>()
+  for (const r of rows) {
+    let holding = holds.get(r.orderId)
+    if (holding === undefined) {
+      holding = r.updatedAt > now - stockHoldMs || isLocked(db, r.orderId)
+      holds.set(r.orderId, holding)
+    }
+    if (holding) held.set(r.dishId, (held.get(r.dishId) ?? 0) + r.qty)
+  }
+  return held
+}
+
+function shortStockText(name: string, left: number): string {
+  return left > 0 ? `${name} 库存不足，仅剩${left}份` : `${name} 已售罄`
+}
+
+/**
+ * Refuses to start a payment when the order's portions of a limited dish are no longer there (its
+ * hold lapsed and others took them, or the stock was lowered), so settling never sells more than
+ * the stock. A payment already running passed this check when it started.
+ */
+export function assertStockForPayment(ctx: CloudContext, order: OrderRow): void {
+  const { db } = ctx
+  if (order.status !== 'open' || isLocked(db, order.id)) return
+  const lookup = dishLookup(db, order.store_id)
+  const mine = new Map<string, { qty: number; limited: boolean }>()
+  for (const l of orderLines(db, order.id)) {
+    if (isWeighed(l.dish)) continue
+    const m = mine.get(l.dish.id) ?? { qty: 0, limited: false }
+    mine.set(l.dish.id, { qty: m.qty + l.qty, limited: m.limited || (l.dish.stock ?? 0) > 0 })
+  }
+  let held: Map<string, number> | undefined
+  for (const [dishId, { qty, limited }] of mine) {
+    const dish = lookup(dishId)
+    if (!dish) continue
+    let stock: number
+    if (dish.stock !== undefined && dish.stock > 0) stock = dish.stock
+    // Limited when added and sold out since: settlements took the last portions.
+    else if (limited && dish.soldOut === true) stock = 0
+    else continue
+    held ??= heldByOtherOrders(db, order, ctx.clock.now())
+    const left = stock - (held.get(dishId) ?? 0)
+    if (qty > left) fail(codes.DISH_STOCK_LIMIT, shortStockText(dish.name, left))
+  }
+}
+
 /** Checks every payload against the menu and adds them all, or none. */
 export function addDishes(ctx: CloudContext, order: OrderRow, payloads: DishPayload[]): void {
   const { db } = ctx
   const lookup = dishLookup(db, order.store_id)
+  const had = orderLines(db, order.id)
+  if (had.length + payloads.length > maxOrderLines) {
+    fail(codes.ORDER_LINES_ABOVE, texts.orderLinesAbove(maxOrderLines), { data: { field: 'dishes', limit: maxOrderLines } })
+  }
   const inOrder = new Map<string, number>()
-  for (const l of orderLines(db, order.id)) if (!isWeighed(l.dish)) inOrder.set(l.dish.id, (inOrder.get(l.dish.id) ?? 0) + l.qty)
+  for (const l of had) if (!isWeighed(l.dish)) inOrder.set(l.dish.id, (inOrder.get(l.dish.id) ?? 0) + l.qty)
 
   const insert = db.prepare(
     'INSERT INTO order_lines (order_id, dish_id, qty, weight_milli, dish, choice, remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const now = ctx.clock.now()
+  let held: Map<string, number> | undefined
   for (const p of payloads) {
     const dish = lookup(p.dishId)
     if (!dish || dish.shelf === 'off') fail(codes.DISH_NOT_FOUND, `${texts.dishNotFound}（${p.dishId}）`)
@@ -219,8 +298,15 @@ export function addDishes(ctx: CloudContext, order: OrderRow, payloads: DishPayl
       const minBuy = dish.minBuyQty !== undefined && dish.minBuyQty > 1 ? Math.floor(dish.minBuyQty) : 1
       if (p.qty < minBuy) fail(codes.DISH_MIN_BUY, `${dish.name} ${minBuy}份起购`)
       const had = inOrder.get(dish.id) ?? 0
-      if (dish.stock !== undefined && dish.stock > 0 && had + p.qty > dish.stock) {
-        fail(codes.DISH_STOCK_LIMIT, minBuy > 1 && p.qty >= minBuy ? texts.stockBelowMinBuy : `${dish.name} 限量${dish.stock}份，已达上限`)
+      if (dish.stock !== undefined && dish.stock > 0) {
+        held ??= heldByOtherOrders(db, order, now)
+        const elsewhere = held.get(dish.id) ?? 0
+        if (had + p.qty > dish.stock - elsewhere) {
+          if (elsewhere === 0) {
+            fail(codes.DISH_STOCK_LIMIT, minBuy > 1 && p.qty >= minBuy ? texts.stockBelowMinBuy : `${dish.name} 限量${dish.stock}份，已达上限`)
+          }
+          fail(codes.DISH_STOCK_LIMIT, shortStockText(dish.name, dish.stock - elsewhere))
+        }
       }
       inOrder.set(dish.id, had + p.qty)
     }
@@ -229,6 +315,10 @@ export function addDishes(ctx: CloudContext, order: OrderRow, payloads: DishPayl
     const { shelf: _shelf, ...snapshot } = dish
     const remark = p.remark?.trim() || null
     insert.run(order.id, dish.id, p.qty, weightMilli, JSON.stringify(snapshot), JSON.stringify(choice), remark, now)
+  }
+  // Callers run this inside the call's transaction, so a refusal here takes the batch back out.
+  if (orderBill(db, order).bill.originAmount > moneyCeiling) {
+    fail(codes.ORDER_TOTAL_ABOVE, texts.orderTotalAbove((moneyCeiling / 100).toFixed(2)), { data: { field: 'originAmount', limit: moneyCeiling } })
   }
   touchOrder(ctx, order.id)
 }

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process'
+import net from 'node:net'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { codes } from './envelope'
@@ -65,6 +66,53 @@ describe('request bodies', () => {
       cloud.db.exec('ALTER TABLE device_settings_gone RENAME TO device_settings')
     }
     expect((await cloud.api.get(paths.deviceSettings, asDevice(d))).env.code).toBe(0)
+  })
+})
+
+describe('answers outside the routes', () => {
+  const cloud = useTestCloud({ testMode: false })
+
+  /** Sends bytes as they are and reads the whole answer up to the cloud closing the connection. */
+  function rawExchange(request: string): Promise<{ status: number; type: string; body: string }> {
+    const { hostname, port } = new URL(cloud.url)
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(port), hostname, () => socket.write(request))
+      let got = ''
+      socket.setEncoding('utf8')
+      socket.on('data', (chunk) => (got += chunk))
+      socket.on('error', reject)
+      socket.on('close', () => {
+        const [head, ...rest] = got.split('\r\n\r\n')
+        resolve({
+          status: Number(head.split(' ')[1]),
+          type: /^content-type:\s*(.*)$/im.exec(head)?.[1] ?? '',
+          body: rest.join('\r\n\r\n'),
+        })
+      })
+    })
+  }
+
+  it.each([
+    { case: 'a request line that is no HTTP', raw: 'HELLO THERE\r\n\r\n', status: 400 },
+    { case: 'a header without a colon', raw: 'GET /app-api/x HTTP/1.1\r\nHost: a\r\nbroken header\r\n\r\n', status: 400 },
+    { case: 'a body length that is no number', raw: 'POST /app-api/x HTTP/1.1\r\nHost: a\r\nContent-Length: abc\r\n\r\n', status: 400 },
+    { case: 'headers beyond the size limit', raw: `GET / HTTP/1.1\r\nHost: a\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`, status: 431 },
+  ])('answers $case with an envelope', async ({ raw, status }) => {
+    const r = await rawExchange(raw)
+    expect([r.status, r.type]).toEqual([status, 'application/json; charset=utf-8'])
+    expect(JSON.parse(r.body)).toEqual({ code: expect.any(Number), msg: expect.stringMatching(chinese), data: null })
+  })
+
+  it.each([
+    { case: 'the virtual printer clear with broken JSON', method: 'POST', p: '/sim/printer/clear', type: 'application/json', body: '{', status: 400 },
+    { case: 'the virtual printer clear with a text body', method: 'POST', p: '/sim/printer/clear', type: 'text/plain', body: 'x', status: 415 },
+    { case: 'an unknown tools page', method: 'GET', p: '/sim/nothing', status: 404 },
+    { case: 'a kiosk file that does not exist', method: 'GET', p: '/assets/missing.js', status: 404 },
+    { case: 'a kiosk path with a backslash', method: 'GET', p: '/x%5c..%5csecret', status: 400 },
+  ])('answers $case with an envelope', async ({ method, p, type, body, status }) => {
+    const res = await fetch(cloud.url + p, { method, headers: type ? { 'content-type': type } : {}, body, redirect: 'manual' })
+    expect([res.status, res.headers.get('content-type')]).toEqual([status, 'application/json; charset=utf-8'])
+    expect(await res.json()).toEqual({ code: expect.any(Number), msg: expect.stringMatching(chinese), data: null })
   })
 })
 

@@ -1,4 +1,5 @@
 // Assembles the local cloud: database, hooks, route groups, static files; and starts it.
+import type { Socket } from 'node:net'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { createLoginGuard, installAuth } from './auth'
 import { createClock } from './clock'
@@ -28,10 +29,6 @@ export interface RunningCloud extends Cloud {
   port: number
 }
 
-// The virtual printer's job intake answers envelopes too: the kiosk's shell simulator reads them.
-const apiPrefixes = ['/app-api/', '/__test/', '/sim/printer/jobs/']
-const isApiUrl = (url: string) => apiPrefixes.some((p) => url.startsWith(p) || url.split('?')[0] === p.slice(0, -1))
-
 function logUnexpected(err: unknown, where: string): void {
   const text = err instanceof Error ? (err.stack ?? err.message) : String(err)
   process.stderr.write(`[cloud] unexpected failure on ${where}: ${text}\n`)
@@ -59,6 +56,27 @@ function envelopeForError(err: unknown, where: string): { status: number; body: 
   if (status > 400 && status < 500) return { status, body: envelopeOf(status, texts.badRequest) }
   logUnexpected(err, where)
   return { status: 500, body: envelopeOf(codes.INTERNAL, texts.internal) }
+}
+
+/**
+ * A call Node could not even parse (broken framing, headers beyond the limit, too slow) never reaches
+ * a route; it still gets an envelope, written straight to the socket, which is then closed.
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, reason, body] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', envelopeOf(codes.HEADERS_TOO_LARGE, texts.headersTooLarge)]
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', envelopeOf(codes.REQUEST_TIMEOUT, texts.requestTimeout)]
+        : [400, 'Bad Request', envelopeOf(codes.BAD_REQUEST, texts.badFraming)]
+  const json = JSON.stringify(body)
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(json)}\r\nConnection: close\r\n\r\n${json}`,
+    )
+  }
+  socket.destroy()
 }
 
 function createContext(config: CloudConfig, db: Db): CloudContext {
@@ -115,11 +133,10 @@ export async function buildCloud(opts: CloudOptions = {}): Promise<Cloud> {
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     frameworkErrors(err, req, res) {
-      const reply = res as unknown as FastifyReply
       const { status, body } = envelopeForError(err, req.url)
-      if (isApiUrl(req.url)) reply.code(status).send(body)
-      else reply.code(status).type('text/plain; charset=utf-8').send('Bad Request')
+      ;(res as unknown as FastifyReply).code(status).send(body)
     },
+    clientErrorHandler: answerClientError,
   })
   // Bodies are JSON only; text/plain would otherwise reach handlers as a string. An empty JSON body
   // reads as no body, which the handler's validation then judges.
@@ -133,14 +150,10 @@ export async function buildCloud(opts: CloudOptions = {}): Promise<Cloud> {
   app.setErrorHandler((err, req, reply) => {
     const { status, body } = envelopeForError(err, `${req.method} ${req.url.split('?')[0]}`)
     if (reply.sent || reply.raw.headersSent) return
-    if (isApiUrl(req.url)) return reply.code(status).send(body)
-    return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Internal Server Error' : 'Bad Request')
+    return reply.code(status).send(body)
   })
 
-  app.setNotFoundHandler((req, reply) => {
-    if (isApiUrl(req.url)) return reply.code(404).send(envelopeOf(codes.NOT_FOUND, texts.notFound))
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelopeOf(codes.NOT_FOUND, texts.notFound)))
 
   // Faults first, so a simulated network failure happens before anything else looks at the call.
   if (config.testMode) installFaults(app, ctx.faults)
@@ -151,7 +164,7 @@ export async function buildCloud(opts: CloudOptions = {}): Promise<Cloud> {
     if (group.testOnly && !config.testMode) continue
     await app.register(async (scope) => group.register(scope, ctx), { prefix: group.prefix })
   }
-  registerStatic(app, config.staticDir)
+  registerStatic(app, config.staticDir, { publicUrl: config.publicUrl })
 
   let closed = false
   return {

@@ -1,15 +1,21 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { inlineScriptHashes, kioskPolicy } from './static'
 import { rawGet, tempDir, useTestCloud, withTestCloud } from './test-helpers'
 
 const SECRET = 'TOP-SECRET-OUTSIDE-ROOT'
+const guardScript = '\n  window.boot = 1;\n'
+const legacyScript = 'System.import("./assets/index-legacy.js")'
+const sha256 = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
 // A build in the cloud's folder, with secrets beside it and a link out of it.
 function writeBuild(dir: string) {
   const root = path.join(dir, 'static')
   const files: Record<string, string> = {
-    'index.html': '<!doctype html><title>kiosk</title>',
+    'index.html': `<!doctype html><title>kiosk</title><script id="guard">${guardScript}</script>
+<script type="module" crossorigin src="./assets/index-abc123.js"></script><script nomodule>${legacyScript}</script>`,
     'assets/index-abc123.js': 'console.log(1)',
     'assets/index-abc123.css': 'body{}',
     'assets/font-x.woff2': 'wOF2',
@@ -56,6 +62,30 @@ describe('static files', () => {
     expect(r.headers['x-content-type-options']).toBe('nosniff')
     if (cache) expect(r.headers['cache-control']).toBe(cache)
     if (body) expect(r.body).toContain(body)
+  })
+
+  it('serves the kiosk page under a policy that runs only its own scripts and cannot be framed', async () => {
+    const r = await rawGet(cloud.url, '/')
+    const policy = Object.fromEntries(
+      String(r.headers['content-security-policy'] ?? '')
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((d) => d[0])
+        .map(([name, ...values]) => [name, values]),
+    )
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'", sha256(guardScript), sha256(legacyScript)],
+      'connect-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    })
+    expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']))
+    expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"])
+    expect(r.headers['x-frame-options']).toBe('DENY')
+    const asset = await rawGet(cloud.url, '/assets/index-abc123.js')
+    expect(asset.headers['content-security-policy']).toBeUndefined()
   })
 
   it('answers 304 to a matching If-None-Match', async () => {
@@ -110,6 +140,24 @@ describe('static files without a build', () => {
       const r = await rawGet(bare.url, '/')
       expect(r.status).toBe(404)
       expect(r.body).toContain('npm run build:sim')
+      expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     })
+  })
+})
+
+describe('the kiosk page policy', () => {
+  it.each([
+    { case: 'a script with an address', html: '<script type="module" src="./a.js"></script>', hashes: [] },
+    { case: 'the legacy entry, whose address is data', html: '<script nomodule id="e" data-src="./l.js">go()</script>', hashes: [sha256('go()')] },
+    { case: 'the same inline script twice', html: '<script>x</script><SCRIPT>x</SCRIPT >', hashes: [sha256('x')] },
+  ])('allows by hash $case', ({ html, hashes }) => {
+    expect(inlineScriptHashes(html)).toEqual(hashes)
+  })
+
+  it('lets the kiosk reach the public photo address of the cloud', () => {
+    const policy = kioskPolicy('', ['https://photos.example'])
+    expect(policy).toContain("img-src 'self' data: blob: https://photos.example")
+    expect(policy).toContain("connect-src 'self' https://photos.example")
+    expect(policy).toContain("script-src 'self';")
   })
 })

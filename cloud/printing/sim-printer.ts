@@ -6,6 +6,10 @@ import { storeTime } from './tickets'
 
 /** Jobs kept; older ones are dropped. */
 export const keptJobs = 200
+/** Payload kept over all jobs (base64 characters); the oldest go first, so one sender cannot fill the disk. */
+export const keptPayloadChars = 4_000_000
+/** Tickets on one page of /sim/printer: the page decodes what it shows on every refresh. */
+export const ticketsPerPage = 10
 
 export const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 
@@ -42,11 +46,15 @@ export function storeSimJob(db: Db, job: SimJobInput, now: number): number {
     .run(now, job.source, job.target, job.deviceKey ?? null, job.host ?? null, job.port ?? null, job.test ? 1 : 0, job.label ?? null, job.payloadBase64)
   const id = Number(r.lastInsertRowid)
   db.prepare('DELETE FROM sim_printer_jobs WHERE id <= ?').run(id - keptJobs)
+  const sizes = db.prepare('SELECT id, length(payload) AS chars FROM sim_printer_jobs ORDER BY id DESC').all() as { id: number; chars: number }[]
+  let total = 0
+  const over = sizes.find((row) => (total += row.chars) > keptPayloadChars)
+  if (over) db.prepare('DELETE FROM sim_printer_jobs WHERE id <= ?').run(over.id)
   return id
 }
 
-function rowsOf(db: Db, limit: number): JobRow[] {
-  return db.prepare('SELECT * FROM sim_printer_jobs ORDER BY id DESC LIMIT ?').all(limit) as JobRow[]
+function rowsOf(db: Db, limit: number, offset = 0): JobRow[] {
+  return db.prepare('SELECT * FROM sim_printer_jobs ORDER BY id DESC LIMIT ? OFFSET ?').all(limit, offset) as JobRow[]
 }
 
 function decoded(row: JobRow): Printed[] {
@@ -109,8 +117,19 @@ function ticketHtml(blocks: Printed[]): string {
   return parts.join('\n')
 }
 
-export function simPrinterPage(db: Db, limit = 50): string {
-  const rows = rowsOf(db, limit)
+function pagerHtml(page: number, pages: number): string {
+  if (pages <= 1) return ''
+  const link = (n: number, text: string) => `<a href="/sim/printer?page=${n}">${text}</a>`
+  return [page > 1 ? link(page - 1, '上一页') : '', `<span>第 ${page} / ${pages} 页</span>`, page < pages ? link(page + 1, '下一页') : '']
+    .filter(Boolean)
+    .join(' ')
+}
+
+/** One page of tickets, newest first; pages are counted from 1. */
+export function simPrinterPage(db: Db, page = 1): string {
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM sim_printer_jobs').get() as { n: number }).n
+  const pages = Math.max(1, Math.ceil(count / ticketsPerPage))
+  const rows = rowsOf(db, ticketsPerPage, (page - 1) * ticketsPerPage)
   const tickets = rows
     .map((r) => {
       const meta = [`#${r.id}`, storeTime(r.received_at), whereOf(r), sourceLabels[r.source] ?? r.source, r.test ? '测试页' : '', r.label ?? '']
@@ -147,6 +166,7 @@ export function simPrinterPage(db: Db, limit = 50): string {
 <h1>虚拟打印机</h1>
 <div class="bar"><span>收到的小票，最新在前（每 3 秒刷新）</span><a href="/sim/">返回模拟工具</a>
 <form method="post" action="/sim/printer/clear"><button type="submit">清空</button></form></div>
+<div class="bar">${pagerHtml(Math.min(page, pages), pages)}</div>
 <div class="tickets">
 ${tickets || '<p class="empty">还没有收到小票。</p>'}
 </div>

@@ -7,10 +7,10 @@ import { cartAnswer } from '../cart'
 import { CloudError, codes, fail, ok, parseBody, parseQuery, texts, v } from '../envelope'
 import { idempotent, type IdempotentOptions } from '../idempotency'
 import { memberOfRequest } from '../members'
-import { assertOpen, orderOfStore, revokePartialPayments } from '../orders'
+import { assertOpen, assertStockForPayment, orderOfStore, revokePartialPayments } from '../orders'
 import { paidAmount } from '../payments'
 import { imageBaseOf } from '../photos'
-import { confirmPay, type PayAnswer, type PayOutcome, scanPay, storedPay } from '../wallet'
+import { confirmPay, type PayAnswer, type PayOutcome, payCodeChannel, scanPay, storedPay } from '../wallet'
 import { orderIdCheck } from './order'
 
 const previewBody = {
@@ -87,7 +87,17 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: CloudContext):
   app.post('/selfcash/checkout/scan-pay', async (req, reply) => {
     const device = deviceOf(req)
     const body = parseBody(req.body, scanPayBody)
-    const outcome = idempotent(ctx, req, reply, () => scanPay(ctx, device.storeId, body.orderId, body.authCode), keepAnswered)
+    const outcome = idempotent(
+      ctx,
+      req,
+      reply,
+      () => {
+        // A code that is no pay code is refused before the order is looked at.
+        if (payCodeChannel(body.authCode)) assertStockForPayment(ctx, orderOfStore(db, device.storeId, body.orderId))
+        return scanPay(ctx, device.storeId, body.orderId, body.authCode)
+      },
+      keepAnswered,
+    )
     return answerOutcome(req, reply, outcome)
   })
 
@@ -118,7 +128,10 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: CloudContext):
       // Logged in by member number alone: without a pay password nothing proves who is paying.
       fail(codes.MEMBER_VERIFY_REQUIRED, texts.storedNeedsVerifiedLogin)
     }
-    const outcome = idempotent(ctx, req, reply, () => storedPay(ctx, device.tenantId, device.storeId, body.orderId, member.id), {
+    const outcome = idempotent(ctx, req, reply, () => {
+      assertStockForPayment(ctx, orderOfStore(db, device.storeId, body.orderId))
+      return storedPay(ctx, device.tenantId, device.storeId, body.orderId, member.id)
+    }, {
       fingerprint: { orderId: body.orderId, memberId: member.id },
       keep: (o) => (o.answer?.settled ? { stored: o.answer } : null),
       replay: keepAnswered.replay,

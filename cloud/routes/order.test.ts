@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { codes } from '../envelope'
 import { demo } from '../seed'
-import { addDishes, asDevice, asMember, memberLogin, openOrder, paths, testPaths, useTestCloud } from '../test-helpers'
+import { addDishes, asDevice, asMember, memberLogin, openOrder, payCode, paths, scanPay, testPaths, useTestCloud } from '../test-helpers'
 
 const chinese = /[\u4e00-\u9fa5]/
 
@@ -246,6 +246,103 @@ describe('order open, dish add, preview, cancel', () => {
   ])('refuses $case with a Chinese message', async ({ path, body }) => {
     const r = await cloud.api.post(path, body, asDevice(cloud.dev))
     expect(r.env).toMatchObject({ code: codes.BAD_REQUEST, msg: expect.stringMatching(chinese), data: null })
+  })
+})
+
+describe('caps no real visit reaches', () => {
+  const setPrice = (dishId: string, price: number) =>
+    cloud.api.post(testPaths.menuDish, { storeId: demo.storeId, dishId, price })
+
+  it.each([
+    { case: 'a quantity above 99', dish: { dishId: 'd-cola', qty: 100 }, field: 'dishes[1].qty' },
+    { case: 'a weight above 100 of its unit', dish: { dishId: 'd-weigh-beef', qty: 1, weight: 100.001 }, field: 'dishes[1].weight' },
+  ])('refuses $case naming the field and adds nothing', async ({ dish, field }) => {
+    const orderId = await openOrder(cloud.api, cloud.dev)
+    const r = await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-cola', qty: 1 }, dish])
+    expect(r.env).toMatchObject({ code: codes.BAD_REQUEST, msg: expect.stringContaining(field), data: null })
+    expect((await preview(orderId)).env.data.lines).toEqual([])
+  })
+
+  it('takes 99 portions and 100 of a weighed unit', async () => {
+    const orderId = await orderWith([
+      { dishId: 'd-cola', qty: 99 },
+      { dishId: 'd-weigh-beef', qty: 1, weight: 100 },
+    ])
+    expect((await preview(orderId)).env.data.bill.originAmount).toBe(99 * 500 + 100 * 6800)
+  })
+
+  it('refuses the line beyond 200 in one order, over several batches, and keeps the 200', async () => {
+    const orderId = await orderWith(Array.from({ length: 150 }, () => ({ dishId: 'd-cola', qty: 1 })))
+    const r = await addDishes(cloud.api, cloud.dev, orderId, Array.from({ length: 51 }, () => ({ dishId: 'd-cola', qty: 1 })))
+    expect(r.env).toMatchObject({ code: codes.ORDER_LINES_ABOVE, msg: expect.stringContaining('dishes'), data: { field: 'dishes', limit: 200 } })
+    expect((await preview(orderId)).env.data.lines).toHaveLength(150)
+    expect((await addDishes(cloud.api, cloud.dev, orderId, Array.from({ length: 50 }, () => ({ dishId: 'd-cola', qty: 1 })))).env.code).toBe(0)
+  })
+
+  it('refuses a batch that takes the order total beyond the money ceiling and keeps the order as it was', async () => {
+    expect((await setPrice('d-cola', 40_000_000_00)).env.code).toBe(0)
+    const orderId = await orderWith([{ dishId: 'd-cola', qty: 2 }])
+    const r = await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-cola', qty: 1 }])
+    expect(r.env).toMatchObject({ code: codes.ORDER_TOTAL_ABOVE, msg: expect.stringContaining('originAmount'), data: { field: 'originAmount', limit: 100_000_000_00 } })
+    expect((await preview(orderId)).env.data.bill.originAmount).toBe(80_000_000_00)
+  })
+})
+
+describe('limited stock held by open orders', () => {
+  const fiveNoodles = [{ dishId: 'd-beef-noodle', qty: 5 }]
+  const pay = (orderId: string) => scanPay(cloud.api, cloud.dev, orderId, payCode('0000'))
+  const charges = async (orderId: string) => (await cloud.api.get(testPaths.charges, { query: { orderId } })).env.data.charges
+
+  it('three orders of the whole stock from two kiosks: only the first holds it and only it settles', async () => {
+    const other = await cloud.login()
+    const first = await orderWith(fiveNoodles)
+    const refused: unknown[] = []
+    for (const d of [cloud.dev, other]) {
+      const orderId = await openOrder(cloud.api, d)
+      refused.push((await addDishes(cloud.api, d, orderId, fiveNoodles)).env)
+      expect((await preview(orderId, d)).env.data.lines).toEqual([])
+    }
+    expect(refused).toEqual([
+      { code: codes.DISH_STOCK_LIMIT, msg: '牛肉面 已售罄', data: null },
+      { code: codes.DISH_STOCK_LIMIT, msg: '牛肉面 已售罄', data: null },
+    ])
+    expect((await pay(first)).env.data).toMatchObject({ settled: true })
+    const later = await openOrder(cloud.api, other)
+    expect((await addDishes(cloud.api, other, later, [{ dishId: 'd-beef-noodle', qty: 1 }])).env.code).toBe(codes.DISH_SOLD_OUT)
+  })
+
+  it('tells how many are left when other orders hold part of the stock', async () => {
+    await orderWith([{ dishId: 'd-beef-noodle', qty: 3 }])
+    const orderId = await openOrder(cloud.api, cloud.dev)
+    expect((await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-beef-noodle', qty: 3 }])).env).toMatchObject({
+      code: codes.DISH_STOCK_LIMIT,
+      msg: '牛肉面 库存不足，仅剩2份',
+    })
+    expect((await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-beef-noodle', qty: 2 }])).env.code).toBe(0)
+  })
+
+  it('releases the hold when the order is cancelled', async () => {
+    const first = await orderWith(fiveNoodles)
+    expect((await cancel(first)).env.code).toBe(0)
+    await orderWith(fiveNoodles)
+  })
+
+  it('lets the hold of an idle order lapse, and then refuses its payment with the stock text before any charge', async () => {
+    const idle = await orderWith(fiveNoodles)
+    await cloud.advanceClock(31 * 60)
+    const fresh = await orderWith([{ dishId: 'd-beef-noodle', qty: 4 }])
+    expect((await pay(idle)).env).toMatchObject({ code: codes.DISH_STOCK_LIMIT, msg: '牛肉面 库存不足，仅剩1份' })
+    expect(await charges(idle)).toEqual([])
+    expect((await preview(idle)).env.data).toMatchObject({ status: 'open', locked: false })
+    expect((await pay(fresh)).env.data).toMatchObject({ settled: true })
+  })
+
+  it('keeps the hold of an order with a payment on it, however long it stays open', async () => {
+    const paying = await orderWith(fiveNoodles)
+    expect((await cloud.api.post(testPaths.partialPay, { orderId: paying })).env.code).toBe(0)
+    await cloud.advanceClock(31 * 60)
+    const orderId = await openOrder(cloud.api, cloud.dev)
+    expect((await addDishes(cloud.api, cloud.dev, orderId, [{ dishId: 'd-beef-noodle', qty: 1 }])).env.code).toBe(codes.DISH_STOCK_LIMIT)
   })
 })
 

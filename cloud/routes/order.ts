@@ -6,7 +6,7 @@ import { cartAnswer } from '../cart'
 import type { CloudContext } from '../context'
 import { ok, parseBody, v } from '../envelope'
 import { idempotent } from '../idempotency'
-import { addDishes, assertOpen, assertUnlocked, cancelOrder, diningTypes, openOrder, orderOfStore } from '../orders'
+import { addDishes, assertOpen, assertUnlocked, cancelOrder, diningTypes, maxLineQty, maxLineWeight, maxOrderLines, openOrder, orderOfStore } from '../orders'
 import { imageBaseOf } from '../photos'
 
 export const orderIdCheck = v.string({ min: 1, max: 64, trim: true, pattern: /^[0-9A-Za-z_-]+$/ })
@@ -15,7 +15,7 @@ const idList = v.array(idCheck, { max: 50 })
 
 const dishPayload = v.object({
   dishId: idCheck,
-  qty: v.int({ min: 1, max: 999 }),
+  qty: v.int({ min: 1, max: maxLineQty }),
   standardId: v.optional(idCheck),
   cookMethodIds: v.optional(idList),
   tasteIds: v.optional(idList),
@@ -34,11 +34,11 @@ const dishPayload = v.object({
   ),
   remark: v.optional(v.string({ max: 200 })),
   // In the dish's own unit (斤 unless it says otherwise), up to three decimals.
-  weight: v.optional(v.number({ min: 0, max: 100_000 })),
+  weight: v.optional(v.number({ min: 0, max: maxLineWeight })),
 })
 
 const openBody = { diningType: v.oneOf(diningTypes) }
-const addBody = { orderId: orderIdCheck, dishes: v.array(dishPayload, { min: 1, max: 200 }) }
+const addBody = { orderId: orderIdCheck, dishes: v.array(dishPayload, { min: 1, max: maxOrderLines }) }
 const orderBody = { orderId: orderIdCheck }
 
 export default function orderRoutes(app: FastifyInstance, ctx: CloudContext): void {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { codes } from '../envelope'
 import { TicketWriter, toBase64 } from '../printing/escpos'
-import { keptJobs } from '../printing/sim-printer'
+import { keptJobs, keptPayloadChars, ticketsPerPage } from '../printing/sim-printer'
+import { maxPayloadChars } from './sim'
 import { paths, useTestCloud } from '../test-helpers'
 import { payCodeChannel, behaviourOf } from '../wallet'
 
@@ -76,6 +77,39 @@ describe('virtual printer', () => {
     const jobs = (await cloud.api.get(paths.simJobs, { query: { limit: '500' } })).env.data.jobs
     expect(jobs).toHaveLength(keptJobs)
     expect(jobs[0].text.split('\n')[0]).toBe(`#${keptJobs + 2}`)
+  })
+
+  it('refuses a job beyond the size a receipt with a logo needs', async () => {
+    const r = await cloud.api.call('POST', paths.simJobs, { rawBody: JSON.stringify({ target: 'usb', payloadBase64: 'A'.repeat(600_000) }) })
+    expect([r.status, r.env.code]).toEqual([413, codes.PAYLOAD_TOO_LARGE])
+    expect((await cloud.api.get(paths.simJobs)).env.data.jobs).toEqual([])
+  })
+
+  it('keeps the newest jobs within a bound on their total size', async () => {
+    const biggest = 'A'.repeat(maxPayloadChars)
+    const sent = Math.ceil(keptPayloadChars / maxPayloadChars) + 3
+    for (let i = 0; i < sent; i++) expect((await sendJob({ target: 'usb', payloadBase64: biggest, test: i % 2 === 0 })).env.code).toBe(0)
+    const jobs = (await cloud.api.get(paths.simJobs, { query: { limit: '200' } })).env.data.jobs
+    expect(jobs.length * maxPayloadChars).toBeLessThanOrEqual(keptPayloadChars)
+    expect(jobs.length).toBe(Math.floor(keptPayloadChars / maxPayloadChars))
+    expect(jobs[0].test).toBe((sent - 1) % 2 === 0)
+  })
+
+  it('shows the tickets a page at a time, newest first, with links between the pages', async () => {
+    const total = ticketsPerPage + 3
+    for (let i = 0; i < total; i++) await sendJob({ target: 'usb', payloadBase64: ticket((t) => t.line(`第${i}张`)) })
+    const shown = (html: string) => [...html.matchAll(/第(\d+)张/g)].map((m) => Number(m[1]))
+    const first = (await page()).html
+    expect(shown(first)).toEqual(Array.from({ length: ticketsPerPage }, (_, i) => total - 1 - i))
+    expect(first).toContain('href="/sim/printer?page=2"')
+    const second = await (await fetch(`${cloud.url}/sim/printer?page=2`)).text()
+    expect(shown(second)).toEqual([2, 1, 0])
+    expect(second).toContain('href="/sim/printer?page=1"')
+    expect(second).not.toContain('page=3')
+    const beyond = await fetch(`${cloud.url}/sim/printer?page=99`)
+    expect([beyond.status, shown(await beyond.text())]).toEqual([200, []])
+    const wrong = await fetch(`${cloud.url}/sim/printer?page=x`)
+    expect([wrong.status, ((await wrong.json()) as { code: number }).code]).toEqual([400, codes.BAD_REQUEST])
   })
 
   it('clears the jobs from the page’s button, but not for another site', async () => {

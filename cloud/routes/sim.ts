@@ -6,8 +6,8 @@ import type { CloudContext } from '../context'
 import { codes, fail, ok, parseBody, parseQuery, v } from '../envelope'
 import { base64Pattern, clearSimJobs, escapeHtml, simJobs, simPrinterPage, storeSimJob } from '../printing/sim-printer'
 
-/** Largest payload the virtual printer takes (base64 characters, about 750 KB of printer bytes). */
-export const maxPayloadChars = 1_000_000
+/** Largest payload the virtual printer takes (base64 characters, about 380 KB of printer bytes: a receipt with a raster logo). */
+export const maxPayloadChars = 512_000
 
 const jobBody = {
   target: v.oneOf(['usb', 'network'] as const),
@@ -101,7 +101,10 @@ export default function simRoutes(app: FastifyInstance, ctx: CloudContext): void
 
   app.get('/', none, async (_req, reply) => sendHtml(reply, indexPage()))
 
-  app.get('/printer', none, async (_req, reply) => sendHtml(reply, simPrinterPage(db)))
+  app.get('/printer', none, async (req, reply) => {
+    const { page } = parseQuery(req.query, { page: v.optional(v.string({ pattern: /^[1-9]\d{0,3}$/ })) })
+    return sendHtml(reply, simPrinterPage(db, Number(page ?? 1)))
+  })
 
   app.get('/printer/jobs', none, async (req) => {
     const { limit } = parseQuery(req.query, { limit: v.optional(v.string({ pattern: /^\d{1,3}$/ })) })
