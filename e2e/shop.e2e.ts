@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import AxeBuilder from '@axe-core/playwright'
+import { expectNoSeriousViolations } from './axe'
 import { useBrowser } from './browser'
 import { cloudUrl } from './builds'
 import { hashOf, loggedInKiosk, resetCloud, screen, toastText } from './kiosk'
@@ -397,9 +397,7 @@ describe('the screen as a whole', () => {
     await shop(page)
     await card(page, '可乐鸡翅').click()
     await expect.poll(() => qtyOf(page, '可乐鸡翅')).toBe(1)
-    const { violations } = await new AxeBuilder({ page }).analyze()
-    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+    await expectNoSeriousViolations(page)
     await page.screenshot({ path: '.test-results/screens/shop.png' })
     expect(b.pageErrors).toEqual([])
   })
