@@ -2,12 +2,13 @@
 // shop screen comes later), the pay screen opened, pay codes typed as the scanner types them, and
 // each outcome checked where it lands: the virtual printer's receipt and the cloud's charges.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Locator, Page, Request } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { expectNoSeriousViolations } from './axe'
 import { picture } from './pictures'
 import { useBrowser } from './browser'
 import { clearFaults, clearVirtualPrinter, testGet, virtualPrinterPage } from './cloudCalls'
 import { resetCloud, screen, toastText } from './kiosk'
+import { startSmsLogin, typeOnKeypad } from './member'
 import { simKiosk } from './simulator'
 import { fillCart, scan } from './visits'
 import { payCode } from '../test-support/payCodes'
@@ -295,12 +296,6 @@ describe('paying by stored value', () => {
 
 // ---- the member modal over the pay screen
 
-const keypad = (root: Locator) => root.getByRole('group', { name: '数字键盘' })
-
-async function typeOnKeypad(root: Locator, digits: string) {
-  for (const digit of digits) await keypad(root).getByRole('button', { name: digit, exact: true }).tap()
-}
-
 describe('a member who logs in on the pay screen', () => {
   it('by SMS code through the member modal: the member price on the ticket and in the charge, the member on the done screen', async () => {
     const page = await simKiosk(b)
@@ -309,15 +304,7 @@ describe('a member who logs in on the pay screen', () => {
     await fillCart(page, [['d-tomato-egg', 1]])
     expect(await openPay(page)).toBe('¥18.00')
 
-    await pay(page).getByRole('button', { name: '登录可享受会员权益' }).tap()
-    const methods = page.getByRole('dialog', { name: '选择登录方式' })
-    await methods.waitFor()
-    await expectNoSeriousViolations(page)
-    await methods.getByRole('button', { name: /^手机号验证/ }).tap()
-
-    const form = page.getByRole('dialog', { name: '会员登录' })
-    await form.waitFor()
-    await typeOnKeypad(form, phone)
+    const form = await startSmsLogin(page, pay(page), phone)
     expect(await form.getByLabel('手机号', { exact: true }).inputValue()).toBe(phone)
     await form.getByRole('button', { name: '获取验证码' }).tap()
     // The cloud's own wording.

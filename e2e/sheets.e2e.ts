@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { expectNoSeriousViolations } from './axe'
 import { useBrowser } from './browser'
-import { cloudUrl } from './builds'
+import { testCall, testGet } from './cloudCalls'
 import { loggedInKiosk, resetCloud, screen, toastText } from './kiosk'
 
 const b = useBrowser()
@@ -58,21 +58,9 @@ interface CloudLine {
   remark: string | null
 }
 
-async function cloudLines(orderId: string): Promise<CloudLine[]> {
-  const res = await fetch(`${cloudUrl()}/__test/order/lines?orderId=${encodeURIComponent(orderId)}`)
-  const answer = (await res.json()) as { code: number; data: { lines: CloudLine[] } }
-  expect(answer.code).toBe(0)
-  return answer.data.lines
-}
+const cloudLines = async (orderId: string) => (await testGet<{ lines: CloudLine[] }>('/order/lines', { orderId })).lines
 
-async function patchDish(dishId: string, change: { soldOut?: boolean }) {
-  const res = await fetch(`${cloudUrl()}/__test/menu/dish`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ storeId: STORE, dishId, ...change }),
-  })
-  expect(res.ok).toBe(true)
-}
+const patchDish = (dishId: string, change: { soldOut?: boolean }) => testCall('POST', '/menu/dish', { storeId: STORE, dishId, ...change })
 
 afterEach(() => {
   expect(b.pageErrors).toEqual([])

@@ -2,13 +2,15 @@
 // its timeout, and a member logging in and out from the top bar. In the shell simulator, which
 // records the spoken prompts.
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { expectNoSeriousViolations } from './axe'
 import { picture } from './pictures'
 import { useBrowser } from './browser'
 import { testGet } from './cloudCalls'
 import { hashOf, resetCloud, screen, toastText } from './kiosk'
+import { startSmsLogin, typeOnKeypad } from './member'
 import { simCalls, simKiosk } from './simulator'
+import { ean13 } from './visits'
 
 const b = useBrowser()
 
@@ -41,11 +43,6 @@ function kioskState(page: Page) {
       memberLoggedIn: stores.get('member').loggedIn as boolean,
     }
   })
-}
-
-function ean13(first12: string): string {
-  const sum = [...first12].reduce((s, d, i) => s + Number(d) * (i % 2 ? 3 : 1), 0)
-  return first12 + ((10 - (sum % 10)) % 10)
 }
 
 const COLA = { name: '罐装可乐 330ml', code: ean13('693123450002') }
@@ -116,12 +113,6 @@ describe('a customer who walks away from the shop screen', () => {
   })
 })
 
-const keypad = (root: Locator) => root.getByRole('group', { name: '数字键盘' })
-
-async function typeOnKeypad(root: Locator, digits: string) {
-  for (const digit of digits) await keypad(root).getByRole('button', { name: digit, exact: true }).tap()
-}
-
 describe('a member on the shop screen', () => {
   it('logs in by SMS code and sees member prices on the cards and in the cart bar; logout asks first and brings the full prices back', async () => {
     // 王小禾: 8.8 折 for members.
@@ -131,14 +122,7 @@ describe('a member on the shop screen', () => {
     await expect.poll(() => barAmount(page)).toBe('¥18.00')
     const guestBadge = await badgeOf(page, '番茄炒蛋').textContent()
 
-    await shop(page).getByRole('button', { name: '登录可享受会员权益' }).tap()
-    const methods = page.getByRole('dialog', { name: '选择登录方式' })
-    await methods.waitFor()
-    await expectNoSeriousViolations(page)
-    await methods.getByRole('button', { name: /^手机号验证/ }).tap()
-    const form = page.getByRole('dialog', { name: '会员登录' })
-    await form.waitFor()
-    await typeOnKeypad(form, phone)
+    const form = await startSmsLogin(page, shop(page), phone)
     await form.getByRole('button', { name: '获取验证码' }).tap()
     await expect.poll(() => form.locator('[data-role="sms"]').textContent()).toMatch(/^\s*\d+s\s*$/)
     const { code } = await testGet<{ code: string }>('/sms/last', { phone })

@@ -35,6 +35,12 @@ export async function scan(page: Page, code: string) {
   await page.keyboard.press('Enter')
 }
 
+/** A product barcode: the twelve digits and their EAN-13 check digit. */
+export function ean13(first12: string): string {
+  const sum = [...first12].reduce((s, d, i) => s + Number(d) * (i % 2 ? 3 : 1), 0)
+  return first12 + ((10 - (sum % 10)) % 10)
+}
+
 export interface VisitOptions {
   /** The dishes by id, put in the cart through the stores; one 番茄炒蛋 unless `tapDish` is given. */
   lines?: CartLine[]
