@@ -39,6 +39,9 @@ export async function clearFaults(): Promise<void> {
   await testCall('POST', '/faults/clear', {})
 }
 
+/** Matches the page's requests or responses of one cloud API path (for waitForRequest / waitForResponse). */
+export const isApiCall = (apiPath: string) => (r: { url(): string }) => new URL(r.url()).pathname === `/app-api${apiPath}`
+
 /** A call to the kiosk's cloud API (/app-api) that must succeed; answers its data. */
 export async function cloudCall<T = unknown>(path: string, body: unknown, headers: Headers = {}, method: 'GET' | 'POST' = 'POST'): Promise<T> {
   const envelope = await send(`${cloudUrl()}/app-api${path}`, method, method === 'GET' ? undefined : body, headers)

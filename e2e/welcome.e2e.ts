@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { expectNoSeriousViolations } from './axe'
 import { picture } from './pictures'
 import { useBrowser } from './browser'
-import { clearFaults, testAnswer } from './cloudCalls'
+import { clearFaults, isApiCall, testAnswer } from './cloudCalls'
 import { hashOf, resetCloud, screen, toastText } from './kiosk'
 import { simCalls, simKiosk } from './simulator'
 
@@ -84,8 +84,6 @@ async function cloudOrderOpen(orderId: string): Promise<boolean | string> {
   return answer.code === 0 ? true : (answer.msg ?? String(answer.code))
 }
 
-const isCall = (apiPath: string) => (r: { url(): string }) => new URL(r.url()).pathname === `/app-api${apiPath}`
-
 describe('order buttons', () => {
   it.each([
     { button: '堂食', type: 'dineIn' },
@@ -164,8 +162,8 @@ describe('the previous customer’s order', () => {
     await welcomeReady(page)
     expect(await kioskState(page)).toMatchObject({ lines: 1, orderId })
     const ended = page.waitForResponse(async (r) => {
-      if (revokeFails) return isCall('/selfcash/checkout/cancel-partial-pay')(r)
-      return isCall('/selfcash/order/cancel')(r) && ((await r.json()) as { code: number }).code === 0
+      if (revokeFails) return isApiCall('/selfcash/checkout/cancel-partial-pay')(r)
+      return isApiCall('/selfcash/order/cancel')(r) && ((await r.json()) as { code: number }).code === 0
     })
 
     at = await centreOf(page, '堂食')
