@@ -7,6 +7,14 @@ export const HOLD_MS = 3000
 
 export const staffCheck = (page: Page) => page.locator('.staff-check')
 
+/** Fills the open staff check and taps "确认"; does not wait for the outcome. */
+export async function checkStaff(page: Page, account: string, password: string): Promise<void> {
+  const dialog = staffCheck(page)
+  await dialog.locator('[data-role="staff-account"]').fill(account)
+  await dialog.locator('[data-role="staff-password"]').fill(password)
+  await dialog.getByRole('button', { name: '确认' }).click()
+}
+
 export interface BackOfficeOptions {
   /**
    * How the hold's time passes: 'pause' stops the page's installed clock (a minute on, out of the
@@ -48,10 +56,7 @@ export async function enterBackOffice(page: Page, options: BackOfficeOptions = {
     await staffCheck(page).waitFor()
   }
   await release()
-  const dialog = staffCheck(page)
-  await dialog.locator('[data-role="staff-account"]').fill(options.account ?? 'demo')
-  await dialog.locator('[data-role="staff-password"]').fill(options.password ?? DEMO_PASSWORD)
-  await dialog.getByRole('button', { name: '确认' }).click()
+  await checkStaff(page, options.account ?? 'demo', options.password ?? DEMO_PASSWORD)
   if (clock !== 'real' && !options.keepClockPaused) await page.clock.resume()
   await screen(page, 'settings').waitFor()
   expect(hashOf(page)).toBe('#/settings')

@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { expectNoSeriousViolations } from './axe'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectNoSeriousViolations } from './axe'
+import { HOLD_MS } from './backOffice'
 import { useBrowser } from './browser'
 import { buildDir, cloudUrl, listAssets } from './builds'
 import { loginForm, loginScreen, resetCloud, screen, submitLogin, toastText } from './kiosk'
@@ -14,7 +15,6 @@ beforeAll(resetCloud)
 
 /** The scanner listener's burst gap: keys further apart are typing by hand. */
 const BURST_GAP_MS = 80
-const HOLD_MS = 3000
 
 const panel = (page: Page) => page.locator('[data-sim-panel="scanner"]')
 const panelBody = (page: Page) => page.getByRole('region', { name: '模拟扫码枪' })
