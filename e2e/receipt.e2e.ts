@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { useBrowser } from './browser'
 import { cloudUrl } from './builds'
-import { clearVirtualPrinter, cloudCall, deviceHeaders } from './cloudCalls'
+import { clearVirtualPrinter, cloudCall } from './cloudCalls'
 import { resetCloud } from './kiosk'
+import { paidOnAnotherKiosk } from './visits'
 
 const b = useBrowser()
 
@@ -10,15 +11,8 @@ describe('receipt through the shell simulator', () => {
   it('a settled order is printed by the simulated printer and reads as a receipt on the virtual printer page', async () => {
     await resetCloud()
     await clearVirtualPrinter()
-    const device = await deviceHeaders()
-    const { orderId } = await cloudCall<{ orderId: string }>('/selfcash/order/open', { diningType: 'takeout' }, device)
-    await cloudCall('/selfcash/order/dish/add', { orderId, dishes: [{ dishId: 'd-rice', qty: 2 }] }, device)
-    const paid = await cloudCall<{ settled: boolean; pickupNo: string }>(
-      '/selfcash/checkout/scan-pay',
-      { orderId, authCode: '134567890123450000' },
-      device,
-    )
-    expect(paid.settled).toBe(true)
+    const paid = await paidOnAnotherKiosk({ lines: [['d-rice', 2]], code: '134567890123450000' })
+    const { orderId, device } = paid
     const dispatch = await cloudCall<{ mode: string; tasks: Array<{ payloadCmd: string; deviceKey?: string; connectionType?: string }> }>(
       '/selfcash/staff/order/print-after-settle',
       { orderId },

@@ -7,22 +7,12 @@ import { payCode } from '../test-support/payCodes'
 import { expectNoSeriousViolations } from './axe'
 import { enterBackOffice } from './backOffice'
 import { useBrowser } from './browser'
-import { clearVirtualPrinter, cloudCall, deviceHeaders, virtualPrinterJobs } from './cloudCalls'
+import { clearVirtualPrinter, virtualPrinterJobs } from './cloudCalls'
 import { hashOf, resetCloud, screen, toastText } from './kiosk'
 import { simKiosk } from './simulator'
-import { paidVisit } from './visits'
+import { paidOnAnotherKiosk, paidVisit } from './visits'
 
 const b = useBrowser()
-
-/** A take-out order of two colas paid by Alipay on another kiosk. */
-async function paidElsewhere(): Promise<{ pickupNo: string }> {
-  const device = await deviceHeaders()
-  const { orderId } = await cloudCall<{ orderId: string }>('/selfcash/order/open', { diningType: 'takeout' }, device)
-  await cloudCall('/selfcash/order/dish/add', { orderId, dishes: [{ dishId: 'd-cola', qty: 2 }] }, device)
-  const paid = await cloudCall<{ settled: boolean; pickupNo: string }>('/selfcash/checkout/scan-pay', { orderId, authCode: payCode('0000', 'alipay') }, device)
-  expect(paid.settled).toBe(true)
-  return { pickupNo: paid.pickupNo }
-}
 
 const list = (page: Page) => screen(page, 'staff-orders')
 const cards = (page: Page) => list(page).locator('[data-role="order-card"]')
@@ -38,7 +28,8 @@ describe('the staff order screens', () => {
     const page = await simKiosk(b)
 
     const { pickupNo: dineIn } = await paidVisit(page, { tapDish: '番茄炒蛋' })
-    const { pickupNo: takeout } = await paidElsewhere()
+    // A take-out order of two colas paid by Alipay on another kiosk.
+    const { pickupNo: takeout } = await paidOnAnotherKiosk({ lines: [['d-cola', 2]], code: payCode('0000', 'alipay') })
 
     await enterBackOffice(page)
     await screen(page, 'settings').getByRole('button', { name: '店内订单' }).click()

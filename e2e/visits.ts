@@ -1,6 +1,7 @@
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { payCode } from '../test-support/payCodes'
+import { cloudCall, deviceHeaders, type Headers } from './cloudCalls'
 import { screen } from './kiosk'
 
 export type CartLine = [dishId: string, qty: number]
@@ -81,4 +82,14 @@ export async function paidVisit(page: Page, options: VisitOptions = {}): Promise
   await done.getByRole('button', { name: /^结束 \(\d+s\)$/ }).tap()
   await screen(page, 'welcome').waitFor()
   return { pickupNo, orderId }
+}
+
+/** An order paid on another kiosk of the demo store over plain HTTP (no screen): open, dishes added, a pay code that settles. */
+export async function paidOnAnotherKiosk(options: { lines: CartLine[]; code: string; dining?: Dining }): Promise<{ orderId: string; pickupNo: string; device: Headers }> {
+  const device = await deviceHeaders()
+  const { orderId } = await cloudCall<{ orderId: string }>('/selfcash/order/open', { diningType: options.dining ?? 'takeout' }, device)
+  await cloudCall('/selfcash/order/dish/add', { orderId, dishes: options.lines.map(([dishId, qty]) => ({ dishId, qty })) }, device)
+  const paid = await cloudCall<{ settled: boolean; pickupNo: string }>('/selfcash/checkout/scan-pay', { orderId, authCode: options.code }, device)
+  expect(paid.settled).toBe(true)
+  return { orderId, pickupNo: paid.pickupNo, device }
 }
