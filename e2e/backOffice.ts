@@ -31,8 +31,9 @@ export interface BackOfficeOptions {
 }
 
 /**
- * Holds a finger near the left edge of the screen shown (beside any button or card, so from the
- * welcome or the shop screen) until the staff check opens, passes it, and waits for the settings hub.
+ * Holds a finger (or the mouse) near the left edge of the screen shown, beside any button or card,
+ * so from the welcome or the shop screen, until the staff check opens; passes it and waits for the
+ * settings hub.
  */
 export async function enterBackOffice(page: Page, options: BackOfficeOptions = {}): Promise<void> {
   const clock = options.clock ?? 'real'
