@@ -1,17 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import AxeBuilder from '@axe-core/playwright'
 import type { Page, Request } from 'playwright-core'
+import { expectNoSeriousViolations } from './axe'
+import { enterBackOffice } from './backOffice'
 import { useBrowser } from './browser'
 import { cloudUrl } from './builds'
-import { DEMO_PASSWORD, hashOf, loggedInKiosk, resetCloud, screen, toastText } from './kiosk'
+import { hashOf, loggedInKiosk, resetCloud, screen, toastText } from './kiosk'
 
 const b = useBrowser()
 
 beforeAll(resetCloud)
 
 const SETTINGS = '/app-api/selfcash/device-settings'
-/** The layout's hold time for the staff long press. */
-const HOLD_MS = 3000
 
 const isSettingsCall = (method: string) => (r: Request) => r.url().includes(SETTINGS) && r.method() === method
 
@@ -19,19 +18,7 @@ const isSettingsCall = (method: string) => (r: Request) => r.url().includes(SETT
 async function cashierAsStaff(page: Page) {
   await page.clock.install()
   await loggedInKiosk(page)
-  await page.clock.pauseAt(Date.now() + 60_000)
-  const banner = (await screen(page, 'welcome').boundingBox())!
-  await page.mouse.move(banner.x + banner.width / 2, banner.y + banner.height / 2)
-  await page.mouse.down()
-  await page.clock.runFor(HOLD_MS)
-  const check = page.locator('.staff-check')
-  await check.waitFor()
-  await page.mouse.up()
-  await check.locator('[data-role="staff-account"]').fill('demo')
-  await check.locator('[data-role="staff-password"]').fill(DEMO_PASSWORD)
-  await check.getByRole('button', { name: '确认' }).click()
-  await screen(page, 'settings').waitFor()
-  await page.clock.resume()
+  await enterBackOffice(page, { clock: 'pause', mouse: true })
 
   const pull = page.waitForRequest(isSettingsCall('GET'))
   await page.evaluate(() => (location.hash = '#/staff/cashier'))
@@ -75,9 +62,7 @@ describe('cashier settings', () => {
     // The switch's slide and the toast's fade-in finish first, so the picture shows where they settle.
     await page.waitForTimeout(500)
     await page.screenshot({ path: '.test-results/screens/cashier.png' })
-    const { violations } = await new AxeBuilder({ page }).analyze()
-    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+    await expectNoSeriousViolations(page)
 
     // Opened again, the screen shows what was saved.
     await cashier.getByRole('button', { name: '返回' }).click()

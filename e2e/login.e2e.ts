@@ -2,13 +2,12 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import { useBrowser } from './browser'
 import { cloudUrl } from './builds'
+import { isApiCall } from './cloudCalls'
 import { DEMO_PASSWORD, hashOf, loggedInKiosk, loginForm, loginScreen, openKiosk, resetCloud, screen, submitLogin, toastText } from './kiosk'
 
 const b = useBrowser()
 
 beforeAll(resetCloud)
-
-const isCall = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === `/app-api${path}`
 
 /** Every cloud call the page makes, by path below /app-api. */
 function recordCalls(page: Page): string[] {
@@ -28,6 +27,20 @@ async function tokenAnswer(response: Response): Promise<{ orgId: string; storeNa
 
 const localStorageDump = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])))
+
+/** A kiosk bound to store 101 asked to log in with demo2 (store 102): the rebind question, open. */
+async function rebindQuestion() {
+  const page = await b.newPage()
+  await loggedInKiosk(page, 'demo')
+  // Without its bind record but with its device id: the cloud still holds this device for store 101.
+  await page.evaluate(() => localStorage.removeItem('kiosk_device_bind'))
+  await page.reload()
+  await loginScreen(page).waitFor()
+  await submitLogin(page, 'demo2')
+  const dialog = page.getByRole('dialog')
+  await dialog.getByText('换绑门店确认').waitFor()
+  return { page, dialog }
+}
 
 describe('device login', () => {
   it('a fresh kiosk opens the login screen', async () => {
@@ -57,7 +70,7 @@ describe('device login', () => {
     expect(hashOf(page)).toBe('#/')
 
     const calls = recordCalls(page)
-    const token = page.waitForResponse(isCall('/selfcash/device/token'))
+    const token = page.waitForResponse(isApiCall('/selfcash/device/token'))
     await page.reload()
     await screen(page, 'welcome').waitFor()
     expect(await tokenAnswer(await token)).toMatchObject({ orgId: '101', storeName: '澄禾食堂' })
@@ -75,36 +88,21 @@ describe('device login', () => {
   })
 
   it('a staff member of another store asks before rebinding, and "确认换绑" moves the kiosk', async () => {
-    const page = await b.newPage()
-    await loggedInKiosk(page, 'demo')
-
-    // Without its bind record but with its device id: the cloud still holds this device for store 101.
-    await page.evaluate(() => localStorage.removeItem('kiosk_device_bind'))
-    await page.reload()
-    await loginScreen(page).waitFor()
-    await submitLogin(page, 'demo2')
-    const dialog = page.getByRole('dialog')
-    await dialog.getByText('换绑门店确认').waitFor()
+    const { page, dialog } = await rebindQuestion()
     expect(await dialog.textContent()).toContain('本机已绑定门店「澄禾食堂」，是否换绑到门店「澄禾食堂·二店」？换绑后原门店将无法使用本机。')
     expect(await loginForm(page).password.inputValue()).toBe(DEMO_PASSWORD)
 
     await dialog.getByRole('button', { name: '确认换绑' }).click()
     await screen(page, 'welcome').waitFor()
 
-    const token = page.waitForResponse(isCall('/selfcash/device/token'))
+    const token = page.waitForResponse(isApiCall('/selfcash/device/token'))
     await page.reload()
     await screen(page, 'welcome').waitFor()
     expect(await tokenAnswer(await token)).toMatchObject({ orgId: '102', storeName: '澄禾食堂·二店' })
   })
 
   it('"取消" on the rebind question leaves the kiosk unbound on the login screen', async () => {
-    const page = await b.newPage()
-    await loggedInKiosk(page, 'demo')
-    await page.evaluate(() => localStorage.removeItem('kiosk_device_bind'))
-    await page.reload()
-    await loginScreen(page).waitFor()
-    await submitLogin(page, 'demo2')
-    const dialog = page.getByRole('dialog')
+    const { page, dialog } = await rebindQuestion()
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'detached' })
     expect(hashOf(page)).toBe('#/login')
@@ -115,7 +113,7 @@ describe('device login', () => {
   it('keeps no credential readable in clear in local storage after a remembered login', async () => {
     const page = await b.newPage()
     await openKiosk(page, '#/login')
-    const bindAnswer = page.waitForResponse(isCall('/selfcash/device/bind'))
+    const bindAnswer = page.waitForResponse(isApiCall('/selfcash/device/bind'))
     await submitLogin(page, 'demo', DEMO_PASSWORD, { remember: true })
     await screen(page, 'welcome').waitFor()
     const { data } = (await (await bindAnswer).json()) as { data: { bindToken: string } }
@@ -149,7 +147,7 @@ describe('device login', () => {
     await page.goto(`${lan}/#/login`)
     await loginScreen(page).waitFor()
     expect(await page.evaluate(() => [isSecureContext, typeof crypto.subtle])).toEqual([false, 'undefined'])
-    const bindAnswer = page.waitForResponse(isCall('/selfcash/device/bind'))
+    const bindAnswer = page.waitForResponse(isApiCall('/selfcash/device/bind'))
     await submitLogin(page, 'demo', DEMO_PASSWORD, { remember: true })
     await screen(page, 'welcome').waitFor()
     const { data } = (await (await bindAnswer).json()) as { data: { bindToken: string } }

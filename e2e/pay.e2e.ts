@@ -1,14 +1,16 @@
 // One whole visit per way a payment can end: the cart filled through the kiosk's own stores (the
 // shop screen comes later), the pay screen opened, pay codes typed as the scanner types them, and
 // each outcome checked where it lands: the virtual printer's receipt and the cloud's charges.
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Locator, Page, Request } from 'playwright-core'
-import AxeBuilder from '@axe-core/playwright'
+import type { Page, Request } from 'playwright-core'
+import { expectNoSeriousViolations } from './axe'
+import { picture } from './pictures'
 import { useBrowser } from './browser'
-import { cloudUrl, rootDir } from './builds'
-import { resetCloud, screen, submitLogin, toastText } from './kiosk'
+import { clearFaults, clearVirtualPrinter, testGet, virtualPrinterPage } from './cloudCalls'
+import { resetCloud, screen, toastText } from './kiosk'
+import { startSmsLogin, typeOnKeypad } from './member'
+import { simKiosk } from './simulator'
+import { fillCart, scan } from './visits'
 import { payCode } from '../test-support/payCodes'
 
 const b = useBrowser()
@@ -18,47 +20,11 @@ const SLOW_VISIT_MS = 120_000
 
 beforeAll(resetCloud)
 
-beforeEach(async () => {
-  await fetch(`${cloudUrl()}/sim/printer/clear`, { method: 'POST', headers: { origin: cloudUrl() } })
-})
+beforeEach(clearVirtualPrinter)
 
-afterEach(async () => {
-  await fetch(`${cloudUrl()}/__test/faults/clear`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
-})
+afterEach(clearFaults)
 
 // ---- the kiosk and its stores
-
-async function payKiosk(): Promise<Page> {
-  const page = await b.newPage({ hasTouch: true })
-  await page.goto(`${cloudUrl()}/?shell=sim#/login`)
-  await page.waitForFunction(() => window.__kioskAppMounted === true && !!window.__kioskSim?.shell)
-  await submitLogin(page, 'demo')
-  await screen(page, 'welcome').waitFor()
-  return page
-}
-
-type Line = [dishId: string, qty: number]
-
-/** The cart as the shop would leave it, and optionally a demo member logged in through the member store. */
-function fillCart(page: Page, lines: Line[], member?: { account: string; password: string }) {
-  return page.evaluate(
-    async ({ lines, member }) => {
-      const host = document.getElementById('q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, any> } } } } }
-      const stores = host.__vue_app__.config.globalProperties.$pinia._s
-      stores.get('session').startDining('dineIn')
-      const catalog = stores.get('catalog')
-      if (!catalog.loaded) await catalog.load()
-      const cart = stores.get('cart')
-      for (const [id, qty] of lines) cart.addDishLocal(catalog.dishMap.get(id), qty)
-      if (member) {
-        const result = await stores.get('member').login(member.account, member.password)
-        if (!result.ok) throw new Error(`member login: ${result.message}`)
-        cart.reprice()
-      }
-    },
-    { lines, member },
-  )
-}
 
 function kioskState(page: Page) {
   return page.evaluate(() => {
@@ -90,12 +56,6 @@ async function openPay(page: Page): Promise<string> {
   return (await pay(page).locator('[data-role="pay-total"]').textContent())!
 }
 
-/** The scanner: the code's characters a few milliseconds apart, then Enter. */
-async function scan(page: Page, code: string) {
-  await page.keyboard.type(code, { delay: 5 })
-  await page.keyboard.press('Enter')
-}
-
 /** Counts the kiosk's calls to one cloud path. */
 function countCalls(page: Page, apiPath: string) {
   const seen: Request[] = []
@@ -108,13 +68,6 @@ function countCalls(page: Page, apiPath: string) {
 const secondsOnCancel = async (page: Page) => Number(/取消支付 (\d+)s/.exec((await cancelButton(page).textContent()) ?? '')?.[1] ?? NaN)
 
 // ---- where the outcome lands
-
-async function testGet<T>(route: string, query: Record<string, string>): Promise<T> {
-  const res = await fetch(`${cloudUrl()}/__test${route}?${new URLSearchParams(query)}`)
-  const envelope = (await res.json()) as { code: number; msg?: string; data: T }
-  expect(envelope, envelope.msg).toMatchObject({ code: 0 })
-  return envelope.data
-}
 
 interface ChargeReport {
   charges: { orderId: string; amount: number; revoked: boolean; channel: string }[]
@@ -133,17 +86,6 @@ const cloudOrder = (orderId: string) => testGet<{ status: string; pickupNo: stri
 
 const fenOf = (shown: string) => Math.round(Number(shown.replace('¥', '')) * 100)
 
-/** The virtual printer's page, read as the staff read it. */
-async function printedReceipts(page: Page): Promise<string> {
-  const printer = await page.context().newPage()
-  try {
-    await printer.goto(`${cloudUrl()}/sim/printer`)
-    return await printer.locator('body').innerText()
-  } finally {
-    await printer.close()
-  }
-}
-
 /**
  * The done screen of a settled visit: the number and amount shown; the receipt on the virtual
  * printer; in the cloud exactly one charge, for the amount the pay screen showed.
@@ -157,8 +99,8 @@ async function expectSettled(page: Page, shown: string, channel: string, dish = 
   expect(lines).toBe(0)
   expect(await liveCharges(orderId)).toEqual([{ amount: fenOf(shown), channel }])
   expect(await cloudOrder(orderId)).toMatchObject({ status: 'settled', pickupNo, payAmount: fenOf(shown) })
-  await expect.poll(() => printedReceipts(page), { timeout: 15_000 }).toContain(pickupNo)
-  const receipts = await printedReceipts(page)
+  await expect.poll(() => virtualPrinterPage(page.context()), { timeout: 15_000 }).toContain(pickupNo)
+  const receipts = await virtualPrinterPage(page.context())
   expect(receipts).toContain('澄禾食堂')
   expect(receipts).toContain(dish)
   expect(receipts).not.toMatch(/\?\?\?/)
@@ -173,23 +115,11 @@ async function endVisit(page: Page) {
   expect(await kioskState(page)).toMatchObject({ lines: 0, orderId: '', lastOrderId: '', memberLoggedIn: false })
 }
 
-async function expectNoSeriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze()
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
-async function picture(page: Page, name: string) {
-  const dir = path.join(rootDir(), '.test-results', 'screens')
-  fs.mkdirSync(dir, { recursive: true })
-  await page.screenshot({ path: path.join(dir, `${name}.png`) })
-}
-
 // ---- visits
 
 describe('paying by pay code', () => {
   it('a code that settles at once: the done screen, the receipt, one charge, and back to the welcome screen after 15 s', async () => {
-    const page = await payKiosk()
+    const page = await simKiosk(b)
     await fillCart(page, [['d-tomato-egg', 1]])
     const shown = await openPay(page)
     expect(shown).toBe('¥18.00')
@@ -211,7 +141,7 @@ describe('paying by pay code', () => {
   })
 
   it('a wallet still confirming: the hint asks not to scan again, a second code is ignored, then it settles', async () => {
-    const page = await payKiosk()
+    const page = await simKiosk(b)
     await fillCart(page, [['d-tomato-egg', 1]])
     const shown = await openPay(page)
     const scanPays = countCalls(page, '/selfcash/checkout/scan-pay')
@@ -229,7 +159,7 @@ describe('paying by pay code', () => {
   it(
     'charged, the answer lost and no pickup number in time: unclear; the cancel button then finds the settlement',
     async () => {
-      const page = await payKiosk()
+      const page = await simKiosk(b)
       await fillCart(page, [['d-tomato-egg', 1]])
       const shown = await openPay(page)
 
@@ -249,7 +179,7 @@ describe('paying by pay code', () => {
   it(
     'unclear and not charged: only the cancel button leads on, and it gives the visit up without cancelling the order',
     async () => {
-      const page = await payKiosk()
+      const page = await simKiosk(b)
       await fillCart(page, [['d-tomato-egg', 1]])
       await openPay(page)
       const scanPays = countCalls(page, '/selfcash/checkout/scan-pay')
@@ -276,7 +206,7 @@ describe('paying by pay code', () => {
   )
 
   it('a declined code: its message, the countdown from the start, and the next code pays the same order', async () => {
-    const page = await payKiosk()
+    const page = await simKiosk(b)
     await fillCart(page, [['d-tomato-egg', 2]])
     const shown = await openPay(page)
     const { orderId } = await kioskState(page)
@@ -297,7 +227,7 @@ describe('paying by pay code', () => {
   })
 
   it('a product barcode is refused as a pay code and the wait goes on; a pay code then pays', async () => {
-    const page = await payKiosk()
+    const page = await simKiosk(b)
     await fillCart(page, [['d-tomato-egg', 1]])
     const shown = await openPay(page)
     const scanPays = countCalls(page, '/selfcash/checkout/scan-pay')
@@ -319,9 +249,9 @@ describe('paying by pay code', () => {
 
 describe('paying by stored value', () => {
   it('a member with enough balance and a pay password: the password prompt, then settled', async () => {
-    const page = await payKiosk()
+    const page = await simKiosk(b)
     // 王小禾: 8.8 discount, ¥500.00, pay password.
-    await fillCart(page, [['d-tomato-egg', 1]], { account: '13800000001', password: '123456' })
+    await fillCart(page, [['d-tomato-egg', 1]], { member: { account: '13800000001', password: '123456' } })
     const shown = await openPay(page)
     expect(shown).toBe('¥15.84')
     expect(await pay(page).getByRole('button', { name: /138\*\*\*\*0001/ }).count()).toBe(1)
@@ -343,10 +273,10 @@ describe('paying by stored value', () => {
   })
 
   it('a member without enough balance: the balance message, the order stays payable, and a pay code pays it', async () => {
-    const page = await payKiosk()
+    const page = await simKiosk(b)
     // 李禾苗: member prices, ¥20.00, no pay password; two at the member price 16.00 (less the
     // store's full reduction) are more than the balance.
-    await fillCart(page, [['d-tomato-egg', 2]], { account: '13800000002', password: '123456' })
+    await fillCart(page, [['d-tomato-egg', 2]], { member: { account: '13800000002', password: '123456' } })
     const shown = await openPay(page)
     expect(fenOf(shown)).toBeGreaterThan(2000)
     const { orderId } = await kioskState(page)
@@ -366,29 +296,15 @@ describe('paying by stored value', () => {
 
 // ---- the member modal over the pay screen
 
-const keypad = (root: Locator) => root.getByRole('group', { name: '数字键盘' })
-
-async function typeOnKeypad(root: Locator, digits: string) {
-  for (const digit of digits) await keypad(root).getByRole('button', { name: digit, exact: true }).tap()
-}
-
 describe('a member who logs in on the pay screen', () => {
   it('by SMS code through the member modal: the member price on the ticket and in the charge, the member on the done screen', async () => {
-    const page = await payKiosk()
+    const page = await simKiosk(b)
     // 李禾苗: member prices; 番茄炒蛋 18.00, for members 16.00.
     const phone = '13800000002'
     await fillCart(page, [['d-tomato-egg', 1]])
     expect(await openPay(page)).toBe('¥18.00')
 
-    await pay(page).getByRole('button', { name: '登录可享受会员权益' }).tap()
-    const methods = page.getByRole('dialog', { name: '选择登录方式' })
-    await methods.waitFor()
-    await expectNoSeriousViolations(page)
-    await methods.getByRole('button', { name: /^手机号验证/ }).tap()
-
-    const form = page.getByRole('dialog', { name: '会员登录' })
-    await form.waitFor()
-    await typeOnKeypad(form, phone)
+    const form = await startSmsLogin(page, pay(page), phone)
     expect(await form.getByLabel('手机号', { exact: true }).inputValue()).toBe(phone)
     await form.getByRole('button', { name: '获取验证码' }).tap()
     // The cloud's own wording.

@@ -1,46 +1,30 @@
-import AxeBuilder from '@axe-core/playwright'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectNoSeriousViolations } from './axe'
 import { useBrowser } from './browser'
 import { cloudUrl } from './builds'
-import { hashOf, resetCloud, screen, submitLogin, toastText } from './kiosk'
+import { clearVirtualPrinter, virtualPrinterJobs } from './cloudCalls'
+import { hashOf, loggedInKiosk, resetCloud, screen, toastText } from './kiosk'
+import { simKiosk } from './simulator'
 
 const b = useBrowser()
 
 beforeAll(resetCloud)
 
-interface SimJob {
-  source: string
-  target: string
-  deviceKey?: string
-  test: boolean
-  text: string
-}
-
-async function virtualPrinterJobs(): Promise<SimJob[]> {
-  const res = await fetch(`${cloudUrl()}/sim/printer/jobs`)
-  return ((await res.json()) as { data: { jobs: SimJob[] } }).data.jobs
-}
-
 /** A logged-in kiosk in the shell simulator whose only USB device is the built-in print module. */
-async function simKioskWithOnePrinter(): Promise<Page> {
-  const page = await b.newPage({ hasTouch: true })
-  await page.goto(`${cloudUrl()}/?shell=sim#/login`)
-  await page.waitForFunction(() => window.__kioskAppMounted === true && !!window.__kioskSim?.printer)
-  await page.evaluate(() => {
-    window.__kioskSim!.printer!.reset()
-    window.__kioskSim!.printer!.setUsbPrinters(1)
+const simKioskWithOnePrinter = () =>
+  simKiosk(b, {
+    prepare: () => {
+      window.__kioskSim!.printer!.reset()
+      window.__kioskSim!.printer!.setUsbPrinters(1)
+    },
   })
-  await submitLogin(page, 'demo')
-  await screen(page, 'welcome').waitFor()
-  return page
-}
 
 const demo = (page: Page) => screen(page, 'print-demo')
 
 describe('the print test screen', () => {
   it('from the about screen, picks the only USB device by itself and prints a readable Chinese test ticket on it', async () => {
-    await fetch(`${cloudUrl()}/sim/printer/clear`, { method: 'POST', headers: { origin: cloudUrl() } })
+    await clearVirtualPrinter()
     const page = await simKioskWithOnePrinter()
     await page.evaluate(() => (location.hash = '#/about'))
     await screen(page, 'about').getByRole('button', { name: '一体机打印测试' }).tap()
@@ -70,9 +54,7 @@ describe('the print test screen', () => {
     expect(job.text).not.toMatch(/\?|\uFFFD/)
 
     await page.screenshot({ path: '.test-results/screens/print-demo.png', fullPage: true })
-    const result = await new AxeBuilder({ page }).analyze()
-    const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+    await expectNoSeriousViolations(page)
 
     const ticketPage = await b.newPage()
     await ticketPage.goto(`${cloudUrl()}/sim/printer`)
@@ -85,10 +67,7 @@ describe('the print test screen', () => {
 
   it('says that a test print needs the Android kiosk when opened in a plain browser', async () => {
     const page = await b.newPage()
-    await page.goto(`${cloudUrl()}/#/login`)
-    await page.waitForFunction(() => window.__kioskAppMounted === true)
-    await submitLogin(page, 'demo')
-    await screen(page, 'welcome').waitFor()
+    await loggedInKiosk(page)
     await page.evaluate(() => (location.hash = '#/print-demo'))
     await demo(page).getByText('仅安卓一体机可用：请安装 APK 后再刷新 USB 设备').first().waitFor()
     await demo(page).getByText('当前为浏览器环境，打印').waitFor()

@@ -1,20 +1,18 @@
 // The printer screens in the simulator build: staff add, test, save, toggle and delete printers,
 // switch the print source, and see the kiosk's own measurement of each printer; outcomes are read
 // where they land (the cloud's printers, the virtual printer, the simulator's USB permission).
-import fs from 'node:fs'
-import path from 'node:path'
-import AxeBuilder from '@axe-core/playwright'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { expectNoSeriousViolations } from './axe'
+import { enterBackOffice } from './backOffice'
 import { useBrowser } from './browser'
-import { cloudUrl, rootDir } from './builds'
-import { DEMO_PASSWORD, resetCloud, screen, submitLogin, toastText } from './kiosk'
-import { payCode } from '../test-support/payCodes'
+import { clearVirtualPrinter, cloudCall, deviceHeaders, virtualPrinterJobs } from './cloudCalls'
+import { resetCloud, screen, toastText } from './kiosk'
+import { picture } from './pictures'
+import { simKiosk } from './simulator'
+import { paidVisit } from './visits'
 
 const b = useBrowser()
-
-/** The layout's hold time for the staff long press. */
-const HOLD_MS = 3000
 
 beforeEach(async () => {
   await resetCloud()
@@ -23,31 +21,9 @@ beforeEach(async () => {
 
 // ---- the kiosk, the back office and the cloud
 
-async function simKiosk(): Promise<Page> {
-  const page = await b.newPage({ hasTouch: true })
-  await page.clock.install()
-  await page.goto(`${cloudUrl()}/?shell=sim#/login`)
-  await page.waitForFunction(() => window.__kioskAppMounted === true && !!window.__kioskSim?.shell)
-  await submitLogin(page, 'demo')
-  await screen(page, 'welcome').waitFor()
-  return page
-}
-
 /** A finger held on the welcome screen, the staff check passed, and the printer tile tapped. */
 async function openPrinterScreen(page: Page): Promise<Locator> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000)
-  const box = (await screen(page, 'welcome').boundingBox())!
-  const at = { x: box.x + 20, y: box.y + box.height / 2 }
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
-  await page.clock.runFor(HOLD_MS)
-  const check = page.locator('.staff-check')
-  await check.waitFor()
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await check.locator('[data-role="staff-account"]').fill('demo')
-  await check.locator('[data-role="staff-password"]').fill(DEMO_PASSWORD)
-  await check.getByRole('button', { name: '确认' }).click()
-  await page.clock.resume()
+  await enterBackOffice(page, { clock: 'pause' })
   await screen(page, 'settings').getByRole('button', { name: /打印机管理/ }).tap()
   const printers = screen(page, 'staff-printer')
   await printers.waitFor()
@@ -68,19 +44,7 @@ interface CloudPrinter {
 
 /** The store's printers as the cloud holds them, asked with a device of its own. */
 async function cloudPrinters(): Promise<CloudPrinter[]> {
-  const json = async (res: Response) => {
-    const env = (await res.json()) as { code: number; msg: string; data: any }
-    expect(env, env.msg).toMatchObject({ code: 0 })
-    return env.data
-  }
-  const post = (p: string, body: unknown, headers: Record<string, string> = {}) =>
-    fetch(`${cloudUrl()}/app-api${p}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) }).then(json)
-  const staff = await post('/rms/auth/password-login', { username: 'demo', password: DEMO_PASSWORD })
-  const deviceId = Array.from({ length: 16 }, () => Math.floor(Math.random() * 16).toString(16)).join('')
-  const bind = await post('/selfcash/device/bind', { deviceId, appId: 'KIOSK_CHECKOUT' }, { authorization: `Bearer ${staff.accessToken}`, 'tenant-id': String(staff.tenantId) })
-  const token = await post('/selfcash/device/token', { deviceId, bindToken: bind.bindToken })
-  const res = await fetch(`${cloudUrl()}/app-api/selfcash/staff/printer/list`, { headers: { authorization: `Bearer ${token.accessToken}`, 'tenant-id': String(token.tenantId) } })
-  return json(res)
+  return cloudCall<CloudPrinter[]>('/selfcash/staff/printer/list', undefined, await deviceHeaders(), 'GET')
 }
 
 const cloudPrinter = async (name: string) => (await cloudPrinters()).find((p) => p.name === name)
@@ -92,13 +56,7 @@ const simUsbPermission = (page: Page, vidPid: string) =>
   page.evaluate(async (pair) => (await window.__kioskSim!.shell!.KioskPrinter.listUsbDevices()).devices.find((d) => d.vidPid === pair)?.hasPermission, vidPid)
 
 /** The virtual printer's receipts (test pages aside): who printed each and what it says. */
-async function printedReceipts(): Promise<{ source: string; text: string }[]> {
-  const res = await fetch(`${cloudUrl()}/sim/printer/jobs`)
-  const { data } = (await res.json()) as { data: { jobs: { source: string; test: boolean; text: string }[] } }
-  return data.jobs.filter((j) => !j.test).map(({ source, text }) => ({ source, text }))
-}
-
-const clearVirtualPrinter = () => fetch(`${cloudUrl()}/sim/printer/clear`, { method: 'POST', headers: { origin: cloudUrl() } })
+const printedReceipts = async () => (await virtualPrinterJobs()).filter((j) => !j.test).map(({ source, text }) => ({ source, text }))
 
 // ---- the screens
 
@@ -122,62 +80,18 @@ async function chooseUsage(page: Page, usage: '前台打印机' | '后厨打印�
   await usagePage.waitFor({ state: 'detached' })
 }
 
-async function expectNoSeriousViolations(page: Page) {
-  // The toasts are the shell's, checked with it; here the screen under them is.
-  await page.locator('.kiosk-toast-notify').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
-  const result = await new AxeBuilder({ page }).analyze()
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
-async function picture(page: Page, name: string) {
-  const dir = path.join(rootDir(), '.test-results', 'screens')
-  fs.mkdirSync(dir, { recursive: true })
-  await page.screenshot({ path: path.join(dir, `${name}.png`) })
-}
-
 // ---- a paid visit
-
-function fillCart(page: Page, dishId: string) {
-  return page.evaluate(async (id) => {
-    const host = document.getElementById('q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, any> } } } } }
-    const stores = host.__vue_app__.config.globalProperties.$pinia._s
-    stores.get('session').startDining('dineIn')
-    const catalog = stores.get('catalog')
-    if (!catalog.loaded) await catalog.load()
-    stores.get('cart').addDishLocal(catalog.dishMap.get(id), 1)
-  }, dishId)
-}
-
-/** A customer pays one dish by a pay code that settles at once; answers the pickup number. */
-async function paidVisit(page: Page): Promise<string> {
-  await page.evaluate(() => (location.hash = '#/'))
-  await screen(page, 'welcome').waitFor()
-  await fillCart(page, 'd-tomato-egg')
-  await page.evaluate(() => (location.hash = '#/pay'))
-  const pay = screen(page, 'pay')
-  await expect.poll(() => pay.locator('[data-role="hint"]').textContent(), { timeout: 15_000 }).toBe('请出示付款码')
-  await page.keyboard.type(payCode('0000'), { delay: 5 })
-  await page.keyboard.press('Enter')
-  const done = screen(page, 'done')
-  await done.waitFor({ timeout: 20_000 })
-  const pickupNo = (await done.locator('[data-role="pickup-no"]').textContent())!
-  expect(pickupNo).toMatch(/^\d+$/)
-  await done.getByRole('button', { name: /^结束/ }).tap()
-  await screen(page, 'welcome').waitFor()
-  return pickupNo
-}
 
 // ---- the tests
 
 describe('the printer management screen', () => {
   it('shows the store’s printers as measured here, adds a network printer, tests it, saves, disables and deletes it', async () => {
-    const page = await simKiosk()
+    const page = await simKiosk(b, { clock: true })
     const printers = await openPrinterScreen(page)
     await expect.poll(() => card(printers, '前台小票机').locator('[data-role="state"]').textContent()).toBe('已连接')
     await expect.poll(() => card(printers, '后厨打印机').locator('[data-role="state"]').textContent()).toBe('已连接')
     expect(await printers.getByRole('switch', { name: '使用主收银机打印' }).getAttribute('aria-checked')).toBe('false')
-    await expectNoSeriousViolations(page)
+    await expectNoSeriousViolations(page, { afterToast: true })
     await picture(page, 'printers')
 
     await printers.getByRole('button', { name: '添加打印机' }).tap()
@@ -199,7 +113,7 @@ describe('the printer management screen', () => {
 
     await chooseUsage(page, '后厨打印机')
     expect(await form(page).getByRole('button', { name: /打印机用途/ }).textContent()).toContain('后厨打印机')
-    await expectNoSeriousViolations(page)
+    await expectNoSeriousViolations(page, { afterToast: true })
     await picture(page, 'printer-editor')
     await form(page).getByRole('button', { name: '确定添加' }).tap()
     await form(page).waitFor({ state: 'detached' })
@@ -227,7 +141,7 @@ describe('the printer management screen', () => {
   })
 
   it('adds the second USB printer as a built-in one: its first test print asks for the permission, and it shows connected', async () => {
-    const page = await simKiosk()
+    const page = await simKiosk(b, { clock: true })
     const printers = await openPrinterScreen(page)
     expect(await simUsbPermission(page, '5a4b:0002')).toBe(false)
     await printers.getByRole('button', { name: '添加打印机' }).tap()
@@ -259,7 +173,7 @@ describe('the printer management screen', () => {
   })
 
   it('the print source decides where the next visit’s receipt prints: the main POS, then the kiosk’s own printers', async () => {
-    const page = await simKiosk()
+    const page = await simKiosk(b, { clock: true })
     let printers = await openPrinterScreen(page)
     await printers.getByRole('switch', { name: '使用主收银机打印' }).tap()
     await expect.poll(() => toastText(page).textContent()).toBe('已切换为主收银打印')
@@ -268,7 +182,7 @@ describe('the printer management screen', () => {
     expect((await cloudPrinters()).map((p) => p.enabled)).toEqual([false, false])
 
     await clearVirtualPrinter()
-    const handedOver = await paidVisit(page)
+    const { pickupNo: handedOver } = await paidVisit(page)
     await expect.poll(async () => (await printedReceipts()).some((r) => r.text.includes(handedOver)), { timeout: 15_000 }).toBe(true)
     // Give a local print every chance to show up before saying there was none.
     await page.waitForTimeout(1500)
@@ -284,7 +198,7 @@ describe('the printer management screen', () => {
     expect((await cloudPrinters()).map((p) => p.enabled)).toEqual([true, true])
 
     await clearVirtualPrinter()
-    const printedHere = await paidVisit(page)
+    const { pickupNo: printedHere } = await paidVisit(page)
     await expect.poll(async () => (await printedReceipts()).filter((r) => r.text.includes(printedHere)).length, { timeout: 15_000 }).toBeGreaterThan(0)
     expect(new Set((await printedReceipts()).map((r) => r.source))).toEqual(new Set(['kiosk']))
     const jobs = await simJobs(page)
@@ -292,7 +206,7 @@ describe('the printer management screen', () => {
   })
 
   it('printers the simulator cannot reach show as not connected; their test pages fail with the shell’s text', async () => {
-    const page = await simKiosk()
+    const page = await simKiosk(b, { clock: true })
     await page.evaluate(() => window.__kioskSim!.printer!.setFault('offline'))
     const printers = await openPrinterScreen(page)
     await expect.poll(() => printers.locator('[data-role="state"]').allTextContents()).toEqual(['未连接', '未连接'])

@@ -2,75 +2,21 @@
 // staff reach the order the way they do at the counter (long press, staff check, order list,
 // detail), and each refund is checked where its money goes: the cloud's refund records and the
 // wallet ledger's refund entries against the charge.
-import fs from 'node:fs'
-import path from 'node:path'
-import AxeBuilder from '@axe-core/playwright'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser } from './browser'
-import { cloudUrl, rootDir } from './builds'
-import { DEMO_PASSWORD, hashOf, resetCloud, screen, submitLogin, toastText } from './kiosk'
 import { payCode } from '../test-support/payCodes'
+import { expectNoSeriousViolations } from './axe'
+import { enterBackOffice } from './backOffice'
+import { useBrowser } from './browser'
+import { testGet } from './cloudCalls'
+import { hashOf, resetCloud, screen, toastText } from './kiosk'
+import { picture } from './pictures'
+import { simKiosk } from './simulator'
+import { paidVisit } from './visits'
 
 const b = useBrowser()
 
 beforeAll(resetCloud)
-
-/** The layout's hold time for the staff long press. */
-const HOLD_MS = 3000
-
-/** Runs in the page: the kiosk's stores by id. */
-const STORES = `document.getElementById('q-app').__vue_app__.config.globalProperties.$pinia._s`
-
-/** A visit of 3 × 番茄炒蛋 and 1 × 清炒时蔬 paid with a WeChat code; answers the cloud's order id. */
-async function paidVisit(page: Page): Promise<string> {
-  // The cart as the shop would leave it (the shop's own tests cover how it gets there).
-  await page.evaluate(`(async () => {
-    const stores = ${STORES}
-    stores.get('session').startDining('dineIn')
-    const catalog = stores.get('catalog')
-    if (!catalog.loaded) await catalog.load()
-    const cart = stores.get('cart')
-    cart.addDishLocal(catalog.dishMap.get('d-tomato-egg'), 3)
-    cart.addDishLocal(catalog.dishMap.get('d-greens'), 1)
-  })()`)
-  await page.evaluate(() => (location.hash = '#/pay'))
-  const pay = screen(page, 'pay')
-  await expect.poll(() => pay.locator('[data-role="hint"]').textContent(), { timeout: 15_000 }).toBe('请出示付款码')
-  await page.keyboard.type(payCode('9900'), { delay: 5 })
-  await page.keyboard.press('Enter')
-  const done = screen(page, 'done')
-  await done.waitFor({ timeout: 20_000 })
-  const orderId = (await page.evaluate(`${STORES}.get('order').lastOrder?.orderId ?? ''`)) as string
-  await done.getByRole('button', { name: /^结束 \(\d+s\)$/ }).tap()
-  await screen(page, 'welcome').waitFor()
-  return orderId
-}
-
-/** Holds a finger on the welcome screen until the staff check opens, and passes it. */
-async function enterBackOffice(page: Page): Promise<void> {
-  await page.clock.pauseAt(Date.now() + 60_000)
-  const box = (await page.locator('[data-route]').boundingBox())!
-  const at = { x: box.x + 20, y: box.y + box.height / 2 }
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
-  await page.clock.runFor(HOLD_MS)
-  const dialog = page.locator('.staff-check')
-  await dialog.waitFor()
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await dialog.locator('[data-role="staff-account"]').fill('demo')
-  await dialog.locator('[data-role="staff-password"]').fill(DEMO_PASSWORD)
-  await dialog.getByRole('button', { name: '确认' }).click()
-  await page.clock.resume()
-  await screen(page, 'settings').waitFor()
-}
-
-async function testGet<T>(route: string, orderId: string): Promise<T> {
-  const res = await fetch(`${cloudUrl()}/__test${route}?${new URLSearchParams({ orderId })}`)
-  const envelope = (await res.json()) as { code: number; msg?: string; data: T }
-  expect(envelope, envelope.msg).toMatchObject({ code: 0 })
-  return envelope.data
-}
 
 interface RefundReport {
   status: string
@@ -104,27 +50,17 @@ async function confirmRefund(page: Page): Promise<string> {
   return (await toastText(page).textContent()) ?? ''
 }
 
-async function expectNoSeriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze()
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
 describe('refunding a paid order', () => {
   it('staff refund one dish partly, then the rest; the cloud gives the money back to the payment once per refund', { timeout: 120_000 }, async () => {
-    const page = await b.newPage({ hasTouch: true })
-    await page.clock.install()
-    await page.goto(`${cloudUrl()}/?shell=sim#/login`)
-    await page.waitForFunction(() => window.__kioskAppMounted === true && !!window.__kioskSim?.shell)
-    await submitLogin(page, 'demo')
-    await screen(page, 'welcome').waitFor()
-    const orderId = await paidVisit(page)
+    const page = await simKiosk(b, { clock: true })
+    // 3 × 番茄炒蛋 and 1 × 清炒时蔬 paid with a WeChat code.
+    const { orderId } = await paidVisit(page, { lines: [['d-tomato-egg', 3], ['d-greens', 1]], code: payCode('9900') })
     expect(orderId).toMatch(/^SC/)
-    const before = await testGet<RefundReport>('/order/refunds', orderId)
+    const before = await testGet<RefundReport>('/order/refunds', { orderId })
     expect(before).toMatchObject({ status: 'settled', refundedAmount: 0, refunds: [] })
 
     // Into the back office and to the order, through the list and its detail.
-    await enterBackOffice(page)
+    await enterBackOffice(page, { clock: 'pause' })
     await screen(page, 'settings').getByRole('button', { name: /店内订单/ }).tap()
     const card = screen(page, 'staff-orders').locator(`[data-order-id="${orderId}"]`)
     await card.waitFor({ timeout: 15_000 })
@@ -148,10 +84,10 @@ describe('refunding a paid order', () => {
     expect(fenOf(firstAmount)).toBe(Math.round(fenOf(eggLine) / 3))
     expect(await confirmRefund(page)).toMatch(/^退款成功/)
 
-    const afterFirst = await testGet<RefundReport>('/order/refunds', orderId)
+    const afterFirst = await testGet<RefundReport>('/order/refunds', { orderId })
     expect(afterFirst).toMatchObject({ status: 'settled', refundState: 'partial', refundedAmount: fenOf(firstAmount) })
     expect(afterFirst.refunds).toMatchObject([{ mode: 'partial', amount: fenOf(firstAmount), lines: [{ countCenti: 100, amount: fenOf(firstAmount) }], payments: [{ amount: fenOf(firstAmount) }] }])
-    const ledger1 = await testGet<Ledger>('/wallet/ledger', orderId)
+    const ledger1 = await testGet<Ledger>('/wallet/ledger', { orderId })
     expect(ledger1.refunds.map((r) => [r.channel, r.amount])).toEqual([['wechat', fenOf(firstAmount)]])
 
     // Second refund: everything left. Prior refunds keep the screen in partial mode.
@@ -165,12 +101,10 @@ describe('refunding a paid order', () => {
     const rest = await amount.inputValue()
     expect(fenOf(rest)).toBe(afterFirst.refundableAmount)
     await expectNoSeriousViolations(page)
-    const dir = path.join(rootDir(), '.test-results', 'screens')
-    fs.mkdirSync(dir, { recursive: true })
-    await page.screenshot({ path: path.join(dir, 'refund.png') })
+    await picture(page, 'refund')
     expect(await confirmRefund(page)).toMatch(/^退款成功/)
 
-    const afterAll = await testGet<RefundReport>('/order/refunds', orderId)
+    const afterAll = await testGet<RefundReport>('/order/refunds', { orderId })
     expect(afterAll).toMatchObject({ refundState: 'full', refundedAmount: afterAll.receivedAmount, refundableAmount: 0 })
     expect(afterAll.refunds.map((r) => [r.mode, r.amount])).toEqual([
       ['partial', fenOf(firstAmount)],
@@ -181,7 +115,7 @@ describe('refunding a paid order', () => {
     const eggBack = afterAll.refunds.flatMap((r) => r.lines).filter((l) => l.lineId === eggLineId)
     expect(eggBack.map((l) => l.countCenti)).toEqual([100, 200])
     expect(eggBack.reduce((sum, l) => sum + l.amount, 0)).toBe(fenOf(eggLine))
-    const ledger2 = await testGet<Ledger>('/wallet/ledger', orderId)
+    const ledger2 = await testGet<Ledger>('/wallet/ledger', { orderId })
     const [charge] = ledger2.charges.filter((c) => !c.revoked)
     expect(ledger2.refunds.map((r) => r.amount)).toEqual([fenOf(firstAmount), fenOf(rest)])
     expect(ledger2.refunds.reduce((s, r) => s + r.amount, 0)).toBe(charge.amount)

@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import AxeBuilder from '@axe-core/playwright'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectNoSeriousViolations } from './axe'
+import { HOLD_MS } from './backOffice'
 import { useBrowser } from './browser'
-import { buildDir, cloudUrl, legacyOnly, listAssets } from './builds'
+import { buildDir, cloudUrl, listAssets } from './builds'
 import { loginForm, loginScreen, resetCloud, screen, submitLogin, toastText } from './kiosk'
+import { openSimKiosk } from './simulator'
 
 const b = useBrowser()
 
@@ -13,22 +15,6 @@ beforeAll(resetCloud)
 
 /** The scanner listener's burst gap: keys further apart are typing by hand. */
 const BURST_GAP_MS = 80
-const HOLD_MS = 3000
-
-async function openSimKiosk(page: Page, hash = '#/login', legacy = false): Promise<void> {
-  if (legacy) {
-    // The start page as the oldest web view runs it: the compatibility bundle alone.
-    await page.route(
-      (url) => url.pathname === '/',
-      async (route) => {
-        const answer = await route.fetch()
-        await route.fulfill({ response: answer, body: legacyOnly(await answer.text()) })
-      },
-    )
-  }
-  await page.goto(`${cloudUrl()}/?shell=sim${hash}`)
-  await page.waitForFunction(() => window.__kioskAppMounted === true && !!window.__kioskSim?.scanner)
-}
 
 const panel = (page: Page) => page.locator('[data-sim-panel="scanner"]')
 const panelBody = (page: Page) => page.getByRole('region', { name: '模拟扫码枪' })
@@ -82,7 +68,7 @@ describe('the simulated scanner', () => {
     { bundle: 'compatibility', legacy: true },
   ])('types a fresh pay code into the focused field as one fast burst, taps leaving the focus where it was ($bundle bundle)', async ({ bundle, legacy }) => {
     const page = await b.newPage({ hasTouch: true })
-    await openSimKiosk(page, '#/login', legacy)
+    await openSimKiosk(page, '#/login', { legacy })
     if (legacy) expect(await page.evaluate(() => document.querySelectorAll('script[type="module"]').length)).toBe(0)
     const account = loginForm(page).account
     await account.tap()
@@ -112,8 +98,7 @@ describe('the simulated scanner', () => {
 
     await page.screenshot({ path: `.test-results/screens/scanner-panel-${bundle}.png` })
     // The panel's own rules; the screen under it has its own browser test.
-    const axe = await new AxeBuilder({ page }).include('[data-sim-panel="scanner"]').analyze()
-    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => [v.id, v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary)])).toEqual([])
+    await expectNoSeriousViolations(page, { include: '[data-sim-panel="scanner"]' })
   })
 
   it('offers the barcodes of the catalog the kiosk loaded, and types them where the kiosk has the focus', async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import AxeBuilder from '@axe-core/playwright'
+import { expectNoSeriousViolations } from './axe'
 import { useBrowser } from './browser'
-import { cloudUrl } from './builds'
+import { testCall, testGet } from './cloudCalls'
 import { loggedInKiosk, resetCloud, screen, toastText } from './kiosk'
 
 const b = useBrowser()
@@ -44,14 +44,6 @@ async function openCart(page: Page) {
   await cartSheet(page).locator('.cart-line').first().waitFor()
 }
 
-/** Serious and critical accessibility violations on the page as it is now. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
-
 /** The kiosk's cloud order id, as its cart store holds it. */
 const orderIdOf = (page: Page) =>
   page.evaluate(() => {
@@ -66,21 +58,9 @@ interface CloudLine {
   remark: string | null
 }
 
-async function cloudLines(orderId: string): Promise<CloudLine[]> {
-  const res = await fetch(`${cloudUrl()}/__test/order/lines?orderId=${encodeURIComponent(orderId)}`)
-  const answer = (await res.json()) as { code: number; data: { lines: CloudLine[] } }
-  expect(answer.code).toBe(0)
-  return answer.data.lines
-}
+const cloudLines = async (orderId: string) => (await testGet<{ lines: CloudLine[] }>('/order/lines', { orderId })).lines
 
-async function patchDish(dishId: string, change: { soldOut?: boolean }) {
-  const res = await fetch(`${cloudUrl()}/__test/menu/dish`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ storeId: STORE, dishId, ...change }),
-  })
-  expect(res.ok).toBe(true)
-}
+const patchDish = (dishId: string, change: { soldOut?: boolean }) => testCall('POST', '/menu/dish', { storeId: STORE, dishId, ...change })
 
 afterEach(() => {
   expect(b.pageErrors).toEqual([])
@@ -161,7 +141,7 @@ describe('the option sheet', () => {
     await sheet.getByRole('button', { name: /^大份/ }).tap()
     expect(await sheet.locator('[data-role="total"]').textContent()).toBe('¥22.00')
     await page.waitForTimeout(400)
-    expect(await seriousViolations(page)).toEqual([])
+    await expectNoSeriousViolations(page)
     await page.screenshot({ path: '.test-results/screens/option-sheet.png' })
 
     await button(sheet, '确认').tap()
@@ -207,7 +187,7 @@ describe('the cart sheet', () => {
     expect(await pressed(chip('少油'))).toBe('true')
     expect(await text.inputValue()).toBe('多放香菜')
     for (const other of ['不要辣', '去葱', '多打包袋']) expect(await pressed(chip(other))).toBe('false')
-    expect(await seriousViolations(page)).toEqual([])
+    await expectNoSeriousViolations(page)
     await button(dialog, '确认').tap()
     await dialog.waitFor({ state: 'detached' })
     await line.getByText('备注：少油 · 多放香菜', { exact: true }).waitFor()
@@ -215,7 +195,7 @@ describe('the cart sheet', () => {
     expect(await total.textContent()).toBe('¥39.60')
 
     await page.waitForTimeout(400)
-    expect(await seriousViolations(page)).toEqual([])
+    await expectNoSeriousViolations(page)
     await page.screenshot({ path: '.test-results/screens/cart-sheet.png' })
 
     await button(cartSheet(page), '清空').tap()
@@ -293,7 +273,7 @@ describe('the combo sheet', () => {
     expect(await pressed(side('番茄炒蛋'))).toBe('true')
 
     await page.waitForTimeout(400)
-    expect(await seriousViolations(page)).toEqual([])
+    await expectNoSeriousViolations(page)
     await page.screenshot({ path: '.test-results/screens/combo-sheet.png' })
 
     await button(sheet, '确认').tap()

@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import AxeBuilder from '@axe-core/playwright'
+import { expectNoSeriousViolations } from './axe'
 import { useBrowser } from './browser'
-import { cloudUrl } from './builds'
+import { testGet } from './cloudCalls'
 import { hashOf, loggedInKiosk, resetCloud, screen, toastText } from './kiosk'
+import { ean13 } from './visits'
 
 const b = useBrowser()
 
@@ -75,11 +76,6 @@ const sectionOffset = (page: Page, name: string) =>
     const sec = head?.closest('section')
     return sec ? sec.getBoundingClientRect().top - el.getBoundingClientRect().top : null
   }, name)
-
-function ean13(first12: string): string {
-  const sum = [...first12].reduce((s, d, i) => s + Number(d) * (i % 2 ? 3 : 1), 0)
-  return first12 + ((10 - (sum % 10)) % 10)
-}
 
 describe('touching the goods list', () => {
   it('a swipe that starts on a card and scrolls the list adds nothing; a tap with a 20 px wobble adds the dish', async () => {
@@ -338,9 +334,7 @@ describe('sheets and the cart', () => {
     await cartSheet(page).getByRole('button', { name: '确认结算' }).click()
     await screen(page, 'pay').waitFor()
     await expect.poll(() => orderIdOf(page)).not.toBe('')
-    const res = await fetch(`${cloudUrl()}/__test/order?orderId=${encodeURIComponent(await orderIdOf(page))}`)
-    const answer = (await res.json()) as { code: number; data: { status: string } }
-    expect(answer).toMatchObject({ code: 0, data: { status: 'open' } })
+    expect(await testGet<{ status: string }>('/order', { orderId: await orderIdOf(page) })).toMatchObject({ status: 'open' })
   })
 
   it('清空 empties the cart and closes its sheet', async () => {
@@ -397,9 +391,7 @@ describe('the screen as a whole', () => {
     await shop(page)
     await card(page, '可乐鸡翅').click()
     await expect.poll(() => qtyOf(page, '可乐鸡翅')).toBe(1)
-    const { violations } = await new AxeBuilder({ page }).analyze()
-    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+    await expectNoSeriousViolations(page)
     await page.screenshot({ path: '.test-results/screens/shop.png' })
     expect(b.pageErrors).toEqual([])
   })

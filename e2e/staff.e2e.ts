@@ -1,14 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
+import { checkStaff, HOLD_MS, staffCheck } from './backOffice'
 import { useBrowser } from './browser'
 import { DEMO_PASSWORD, hashOf, loggedInKiosk, loginScreen, openKiosk, resetCloud, screen } from './kiosk'
 
 const b = useBrowser()
 
 beforeAll(resetCloud)
-
-/** The layout's hold time for the staff long press. */
-const HOLD_MS = 3000
 
 /** A kiosk logged in on the welcome screen, its clock stopped so a hold lasts exactly as long as a test says. */
 async function kiosk(options?: BrowserContextOptions): Promise<Page> {
@@ -19,7 +17,6 @@ async function kiosk(options?: BrowserContextOptions): Promise<Page> {
   return page
 }
 
-const staffCheck = (page: Page) => page.locator('.staff-check')
 const dineIn = (page: Page) => screen(page, 'welcome').getByRole('button', { name: '堂食', exact: true })
 
 async function centreOf(target: Locator) {
@@ -44,13 +41,6 @@ async function longPress(page: Page) {
 
 async function goTo(page: Page, hash: string) {
   await page.evaluate((h) => (location.hash = h), hash)
-}
-
-async function checkStaff(page: Page, account: string, password: string) {
-  const dialog = staffCheck(page)
-  await dialog.locator('[data-role="staff-account"]').fill(account)
-  await dialog.locator('[data-role="staff-password"]').fill(password)
-  await dialog.getByRole('button', { name: '确认' }).click()
 }
 
 describe('staff screens behind the guard', () => {

@@ -1,28 +1,19 @@
-import AxeBuilder from '@axe-core/playwright'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectNoSeriousViolations } from './axe'
+import { enterBackOffice } from './backOffice'
 import { useBrowser } from './browser'
-import { DEMO_PASSWORD, hashOf, loggedInKiosk, loginScreen, resetCloud, screen, toastText } from './kiosk'
+import { hashOf, loggedInKiosk, loginScreen, resetCloud, screen, toastText } from './kiosk'
 
 const b = useBrowser()
 
 beforeAll(resetCloud)
 
-/** The layout's hold time for the staff long press. */
-const HOLD_MS = 3000
-
-const staffCheck = (page: Page) => page.locator('.staff-check')
 const hub = (page: Page) => screen(page, 'settings')
 const about = (page: Page) => screen(page, 'about')
 
 async function goTo(page: Page, hash: string) {
   await page.evaluate((h) => (location.hash = h), hash)
-}
-
-async function expectNoSeriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze()
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 }
 
 /** A logged-in touch kiosk on `from`, its clock stopped so the hold lasts exactly as long as the test says. */
@@ -38,27 +29,6 @@ async function touchKiosk(from: 'welcome' | 'shop' = 'welcome') {
   return page
 }
 
-/**
- * Holds a finger near the left edge of the screen shown (beside any button or card) until the staff check opens,
- * then passes it with demo's password. The clock runs again afterwards unless `keepClockPaused`.
- */
-async function enterBackOffice(page: Page, keepClockPaused = false) {
-  const box = (await page.locator('[data-route]').boundingBox())!
-  const at = { x: box.x + 20, y: box.y + box.height / 2 }
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
-  await page.clock.runFor(HOLD_MS)
-  await staffCheck(page).waitFor()
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  const dialog = staffCheck(page)
-  await dialog.locator('[data-role="staff-account"]').fill('demo')
-  await dialog.locator('[data-role="staff-password"]').fill(DEMO_PASSWORD)
-  await dialog.getByRole('button', { name: '确认' }).click()
-  if (!keepClockPaused) await page.clock.resume()
-  await hub(page).waitFor()
-  expect(hashOf(page)).toBe('#/settings')
-}
-
 const TILES = [
   { name: '店内订单', description: '查看店内订单与补打', route: 'staff-orders', hash: '#/staff/orders' },
   { name: '打印机管理', description: '主收银打印 / 本机添加打印机', route: 'staff-printer', hash: '#/staff/printer' },
@@ -69,7 +39,7 @@ const TILES = [
 describe('the staff settings hub', () => {
   it('shows its four tools and the logout, leads to each tool and back, and returns to the screen staff came from', async () => {
     const page = await touchKiosk()
-    await enterBackOffice(page)
+    await enterBackOffice(page, { clock: 'paused' })
     await hub(page).getByRole('heading', { name: '设置' }).waitFor()
     const tiles = hub(page).locator('[data-role^="tile-"]')
     expect(await tiles.count()).toBe(TILES.length)
@@ -103,7 +73,7 @@ describe('the staff settings hub', () => {
 
   it('goes back to the shop when staff entered from the shop', async () => {
     const page = await touchKiosk('shop')
-    await enterBackOffice(page)
+    await enterBackOffice(page, { clock: 'paused' })
     await hub(page).getByRole('button', { name: '返回', exact: true }).click()
     await screen(page, 'shop').waitFor()
     expect(hashOf(page)).toBe('#/shop')
@@ -111,7 +81,7 @@ describe('the staff settings hub', () => {
 
   it('goes back to the shop when no entry screen is recorded', async () => {
     const page = await touchKiosk()
-    await enterBackOffice(page)
+    await enterBackOffice(page, { clock: 'paused' })
     await page.evaluate(() => {
       const host = document.getElementById('q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, any> } } } } }
       host.__vue_app__.config.globalProperties.$pinia._s.get('auth').staffEntryRoute = ''
@@ -123,7 +93,7 @@ describe('the staff settings hub', () => {
 
   it('logs the device out without asking, says so for 1.2 s and shows the device login', async () => {
     const page = await touchKiosk()
-    await enterBackOffice(page, true)
+    await enterBackOffice(page, { clock: 'paused', keepClockPaused: true })
     await hub(page).getByRole('button', { name: '退出登录' }).click()
     await loginScreen(page).waitFor()
     expect(hashOf(page)).toBe('#/login')

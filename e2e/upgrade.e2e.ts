@@ -1,19 +1,19 @@
-import AxeBuilder from '@axe-core/playwright'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
+import { expectNoSeriousViolations } from './axe'
+import { enterBackOffice } from './backOffice'
 import { useBrowser } from './browser'
-import { cloudUrl } from './builds'
-import { DEMO_PASSWORD, resetCloud, screen, submitLogin, toastText } from './kiosk'
+import { testCall } from './cloudCalls'
+import { resetCloud, screen, toastText } from './kiosk'
+import { simKiosk } from './simulator'
 
 const b = useBrowser()
 
 beforeAll(resetCloud)
 
 // The cloud offers its demo release again, intact.
-afterEach(() => testCall('POST', '/offer', {}))
+afterEach(() => testCall('POST', '/upgrade/offer', {}))
 
-/** The layout's hold time for the staff long press, and a little more. */
-const HOLD_MS = 3300
 const INSTALLED = { versionCode: 10, versionName: '0.1.0' }
 const OFFERED = { versionCode: 11, versionName: '0.1.1' }
 
@@ -25,52 +25,15 @@ interface Report {
   failReason: string | null
 }
 
-async function testCall<T = unknown>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${cloudUrl()}/__test/upgrade${route}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const envelope = (await res.json()) as { code: number; msg: string; data: T }
-  expect(envelope.code, envelope.msg).toBe(0)
-  return envelope.data
-}
-
 /** What the cloud heard from one kiosk after its installs. */
 const reportsOf = async (deviceId: string) =>
-  (await testCall<{ reports: Report[] }>('GET', '/reports')).reports
+  (await testCall<{ reports: Report[] }>('GET', '/upgrade/reports')).reports
     .filter((r) => r.deviceId === deviceId)
     .map(({ fromVersionCode, toVersionCode, result, failReason }) => ({ fromVersionCode, toVersionCode, result, failReason }))
 const hub = (page: Page) => screen(page, 'settings')
 const version = (page: Page) => screen(page, 'staff-version')
 const status = (page: Page) => version(page).getByRole('status')
 const mainButton = (page: Page) => version(page).locator('[data-role="main"]')
-
-/** A kiosk in the shell simulator, logged in on the welcome screen. */
-async function simKiosk(): Promise<Page> {
-  const page = await b.newPage({ hasTouch: true })
-  await page.goto(`${cloudUrl()}/?shell=sim#/login`)
-  await page.waitForFunction(() => window.__kioskAppMounted === true && !!window.__kioskSim?.shell)
-  await submitLogin(page, 'demo')
-  await screen(page, 'welcome').waitFor()
-  return page
-}
-
-/** A finger held on the welcome screen until the staff check opens, passed with demo's password. */
-async function enterBackOffice(page: Page): Promise<void> {
-  const box = (await page.locator('[data-route]').boundingBox())!
-  const at = { x: box.x + 20, y: box.y + box.height / 2 }
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
-  await page.waitForTimeout(HOLD_MS)
-  const dialog = page.locator('.staff-check')
-  await dialog.waitFor()
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await dialog.locator('[data-role="staff-account"]').fill('demo')
-  await dialog.locator('[data-role="staff-password"]').fill(DEMO_PASSWORD)
-  await dialog.getByRole('button', { name: '确认' }).click()
-  await hub(page).waitFor()
-}
 
 async function openVersionScreen(page: Page): Promise<void> {
   await hub(page).getByRole('button', { name: /版本更新/ }).tap()
@@ -88,19 +51,13 @@ async function throttle(cdp: CDPSession, bytesPerSecond: number | null): Promise
   })
 }
 
-async function expectNoSeriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze()
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
 /** The id the kiosk is bound under: the (simulated) Android ID. */
 const deviceIdOf = (page: Page) => page.evaluate(async () => String((await window.__kioskSim!.shell!.KioskDevice.getAndroidId()).androidId).toLowerCase())
 const pendingRecord = (page: Page) => page.evaluate(() => localStorage.getItem('kiosk_upgrade_pending'))
 
 describe('the kiosk updates itself', () => {
   it('staff find the newer version, watch it download, install it, and after the restart the cloud hears of the success', async () => {
-    const page = await simKiosk()
+    const page = await simKiosk(b)
     const deviceId = await deviceIdOf(page)
     await enterBackOffice(page)
     // The hub's quiet check already found the newer version.
@@ -154,7 +111,7 @@ describe('the kiosk updates itself', () => {
   })
 
   it('an installer closed without installing is reported as not completed at the next welcome screen', async () => {
-    const page = await simKiosk()
+    const page = await simKiosk(b)
     const deviceId = await deviceIdOf(page)
     await page.evaluate(() => localStorage.setItem('kiosk_sim_upgrade_installer', 'dismiss'))
     await enterBackOffice(page)
@@ -175,8 +132,8 @@ describe('the kiosk updates itself', () => {
   })
 
   it('a damaged package is refused with its message and nothing is installed', async () => {
-    await testCall('POST', '/offer', { damaged: true })
-    const page = await simKiosk()
+    await testCall('POST', '/upgrade/offer', { damaged: true })
+    const page = await simKiosk(b)
     const deviceId = await deviceIdOf(page)
     await enterBackOffice(page)
     await openVersionScreen(page)

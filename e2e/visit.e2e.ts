@@ -1,14 +1,16 @@
 // A customer's visit on the shop screen with the shared pieces: the scanner, the idle warning and
 // its timeout, and a member logging in and out from the top bar. In the shell simulator, which
 // records the spoken prompts.
-import fs from 'node:fs'
-import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import AxeBuilder from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { expectNoSeriousViolations } from './axe'
+import { picture } from './pictures'
 import { useBrowser } from './browser'
-import { cloudUrl, rootDir } from './builds'
-import { hashOf, resetCloud, screen, submitLogin, toastText } from './kiosk'
+import { testGet } from './cloudCalls'
+import { hashOf, resetCloud, screen, toastText } from './kiosk'
+import { startSmsLogin, typeOnKeypad } from './member'
+import { simCalls, simKiosk } from './simulator'
+import { ean13 } from './visits'
 
 const b = useBrowser()
 
@@ -16,11 +18,7 @@ beforeAll(resetCloud)
 
 /** A logged-in kiosk in the shell simulator, on the shop screen of a dine-in visit with its cards drawn. */
 async function shopKiosk(options: { clock?: boolean } = {}): Promise<Page> {
-  const page = await b.newPage({ hasTouch: true })
-  if (options.clock) await page.clock.install()
-  await page.goto(`${cloudUrl()}/?shell=sim#/login`)
-  await page.waitForFunction(() => window.__kioskAppMounted === true && !!window.__kioskSim?.shell)
-  await submitLogin(page, 'demo')
+  const page = await simKiosk(b, options)
   await screen(page, 'welcome').getByRole('button', { name: '堂食', exact: true }).tap()
   await shop(page).waitFor()
   await page.locator('.goods-card').first().waitFor()
@@ -34,7 +32,6 @@ const barCount = async (page: Page) => Number(await page.locator('#cartBar [data
 const barAmount = (page: Page) => page.locator('#cartBar [data-role="pay"]').textContent()
 const badgeOf = (page: Page, name: string) => card(page, name).locator('.goods-card__member')
 const warning = (page: Page) => page.getByRole('dialog', { name: '长时间未操作，即将清空购物车' })
-const simCalls = (page: Page, plugin: string, method: string) => page.evaluate(([p, m]) => window.__kioskSim!.callsOf(p, m).map((c) => c.args), [plugin, method])
 
 function kioskState(page: Page) {
   return page.evaluate(() => {
@@ -48,31 +45,7 @@ function kioskState(page: Page) {
   })
 }
 
-async function testGet<T>(route: string, query: Record<string, string>): Promise<T> {
-  const res = await fetch(`${cloudUrl()}/__test${route}?${new URLSearchParams(query)}`)
-  const envelope = (await res.json()) as { code: number; msg?: string; data: T }
-  expect(envelope, envelope.msg).toMatchObject({ code: 0 })
-  return envelope.data
-}
-
-function ean13(first12: string): string {
-  const sum = [...first12].reduce((s, d, i) => s + Number(d) * (i % 2 ? 3 : 1), 0)
-  return first12 + ((10 - (sum % 10)) % 10)
-}
-
 const COLA = { name: '罐装可乐 330ml', code: ean13('693123450002') }
-
-async function expectNoSeriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze()
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
-async function picture(page: Page, name: string) {
-  const dir = path.join(rootDir(), '.test-results', 'screens')
-  fs.mkdirSync(dir, { recursive: true })
-  await page.screenshot({ path: path.join(dir, `${name}.png`) })
-}
 
 describe('the scanner on the shop screen', () => {
   it('a burst into the focused search box adds the dish and leaves the box as it was', async () => {
@@ -140,12 +113,6 @@ describe('a customer who walks away from the shop screen', () => {
   })
 })
 
-const keypad = (root: Locator) => root.getByRole('group', { name: '数字键盘' })
-
-async function typeOnKeypad(root: Locator, digits: string) {
-  for (const digit of digits) await keypad(root).getByRole('button', { name: digit, exact: true }).tap()
-}
-
 describe('a member on the shop screen', () => {
   it('logs in by SMS code and sees member prices on the cards and in the cart bar; logout asks first and brings the full prices back', async () => {
     // 王小禾: 8.8 折 for members.
@@ -155,14 +122,7 @@ describe('a member on the shop screen', () => {
     await expect.poll(() => barAmount(page)).toBe('¥18.00')
     const guestBadge = await badgeOf(page, '番茄炒蛋').textContent()
 
-    await shop(page).getByRole('button', { name: '登录可享受会员权益' }).tap()
-    const methods = page.getByRole('dialog', { name: '选择登录方式' })
-    await methods.waitFor()
-    await expectNoSeriousViolations(page)
-    await methods.getByRole('button', { name: /^手机号验证/ }).tap()
-    const form = page.getByRole('dialog', { name: '会员登录' })
-    await form.waitFor()
-    await typeOnKeypad(form, phone)
+    const form = await startSmsLogin(page, shop(page), phone)
     await form.getByRole('button', { name: '获取验证码' }).tap()
     await expect.poll(() => form.locator('[data-role="sms"]').textContent()).toMatch(/^\s*\d+s\s*$/)
     const { code } = await testGet<{ code: string }>('/sms/last', { phone })

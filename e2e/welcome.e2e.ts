@@ -1,19 +1,17 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import AxeBuilder from '@axe-core/playwright'
+import { expectNoSeriousViolations } from './axe'
+import { picture } from './pictures'
 import { useBrowser } from './browser'
-import { cloudUrl, legacyOnly, rootDir } from './builds'
-import { hashOf, resetCloud, screen, submitLogin, toastText } from './kiosk'
+import { clearFaults, isApiCall, testAnswer } from './cloudCalls'
+import { hashOf, resetCloud, screen, toastText } from './kiosk'
+import { simCalls, simKiosk } from './simulator'
 
 const b = useBrowser()
 
 beforeAll(resetCloud)
 
-afterEach(async () => {
-  await fetch(`${cloudUrl()}/__test/faults/clear`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
-})
+afterEach(clearFaults)
 
 const welcome = (page: Page) => screen(page, 'welcome')
 const orderButton = (page: Page, name: string) => welcome(page).getByRole('button', { name, exact: true })
@@ -25,21 +23,7 @@ const mask = (page: Page) => page.locator('.welcome-page__mask')
  * welcome screen, for a customer's finger (touch events).
  */
 async function touchKiosk(options: { clock?: boolean; viewport?: { width: number; height: number }; legacy?: boolean } = {}): Promise<Page> {
-  const page = await b.newPage({ hasTouch: true, ...(options.viewport ? { viewport: options.viewport } : {}) })
-  if (options.clock) await page.clock.install()
-  if (options.legacy) {
-    // The start page as the oldest web view runs it: the compatibility bundle alone.
-    await page.route(
-      (url) => url.pathname === '/',
-      async (route) => {
-        const answer = await route.fetch()
-        await route.fulfill({ response: answer, body: legacyOnly(await answer.text()) })
-      },
-    )
-  }
-  await page.goto(`${cloudUrl()}/?shell=sim#/login`)
-  await page.waitForFunction(() => window.__kioskAppMounted === true && !!window.__kioskSim?.shell)
-  await submitLogin(page, 'demo')
+  const page = await simKiosk(b, options)
   await welcomeReady(page)
   return page
 }
@@ -77,7 +61,6 @@ function watchDiningStarts(page: Page) {
   })
 }
 const diningStarts = (page: Page) => page.evaluate(() => (window as unknown as { __diningStarts: string[] }).__diningStarts)
-const simCalls = (page: Page, plugin: string, method: string) => page.evaluate(([p, m]) => window.__kioskSim!.callsOf(p, m).map((c) => c.args), [plugin, method])
 
 /**
  * The previous customer's cart and cloud order, made through the kiosk's own stores: no screen
@@ -95,18 +78,11 @@ function leaveOrderOpen(page: Page): Promise<string> {
   })
 }
 
-async function testCall(route: string, body: Record<string, unknown>): Promise<{ code: number; msg?: string }> {
-  const res = await fetch(`${cloudUrl()}/__test${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  return (await res.json()) as { code: number; msg?: string }
-}
-
 /** Whether the cloud still takes money for the order (a part payment of 1 fen is accepted). */
 async function cloudOrderOpen(orderId: string): Promise<boolean | string> {
-  const answer = await testCall('/order/partial-pay', { orderId, amount: 1 })
+  const answer = await testAnswer('POST', '/order/partial-pay', { orderId, amount: 1 })
   return answer.code === 0 ? true : (answer.msg ?? String(answer.code))
 }
-
-const isCall = (apiPath: string) => (r: { url(): string }) => new URL(r.url()).pathname === `/app-api${apiPath}`
 
 describe('order buttons', () => {
   it.each([
@@ -178,16 +154,16 @@ describe('the previous customer’s order', () => {
     await screen(page, 'shop').waitFor()
     const orderId = await leaveOrderOpen(page)
     expect(orderId).toMatch(/^SC/)
-    if (partPaid) expect((await testCall('/order/partial-pay', { orderId })).code).toBe(0)
-    if (revokeFails) expect((await testCall('/faults', { path: '/selfcash/checkout/cancel-partial-pay', kind: 'http', status: 503 })).code).toBe(0)
+    if (partPaid) expect((await testAnswer('POST', '/order/partial-pay', { orderId })).code).toBe(0)
+    if (revokeFails) expect((await testAnswer('POST', '/faults', { path: '/selfcash/checkout/cancel-partial-pay', kind: 'http', status: 503 })).code).toBe(0)
 
     // The customer walks away; the kiosk is back on its welcome screen with the order still open.
     await page.evaluate(() => (location.hash = '#/'))
     await welcomeReady(page)
     expect(await kioskState(page)).toMatchObject({ lines: 1, orderId })
     const ended = page.waitForResponse(async (r) => {
-      if (revokeFails) return isCall('/selfcash/checkout/cancel-partial-pay')(r)
-      return isCall('/selfcash/order/cancel')(r) && ((await r.json()) as { code: number }).code === 0
+      if (revokeFails) return isApiCall('/selfcash/checkout/cancel-partial-pay')(r)
+      return isApiCall('/selfcash/order/cancel')(r) && ((await r.json()) as { code: number }).code === 0
     })
 
     at = await centreOf(page, '堂食')
@@ -294,12 +270,8 @@ describe('the screen as a customer sees it', () => {
   it('has no serious or critical accessibility violation, and is pictured', async () => {
     const page = await touchKiosk()
     expect(await storeName(page).textContent()).toBe('澄禾食堂')
-    const result = await new AxeBuilder({ page }).analyze()
-    const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-    const dir = path.join(rootDir(), '.test-results', 'screens')
-    fs.mkdirSync(dir, { recursive: true })
-    await page.screenshot({ path: path.join(dir, 'welcome.png') })
+    await expectNoSeriousViolations(page)
+    await picture(page, 'welcome')
     expect(b.pageErrors).toEqual([])
   })
 })
