@@ -11,9 +11,31 @@ export interface AxeOptions {
   afterToast?: boolean
 }
 
+/**
+ * Waits (at most 2 s) for the fades and slides running on the page: axe measures the colours as
+ * drawn at that moment, and a popup half faded in has no contrast it will ever show at rest.
+ * Endless animations (spinners) are not waited for. The limit is kept here, not in the page,
+ * because some tests hold the page's clock.
+ */
+async function settleAnimations(page: Page): Promise<void> {
+  const finished = page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.then(() => undefined, () => undefined)),
+    ).then(() => undefined),
+  )
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, 2000)))
+  await Promise.race([finished.catch(() => undefined), limit])
+  clearTimeout(timer)
+}
+
 /** The serious and critical axe-core violations on the page, one line per rule with its elements. */
 export async function seriousViolations(page: Page, options: AxeOptions = {}): Promise<string[]> {
   if (options.afterToast) await page.locator('.kiosk-toast-notify').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
+  await settleAnimations(page)
   let axe = new AxeBuilder({ page })
   if (options.include) axe = axe.include(options.include)
   if (options.exclude) axe = axe.exclude(options.exclude)

@@ -273,7 +273,8 @@ describe('the combo sheet', () => {
     expect(await pressed(side('番茄炒蛋'))).toBe('true')
 
     await page.waitForTimeout(400)
-    await expectNoSeriousViolations(page)
+    // The refusal's toast may be fading out while axe measures: the toast is checked with the shell.
+    await expectNoSeriousViolations(page, { afterToast: true })
     await page.screenshot({ path: '.test-results/screens/combo-sheet.png' })
 
     await button(sheet, '确认').tap()
