@@ -151,7 +151,8 @@ export async function addDish(page: Page, rng: Rng, say: (s: string) => void): P
   const cats = await nav.count()
   if (cats) await nav.nth(rng.int(0, cats - 1)).tap()
   await page.waitForTimeout(250)
-  const cards = shop.locator('.goods-list .goods-card').filter({ visible: true })
+  // Sold-out cards are disabled: a finger on one does nothing, so the customer picks another.
+  const cards = shop.locator('.goods-list .goods-card:not([disabled])').filter({ visible: true })
   const n = await cards.count()
   if (!n) {
     say('no card to tap')
