@@ -51,13 +51,23 @@ async function kiosk(): Promise<Page> {
   return page
 }
 
-/** The power goes and comes back: the web view opens the start page afresh, the stored data kept. */
-async function powerLoss(page: Page): Promise<void> {
-  // Through a blank page: a new address that differs only after "#" would not load the page again.
-  await page.goto('about:blank')
-  await page.goto(START_PAGE())
-  await mounted(page)
-  await screen(page, 'welcome').waitFor()
+/**
+ * The power goes: the page's renderer is stopped at once, so none of its scripts runs on. When it
+ * comes back the web view opens the start page afresh; what the kiosk had stored is kept.
+ */
+async function powerLoss(page: Page): Promise<Page> {
+  const cdp = await page.context().newCDPSession(page)
+  const crashed = new Promise((resolve) => page.once('crash', resolve))
+  // The crash leaves the call unanswered.
+  void cdp.send('Page.crash').catch(() => {})
+  await crashed
+  await page.close().catch(() => {})
+  const next = await page.context().newPage()
+  next.on('pageerror', (e) => b.pageErrors.push(e))
+  await next.goto(START_PAGE())
+  await mounted(next)
+  await screen(next, 'welcome').waitFor()
+  return next
 }
 
 const isCall = (apiPath: string) => (r: { url(): string }) => new URL(r.url()).pathname === `/app-api${apiPath}`
@@ -71,7 +81,7 @@ interface Step {
   /** Whether the cloud has taken the money when the power goes. */
   charged: boolean
   /** Runs the payment up to the step and cuts the power there. */
-  run(page: Page, orderId: string): Promise<void>
+  run(page: Page, orderId: string): Promise<Page>
   /** A member logs in on the shop screen before the checkout. */
   member?: boolean
   /** What the wallet does while the kiosk is off. */
@@ -87,7 +97,7 @@ const steps: Step[] = [
       const sent = page.waitForRequest(isCall('/selfcash/checkout/scan-pay'))
       await scan(page, payCode('0000'))
       await sent
-      await powerLoss(page)
+      return powerLoss(page)
     },
   },
   {
@@ -98,7 +108,7 @@ const steps: Step[] = [
       await scan(page, payCode('0130'))
       await confirming
       await expect.poll(() => payHint(page).textContent()).toBe('支付结果确认中，请勿重复扫码')
-      await powerLoss(page)
+      return powerLoss(page)
     },
     // Nobody confirms any more: the wallet revokes the unpaid trade.
     meanwhile: () => advanceCloudClock(60),
@@ -112,7 +122,7 @@ const steps: Step[] = [
       await scan(page, payCode('0000'))
       await sent
       await expect.poll(async () => (await cloudOrder(orderId)).status).toBe('settled')
-      await powerLoss(page)
+      return powerLoss(page)
     },
   },
   {
@@ -124,7 +134,7 @@ const steps: Step[] = [
       await scan(page, payCode('0490'))
       expect((await lost).status()).toBe(502)
       await asking
-      await powerLoss(page)
+      return powerLoss(page)
     },
     // The wallet's settlement arrives while the kiosk is starting again.
     meanwhile: () => advanceCloudClock(120),
@@ -146,8 +156,9 @@ const steps: Step[] = [
       expect(afterPay()).not.toContain('/selfcash/staff/order/print-after-settle')
       expect(await done(page).count()).toBe(0)
       expect(await printTasksOf(orderId)).toEqual([])
-      await powerLoss(page)
+      const next = await powerLoss(page)
       await clearFaults()
+      return next
     },
   },
 ]
@@ -169,9 +180,9 @@ describe('power lost during a payment', () => {
     it(
       `${step.name}: ${step.charged ? 'the order ends settled, printed and in the staff list' : 'nothing is charged'}, and the next customer pays only their own order`,
       async () => {
-        const page = await kiosk()
-        const first = await visitToPay(page, '番茄炒蛋', step.member ? () => memberLoggedIn(page) : undefined)
-        await step.run(page, first.orderId)
+        const before = await kiosk()
+        const first = await visitToPay(before, '番茄炒蛋', step.member ? () => memberLoggedIn(before) : undefined)
+        const page = await step.run(before, first.orderId)
         await step.meanwhile?.()
         expect(b.pageErrors).toEqual([])
 
