@@ -799,6 +799,53 @@ describe('paid orders left behind reach the printers', () => {
   })
 
   it.each([
+    { case: 'settles', code: '0000', after: [] },
+    { case: 'is declined', code: '1000', after: [] },
+    { case: 'ends unclear', code: '0500', after: [{ step: 'unclear' }] },
+  ])('a payment that $case is on the device while its call is out, and stays only while the money may have been taken', async ({ code, after }) => {
+    const { orderId } = await submittedCart()
+    const order = useOrderStore()
+    let whileOut: unknown = null
+    watchCloudCalls((call) => {
+      if (call.path === SCAN_PAY) whileOut = JSON.parse(localStorage.getItem(PENDING_ORDERS_KEY) ?? '[]')
+    })
+    await order.payByScanAuthCode(payCode(code)).catch(() => {})
+    expect(whileOut).toMatchObject([{ orderId, step: 'unclear', channel: 'wechat' }])
+    expect(order.pendingOrders).toMatchObject(after.map((a) => ({ orderId, ...a })))
+  })
+
+  it('a restart while the charge is unanswered finds the order settled, keeps it for the staff and prints it', async () => {
+    const { orderId } = await submittedCart()
+    let whileOut: string | null = null
+    watchCloudCalls((call) => {
+      if (call.path === SCAN_PAY) whileOut = localStorage.getItem(PENDING_ORDERS_KEY)
+    })
+    // The run that sent the call is gone; what it left in storage is all the next run has.
+    await useOrderStore().payByScanAuthCode(payCode('0000'))
+    useOrderStore().stopPendingWatch()
+    localStorage.setItem(PENDING_ORDERS_KEY, whileOut ?? '[]')
+
+    setActivePinia(createPinia())
+    const restarted = useOrderStore()
+    expect(restarted.pendingOrders).toMatchObject([{ orderId, step: 'unclear' }])
+    await restarted.checkPendingOrders()
+    await vi.waitFor(() => expect(restarted.pendingOrders).toEqual([]))
+    expect(restarted.unattendedOrders.map((r) => r.orderId)).toEqual([orderId])
+    expect((await printTasks(cloud.url, orderId)).map((t) => t.ticket)).toEqual(['1002', '2001'])
+  })
+
+  it('an unclear result its pay screen still shows is not settled behind the screen by the background check', async () => {
+    const { cart, orderId } = await submittedCart()
+    const order = useOrderStore()
+    await failure(order.payByScanAuthCode(payCode('0425')), PayResultUnknownError)
+    await cloudTestCall(cloud.url, '/clock', { advanceSeconds: 30 })
+    await order.checkPendingOrders()
+    expect(order.unattendedOrders).toEqual([])
+    expect(order.pendingOrders).toMatchObject([{ orderId, step: 'unclear' }])
+    expect(cart.orderId).toBe(orderId)
+  })
+
+  it.each([
     { case: 'never answered in time', rest: { kind: 'http', status: 503, times: 3 } },
     // The cloud handed the tickets out but the answer was lost: the repeat carries the same key.
     { case: 'answered after the work, then lost', rest: { kind: 'drop', after: true, times: 3 } },

@@ -151,6 +151,10 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     paying.value = true
     try {
       return await pay()
+    } catch (error) {
+      // Refused, declined or cancelled: no money moved, so nothing is left to look for after a restart.
+      if (payingOrderId && !(error instanceof PayResultUnknownError)) dropUnclear(payingOrderId)
+      throw error
     } finally {
       paymentRunning = false
       payingOrderId = ''
@@ -178,6 +182,9 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     if (member.loggedIn && member.profile) attempt.memberName = member.displayName
     remember(attempts, orderId, attempt)
     payingOrderId = orderId
+    // On the device before the call goes out: a restart while the money may be taken must not
+    // lose the order. The check in the background leaves it alone while the cart holds it.
+    addPending({ orderId, step: 'unclear', channel, since: orderTimingHooks.now(), printKey: printKeyOf(orderId) })
   }
 
   /**
@@ -393,6 +400,10 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     if (pendingOrders.value.some((p) => p.orderId === orderId)) savePending(pendingOrders.value.filter((p) => p.orderId !== orderId))
   }
 
+  function dropUnclear(orderId: string): void {
+    if (pendingOrders.value.some((p) => p.orderId === orderId && p.step === 'unclear')) dropPending(orderId)
+  }
+
   /**
    * The pay screen gives the visit up after an unclear result: the cart is emptied and forgets the
    * order without cancelling it (money may have been taken), and the order is watched in the
@@ -406,7 +417,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     cart.setOrderId('')
     if (!orderId || recorded.has(orderId)) return
     const channel = attempts.get(orderId)?.channel ?? payChannel.value
-    addPending({ orderId, step: 'unclear', channel, since: orderTimingHooks.now(), printKey: makeIdempotencyKey('settleprint') })
+    addPending({ orderId, step: 'unclear', channel, since: orderTimingHooks.now(), printKey: printKeyOf(orderId) })
   }
 
   let checking: Promise<void> | null = null
@@ -430,7 +441,8 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   }
 
   async function checkUnclear(entry: PendingOrder): Promise<void> {
-    if (entry.orderId === payingOrderId) return
+    // A payment on its way, or an unclear result its pay screen still shows, is that screen's.
+    if (entry.orderId === payingOrderId || entry.orderId === useCartStore().orderId) return
     let pickupNo: string | null
     try {
       pickupNo = await fetchPickupNo(entry.orderId)
