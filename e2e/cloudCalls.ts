@@ -32,7 +32,7 @@ export async function testCall<T = unknown>(method: 'GET' | 'POST', route: strin
   return (envelope as Envelope<T>).data
 }
 
-export const testGet = <T>(route: string, query: Record<string, string>) => testCall<T>('GET', `${route}?${new URLSearchParams(query)}`)
+export const testGet = <T>(route: string, query: Record<string, string> = {}) => testCall<T>('GET', `${route}?${new URLSearchParams(query)}`)
 
 /** The faults the cloud was told to inject, all lifted. */
 export async function clearFaults(): Promise<void> {

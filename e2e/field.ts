@@ -2,27 +2,12 @@
 // through the screens, and where its money and tickets land in the local cloud.
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { cloudUrl } from './builds'
-import { DEMO_PASSWORD, screen } from './kiosk'
+import { clearFaults, clearVirtualPrinter, cloudCall, deviceHeaders, testCall, testGet, virtualPrinterJobs } from './cloudCalls'
+import { screen } from './kiosk'
+import { scan } from './visits'
 
-interface Envelope<T> {
-  code: number
-  msg?: string
-  data: T
-}
-
-export async function testGet<T>(route: string, query: Record<string, string> = {}): Promise<T> {
-  const res = await fetch(`${cloudUrl()}/__test${route}?${new URLSearchParams(query)}`)
-  const envelope = (await res.json()) as Envelope<T>
-  expect(envelope, envelope.msg).toMatchObject({ code: 0 })
-  return envelope.data
-}
-
-async function testPost(route: string, body: unknown): Promise<void> {
-  const res = await fetch(`${cloudUrl()}/__test${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  const envelope = (await res.json()) as Envelope<unknown>
-  expect(envelope, envelope.msg).toMatchObject({ code: 0 })
-}
+export { clearFaults, scan, testGet }
+export const clearPrinter = clearVirtualPrinter
 
 export interface Fault {
   path: string
@@ -33,9 +18,7 @@ export interface Fault {
   times?: number
 }
 
-export const setFault = (fault: Fault) => testPost('/faults', fault)
-export const clearFaults = () => testPost('/faults/clear', {})
-export const clearPrinter = () => fetch(`${cloudUrl()}/sim/printer/clear`, { method: 'POST', headers: { origin: cloudUrl() } })
+export const setFault = (fault: Fault) => testCall('POST', '/faults', fault)
 
 export const cloudOrder = (orderId: string) => testGet<{ status: string; pickupNo: string | null; payAmount: number | null }>('/order', { orderId })
 
@@ -59,38 +42,11 @@ export async function chargedButUnsettled(): Promise<string[]> {
   return (await testGet<ChargeReport>('/charges')).liveChargesOnUnsettled
 }
 
-export async function printedJobs(): Promise<string[]> {
-  const res = await fetch(`${cloudUrl()}/sim/printer/jobs`)
-  return ((await res.json()) as Envelope<{ jobs: { text: string }[] }>).data.jobs.map((j) => j.text)
-}
-
-async function call<T>(path: string, body: unknown, headers: Record<string, string> = {}, method = 'POST'): Promise<T> {
-  const res = await fetch(`${cloudUrl()}/app-api${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...headers },
-    ...(method === 'GET' ? {} : { body: JSON.stringify(body) }),
-  })
-  const env = (await res.json()) as Envelope<T>
-  expect(env, `${path}: ${env.msg}`).toMatchObject({ code: 0 })
-  return env.data
-}
-
-/** Another kiosk of the demo store, bound and logged in over plain HTTP, as the staff's back office reads the store. */
-async function staffDevice(): Promise<Record<string, string>> {
-  const staff = await call<{ accessToken: string; tenantId: number }>('/rms/auth/password-login', { username: 'demo', password: DEMO_PASSWORD })
-  const deviceId = Array.from({ length: 16 }, () => Math.floor(Math.random() * 16).toString(16)).join('')
-  const bind = await call<{ bindToken: string }>(
-    '/selfcash/device/bind',
-    { deviceId, appId: 'KIOSK_CHECKOUT' },
-    { authorization: `Bearer ${staff.accessToken}`, 'tenant-id': String(staff.tenantId) },
-  )
-  const token = await call<{ accessToken: string; tenantId: number }>('/selfcash/device/token', { deviceId, bindToken: bind.bindToken })
-  return { authorization: `Bearer ${token.accessToken}`, 'tenant-id': String(token.tenantId) }
-}
+export const printedJobs = async (): Promise<string[]> => (await virtualPrinterJobs()).map((j) => j.text)
 
 /** Today's settled orders of the store as the staff order list shows them. */
 export async function staffOrderList(): Promise<{ id: string; displayNo: string; status: string; actualAmount: number }[]> {
-  return call('/selfcash/staff/order/list', undefined, await staffDevice(), 'GET')
+  return cloudCall('/selfcash/staff/order/list', undefined, await deviceHeaders(), 'GET')
 }
 
 // ---- the kiosk
@@ -123,12 +79,6 @@ export async function visitToPay(page: Page, dish = '番茄炒蛋', onShop?: () 
   await expect.poll(() => payHint(page).textContent()).toBe('请出示付款码')
   const orderId = await cartOrderId(page)
   return { orderId, shown: (await pay(page).locator('[data-role="pay-total"]').textContent())! }
-}
-
-/** The scanner: the code's characters a few milliseconds apart, then Enter. */
-export async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 5 })
-  await page.keyboard.press('Enter')
 }
 
 export const fenOf = (shown: string) => Math.round(Number(shown.replace('¥', '')) * 100)
