@@ -85,14 +85,15 @@ interface Pools {
   tenantId: number
 }
 
-// JSON as text, with number literals JSON.stringify never writes (1e999 reads as Infinity).
-class RawNumber {
+// JSON as text, with pieces JSON.stringify never writes: number literals such as 1e999 (read as
+// Infinity) and nesting deep enough to overflow a recursive walk.
+class RawJson {
   constructor(readonly raw: string) {}
 }
-type Json = null | boolean | number | string | RawNumber | Json[] | { [key: string]: Json }
+type Json = null | boolean | number | string | RawJson | Json[] | { [key: string]: Json }
 function toText(value: Json): string {
   if (Array.isArray(value)) return `[${value.map(toText).join(',')}]`
-  if (value instanceof RawNumber) return value.raw
+  if (value instanceof RawJson) return value.raw
   if (value !== null && typeof value === 'object') {
     return `{${Object.entries(value)
       .map(([k, val]) => `${JSON.stringify(k)}:${toText(val)}`)
@@ -101,7 +102,7 @@ function toText(value: Json): string {
   return JSON.stringify(value) ?? 'null'
 }
 
-function arbitraries(p: Pools) {
+function arbitraries(p: Pools, learnt: Learnt) {
   const hostile = fc.constantFrom('__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', '')
   const key = fc.oneof({ weight: 6, arbitrary: fc.constantFrom(...fields) }, { weight: 1, arbitrary: hostile }, { weight: 1, arbitrary: fc.string({ maxLength: 12 }) })
   const number = fc.oneof(
@@ -109,7 +110,7 @@ function arbitraries(p: Pools) {
     fc.integer({ min: -3, max: 200 }),
     fc.double({ noNaN: true, noDefaultInfinity: true }),
     fc.constantFrom(0, -0, 0.5, 0.005, 1.234, 1e21, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER + 2, 1e300, -1e300),
-    fc.constantFrom('1e999', '-1e999', '1e-400', '-0', '1E+2', '0.1000000000000000055511151231257827').map((s) => new RawNumber(s)),
+    fc.constantFrom('1e999', '-1e999', '1e-400', '-0', '1E+2', '0.1000000000000000055511151231257827').map((s) => new RawJson(s)),
   )
   const known = fc.constantFrom(
     ...p.orderIds,
@@ -142,26 +143,47 @@ function arbitraries(p: Pools) {
       fc.dictionary(key, tie('value'), { maxKeys: 6 }) as fc.Arbitrary<Json>,
     ),
   }))
-  // Deep nesting in one field, to find recursion that a big enough body could overflow.
-  const deep = fc.tuple(key, fc.integer({ min: 1_000, max: 60_000 }), fc.boolean()).map(([k, depth, asArray]) => {
-    const inner = asArray ? '['.repeat(depth) + ']'.repeat(depth) : '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)
-    return `{${JSON.stringify(k)}:${inner}}`
-  })
+  const deep = fc
+    .tuple(fc.integer({ min: 20, max: 60_000 }), fc.boolean())
+    .map(([depth, asArray]) => new RawJson(asArray ? '['.repeat(depth) + ']'.repeat(depth) : '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)))
+  // The learnt body with a few of its fields replaced, removed or added: what gets past validation
+  // and into the handlers.
+  const edits = fc.array(
+    fc.tuple(fc.nat(), fc.oneof({ weight: 8, arbitrary: value }, { weight: 2, arbitrary: fc.constant(removed) }, { weight: 1, arbitrary: deep }), key),
+    { maxLength: 3 },
+  )
+  const edited = edits.map((ops) => toText(edit(learnt.body, ops) as Json))
   const body = fc.oneof(
-    { weight: 10, arbitrary: fc.dictionary(key, value, { maxKeys: 8 }).map((o) => toText(o as Json)) },
+    { weight: 8, arbitrary: edited },
+    { weight: 1, arbitrary: fc.constant(JSON.stringify(learnt.body)) },
+    { weight: 4, arbitrary: fc.dictionary(key, value, { maxKeys: 8 }).map((o) => toText(o as Json)) },
     { weight: 2, arbitrary: value.map(toText) },
-    { weight: 1, arbitrary: deep },
+    { weight: 1, arbitrary: fc.tuple(key, deep).map(([k, d]) => `{${JSON.stringify(k)}:${d.raw}}`) },
     { weight: 1, arbitrary: fc.constantFrom('', ' ', '{', '{"a":}', 'null', '[]', '"text"', '{"__proto__":{"x":1}}', '{"constructor":{"prototype":{}}}') },
     { weight: 1, arbitrary: fc.string({ maxLength: 200 }) },
   )
-  const query = fc.array(fc.tuple(key, fc.oneof(string, number.map(String))), { maxLength: 5 }).map((pairs) => {
-    const q = new URLSearchParams()
-    for (const [k, val] of pairs) q.append(k, typeof val === 'string' ? val : String(val))
-    return q.toString()
-  })
+  const queryValue = fc.oneof(string, number.map((n) => (n instanceof RawJson ? n.raw : String(n))))
+  const query = fc
+    .tuple(fc.boolean(), fc.array(fc.tuple(fc.nat(), fc.oneof(queryValue, fc.constant(removed))), { maxLength: 3 }), fc.array(fc.tuple(key, queryValue), { maxLength: 3 }))
+    .map(([keep, ops, added]) => {
+      const q = new URLSearchParams()
+      const known = Object.entries(learnt.query)
+      const values = new Map(keep ? known : [])
+      for (const [i, val] of ops) {
+        if (known.length === 0) break
+        const k = known[i % known.length][0]
+        if (val === removed) values.delete(k)
+        else values.set(k, val)
+      }
+      for (const [k, val] of values) q.append(k, val)
+      // A key given twice arrives as a list.
+      for (const [k, val] of added) q.append(k, val)
+      return q.toString()
+    })
   const printable = fc.string({ unit: fc.integer({ min: 0x20, max: 0x7e }).map((c) => String.fromCharCode(c)), maxLength: 80 })
   const auth = fc.oneof(
-    { weight: 6, arbitrary: fc.constant({ authorization: `Bearer ${p.deviceToken}`, 'tenant-id': String(p.tenantId) }) },
+    { weight: 5, arbitrary: fc.constant(learnt.auth) },
+    { weight: 1, arbitrary: fc.constant({ authorization: `Bearer ${p.deviceToken}`, 'tenant-id': String(p.tenantId) }) },
     { weight: 1, arbitrary: fc.constant({}) },
     { weight: 1, arbitrary: fc.record({ authorization: fc.oneof(printable, fc.constant(`Bearer ${p.staffToken}`)), 'tenant-id': fc.oneof(printable, fc.constantFrom('1', '2', '0', '999999999999999', ' 1 ')) }, { requiredKeys: [] }) },
     { weight: 1, arbitrary: fc.constant({ authorization: `Bearer ${p.deviceToken}` }) },
@@ -169,9 +191,13 @@ function arbitraries(p: Pools) {
   const extra = fc.record(
     {
       'idempotency-key': fc.oneof(printable, fc.constantFrom('k-1', 'k-2', 'x'.repeat(200))),
-      'x-member-token': fc.oneof(printable, fc.constant(p.memberToken)),
-      'x-staff-token': fc.oneof(printable, fc.constant(p.staffToken)),
+      'x-member-token': fc.oneof({ weight: 1, arbitrary: printable }, { weight: 3, arbitrary: fc.constant(p.memberToken) }),
+      'x-staff-token': fc.oneof({ weight: 1, arbitrary: printable }, { weight: 3, arbitrary: fc.constant(p.staffToken) }),
       'content-type': fc.constantFrom(
+        'application/json;charset=UTF-8',
+        'application/json;charset=UTF-8',
+        'application/json;charset=UTF-8',
+        'application/json;charset=UTF-8',
         'text/plain',
         'application/x-www-form-urlencoded',
         'multipart/form-data; boundary=x',
@@ -185,6 +211,125 @@ function arbitraries(p: Pools) {
   )
   const segment = fc.oneof(fc.constantFrom('1', 'd-cola.png', 'kiosk.apk', '..', '%00', '%E4%B8%AD', 'x'.repeat(300)), fc.string({ maxLength: 20 }).map(encodeURIComponent))
   return { body, query, auth, extra, segment }
+}
+
+const removed = Symbol('removed')
+type Step = string | number
+
+/** Every place in a JSON value: object fields and list items, outermost first. */
+function placesOf(value: unknown, at: Step[] = []): Step[][] {
+  if (Array.isArray(value)) return value.flatMap((item, i) => [[...at, i], ...placesOf(item, [...at, i])])
+  if (value !== null && typeof value === 'object') return Object.entries(value).flatMap(([k, item]) => [[...at, k], ...placesOf(item, [...at, k])])
+  return []
+}
+
+function setAt(value: unknown, place: Step[], to: unknown): unknown {
+  if (place.length === 0) return to
+  const [head, ...rest] = place
+  const copy: any = Array.isArray(value) ? [...value] : value !== null && typeof value === 'object' ? { ...value } : typeof head === 'number' ? [] : {}
+  const next = setAt(copy[head], rest, to)
+  if (next === removed) {
+    if (Array.isArray(copy)) copy.splice(Number(head), 1)
+    else delete copy[head]
+  } else copy[head] = next
+  return copy
+}
+
+/** The learnt body with each edit applied: a place picked by number gets a new value or goes; with no places, a field is added. */
+function edit(body: Record<string, unknown>, ops: [number, Json | typeof removed, string][]): unknown {
+  let out: unknown = body
+  for (const [n, to, field] of ops) {
+    const places = placesOf(out)
+    if (places.length === 0 || n % 4 === 0) out = to === removed ? out : setAt(out, [field], to)
+    else out = setAt(out, places[n % places.length], to)
+  }
+  return out
+}
+
+interface Learnt {
+  body: Record<string, unknown>
+  query: Record<string, string>
+  auth: Record<string, string>
+}
+
+interface Refusal {
+  code: number
+  msg: string
+}
+
+/** Values worth trying first for a field, by its name. */
+function likelyFor(field: string, p: Pools): unknown[] {
+  const name = field.replace(/.*[.\]]/, '')
+  const table: [RegExp, unknown[]][] = [
+    [/order/i, p.orderIds],
+    [/authCode/i, [payCode('0000'), payCode('1000')]],
+    [/dish/i, ['d-cola']],
+    [/device/i, [p.deviceId]],
+    [/phone|account|mobile/i, ['13800000001', '88000001']],
+    [/password|code$/i, ['123456']],
+    [/date/i, ['2026-12-24']],
+    [/bindToken/i, ['x']],
+    [/^id$|Id$/, ['prn-101-front', '1']],
+    [/username/i, ['demo']],
+    [/qty|count/i, [1]],
+  ]
+  return table.filter(([re]) => re.test(name)).flatMap(([, values]) => values)
+}
+
+/** Candidate values for a field, from what its refusal says it must be. */
+function candidatesFor(field: string, what: string, p: Pools): unknown[] {
+  const choices = /只能是 (.+) 之一/.exec(what)
+  if (choices) return choices[1].split('、').flatMap((c) => (/^-?\d+$/.test(c) ? [Number(c), c] : [c]))
+  const strings = [...likelyFor(field, p).filter((x) => typeof x === 'string'), ...p.orderIds, 'd-cola', p.deviceId, '/fuzz', ...words.slice(0, 60)]
+  const numbers = [...likelyFor(field, p).filter((x) => typeof x === 'number'), 1, 2, 0, 100, 1000]
+  if (/文本|为空|字符|格式/.test(what) && !/整数|数字/.test(what)) return strings
+  if (/整数|数字|小于|大于/.test(what) && !/文本/.test(what)) return numbers
+  if (/true 或 false/.test(what)) return [true, false]
+  if (/列表|至少要有/.test(what)) return [[{}], [1], ['x'], []]
+  if (/JSON 对象/.test(what)) return [{}]
+  return [...numbers, ...strings, true, [{}], {}]
+}
+
+/** The place a refusal's field names ("items[0].detailId"), or null for the body as a whole. */
+function placeOf(field: string): Step[] | null {
+  if (field === '请求体') return null
+  return [...field.matchAll(/([^.[\]]+)|\[(\d+)\]/g)].map((m) => (m[2] !== undefined ? Number(m[2]) : m[1]))
+}
+
+/**
+ * A body (or query) that gets past the route's validation, found by following its refusals: each
+ * "请求参数不正确：<field> …" names the next field to fill.
+ */
+async function learn(ask: (value: Record<string, unknown>) => Promise<Refusal>, p: Pools, asText: boolean): Promise<Record<string, unknown>> {
+  let value: Record<string, unknown> = {}
+  let answer = await ask(value)
+  let budget = 120
+  while (budget > 0) {
+    const m = /^请求参数不正确：(\S+) (.+)$/.exec(answer.msg)
+    const place = m && placeOf(m[1])
+    if (!m || !place || (asText && place.length !== 1)) break
+    let moved = false
+    for (const c of candidatesFor(m[1], m[2], p)) {
+      if (asText && typeof c === 'object') continue
+      if (--budget <= 0) break
+      const next = setAt(value, place, asText ? String(c) : c) as Record<string, unknown>
+      const r = await ask(next)
+      if (!r.msg.startsWith(`请求参数不正确：${m[1]} `)) {
+        value = next
+        answer = r
+        moved = true
+        break
+      }
+    }
+    if (!moved) break
+  }
+  return value
+}
+
+function routeSeed(route: string): number {
+  let h = SEED | 0
+  for (const ch of route) h = (Math.imul(h, 31) + ch.charCodeAt(0)) | 0
+  return h
 }
 
 interface Sent {
@@ -254,11 +399,25 @@ describe('every route under generated input', () => {
       deviceToken: cloud.dev.accessToken,
       tenantId: cloud.dev.tenantId,
     }
-    const a = arbitraries(pools)
     const envelopeRoute = !notEnvelope.has(`${method} ${url}`)
     const paramCount = (url.match(/:\w+|\*/g) ?? []).length
     const hasBody = method !== 'GET'
+    const deviceAuth = { authorization: `Bearer ${pools.deviceToken}`, 'tenant-id': String(pools.tenantId) }
+    const staffAuth = { authorization: `Bearer ${pools.staffToken}`, 'tenant-id': String(pools.tenantId) }
+    const checks = { 'x-staff-token': pools.staffToken, 'x-member-token': pools.memberToken }
+    const askWith = (auth: Record<string, string>, body: unknown, query: Record<string, unknown> = {}) =>
+      send(cloud.url, method, `${url.replace(/:\w+|\*/g, 'x')}?${new URLSearchParams(query as Record<string, string>)}`, { ...auth, ...checks, ...(body === undefined ? {} : { 'content-type': 'application/json' }) }, body === undefined ? undefined : JSON.stringify(body)).then(
+        (r) => (isEnvelope(r.text) ? (JSON.parse(r.text) as Refusal) : { code: -1, msg: '' }),
+      )
+    const staffRoute = (await askWith(deviceAuth, hasBody ? {} : undefined)).msg.startsWith('员工')
+    const auth = staffRoute ? staffAuth : deviceAuth
+    const learnt: Learnt = {
+      auth,
+      body: hasBody ? await learn((body) => askWith(auth, body), pools, false) : {},
+      query: (await learn((query) => askWith(auth, hasBody ? {} : undefined, query), pools, true)) as Record<string, string>,
+    }
 
+    const a = arbitraries(pools, learnt)
     await fc.assert(
       fc.asyncProperty(a.auth, a.extra, a.query, hasBody ? a.body : fc.constant(undefined), fc.array(a.segment, { minLength: paramCount, maxLength: paramCount }), async (auth, extra, query, body, segments) => {
         let i = 0
@@ -272,12 +431,15 @@ describe('every route under generated input', () => {
         const where = `${method} ${target} → HTTP ${r.status} ${r.text.slice(0, 300)}`
         if (r.status >= 500 && !deliberate5xx(r.status, r.text)) throw new Error(`5xx: ${where}`)
         if (!envelopeRoute) return
+        // Known: an address longer than Node's 16 KB header limit is answered 431 by Fastify's own
+        // client-error handler, as {"error":…,"statusCode":431} and not the envelope (cloud/server.ts).
+        if (r.status === 431) return
         if (!isEnvelope(r.text)) throw new Error(`not the envelope: ${where}`)
         if (before && JSON.parse(r.text).code !== 0) {
           expect(dump(cloud.db), `a refused write changed the database: ${where}`).toEqual(before)
         }
       }),
-      { numRuns: RUNS, seed: SEED, endOnFailure: true },
+      { numRuns: RUNS, seed: routeSeed(`${method} ${url}`), endOnFailure: true },
     )
   }, 300_000)
 })
