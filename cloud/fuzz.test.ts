@@ -355,11 +355,16 @@ function send(base: string, method: string, target: string, headers: Record<stri
   })
 }
 
-/** Every table's rows in a stable order. */
-function dump(db: Db): Record<string, unknown[]> {
+/**
+ * Every table's rows in a stable order, as text per table. No table is left out: none changes on a
+ * read or a refusal by design (failed-login counts and the fault switch live in memory).
+ */
+function dump(db: Db): Map<string, string> {
   const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).pluck().all() as string[]
-  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY 1, 2`).all()]))
+  return new Map(tables.map((t) => [t, JSON.stringify(db.prepare(`SELECT * FROM "${t}" ORDER BY 1, 2`).all())]))
 }
+
+const changedTables = (before: Map<string, string>, after: Map<string, string>) => [...after.keys()].filter((t) => before.get(t) !== after.get(t))
 
 function isEnvelope(text: string): boolean {
   let env: unknown
@@ -428,7 +433,7 @@ describe('every route under generated input', () => {
         if (headers['content-type'] === '') delete headers['content-type']
         const before = hasBody ? dump(cloud.db) : null
         const r = await send(cloud.url, method, target, headers, body)
-        const where = `${method} ${target} → HTTP ${r.status} ${r.text.slice(0, 300)}`
+        const where = `${method} ${target} ${body === undefined ? '' : body.slice(0, 300)} → HTTP ${r.status} ${r.text.slice(0, 300)}`
         if (r.status >= 500 && !deliberate5xx(r.status, r.text)) throw new Error(`5xx: ${where}`)
         if (!envelopeRoute) return
         // Known: an address longer than Node's 16 KB header limit is answered 431 by Fastify's own
@@ -436,7 +441,7 @@ describe('every route under generated input', () => {
         if (r.status === 431) return
         if (!isEnvelope(r.text)) throw new Error(`not the envelope: ${where}`)
         if (before && JSON.parse(r.text).code !== 0) {
-          expect(dump(cloud.db), `a refused write changed the database: ${where}`).toEqual(before)
+          expect(changedTables(before, dump(cloud.db)), `a refused write changed the database: ${where}`).toEqual([])
         }
       }),
       { numRuns: RUNS, seed: routeSeed(`${method} ${url}`), endOnFailure: true },
