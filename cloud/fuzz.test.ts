@@ -8,7 +8,7 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { Db } from './db'
 import { buildCloud } from './server'
-import { memberLogin, openOrder, paidOrder, payCode, staffLogin, tempDir, useTestCloud } from './test-helpers'
+import { addDishes, memberLogin, openOrder, paidOrder, payCode, staffLogin, type TestCloudHandle, tempDir, useTestCloud } from './test-helpers'
 
 const RUNS = Number(process.env.FUZZ_RUNS) || 40
 const SEED = Number(process.env.FUZZ_SEED) || 20261224
@@ -382,6 +382,95 @@ function isEnvelope(text: string): boolean {
 // the status as their code.
 const deliberate5xx = (status: number, text: string) => (status === 502 || status === 503) && isEnvelope(text) && JSON.parse(text).code === status
 
+interface Call {
+  auth: Record<string, string>
+  extra: Record<string, string>
+  query: string
+  body: string | undefined
+  segments: string[]
+}
+
+/** One route's generated calls, and the checks every answer must pass. */
+function routeFuzz(cloud: TestCloudHandle, route: Route, pools: Pools, learnt: Learnt) {
+  const { method, url } = route
+  const a = arbitraries(pools, learnt)
+  const paramCount = (url.match(/:\w+|\*/g) ?? []).length
+  const hasBody = method !== 'GET'
+  const call: fc.Arbitrary<Call> = fc.record({
+    auth: a.auth,
+    extra: a.extra,
+    query: a.query,
+    body: hasBody ? a.body : fc.constant(undefined),
+    segments: fc.array(a.segment, { minLength: paramCount, maxLength: paramCount }),
+  })
+
+  async function check({ auth, extra, query, body, segments }: Call): Promise<void> {
+    let i = 0
+    const filled = url.replace(/:\w+|\*/g, () => segments[i++])
+    const target = query ? `${filled}?${query}` : filled
+    const headers: Record<string, string> = { ...auth, ...extra }
+    if (body !== undefined && !('content-type' in extra)) headers['content-type'] = 'application/json'
+    if (headers['content-type'] === '') delete headers['content-type']
+    const before = hasBody ? dump(cloud.db) : null
+    const r = await send(cloud.url, method, target, headers, body)
+    const where = `${method} ${target} ${body === undefined ? '' : body.slice(0, 300)} → HTTP ${r.status} ${r.text.slice(0, 300)}`
+    if (r.status >= 500 && !deliberate5xx(r.status, r.text)) throw new Error(`5xx: ${where}`)
+    if (notEnvelope.has(`${method} ${url}`)) return
+    // Known: an address longer than Node's 16 KB header limit is answered 431 by Fastify's own
+    // client-error handler, as {"error":…,"statusCode":431} and not the envelope (cloud/server.ts).
+    if (r.status === 431) return
+    if (!isEnvelope(r.text)) throw new Error(`not the envelope: ${where}`)
+    if (before && JSON.parse(r.text).code !== 0) {
+      expect(changedTables(before, dump(cloud.db)), `a refused write changed the database: ${where}`).toEqual([])
+    }
+  }
+
+  return { call, check }
+}
+
+/** Orders in the states the routes care about, and the tokens a call may carry. */
+async function preparePools(cloud: TestCloudHandle): Promise<Pools> {
+  const empty = await openOrder(cloud.api, cloud.dev)
+  const payable = await openOrder(cloud.api, cloud.dev)
+  await addDishes(cloud.api, cloud.dev, payable, [{ dishId: 'd-cola', qty: 2 }])
+  const paid = await paidOrder(cloud.api, cloud.dev)
+  const member = await memberLogin(cloud.api, cloud.dev, '88000001')
+  const staff = await staffLogin(cloud.api)
+  return {
+    orderIds: [payable, paid.orderId, empty],
+    deviceId: cloud.dev.deviceId,
+    memberToken: member.memberToken,
+    staffToken: staff.accessToken,
+    deviceToken: cloud.dev.accessToken,
+    tenantId: cloud.dev.tenantId,
+  }
+}
+
+/** What the route's validation accepts, and whether it wants a staff token rather than the device's. */
+async function learnRoute(cloud: TestCloudHandle, { method, url }: Route, pools: Pools): Promise<Learnt> {
+  const hasBody = method !== 'GET'
+  const deviceAuth = { authorization: `Bearer ${pools.deviceToken}`, 'tenant-id': String(pools.tenantId) }
+  const staffAuth = { authorization: `Bearer ${pools.staffToken}`, 'tenant-id': String(pools.tenantId) }
+  const checks = { 'x-staff-token': pools.staffToken, 'x-member-token': pools.memberToken }
+  const ask = async (auth: Record<string, string>, body: unknown, query: Record<string, unknown> = {}): Promise<Refusal> => {
+    const target = `${url.replace(/:\w+|\*/g, 'x')}?${new URLSearchParams(query as Record<string, string>)}`
+    const type: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/json' }
+    const r = await send(cloud.url, method, target, { ...auth, ...checks, ...type }, body === undefined ? undefined : JSON.stringify(body))
+    return isEnvelope(r.text) ? JSON.parse(r.text) : { code: -1, msg: '' }
+  }
+  const staffRoute = (await ask(deviceAuth, hasBody ? {} : undefined)).msg.startsWith('员工')
+  const auth = staffRoute ? staffAuth : deviceAuth
+  return {
+    auth,
+    body: hasBody ? await learn((body) => ask(auth, body), pools, false) : {},
+    query: (await learn((query) => ask(auth, hasBody ? {} : undefined, query), pools, true)) as Record<string, string>,
+  }
+}
+
+// Left out of the walk across routes: they end the device's login, move its clock or switch on
+// failures, which would leave the rest of a walk nothing to reach.
+const walkOmits = new Set(['POST /__test/reset', 'POST /__test/device/unbind', 'POST /__test/clock', 'POST /__test/faults', 'POST /app-api/selfcash/device/bind'])
+
 describe('every route under generated input', () => {
   const cloud = useTestCloud()
 
@@ -391,60 +480,24 @@ describe('every route under generated input', () => {
     expect(routes).toContainEqual({ method: 'DELETE', url: '/__test/faults' })
   })
 
-  it.each(routes)('$method $url', async ({ method, url }) => {
-    const open = await openOrder(cloud.api, cloud.dev)
-    const paid = await paidOrder(cloud.api, cloud.dev)
-    const member = await memberLogin(cloud.api, cloud.dev, '88000001')
-    const staff = await staffLogin(cloud.api)
-    const pools: Pools = {
-      orderIds: [open, paid.orderId],
-      deviceId: cloud.dev.deviceId,
-      memberToken: member.memberToken,
-      staffToken: staff.accessToken,
-      deviceToken: cloud.dev.accessToken,
-      tenantId: cloud.dev.tenantId,
-    }
-    const envelopeRoute = !notEnvelope.has(`${method} ${url}`)
-    const paramCount = (url.match(/:\w+|\*/g) ?? []).length
-    const hasBody = method !== 'GET'
-    const deviceAuth = { authorization: `Bearer ${pools.deviceToken}`, 'tenant-id': String(pools.tenantId) }
-    const staffAuth = { authorization: `Bearer ${pools.staffToken}`, 'tenant-id': String(pools.tenantId) }
-    const checks = { 'x-staff-token': pools.staffToken, 'x-member-token': pools.memberToken }
-    const askWith = (auth: Record<string, string>, body: unknown, query: Record<string, unknown> = {}) =>
-      send(cloud.url, method, `${url.replace(/:\w+|\*/g, 'x')}?${new URLSearchParams(query as Record<string, string>)}`, { ...auth, ...checks, ...(body === undefined ? {} : { 'content-type': 'application/json' }) }, body === undefined ? undefined : JSON.stringify(body)).then(
-        (r) => (isEnvelope(r.text) ? (JSON.parse(r.text) as Refusal) : { code: -1, msg: '' }),
-      )
-    const staffRoute = (await askWith(deviceAuth, hasBody ? {} : undefined)).msg.startsWith('员工')
-    const auth = staffRoute ? staffAuth : deviceAuth
-    const learnt: Learnt = {
-      auth,
-      body: hasBody ? await learn((body) => askWith(auth, body), pools, false) : {},
-      query: (await learn((query) => askWith(auth, hasBody ? {} : undefined, query), pools, true)) as Record<string, string>,
-    }
+  it.each(routes)('$method $url', async (route) => {
+    const pools = await preparePools(cloud)
+    const { call, check } = routeFuzz(cloud, route, pools, await learnRoute(cloud, route, pools))
+    await fc.assert(fc.asyncProperty(call, check), { numRuns: RUNS, seed: routeSeed(`${route.method} ${route.url}`), endOnFailure: true })
+  }, 300_000)
 
-    const a = arbitraries(pools, learnt)
+  // Calls to routes in random order on one cloud, so a call meets the state earlier calls left.
+  it('walks across the routes', async () => {
+    const pools = await preparePools(cloud)
+    const walked = routes.filter((r) => !walkOmits.has(`${r.method} ${r.url}`))
+    const fuzzers = []
+    for (const route of walked) fuzzers.push(routeFuzz(cloud, route, pools, await learnRoute(cloud, route, pools)))
+    const step = fc.oneof(...fuzzers.map((f) => f.call.map((c) => ({ c, f }))))
     await fc.assert(
-      fc.asyncProperty(a.auth, a.extra, a.query, hasBody ? a.body : fc.constant(undefined), fc.array(a.segment, { minLength: paramCount, maxLength: paramCount }), async (auth, extra, query, body, segments) => {
-        let i = 0
-        const filled = url.replace(/:\w+|\*/g, () => segments[i++])
-        const target = query ? `${filled}?${query}` : filled
-        const headers: Record<string, string> = { ...auth, ...extra }
-        if (body !== undefined && !('content-type' in extra)) headers['content-type'] = 'application/json'
-        if (headers['content-type'] === '') delete headers['content-type']
-        const before = hasBody ? dump(cloud.db) : null
-        const r = await send(cloud.url, method, target, headers, body)
-        const where = `${method} ${target} ${body === undefined ? '' : body.slice(0, 300)} → HTTP ${r.status} ${r.text.slice(0, 300)}`
-        if (r.status >= 500 && !deliberate5xx(r.status, r.text)) throw new Error(`5xx: ${where}`)
-        if (!envelopeRoute) return
-        // Known: an address longer than Node's 16 KB header limit is answered 431 by Fastify's own
-        // client-error handler, as {"error":…,"statusCode":431} and not the envelope (cloud/server.ts).
-        if (r.status === 431) return
-        if (!isEnvelope(r.text)) throw new Error(`not the envelope: ${where}`)
-        if (before && JSON.parse(r.text).code !== 0) {
-          expect(changedTables(before, dump(cloud.db)), `a refused write changed the database: ${where}`).toEqual([])
-        }
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 8 }), async (steps) => {
+        for (const { c, f } of steps) await f.check(c)
       }),
-      { numRuns: RUNS, seed: routeSeed(`${method} ${url}`), endOnFailure: true },
+      { numRuns: RUNS * 4, seed: SEED, endOnFailure: true },
     )
   }, 300_000)
 })
