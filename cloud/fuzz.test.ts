@@ -46,6 +46,9 @@ function parseRouteTree(tree: string): Route[] {
   return routes
 }
 
+// Where the cloud answers the envelope even to an address it does not know.
+const isApiAddress = (address: string) => ['/app-api/', '/__test/', '/sim/printer/jobs/'].some((p) => address.startsWith(p)) || address === '/sim/printer/jobs'
+
 // Pictures, the app package, the simulator's pages and the kiosk's own files are not API answers;
 // they must still never fail with a 5xx.
 const notEnvelope = new Set([
@@ -188,9 +191,12 @@ function arbitraries(p: Pools, learnt: Learnt) {
     { weight: 1, arbitrary: fc.record({ authorization: fc.oneof(printable, fc.constant(`Bearer ${p.staffToken}`)), 'tenant-id': fc.oneof(printable, fc.constantFrom('1', '2', '0', '999999999999999', ' 1 ')) }, { requiredKeys: [] }) },
     { weight: 1, arbitrary: fc.constant({ authorization: `Bearer ${p.deviceToken}` }) },
   )
+  // A header sent twice: Node joins most of them with ", ", and keeps the first Authorization.
+  const twice = (one: fc.Arbitrary<string>) => fc.oneof({ weight: 6, arbitrary: one }, { weight: 1, arbitrary: fc.tuple(one, one) })
   const extra = fc.record(
     {
-      'idempotency-key': fc.oneof(printable, fc.constantFrom('k-1', 'k-2', 'x'.repeat(200))),
+      'tenant-id': twice(fc.oneof(fc.constant(String(p.tenantId)), printable)),
+      'idempotency-key': twice(fc.oneof(printable, fc.constantFrom('k-1', 'k-2', 'x'.repeat(200)))),
       'x-member-token': fc.oneof({ weight: 1, arbitrary: printable }, { weight: 3, arbitrary: fc.constant(p.memberToken) }),
       'x-staff-token': fc.oneof({ weight: 1, arbitrary: printable }, { weight: 3, arbitrary: fc.constant(p.staffToken) }),
       'content-type': fc.constantFrom(
@@ -338,7 +344,7 @@ interface Sent {
   text: string
 }
 
-function send(base: string, method: string, target: string, headers: Record<string, string>, body: string | undefined): Promise<Sent> {
+function send(base: string, method: string, target: string, headers: Record<string, string | string[]>, body: string | undefined): Promise<Sent> {
   const { hostname, port } = new URL(base)
   return new Promise((resolve, reject) => {
     const bytes = body === undefined ? undefined : Buffer.from(body)
@@ -383,8 +389,9 @@ function isEnvelope(text: string): boolean {
 const deliberate5xx = (status: number, text: string) => (status === 502 || status === 503) && isEnvelope(text) && JSON.parse(text).code === status
 
 interface Call {
+  method: string
   auth: Record<string, string>
-  extra: Record<string, string>
+  extra: Record<string, string | string[]>
   query: string
   body: string | undefined
   segments: string[]
@@ -395,31 +402,37 @@ function routeFuzz(cloud: TestCloudHandle, route: Route, pools: Pools, learnt: L
   const { method, url } = route
   const a = arbitraries(pools, learnt)
   const paramCount = (url.match(/:\w+|\*/g) ?? []).length
-  const hasBody = method !== 'GET'
+  // Now and then a method no route of this address has, which must be refused and change nothing.
+  const taken = new Set(routes.filter((r) => r.url === url).map((r) => r.method))
+  const otherMethod = fc.constantFrom(...['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'].filter((m) => !taken.has(m)))
   const call: fc.Arbitrary<Call> = fc.record({
+    method: fc.oneof({ weight: 15, arbitrary: fc.constant(method) }, { weight: 1, arbitrary: otherMethod }),
     auth: a.auth,
     extra: a.extra,
     query: a.query,
-    body: hasBody ? a.body : fc.constant(undefined),
+    body: a.body,
     segments: fc.array(a.segment, { minLength: paramCount, maxLength: paramCount }),
   })
 
-  async function check({ auth, extra, query, body, segments }: Call): Promise<void> {
+  async function check({ method: sent, auth, extra, query, body: generated, segments }: Call): Promise<void> {
+    const hasBody = sent !== 'GET' && sent !== 'OPTIONS'
+    const body = hasBody ? generated : undefined
     let i = 0
-    const filled = url.replace(/:\w+|\*/g, () => segments[i++])
+    const filled = url === '*' ? `/${segments[0]}` : url.replace(/:\w+/g, () => segments[i++])
     const target = query ? `${filled}?${query}` : filled
-    const headers: Record<string, string> = { ...auth, ...extra }
+    const headers: Record<string, string | string[]> = { ...auth, ...extra }
     if (body !== undefined && !('content-type' in extra)) headers['content-type'] = 'application/json'
     if (headers['content-type'] === '') delete headers['content-type']
     const before = hasBody ? dump(cloud.db) : null
-    const r = await send(cloud.url, method, target, headers, body)
-    const where = `${method} ${target} ${body === undefined ? '' : body.slice(0, 300)} → HTTP ${r.status} ${r.text.slice(0, 300)}`
+    const r = await send(cloud.url, sent, target, headers, body)
+    const where = `${sent} ${target} ${body === undefined ? '' : body.slice(0, 300)} → HTTP ${r.status} ${r.text.slice(0, 300)}`
     if (r.status >= 500 && !deliberate5xx(r.status, r.text)) throw new Error(`5xx: ${where}`)
-    if (notEnvelope.has(`${method} ${url}`)) return
+    if (sent === method ? notEnvelope.has(`${method} ${url}`) : !isApiAddress(filled)) return
     // Known: an address longer than Node's 16 KB header limit is answered 431 by Fastify's own
     // client-error handler, as {"error":…,"statusCode":431} and not the envelope (cloud/server.ts).
     if (r.status === 431) return
     if (!isEnvelope(r.text)) throw new Error(`not the envelope: ${where}`)
+    if (sent !== method && JSON.parse(r.text).code === 0) throw new Error(`a method the address lacks was answered: ${where}`)
     if (before && JSON.parse(r.text).code !== 0) {
       expect(changedTables(before, dump(cloud.db)), `a refused write changed the database: ${where}`).toEqual([])
     }
