@@ -8,7 +8,7 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { Db } from './db'
 import { buildCloud } from './server'
-import { addDishes, memberLogin, openOrder, paidOrder, payCode, staffLogin, type TestCloudHandle, tempDir, useTestCloud } from './test-helpers'
+import { addDishes, asDevice, memberLogin, openOrder, paidOrder, payCode, scanPay, staffLogin, type TestCloudHandle, tempDir, useTestCloud } from './test-helpers'
 
 const RUNS = Number(process.env.FUZZ_RUNS) || 40
 const SEED = Number(process.env.FUZZ_SEED) || 20261224
@@ -81,6 +81,8 @@ const routes = await allRoutes()
 
 interface Pools {
   orderIds: string[]
+  /** What the cloud has answered so far; calls send parts of it back. */
+  harvest: (string | number)[]
   deviceId: string
   memberToken: string
   staffToken: string
@@ -93,16 +95,41 @@ interface Pools {
 class RawJson {
   constructor(readonly raw: string) {}
 }
-type Json = null | boolean | number | string | RawJson | Json[] | { [key: string]: Json }
-function toText(value: Json): string {
-  if (Array.isArray(value)) return `[${value.map(toText).join(',')}]`
+/** The n-th value (round the list) of those the cloud has answered so far, picked when the call is sent. */
+class Harvested {
+  constructor(readonly n: number) {}
+}
+type Json = null | boolean | number | string | RawJson | Harvested | Json[] | { [key: string]: Json }
+
+function pick(harvest: (string | number)[], n: number): string | number {
+  return harvest[n % harvest.length]
+}
+
+function toText(value: Json, harvest: (string | number)[]): string {
+  if (Array.isArray(value)) return `[${value.map((v) => toText(v, harvest)).join(',')}]`
   if (value instanceof RawJson) return value.raw
+  if (value instanceof Harvested) return JSON.stringify(pick(harvest, value.n))
   if (value !== null && typeof value === 'object') {
     return `{${Object.entries(value)
-      .map(([k, val]) => `${JSON.stringify(k)}:${toText(val)}`)
+      .map(([k, val]) => `${JSON.stringify(k)}:${toText(val, harvest)}`)
       .join(',')}}`
   }
   return JSON.stringify(value) ?? 'null'
+}
+
+/** Ids, numbers and other short texts of an answer, for later calls to send back. */
+function harvestFrom(data: unknown, into: (string | number)[]): void {
+  const stack = [data]
+  let seen = 0
+  while (stack.length > 0 && seen++ < 500) {
+    const item = stack.pop()
+    if (typeof item === 'string' && item.length > 0 && item.length <= 64) into.push(item)
+    else if (typeof item === 'number') into.push(item)
+    else if (item !== null && typeof item === 'object') stack.push(...Object.values(item))
+  }
+  // Newest last and a bounded list, so a long walk keeps reaching back to recent answers.
+  const unique = [...new Set(into)].slice(-300)
+  into.splice(0, into.length, ...unique)
 }
 
 function arbitraries(p: Pools, learnt: Learnt) {
@@ -123,6 +150,10 @@ function arbitraries(p: Pools, learnt: Learnt) {
     payCode('0000'),
     payCode('1000'),
     payCode('0500'),
+    payCode('0103'),
+    payCode('0400'),
+    payCode('0702'),
+    payCode('1100'),
     'd-cola',
     '13800000001',
     '88000001',
@@ -137,7 +168,8 @@ function arbitraries(p: Pools, learnt: Learnt) {
     { weight: 1, arbitrary: fc.constantFrom('NaN', 'Infinity', '-1', '1e999', '0x10', ' 12 ', 'null', 'true', '', ' ', '\u0000', '\ud800', '💳'.repeat(40)) },
     { weight: 1, arbitrary: fc.string({ unit: 'binary', minLength: 500, maxLength: 20_000 }) },
   )
-  const leaf = fc.oneof(fc.constant(null), fc.boolean(), number, string) as fc.Arbitrary<Json>
+  const harvested = fc.nat().map((n) => new Harvested(n))
+  const leaf = fc.oneof(fc.constant(null), fc.boolean(), number, string, harvested, harvested) as fc.Arbitrary<Json>
   const { value } = fc.letrec<{ value: Json }>((tie) => ({
     value: fc.oneof(
       { depthSize: 'small', withCrossShrink: true },
@@ -155,33 +187,37 @@ function arbitraries(p: Pools, learnt: Learnt) {
     fc.tuple(fc.nat(), fc.oneof({ weight: 8, arbitrary: value }, { weight: 2, arbitrary: fc.constant(removed) }, { weight: 1, arbitrary: deep }), key),
     { maxLength: 3 },
   )
-  const edited = edits.map((ops) => toText(edit(learnt.body, ops) as Json))
-  const body = fc.oneof(
+  const learntBody = fc.constantFrom(...learnt.bodies)
+  const edited = fc.tuple(learntBody, edits).map(([start, ops]) => edit(start, ops) as Json)
+  const text = (t: string) => new RawJson(t)
+  const body: fc.Arbitrary<Json> = fc.oneof(
     { weight: 8, arbitrary: edited },
-    { weight: 1, arbitrary: fc.constant(JSON.stringify(learnt.body)) },
-    { weight: 4, arbitrary: fc.dictionary(key, value, { maxKeys: 8 }).map((o) => toText(o as Json)) },
-    { weight: 2, arbitrary: value.map(toText) },
-    { weight: 1, arbitrary: fc.tuple(key, deep).map(([k, d]) => `{${JSON.stringify(k)}:${d.raw}}`) },
-    { weight: 1, arbitrary: fc.constantFrom('', ' ', '{', '{"a":}', 'null', '[]', '"text"', '{"__proto__":{"x":1}}', '{"constructor":{"prototype":{}}}') },
-    { weight: 1, arbitrary: fc.string({ maxLength: 200 }) },
+    { weight: 1, arbitrary: learntBody as fc.Arbitrary<Json> },
+    { weight: 4, arbitrary: fc.dictionary(key, value, { maxKeys: 8 }) as fc.Arbitrary<Json> },
+    { weight: 2, arbitrary: value },
+    { weight: 1, arbitrary: fc.tuple(key, deep).map(([k, d]) => ({ [k]: d })) },
+    { weight: 1, arbitrary: fc.constantFrom('', ' ', '{', '{"a":}', 'null', '[]', '"text"', '{"__proto__":{"x":1}}', '{"constructor":{"prototype":{}}}').map(text) },
+    { weight: 1, arbitrary: fc.string({ maxLength: 200 }).map(text) },
+    // Over the cloud's body limit (256 KB).
+    { weight: 1, arbitrary: fc.constant(text(`{"orderId":"${'x'.repeat(300_000)}"}`)) },
   )
-  const queryValue = fc.oneof(string, number.map((n) => (n instanceof RawJson ? n.raw : String(n))))
+  const queryValue = fc.oneof(string, harvested, number.map((n) => (n instanceof RawJson ? n.raw : String(n))))
   const query = fc
     .tuple(fc.boolean(), fc.array(fc.tuple(fc.nat(), fc.oneof(queryValue, fc.constant(removed))), { maxLength: 3 }), fc.array(fc.tuple(key, queryValue), { maxLength: 3 }))
     .map(([keep, ops, added]) => {
-      const q = new URLSearchParams()
+      const q: [string, string | Harvested][] = []
       const known = Object.entries(learnt.query)
-      const values = new Map(keep ? known : [])
+      const values = new Map<string, string | Harvested>(keep ? known : [])
       for (const [i, val] of ops) {
         if (known.length === 0) break
         const k = known[i % known.length][0]
         if (val === removed) values.delete(k)
         else values.set(k, val)
       }
-      for (const [k, val] of values) q.append(k, val)
+      for (const entry of values) q.push(entry)
       // A key given twice arrives as a list.
-      for (const [k, val] of added) q.append(k, val)
-      return q.toString()
+      q.push(...added)
+      return q
     })
   const printable = fc.string({ unit: fc.integer({ min: 0x20, max: 0x7e }).map((c) => String.fromCharCode(c)), maxLength: 80 })
   const auth = fc.oneof(
@@ -193,28 +229,28 @@ function arbitraries(p: Pools, learnt: Learnt) {
   )
   // A header sent twice: Node joins most of them with ", ", and keeps the first Authorization.
   const twice = (one: fc.Arbitrary<string>) => fc.oneof({ weight: 6, arbitrary: one }, { weight: 1, arbitrary: fc.tuple(one, one) })
-  const extra = fc.record(
-    {
-      'tenant-id': twice(fc.oneof(fc.constant(String(p.tenantId)), printable)),
-      'idempotency-key': twice(fc.oneof(printable, fc.constantFrom('k-1', 'k-2', 'x'.repeat(200)))),
-      'x-member-token': fc.oneof({ weight: 1, arbitrary: printable }, { weight: 3, arbitrary: fc.constant(p.memberToken) }),
-      'x-staff-token': fc.oneof({ weight: 1, arbitrary: printable }, { weight: 3, arbitrary: fc.constant(p.staffToken) }),
-      'content-type': fc.constantFrom(
-        'application/json;charset=UTF-8',
-        'application/json;charset=UTF-8',
-        'application/json;charset=UTF-8',
-        'application/json;charset=UTF-8',
-        'text/plain',
-        'application/x-www-form-urlencoded',
-        'multipart/form-data; boundary=x',
-        'application/json; charset=gbk',
-        'application/JSON',
-        'application/octet-stream',
-        '',
+  // Each header only now and then, so that most calls still reach the handler.
+  const sometimes = <T>(arb: fc.Arbitrary<T>, absent: number) => fc.oneof({ weight: absent, arbitrary: fc.constant(undefined) }, { weight: 1, arbitrary: arb })
+  const extra = fc
+    .record({
+      'tenant-id': sometimes(twice(fc.oneof(fc.constant(String(p.tenantId)), printable)), 6),
+      'idempotency-key': sometimes(twice(fc.oneof({ weight: 1, arbitrary: printable }, { weight: 4, arbitrary: fc.constantFrom('k-1', 'k-2', 'k-3', 'x'.repeat(200)) })), 2),
+      'x-member-token': sometimes(fc.oneof({ weight: 1, arbitrary: printable }, { weight: 3, arbitrary: fc.constant(p.memberToken) }), 1),
+      'x-staff-token': sometimes(fc.oneof({ weight: 1, arbitrary: printable }, { weight: 4, arbitrary: fc.constant(p.staffToken) }), 1),
+      'content-type': sometimes(
+        fc.constantFrom(
+          'text/plain',
+          'application/x-www-form-urlencoded',
+          'multipart/form-data; boundary=x',
+          'application/json; charset=gbk',
+          'application/JSON',
+          'application/octet-stream',
+          '',
+        ),
+        8,
       ),
-    },
-    { requiredKeys: [] },
-  )
+    })
+    .map((headers) => Object.fromEntries(Object.entries(headers).filter(([, value]) => value !== undefined)) as Record<string, string | string[]>)
   const segment = fc.oneof(fc.constantFrom('1', 'd-cola.png', 'kiosk.apk', '..', '%00', '%E4%B8%AD', 'x'.repeat(300)), fc.string({ maxLength: 20 }).map(encodeURIComponent))
   return { body, query, auth, extra, segment }
 }
@@ -253,7 +289,8 @@ function edit(body: Record<string, unknown>, ops: [number, Json | typeof removed
 }
 
 interface Learnt {
-  body: Record<string, unknown>
+  /** One body per order tried first, so that each kind of order meets the route. */
+  bodies: Record<string, unknown>[]
   query: Record<string, string>
   auth: Record<string, string>
 }
@@ -392,8 +429,8 @@ interface Call {
   method: string
   auth: Record<string, string>
   extra: Record<string, string | string[]>
-  query: string
-  body: string | undefined
+  query: [string, string | Harvested][]
+  body: Json
   segments: string[]
 }
 
@@ -416,10 +453,11 @@ function routeFuzz(cloud: TestCloudHandle, route: Route, pools: Pools, learnt: L
 
   async function check({ method: sent, auth, extra, query, body: generated, segments }: Call): Promise<void> {
     const hasBody = sent !== 'GET' && sent !== 'OPTIONS'
-    const body = hasBody ? generated : undefined
+    const body = hasBody ? toText(generated, pools.harvest) : undefined
     let i = 0
     const filled = url === '*' ? `/${segments[0]}` : url.replace(/:\w+/g, () => segments[i++])
-    const target = query ? `${filled}?${query}` : filled
+    const search = new URLSearchParams(query.map(([k, v]): [string, string] => [k, String(v instanceof Harvested ? pick(pools.harvest, v.n) : v)])).toString()
+    const target = search ? `${filled}?${search}` : filled
     const headers: Record<string, string | string[]> = { ...auth, ...extra }
     if (body !== undefined && !('content-type' in extra)) headers['content-type'] = 'application/json'
     if (headers['content-type'] === '') delete headers['content-type']
@@ -432,8 +470,10 @@ function routeFuzz(cloud: TestCloudHandle, route: Route, pools: Pools, learnt: L
     // client-error handler, as {"error":…,"statusCode":431} and not the envelope (cloud/server.ts).
     if (r.status === 431) return
     if (!isEnvelope(r.text)) throw new Error(`not the envelope: ${where}`)
-    if (sent !== method && JSON.parse(r.text).code === 0) throw new Error(`a method the address lacks was answered: ${where}`)
-    if (before && JSON.parse(r.text).code !== 0) {
+    const answer = JSON.parse(r.text)
+    if (sent !== method && answer.code === 0) throw new Error(`a method the address lacks was answered: ${where}`)
+    if (answer.code === 0) harvestFrom(answer.data, pools.harvest)
+    if (before && answer.code !== 0) {
       expect(changedTables(before, dump(cloud.db)), `a refused write changed the database: ${where}`).toEqual([])
     }
   }
@@ -447,10 +487,18 @@ async function preparePools(cloud: TestCloudHandle): Promise<Pools> {
   const payable = await openOrder(cloud.api, cloud.dev)
   await addDishes(cloud.api, cloud.dev, payable, [{ dishId: 'd-cola', qty: 2 }])
   const paid = await paidOrder(cloud.api, cloud.dev)
+  const paying = await openOrder(cloud.api, cloud.dev)
+  await addDishes(cloud.api, cloud.dev, paying, [{ dishId: 'd-cola', qty: 1 }])
   const member = await memberLogin(cloud.api, cloud.dev, '88000001')
   const staff = await staffLogin(cloud.api)
+  const harvest: (string | number)[] = [payable, paid.orderId, empty]
+  // A trade still being paid (its number for the confirm call), and a settled order's dish lines and
+  // payments (their ids for refunds).
+  harvestFrom((await scanPay(cloud.api, cloud.dev, paying, payCode('0103'))).env.data, harvest)
+  harvestFrom((await cloud.api.get('/app-api/selfcash/staff/order/get', { ...asDevice(cloud.dev), query: { id: paid.orderId } })).env.data, harvest)
   return {
-    orderIds: [payable, paid.orderId, empty],
+    harvest,
+    orderIds: [payable, paid.orderId, empty, paying],
     deviceId: cloud.dev.deviceId,
     memberToken: member.memberToken,
     staffToken: staff.accessToken,
@@ -473,9 +521,15 @@ async function learnRoute(cloud: TestCloudHandle, { method, url }: Route, pools:
   }
   const staffRoute = (await ask(deviceAuth, hasBody ? {} : undefined)).msg.startsWith('员工')
   const auth = staffRoute ? staffAuth : deviceAuth
+  const bodies: Record<string, unknown>[] = []
+  for (let i = 0; hasBody && i < pools.orderIds.length; i++) {
+    const orderIds = [...pools.orderIds.slice(i), ...pools.orderIds.slice(0, i)]
+    const body = await learn((b) => ask(auth, b), { ...pools, orderIds }, false)
+    if (!bodies.some((b) => JSON.stringify(b) === JSON.stringify(body))) bodies.push(body)
+  }
   return {
-    auth,
-    body: hasBody ? await learn((body) => ask(auth, body), pools, false) : {},
+    auth: { ...auth, ...checks },
+    bodies: bodies.length > 0 ? bodies : [{}],
     query: (await learn((query) => ask(auth, hasBody ? {} : undefined, query), pools, true)) as Record<string, string>,
   }
 }
