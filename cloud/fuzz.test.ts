@@ -7,7 +7,9 @@ import path from 'node:path'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { Db } from './db'
+import { codes } from './envelope'
 import { buildCloud } from './server'
+import { type PayCodeWallet } from '../test-support/payCodes'
 import { addDishes, asDevice, memberLogin, openOrder, paidOrder, payCode, scanPay, staffLogin, type TestCloudHandle, tempDir, useTestCloud } from './test-helpers'
 
 const RUNS = Number(process.env.FUZZ_RUNS) || 40
@@ -99,19 +101,34 @@ class RawJson {
 class Harvested {
   constructor(readonly n: number) {}
 }
-type Json = null | boolean | number | string | RawJson | Harvested | Json[] | { [key: string]: Json }
+/** One of the pool's orders, by its place: the payable one is replaced once it has been paid. */
+class OrderRef {
+  constructor(readonly k: number) {}
+}
+/** A pay code with this behaviour, new on every call as a wallet shows it. */
+class PayCodeRef {
+  constructor(
+    readonly behaviour: string,
+    readonly wallet: PayCodeWallet,
+  ) {}
+}
+type Json = null | boolean | number | string | RawJson | Harvested | OrderRef | PayCodeRef | Json[] | { [key: string]: Json }
+
+let payCodesSent = 0
 
 function pick(harvest: (string | number)[], n: number): string | number {
   return harvest[n % harvest.length]
 }
 
-function toText(value: Json, harvest: (string | number)[]): string {
-  if (Array.isArray(value)) return `[${value.map((v) => toText(v, harvest)).join(',')}]`
+function toText(value: Json, p: Pools): string {
+  if (Array.isArray(value)) return `[${value.map((v) => toText(v, p)).join(',')}]`
   if (value instanceof RawJson) return value.raw
-  if (value instanceof Harvested) return JSON.stringify(pick(harvest, value.n))
+  if (value instanceof Harvested) return JSON.stringify(pick(p.harvest, value.n))
+  if (value instanceof OrderRef) return JSON.stringify(p.orderIds[value.k])
+  if (value instanceof PayCodeRef) return JSON.stringify(payCode(value.behaviour, value.wallet, `9${String(++payCodesSent).padStart(11, '0')}`))
   if (value !== null && typeof value === 'object') {
     return `{${Object.entries(value)
-      .map(([k, val]) => `${JSON.stringify(k)}:${toText(val, harvest)}`)
+      .map(([k, val]) => `${JSON.stringify(k)}:${toText(val, p)}`)
       .join(',')}}`
   }
   return JSON.stringify(value) ?? 'null'
@@ -148,12 +165,6 @@ function arbitraries(p: Pools, learnt: Learnt) {
     p.memberToken,
     p.staffToken,
     payCode('0000'),
-    payCode('1000'),
-    payCode('0500'),
-    payCode('0103'),
-    payCode('0400'),
-    payCode('0702'),
-    payCode('1100'),
     'd-cola',
     '13800000001',
     '88000001',
@@ -161,6 +172,10 @@ function arbitraries(p: Pools, learnt: Learnt) {
     '2026-12-24',
     '1',
   )
+  // Fresh pay codes of every behaviour the demo wallet knows, but "06" (it drops the connection).
+  const freshPayCode = fc
+    .tuple(fc.constantFrom('0000', '9900', '0103', '0202', '0300', '0405', '0500', '0702', '1000', '1100'), fc.constantFrom('wechat', 'alipay') as fc.Arbitrary<PayCodeWallet>)
+    .map(([behaviour, wallet]) => new PayCodeRef(behaviour, wallet))
   const string = fc.oneof(
     { weight: 4, arbitrary: fc.constantFrom(...words) },
     { weight: 3, arbitrary: known },
@@ -169,7 +184,7 @@ function arbitraries(p: Pools, learnt: Learnt) {
     { weight: 1, arbitrary: fc.string({ unit: 'binary', minLength: 500, maxLength: 20_000 }) },
   )
   const harvested = fc.nat().map((n) => new Harvested(n))
-  const leaf = fc.oneof(fc.constant(null), fc.boolean(), number, string, harvested, harvested) as fc.Arbitrary<Json>
+  const leaf = fc.oneof(fc.constant(null), fc.boolean(), number, string, harvested, harvested, freshPayCode) as fc.Arbitrary<Json>
   const { value } = fc.letrec<{ value: Json }>((tie) => ({
     value: fc.oneof(
       { depthSize: 'small', withCrossShrink: true },
@@ -184,15 +199,19 @@ function arbitraries(p: Pools, learnt: Learnt) {
   // The learnt body with a few of its fields replaced, removed or added: what gets past validation
   // and into the handlers.
   const edits = fc.array(
-    fc.tuple(fc.nat(), fc.oneof({ weight: 8, arbitrary: value }, { weight: 2, arbitrary: fc.constant(removed) }, { weight: 1, arbitrary: deep }), key),
+    fc.tuple(
+      fc.nat(),
+      fc.oneof({ weight: 8, arbitrary: value }, { weight: 2, arbitrary: fc.constant(removed) }, { weight: 1, arbitrary: deep }, { weight: 2, arbitrary: freshPayCode }),
+      key,
+    ),
     { maxLength: 3 },
   )
   const learntBody = fc.constantFrom(...learnt.bodies)
   const edited = fc.tuple(learntBody, edits).map(([start, ops]) => edit(start, ops) as Json)
   const text = (t: string) => new RawJson(t)
   const body: fc.Arbitrary<Json> = fc.oneof(
-    { weight: 8, arbitrary: edited },
-    { weight: 1, arbitrary: learntBody as fc.Arbitrary<Json> },
+    { weight: 16, arbitrary: edited },
+    { weight: 4, arbitrary: learntBody as fc.Arbitrary<Json> },
     { weight: 4, arbitrary: fc.dictionary(key, value, { maxKeys: 8 }) as fc.Arbitrary<Json> },
     { weight: 2, arbitrary: value },
     { weight: 1, arbitrary: fc.tuple(key, deep).map(([k, d]) => ({ [k]: d })) },
@@ -205,9 +224,9 @@ function arbitraries(p: Pools, learnt: Learnt) {
   const query = fc
     .tuple(fc.boolean(), fc.array(fc.tuple(fc.nat(), fc.oneof(queryValue, fc.constant(removed))), { maxLength: 3 }), fc.array(fc.tuple(key, queryValue), { maxLength: 3 }))
     .map(([keep, ops, added]) => {
-      const q: [string, string | Harvested][] = []
+      const q: [string, string | Harvested | OrderRef | PayCodeRef][] = []
       const known = Object.entries(learnt.query)
-      const values = new Map<string, string | Harvested>(keep ? known : [])
+      const values = new Map<string, string | Harvested | OrderRef | PayCodeRef>(keep ? known : [])
       for (const [i, val] of ops) {
         if (known.length === 0) break
         const k = known[i % known.length][0]
@@ -221,7 +240,7 @@ function arbitraries(p: Pools, learnt: Learnt) {
     })
   const printable = fc.string({ unit: fc.integer({ min: 0x20, max: 0x7e }).map((c) => String.fromCharCode(c)), maxLength: 80 })
   const auth = fc.oneof(
-    { weight: 5, arbitrary: fc.constant(learnt.auth) },
+    { weight: 20, arbitrary: fc.constant(learnt.auth) },
     { weight: 1, arbitrary: fc.constant({ authorization: `Bearer ${p.deviceToken}`, 'tenant-id': String(p.tenantId) }) },
     { weight: 1, arbitrary: fc.constant({}) },
     { weight: 1, arbitrary: fc.record({ authorization: fc.oneof(printable, fc.constant(`Bearer ${p.staffToken}`)), 'tenant-id': fc.oneof(printable, fc.constantFrom('1', '2', '0', '999999999999999', ' 1 ')) }, { requiredKeys: [] }) },
@@ -260,6 +279,7 @@ type Step = string | number
 
 /** Every place in a JSON value: object fields and list items, outermost first. */
 function placesOf(value: unknown, at: Step[] = []): Step[][] {
+  if (value instanceof RawJson || value instanceof Harvested || value instanceof OrderRef || value instanceof PayCodeRef) return []
   if (Array.isArray(value)) return value.flatMap((item, i) => [[...at, i], ...placesOf(item, [...at, i])])
   if (value !== null && typeof value === 'object') return Object.entries(value).flatMap(([k, item]) => [[...at, k], ...placesOf(item, [...at, k])])
   return []
@@ -291,8 +311,36 @@ function edit(body: Record<string, unknown>, ops: [number, Json | typeof removed
 interface Learnt {
   /** One body per order tried first, so that each kind of order meets the route. */
   bodies: Record<string, unknown>[]
-  query: Record<string, string>
+  query: Record<string, string | OrderRef | PayCodeRef>
   auth: Record<string, string>
+}
+
+/**
+ * The learnt value with the pool's order ids as references, so that a replaced order is used, and
+ * pay codes made new on each call (a used code would only ever answer "used").
+ */
+function withRefs(value: unknown, orderIds: string[]): any {
+  if (typeof value === 'string' && orderIds.includes(value)) return new OrderRef(orderIds.indexOf(value))
+  if (typeof value === 'string' && /^(13|28)\d{16}$/.test(value)) return new PayCodeRef(value.slice(-4), value.startsWith('13') ? 'wechat' : 'alipay')
+  if (Array.isArray(value)) return value.map((v) => withRefs(v, orderIds))
+  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withRefs(v, orderIds)]))
+  return value
+}
+
+/** A new payable order in the pool's first place once the old one has met a pay code or closed. */
+async function keepPayable(cloud: TestCloudHandle, p: Pools): Promise<void> {
+  const id = p.orderIds[0]
+  const order = cloud.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string } | undefined
+  const tried = cloud.db.prepare('SELECT 1 FROM pay_trades WHERE order_id = ? LIMIT 1').get(id)
+  if (order?.status === 'open' && !tried) return
+  try {
+    const next = await openOrder(cloud.api, cloud.dev)
+    await addDishes(cloud.api, cloud.dev, next, [{ dishId: 'd-cola', qty: 2 }])
+    p.orderIds[0] = next
+    p.harvest.push(next)
+  } catch {
+    // The device's login is gone (a route under test ended it): the old order stays.
+  }
 }
 
 interface Refusal {
@@ -305,7 +353,7 @@ function likelyFor(field: string, p: Pools): unknown[] {
   const name = field.replace(/.*[.\]]/, '')
   const table: [RegExp, unknown[]][] = [
     [/order/i, p.orderIds],
-    [/authCode/i, [payCode('0000'), payCode('1000')]],
+    [/authCode/i, [payCode('1000'), payCode('0000')]],
     [/dish/i, ['d-cola']],
     [/device/i, [p.deviceId]],
     [/phone|account|mobile/i, ['13800000001', '88000001']],
@@ -400,12 +448,16 @@ function send(base: string, method: string, target: string, headers: Record<stri
 
 /**
  * Every table's rows in a stable order, as text per table. No table is left out: none changes on a
- * read or a refusal by design (failed-login counts and the fault switch live in memory).
+ * read by design (failed-login counts and the fault switch live in memory).
  */
 function dump(db: Db): Map<string, string> {
   const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).pluck().all() as string[]
   return new Map(tables.map((t) => [t, JSON.stringify(db.prepare(`SELECT * FROM "${t}" ORDER BY 1, 2`).all())]))
 }
+
+// The wallet's own refusals of a pay code: the trade stays in pay_trades, so that the code it spent
+// answers "used" from then on. Nothing else may change.
+const walletRefusals = new Set<number>([codes.PAY_DECLINED_BALANCE, codes.PAY_CODE_EXPIRED])
 
 const changedTables = (before: Map<string, string>, after: Map<string, string>) => [...after.keys()].filter((t) => before.get(t) !== after.get(t))
 
@@ -429,7 +481,7 @@ interface Call {
   method: string
   auth: Record<string, string>
   extra: Record<string, string | string[]>
-  query: [string, string | Harvested][]
+  query: [string, string | Harvested | OrderRef | PayCodeRef][]
   body: Json
   segments: string[]
 }
@@ -453,10 +505,11 @@ function routeFuzz(cloud: TestCloudHandle, route: Route, pools: Pools, learnt: L
 
   async function check({ method: sent, auth, extra, query, body: generated, segments }: Call): Promise<void> {
     const hasBody = sent !== 'GET' && sent !== 'OPTIONS'
-    const body = hasBody ? toText(generated, pools.harvest) : undefined
+    await keepPayable(cloud, pools)
+    const body = hasBody ? toText(generated, pools) : undefined
     let i = 0
     const filled = url === '*' ? `/${segments[0]}` : url.replace(/:\w+/g, () => segments[i++])
-    const search = new URLSearchParams(query.map(([k, v]): [string, string] => [k, String(v instanceof Harvested ? pick(pools.harvest, v.n) : v)])).toString()
+    const search = new URLSearchParams(query.map(([k, v]): [string, string] => [k, typeof v === 'string' ? v : JSON.parse(toText(v, pools)).toString()])).toString()
     const target = search ? `${filled}?${search}` : filled
     const headers: Record<string, string | string[]> = { ...auth, ...extra }
     if (body !== undefined && !('content-type' in extra)) headers['content-type'] = 'application/json'
@@ -473,8 +526,10 @@ function routeFuzz(cloud: TestCloudHandle, route: Route, pools: Pools, learnt: L
     const answer = JSON.parse(r.text)
     if (sent !== method && answer.code === 0) throw new Error(`a method the address lacks was answered: ${where}`)
     if (answer.code === 0) harvestFrom(answer.data, pools.harvest)
-    if (before && answer.code !== 0) {
-      expect(changedTables(before, dump(cloud.db)), `a refused write changed the database: ${where}`).toEqual([])
+    // The simulated gateway's 502 may come after the money was taken, which the cloud then keeps.
+    if (before && answer.code !== 0 && !deliberate5xx(r.status, r.text)) {
+      const changed = changedTables(before, dump(cloud.db)).filter((t) => !(t === 'pay_trades' && walletRefusals.has(answer.code)))
+      expect(changed, `a refused write changed the database: ${where}`).toEqual([])
     }
   }
 
@@ -529,8 +584,8 @@ async function learnRoute(cloud: TestCloudHandle, { method, url }: Route, pools:
   }
   return {
     auth: { ...auth, ...checks },
-    bodies: bodies.length > 0 ? bodies : [{}],
-    query: (await learn((query) => ask(auth, hasBody ? {} : undefined, query), pools, true)) as Record<string, string>,
+    bodies: withRefs(bodies.length > 0 ? bodies : [{}], pools.orderIds),
+    query: withRefs(await learn((query) => ask(auth, hasBody ? {} : undefined, query), pools, true), pools.orderIds),
   }
 }
 
