@@ -87,6 +87,10 @@ export default defineConfig(({ mode }) => {
             pool: 'forks',
           },
         },
+        {
+          extends: true,
+          test: { name: 'scripts', include: ['scripts/**/*.test.ts'], environment: 'node' },
+        },
       ],
     },
   }

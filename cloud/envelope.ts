@@ -403,9 +403,28 @@ export const v = {
   },
 }
 
-/** Validates a request body (which must be a JSON object). */
+/** Deepest nesting a body may have; the kiosk's own bodies stay within a few levels. */
+export const MAX_BODY_DEPTH = 32
+
+/** Walks without recursion: the point is to refuse a body deep enough to overflow a recursive walk. */
+function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]]
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!
+    if (typeof item !== 'object' || item === null) continue
+    if (depth > limit) return true
+    for (const child of Array.isArray(item) ? item : Object.values(item)) stack.push([child, depth + 1])
+  }
+  return false
+}
+
+/**
+ * Validates a request body (which must be a JSON object). Also refuses a body nested too deep even in
+ * fields the shape drops: handlers and the idempotency fingerprint walk the whole body.
+ */
 export function parseBody<S extends Record<string, Check<unknown>>>(body: unknown, shape: S): { [K in keyof S]: Infer<S[K]> } {
   if (!isPlainObject(body)) throw new CloudError(codes.BAD_REQUEST, `${texts.badRequest}：请求体必须是 JSON 对象`)
+  if (nestedDeeperThan(body, MAX_BODY_DEPTH)) throw new CloudError(codes.BAD_REQUEST, `${texts.badRequest}：请求体嵌套最多 ${MAX_BODY_DEPTH} 层`)
   return v.object(shape)(body, '')
 }
 

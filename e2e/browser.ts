@@ -1,24 +1,12 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, afterEach, beforeAll } from 'vitest'
+import { chromiumMissing, findChromium } from '../scripts/chromium.mjs'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 
-/** Debian's chromium: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH, else /usr/bin/chromium. */
+/** Debian's chromium (see scripts/chromium.mjs); the run stops with how to install it when there is none. */
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-      if (!dir) continue
-      const candidate = path.join(dir, name)
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK)
-        return candidate
-      } catch {
-        // not here
-      }
-    }
-  }
-  return '/usr/bin/chromium'
+  const found = findChromium()
+  if (!found) throw new Error(chromiumMissing)
+  return found
 }
 
 export function launchChromium(): Promise<Browser> {

@@ -5,6 +5,16 @@ import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
+import { chromiumMissing, findChromium } from './chromium.mjs'
+
+const only = process.argv.slice(2)
+const want = (step) => only.length === 0 || only.includes(step)
+
+// Without a browser the browser tests cannot run; say so now rather than after the long unit run.
+if (want('e2e') && !findChromium()) {
+  console.error(chromiumMissing)
+  process.exit(1)
+}
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(root, '.test-results')
@@ -39,9 +49,6 @@ function count(label, jsonFile, ok) {
     broken = true
   }
 }
-
-const only = process.argv.slice(2)
-const want = (step) => only.length === 0 || only.includes(step)
 
 if (want('typecheck')) {
   const ok1 = run('type-check (kiosk)', bin('vue-tsc', 'bin/vue-tsc.js'), ['--noEmit', '-p', 'tsconfig.json'])
