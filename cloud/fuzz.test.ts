@@ -519,9 +519,6 @@ function routeFuzz(cloud: TestCloudHandle, route: Route, pools: Pools, learnt: L
     const where = `${sent} ${target} ${body === undefined ? '' : body.slice(0, 300)} → HTTP ${r.status} ${r.text.slice(0, 300)}`
     if (r.status >= 500 && !deliberate5xx(r.status, r.text)) throw new Error(`5xx: ${where}`)
     if (sent === method ? notEnvelope.has(`${method} ${url}`) : !isApiAddress(filled)) return
-    // Known: an address longer than Node's 16 KB header limit is answered 431 by Fastify's own
-    // client-error handler, as {"error":…,"statusCode":431} and not the envelope (cloud/server.ts).
-    if (r.status === 431) return
     if (!isEnvelope(r.text)) throw new Error(`not the envelope: ${where}`)
     const answer = JSON.parse(r.text)
     if (sent !== method && answer.code === 0) throw new Error(`a method the address lacks was answered: ${where}`)
