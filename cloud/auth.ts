@@ -220,7 +220,9 @@ export function createLoginGuard(clock: Clock, refusal = tooManyLogins, limit = 
  * made elsewhere.
  */
 export function loginSourceOf(ctx: CloudContext, req: FastifyRequest): string {
-  const token = bearerOf(req)
+  // A kiosk names itself on its staff logins in X-Device-Token (a bearer token is taken too).
+  const named = req.headers['x-device-token']
+  const token = typeof named === 'string' && /^[A-Za-z0-9._~+/=-]{1,512}$/.test(named) ? named : bearerOf(req)
   if (token) {
     const row = ctx.db
       .prepare(

@@ -50,11 +50,16 @@ describe('staff password login', () => {
 })
 
 /** A staff login sent from another loopback address, as from another machine of the store. */
-function loginFrom(localAddress: string, body: { username: string; password: string }, token?: string): Promise<{ code: number }> {
+function loginFrom(
+  localAddress: string,
+  body: { username: string; password: string },
+  token?: string,
+  header: 'authorization' | 'x-device-token' = 'authorization',
+): Promise<{ code: number }> {
   const { hostname, port } = new URL(cloud.url)
   const data = JSON.stringify(body)
   const headers: Record<string, string> = { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(data)) }
-  if (token) headers.authorization = `Bearer ${token}`
+  if (token) headers[header] = header === 'authorization' ? `Bearer ${token}` : token
   return new Promise((resolve, reject) => {
     const req = http.request({ host: hostname, port, localAddress, path: paths.staffLogin, method: 'POST', headers }, (res) => {
       let text = ''
@@ -85,6 +90,10 @@ describe('staff login throttle', () => {
     expect((await loginFrom('127.0.0.3', { username: 'demo', password: 'demo1234' })).code).toBe(0)
     // The same address, but with the kiosk's device token: its own staff login is a source of its own.
     expect((await loginFrom('127.0.0.2', { username: 'demo', password: 'demo1234' }, kiosk.accessToken)).code).toBe(0)
+    // As the kiosk names itself on its staff check.
+    expect((await loginFrom('127.0.0.2', { username: 'demo', password: 'demo1234' }, kiosk.accessToken, 'x-device-token')).code).toBe(0)
+    // A token that is no kiosk's is only the address again.
+    expect((await loginFrom('127.0.0.2', { username: 'demo', password: 'demo1234' }, 'not-a-token', 'x-device-token')).code).toBe(codes.AUTH_TOO_MANY_ATTEMPTS)
     expect((await exchange(cloud.api, kiosk.deviceId, kiosk.bindToken)).env.code).toBe(0)
   })
 })

@@ -18,6 +18,11 @@ export interface RequestOptions {
   memberToken?: string
   /** The token of the staff member who passed the staff check; goes beside the device's bearer token. */
   staffCheckToken?: string
+  /**
+   * The device's own token on a call made without device auth (a staff password login), so the
+   * cloud counts wrong passwords per kiosk. A header of its own: a bearer token would be checked.
+   */
+  sourceDeviceToken?: string
   idempotencyKey?: string
   /** 0 or less: no time limit. */
   timeoutMs?: number
@@ -116,6 +121,7 @@ function buildHeaders(options: RequestOptions, auth: AuthMode, hasBody: boolean)
   }
   if (options.memberToken) headers['X-Member-Token'] = options.memberToken
   if (options.staffCheckToken) headers['X-Staff-Token'] = options.staffCheckToken
+  if (options.sourceDeviceToken) headers['X-Device-Token'] = options.sourceDeviceToken
   if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey
   return headers
 }

@@ -7,6 +7,7 @@ import {
   getDeviceTenantId,
   getDeviceToken,
   refreshDeviceToken,
+  setDeviceToken,
 } from '../api'
 import { BIND_RECORD_KEY, DEVICE_ID_KEY, RebindConfirmError, readBindRecord, syncCashierSettingsFromCloud } from '../device'
 import { useAuthStore } from './auth'
@@ -150,6 +151,18 @@ describe('passwordLogin', () => {
       storeName: '一号店',
     })
     expect(cloud.seen[0].body).toEqual({ username: 'zhang', password: 'pw-zhang' })
+    expect(cloud.seen[0].headers.authorization).toBeUndefined()
+    expect(cloud.seen[0].headers['x-device-token']).toBeUndefined()
+  })
+
+  it('names the kiosk on a staff check once it is logged in, never as a bearer token to be checked', async () => {
+    setDeviceToken('device-token-1', 12, 3600)
+    try {
+      await passwordLogin('zhang', 'pw-zhang')
+    } finally {
+      setDeviceToken(null, null)
+    }
+    expect(cloud.seen[0].headers['x-device-token']).toBe('device-token-1')
     expect(cloud.seen[0].headers.authorization).toBeUndefined()
   })
 

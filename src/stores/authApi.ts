@@ -1,5 +1,5 @@
 // The staff login call and its answer as a typed record.
-import { API_BASE_SETTING, apiBase, apiRequest, tenantIdOf } from '../api'
+import { API_BASE_SETTING, apiBase, apiRequest, getDeviceToken, tenantIdOf } from '../api'
 import { idText, recordOf, stringOf, trimmedString } from './cloudValues'
 import { storeTexts } from './texts'
 
@@ -27,7 +27,14 @@ export async function passwordLogin(account: string, password: string): Promise<
   if (!username) throw new Error(storeTexts.enterAccount)
   if (typeof password !== 'string' || !password) throw new Error(storeTexts.enterPassword)
   if (!apiBase()) throw new Error(storeTexts.noApiBase(API_BASE_SETTING))
-  const answer = recordOf(await apiRequest(PATHS.passwordLogin, { method: 'POST', auth: 'none', body: { username, password } }))
+  const answer = recordOf(
+    await apiRequest(PATHS.passwordLogin, {
+      method: 'POST',
+      auth: 'none',
+      body: { username, password },
+      sourceDeviceToken: getDeviceToken() || undefined,
+    }),
+  )
   const accessToken = stringOf(answer.accessToken)
   if (!accessToken) throw new Error(storeTexts.noTokenReturned)
   return {
