@@ -58,7 +58,8 @@ function messageOf(error: unknown): string {
 const DEVICE_LOGIN_LOST = 'device login lost, back at the login screen'
 
 /** The cloud calls a step is about to make, as fault targets. */
-const P = {
+/** The kiosk's cloud calls a visit's faults aim at (shared with the soak through the screens). */
+export const VISIT_PATHS = {
   catalog: '/selfcash/catalog',
   open: '/selfcash/order/open',
   dishAdd: '/selfcash/order/dish/add',
@@ -75,6 +76,7 @@ const P = {
   unbind: '/selfcash/member/unbind',
   profile: '/selfcash/member/profile',
 } as const
+const P = VISIT_PATHS
 
 /** Pay-code behaviours (the last four digits SSNN) and the counts NN worth trying. */
 type Behaviour = { ss: string; weight: number; nn: (rng: Rng) => number }

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { payCode } from '../../src/test'
 import type { FaultInjector, Stage } from '../faults'
 import type { Rng } from '../rng'
-import type { VisitTally } from '../visit'
+import { VISIT_PATHS, type VisitTally } from '../visit'
 import {
   addDish,
   cancelButton,
@@ -42,23 +42,7 @@ export interface UiWorld {
   verbose: boolean
 }
 
-const P = {
-  catalog: '/selfcash/catalog',
-  open: '/selfcash/order/open',
-  dishAdd: '/selfcash/order/dish/add',
-  cancel: '/selfcash/order/cancel',
-  cancelPartialPay: '/selfcash/checkout/cancel-partial-pay',
-  preview: '/selfcash/checkout/preview',
-  scanPay: '/selfcash/checkout/scan-pay',
-  storedPay: '/selfcash/checkout/pay-member',
-  pickupNo: '/selfcash/checkout/pickup-no',
-  print: '/selfcash/staff/order/print-after-settle',
-  login: '/selfcash/member/login',
-  sms: '/selfcash/member/sms',
-  bind: '/selfcash/member/bind',
-  unbind: '/selfcash/member/unbind',
-  profile: '/selfcash/member/profile',
-} as const
+const P = VISIT_PATHS
 
 /**
  * Every wallet behaviour (the code's last four digits SSNN), with counts kept small where the
