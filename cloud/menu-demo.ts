@@ -1,6 +1,6 @@
 // Demo menus: store 101 with dishes for every pricing and option rule, a small menu for store 102,
 // and a generated large menu for performance work. Amounts in fen.
-import type { MenuCategory, MenuComboGroup, MenuCookGroup, MenuDish, MenuOption, StoreMenu } from './menu'
+import type { Allergen, DietMark, MenuCategory, MenuComboGroup, MenuCookGroup, MenuDish, MenuOption, StoreMenu } from './menu'
 
 /** EAN-13 check digit of the first 12 digits. */
 export function ean13CheckDigit(first12: string): number {
@@ -83,7 +83,7 @@ const categories101: MenuCategory[] = [
   { id: 'goods', name: '便利商品' },
 ]
 
-const dishes101: MenuDish[] = [
+const dishes101Plain: MenuDish[] = [
   // hot
   dish('d-gongbao', 'hot', '宫保鸡丁', 2800, {
     memberPrice: 2500,
@@ -409,6 +409,79 @@ const dishes101: MenuDish[] = [
   goods('d-g-giftbox', '卤味礼盒', 8800, '693123450009', { dishTypeCategories: [dishTypes.food, dishTypes.packaged] }),
   goods('d-g-gum', '木糖醇口香糖', 1000, '693123450010', { shelf: 'hidden' }),
 ]
+
+type Marks = [allergens: Allergen[], diet?: DietMark[]]
+
+/** What the demo dishes contain; combos carry nothing of their own, their items speak for them. */
+export const demoMarks: Record<string, Marks> = {
+  'd-gongbao': [['peanut', 'soy'], ['spicy']],
+  'd-beefnoodle': [['gluten']],
+  'd-cola-wings': [['soy']],
+  'd-braised-pork': [['soy']],
+  'd-boiled-beef': [['soy'], ['spicy']],
+  'd-ribs': [['soy']],
+  'd-tomato-egg': [['egg'], ['vegetarian']],
+  'd-mapo': [['soy'], ['spicy']],
+  'd-yuxiang': [['soy'], ['spicy']],
+  'd-greens': [[], ['vegetarian']],
+  'd-sweet-sour': [['gluten', 'egg']],
+  'd-beans': [['soy'], ['spicy']],
+  'd-fish-slices': [['fish'], ['spicy']],
+  'd-pickled-fish': [['fish'], ['spicy']],
+  'd-spicy-pot': [['soy', 'sesame'], ['spicy']],
+  'd-saliva-chicken': [['peanut', 'sesame'], ['spicy']],
+  'd-grouper': [['fish']],
+  'd-crayfish': [['shellfish'], ['spicy']],
+  'd-fried-rice': [['egg', 'shellfish']],
+  'd-beef-rice': [['soy']],
+  'd-curry-rice': [['dairy']],
+  'd-eel-rice': [['fish', 'soy', 'sesame']],
+  'd-brisket-rice': [['soy']],
+  'd-chicken-steak': [['gluten', 'egg']],
+  'd-charsiu-rice': [['soy']],
+  'd-beef-noodle': [['gluten']],
+  'd-sour-spicy': [['peanut', 'soy'], ['spicy']],
+  'd-wonton': [['shellfish', 'gluten']],
+  'd-scallion-noodle': [['gluten', 'soy'], ['vegetarian']],
+  'd-zhajiang': [['gluten', 'soy']],
+  'd-seaweed-soup': [['egg', 'shellfish']],
+  'd-hotsour-soup': [['egg', 'soy'], ['spicy']],
+  'd-duck-soup': [['soy']],
+  'd-weigh-beef': [['soy']],
+  'd-weigh-mix': [['soy', 'sesame'], ['vegetarian', 'spicy']],
+  'd-weigh-duck': [['soy'], ['spicy']],
+  'd-xiaolongbao': [['gluten', 'soy']],
+  'd-dumplings': [['gluten']],
+  'd-springroll': [['gluten'], ['vegetarian']],
+  'd-scallion-pancake': [['gluten'], ['vegetarian']],
+  'd-fungus': [['sesame'], ['vegetarian']],
+  'd-nuggets': [['gluten', 'egg']],
+  'd-orange-juice': [[], ['vegetarian']],
+  'd-mango-sago': [['dairy']],
+  'd-soymilk': [['soy'], ['vegetarian']],
+  'd-milk-tea': [['dairy']],
+  'd-double-milk': [['dairy']],
+  'd-pudding': [['dairy', 'egg']],
+  'd-redbean': [[], ['vegetarian']],
+  'd-purple-rice': [[], ['vegetarian']],
+  'd-tangyuan': [['gluten', 'sesame'], ['vegetarian']],
+  'd-rice': [[], ['vegetarian']],
+  'd-bun': [['gluten'], ['vegetarian']],
+  'd-g-chips': [[], ['vegetarian']],
+  'd-g-cookies': [['gluten', 'dairy', 'soy', 'treeNut']],
+  'd-g-milk': [['dairy']],
+  'd-g-cup-noodle': [['gluten', 'soy']],
+  'd-g-giftbox': [['soy']],
+}
+
+function withMarks(d: MenuDish): MenuDish {
+  const marks = demoMarks[d.id]
+  if (!marks) return d
+  const [allergens, diet] = marks
+  return { ...d, ...(allergens.length ? { allergens } : {}), ...(diet ? { diet } : {}) }
+}
+
+const dishes101 = dishes101Plain.map(withMarks)
 
 export const demoMenu101: StoreMenu = {
   categories: categories101,

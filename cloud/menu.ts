@@ -40,6 +40,11 @@ export interface MenuComboGroup {
 
 export type Shelf = 'on' | 'hidden' | 'off'
 
+export const ALLERGEN_CODES = ['peanut', 'treeNut', 'gluten', 'dairy', 'egg', 'soy', 'fish', 'shellfish', 'sesame'] as const
+export type Allergen = (typeof ALLERGEN_CODES)[number]
+export const DIET_CODES = ['vegetarian', 'spicy'] as const
+export type DietMark = (typeof DIET_CODES)[number]
+
 export interface MenuDish {
   id: string
   cat: string
@@ -68,6 +73,8 @@ export interface MenuDish {
   remarkOptions?: MenuOption[]
   combo?: { groups: MenuComboGroup[] }
   shelf?: Shelf
+  allergens?: Allergen[]
+  diet?: DietMark[]
 }
 
 export interface MenuCategory {
@@ -342,7 +349,7 @@ export interface CatalogDish extends Omit<MenuDish, 'shelf' | 'combo'> {
 
 export interface CatalogComboItem extends MenuComboItem {
   offShelf: boolean
-  childDish?: Pick<MenuDish, 'id' | 'name' | 'specs' | 'cookMethods' | 'cookGroups' | 'tastes' | 'addons'>
+  childDish?: Pick<MenuDish, 'id' | 'name' | 'specs' | 'cookMethods' | 'cookGroups' | 'tastes' | 'addons' | 'allergens' | 'diet'>
 }
 
 export interface CatalogAnswer {
@@ -365,6 +372,9 @@ function childOf(d: MenuDish): CatalogComboItem['childDish'] {
   if (d.cookGroups) c.cookGroups = d.cookGroups
   if (d.tastes) c.tastes = d.tastes
   if (d.addons) c.addons = d.addons
+  // The kiosk's allergen filter judges a combo by what its items contain.
+  if (d.allergens) c.allergens = d.allergens
+  if (d.diet) c.diet = d.diet
   return c
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { codes } from '../envelope'
+import { ALLERGEN_CODES, DIET_CODES } from '../menu'
 import { demoBarcodes, ean13CheckDigit } from '../menu-demo'
 import { demo } from '../seed'
 import { asDevice, type DeviceLogin, deviceLogin, paths, testPaths, useTestCloud, withTestCloud } from '../test-helpers'
@@ -96,6 +97,28 @@ describe('catalog answer', () => {
     expect(side.items.find((i: any) => i.id === 'it-duo-fungus')).toMatchObject({ dishId: 'd-fungus', offShelf: false })
     expect(side.items.find((i: any) => i.id === 'it-duo-mapo').childDish.tastes).toHaveLength(3)
     expect(main.items.find((i: any) => i.id === 'it-duo-gongbao').childDish.cookGroups[0].name).toBe('辣度')
+  })
+
+  it.each([
+    { id: 'd-gongbao', allergens: ['peanut', 'soy'], diet: ['spicy'] },
+    { id: 'd-greens', allergens: undefined, diet: ['vegetarian'] },
+    { id: 'd-g-cookies', allergens: ['gluten', 'dairy', 'soy', 'treeNut'], diet: undefined },
+    { id: 'd-cola', allergens: undefined, diet: undefined },
+  ])('sends $id with its allergens and diet marks, absent when it has none', async ({ id, allergens, diet }) => {
+    const dish = byId(await catalog(), id)
+    expect(dish.allergens).toEqual(allergens)
+    expect(dish.diet).toEqual(diet)
+  })
+
+  it('uses only the known allergen and diet codes, and gives combo items their dish\'s allergens', async () => {
+    const data = await catalog()
+    for (const d of data.dishes) {
+      for (const a of d.allergens ?? []) expect(ALLERGEN_CODES).toContain(a)
+      for (const m of d.diet ?? []) expect(DIET_CODES).toContain(m)
+    }
+    const [main, side] = byId(data, 'd-combo-duo').combo.groups
+    expect(main.items.find((i: any) => i.id === 'it-duo-gongbao').childDish).toMatchObject({ allergens: ['peanut', 'soy'], diet: ['spicy'] })
+    expect(side.items.find((i: any) => i.id === 'it-duo-greens').childDish.allergens).toBeUndefined()
   })
 
   it('leaves out goods known only to the barcode lookup and dishes off shelf', async () => {

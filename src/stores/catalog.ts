@@ -7,7 +7,7 @@ import { dishImageCacheHooks } from './dishImageCache'
 import { fetchBarcodeDish, fetchCatalog } from './catalogApi'
 import { normalizeCatalog, normalizeDish } from './catalogNormalize'
 import { filterDishes } from './catalogSearch'
-import type { Banner, Catalog, Category, Dish, FullReduceSet } from './catalogTypes'
+import type { Allergen, Banner, Catalog, Category, Dish, FullReduceSet } from './catalogTypes'
 import { loadPinyinConverter, onPinyinConverterChange } from './initials'
 
 export const INITIAL_CATEGORY = 'hot'
@@ -34,6 +34,8 @@ export const useCatalogStore = defineStore('catalog', () => {
   const fullReduce = ref<FullReduceSet | null>(null)
   const activeCat = ref(INITIAL_CATEGORY)
   const searchQuery = ref('')
+  /** The allergens this visit's customer avoids; the welcome screen clears them. */
+  const avoidAllergens = ref<Allergen[]>([])
   const version = ref('')
   // Bumped when the pinyin converter arrives, since every name's initials may change with it.
   const pinyinGen = ref(0)
@@ -124,6 +126,10 @@ export const useCatalogStore = defineStore('catalog', () => {
     if (text.trim()) askForPinyin(true)
   }
 
+  function setAvoidAllergens(list: readonly Allergen[]): void {
+    avoidAllergens.value = [...list]
+  }
+
   function resetBrowse(): void {
     searchQuery.value = ''
     if (categories.value.length) activeCat.value = categories.value[0].id
@@ -178,6 +184,7 @@ export const useCatalogStore = defineStore('catalog', () => {
     fullReduce,
     activeCat,
     searchQuery,
+    avoidAllergens,
     version,
     dishMap,
     filteredDishes,
@@ -186,6 +193,7 @@ export const useCatalogStore = defineStore('catalog', () => {
     load,
     setCat,
     setSearch,
+    setAvoidAllergens,
     resetBrowse,
     findByBarcode,
     resolveBarcode,

@@ -119,6 +119,29 @@ describe('dish fields', () => {
   })
 })
 
+describe('allergens and diet marks', () => {
+  it.each([
+    { raw: {}, allergens: undefined, diet: undefined },
+    { raw: { allergens: 'peanut', diet: 'spicy' }, allergens: undefined, diet: undefined },
+    { raw: { allergens: [], diet: [] }, allergens: undefined, diet: undefined },
+    { raw: { allergens: ['peanut', 'mustard', 'soy', 'peanut', 3], diet: ['spicy', 'halal'] }, allergens: ['peanut', 'soy'], diet: ['spicy'] },
+    { raw: { allergens: ['PEANUT', 'tree_nut'], diet: ['vegetarian', 'vegetarian'] }, allergens: undefined, diet: ['vegetarian'] },
+    { raw: { allergens: ['treeNut', 'shellfish'] }, allergens: ['treeNut', 'shellfish'], diet: undefined },
+  ])('keeps known codes once and drops the rest: $raw', ({ raw, allergens, diet }) => {
+    const [dish] = dishesOf(rawDish(raw))
+    expect(dish.allergens).toEqual(allergens)
+    expect(dish.diet).toEqual(diet)
+    expect('allergens' in dish).toBe(allergens !== undefined)
+  })
+
+  it('reads them on a combo item\'s own dish too', () => {
+    const [combo] = dishesOf(
+      comboDish([{ key: 'm', type: 'fixed', items: [{ id: 'i1', name: '鱼', offShelf: false, childDish: { id: 'c', name: '鱼', allergens: ['fish', 'x'], diet: ['spicy'] } }] }]),
+    )
+    expect(combo.combo?.groups[0].items[0].childDish).toMatchObject({ allergens: ['fish'], diet: ['spicy'] })
+  })
+})
+
 describe('option lists', () => {
   it('converts surcharges and member prices and keeps group fields only when non-empty', () => {
     const d = normalizeDish(

@@ -1,5 +1,6 @@
 // The cloud's catalog answer → typed records, once, at the edge. The cloud sends fen; the
 // kiosk holds yuan from here on.
+import { ALLERGENS, DIET_MARKS } from './catalogTypes'
 import type {
   Banner,
   Catalog,
@@ -10,6 +11,7 @@ import type {
   ComboItem,
   CookGroup,
   Dish,
+  DishMarks,
   DishTag,
   FullReduceRule,
   FullReduceSet,
@@ -82,6 +84,21 @@ export function normalizeCookGroups(raw: unknown): CookGroup[] | undefined {
   return groups.length ? groups : undefined
 }
 
+/** Known codes only, each once, in the cloud's order; unknown codes are dropped. */
+function codeList<T extends string>(value: unknown, known: readonly T[]): T[] | undefined {
+  const list: T[] = []
+  for (const v of listOf(value)) {
+    const code = known.find((k) => k === v)
+    if (code && !list.includes(code)) list.push(code)
+  }
+  return list.length ? list : undefined
+}
+
+function putMarks(target: DishMarks, raw: Raw): void {
+  put(target, 'allergens', codeList(raw.allergens, ALLERGENS))
+  put(target, 'diet', codeList(raw.diet, DIET_MARKS))
+}
+
 /** The option lists a dish and a combo item's own dish have in common. */
 function putOptionLists(target: Omit<ComboChildDish, 'id' | 'name'>, raw: Raw): void {
   put(target, 'specs', normalizeOptions(raw.specs))
@@ -94,6 +111,7 @@ function putOptionLists(target: Omit<ComboChildDish, 'id' | 'name'>, raw: Raw): 
 function normalizeChildDish(raw: Raw): ComboChildDish {
   const child: ComboChildDish = { id: text(raw.id), name: text(raw.name) }
   putOptionLists(child, raw)
+  putMarks(child, raw)
   return child
 }
 
@@ -168,6 +186,7 @@ export function normalizeDish(raw: unknown): Dish {
   putOptionLists(dish, r)
   put(dish, 'remarkOptions', normalizeOptions(r.remarkOptions))
   put(dish, 'combo', normalizeCombo(r.combo))
+  putMarks(dish, r)
   return dish
 }
 

@@ -30,7 +30,18 @@ export interface CookGroup {
 
 export type ComboGroupType = 'pick' | 'fixed'
 
-export interface ComboChildDish {
+export const ALLERGENS = ['peanut', 'treeNut', 'gluten', 'dairy', 'egg', 'soy', 'fish', 'shellfish', 'sesame'] as const
+export type Allergen = (typeof ALLERGENS)[number]
+export const DIET_MARKS = ['vegetarian', 'spicy'] as const
+export type DietMark = (typeof DIET_MARKS)[number]
+
+/** What a dish contains and suits; both lists are absent when empty. */
+export interface DishMarks {
+  allergens?: Allergen[]
+  diet?: DietMark[]
+}
+
+export interface ComboChildDish extends DishMarks {
   id: string
   name: string
   specs?: Option[]
@@ -68,7 +79,7 @@ export interface Combo {
 export type DishType = 'plain' | 'spec' | 'combo'
 export type DishTag = 'special' | 'discount' | 'marketPrice'
 
-export interface Dish {
+export interface Dish extends DishMarks {
   id: string
   /** Category id. */
   cat: string

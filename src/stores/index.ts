@@ -48,7 +48,11 @@ export type {
   StoreInfo,
   Catalog,
   DefaultDishOptions,
+  Allergen,
+  DietMark,
+  DishMarks,
 } from './catalogTypes'
+export { ALLERGENS, DIET_MARKS } from './catalogTypes'
 export { useCatalogStore, catalogPinyinHooks, INITIAL_CATEGORY } from './catalog'
 export { fenToYuan, normalizeCatalog, normalizeDish } from './catalogNormalize'
 export { CATALOG_PATH, BARCODE_RESOLVE_PATH } from './catalogApi'

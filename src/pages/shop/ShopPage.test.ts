@@ -221,3 +221,36 @@ describe('the scanner', () => {
     expect(toasts()).toEqual([])
   })
 })
+
+describe('the allergen filter control', () => {
+  const control = () => [...document.querySelectorAll<HTMLButtonElement>('.shop-page__allergen')][0]
+  const chip = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.allergen-sheet__chip')].find((b) => b.textContent?.trim() === label)!
+  const hiddenLine = () => document.querySelector('.shop-page__hidden')?.textContent ?? null
+  const card = (id: string) => document.querySelector(`.goods-list [data-dish="${id}"]`)
+
+  it('toggles chips that say whether they are pressed, hides the dishes and counts them, and clears again', async () => {
+    await showShop()
+    expect([control().textContent?.trim(), hiddenLine(), card('d-gongbao') !== null]).toEqual(['过滤过敏原', null, true])
+    control().click()
+    await vi.waitFor(() => expect(document.querySelectorAll('.allergen-sheet__chip')).toHaveLength(9))
+    expect(chip('花生').getAttribute('aria-pressed')).toBe('false')
+
+    chip('花生').click()
+    await flushPromises()
+    expect(chip('花生').getAttribute('aria-pressed')).toBe('true')
+    expect(useCatalogStore().avoidAllergens).toEqual(['peanut'])
+    expect(hiddenLine()).toBe('已隐藏 4 款含所选过敏原的菜品')
+    expect(document.querySelector('.allergen-sheet__count')?.textContent).toBe('已隐藏 4 款含所选过敏原的菜品')
+    expect(control().textContent?.trim()).toBe('过滤过敏原（1）')
+    expect([card('d-gongbao'), card('d-beefnoodle') !== null]).toEqual([null, true])
+
+    chip('鱼类').click()
+    await flushPromises()
+    expect(hiddenLine()).toBe('已隐藏 8 款含所选过敏原的菜品')
+
+    ;[...document.querySelectorAll<HTMLButtonElement>('.allergen-sheet__clear')][0].click()
+    await flushPromises()
+    expect([useCatalogStore().avoidAllergens, hiddenLine(), chip('花生').getAttribute('aria-pressed')]).toEqual([[], null, 'false'])
+    expect(card('d-gongbao')).not.toBeNull()
+  })
+})

@@ -108,3 +108,28 @@ export const comboTexts = {
   childSummaryOpen: '(',
   childSummaryClose: ')',
 } as const
+
+// Texts of the allergen and diet marks and of the allergen filter.
+export const allergenTexts = {
+  labels: {
+    peanut: '花生',
+    treeNut: '坚果',
+    gluten: '麸质',
+    dairy: '乳制品',
+    egg: '鸡蛋',
+    soy: '大豆',
+    fish: '鱼类',
+    shellfish: '贝类',
+    sesame: '芝麻',
+    vegetarian: '素食',
+    spicy: '辣',
+  },
+  filter: '过滤过敏原',
+  filterOn: (n: number) => `过滤过敏原（${n}）`,
+  sheetTitle: '过滤过敏原',
+  sheetHint: '选择需要避开的过敏原，含有它们的菜品将不再显示',
+  hiddenCount: (n: number) => `已隐藏 ${n} 款含所选过敏原的菜品`,
+  clear: '清除',
+  done: '完成',
+  marksLabel: '过敏原与饮食标识',
+} as const

@@ -13,9 +13,12 @@ import {
   useMemberStore,
   useOrderStore,
   useSessionStore,
+  ALLERGENS,
+  type Allergen,
   type Dish,
   type LineOptions,
 } from '../../stores'
+import { applyAllergenFilter, toggleAllergen } from './allergenFilter'
 import { clearFlyBalls, flyToCart } from './flyBall'
 import { fullReducePromoTip } from './fullReduceHint'
 import { shopTexts as t } from './texts'
@@ -73,14 +76,32 @@ export function useShopPage() {
   const promo = computed(() => catalog.promoText !== '')
   const loadingFirst = computed(() => catalog.loading && !catalog.loaded)
 
+  // ---- allergen filter ----
+
+  const allergenOpen = ref(false)
+  const allergens = computed(() => applyAllergenFilter(catalog.dishes, catalog.categories, catalog.avoidAllergens))
+  const allergenHiddenCount = computed(() => allergens.value.count)
+  const unhidden = (list: readonly Dish[]): Dish[] => {
+    const hidden = allergens.value.hidden
+    return hidden.size ? list.filter((d) => !hidden.has(d.id)) : list.slice()
+  }
+
+  function onAllergenToggle(code: Allergen): void {
+    catalog.setAvoidAllergens(toggleAllergen(catalog.avoidAllergens, code, ALLERGENS))
+  }
+
+  function clearAllergens(): void {
+    catalog.setAvoidAllergens([])
+  }
+
   const sections = computed<GoodsSection[]>(() => {
     if (searching.value) {
-      const found = catalog.filteredDishes
+      const found = unhidden(catalog.filteredDishes)
       return found.length ? [{ id: SEARCH_SECTION_ID, name: t.searchTitle, dishes: found }] : []
     }
     const byCat = new Map<string, Dish[]>()
     for (const c of catalog.categories) byCat.set(c.id, [])
-    for (const d of catalog.dishes) byCat.get(d.cat)?.push(d)
+    for (const d of unhidden(catalog.dishes)) byCat.get(d.cat)?.push(d)
     return catalog.categories.map((c) => ({ id: c.id, name: c.name, dishes: byCat.get(c.id) ?? [] }))
   })
 
@@ -403,6 +424,10 @@ export function useShopPage() {
     logoutOpen,
     memberModalOpen,
     openCartAfterAdd,
+    allergenOpen,
+    allergenHiddenCount,
+    onAllergenToggle,
+    clearAllergens,
     sheets,
     onListPointerDown: tapGuard.onPointerDown,
     onListScroll,

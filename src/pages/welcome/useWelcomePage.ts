@@ -77,6 +77,8 @@ export function useWelcomePage(viewport: Readonly<Ref<HTMLElement | null>>) {
     order.stopPayCountdown()
     order.resetPay()
     session.resetIdle(60)
+    // The allergen filter was the last customer's choice.
+    catalog.setAvoidAllergens([])
     layout.start()
     catalog.load().then(
       (payload) => {
