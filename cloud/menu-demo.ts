@@ -487,7 +487,7 @@ const pair = (dishId: string, reason?: string) => (reason ? { dishId, reason } :
 
 /** What the demo store suggests before paying, strongest first; some of it sold out, off the shelf or in combos on purpose. */
 export const demoPairings101: Record<string, MenuPairing[]> = {
-  'd-cola-wings': [
+  'd-boiled-beef': [
     pair('d-greens', '荤素搭配'),
     pair('d-fungus', '清爽解腻'),
     pair('d-seaweed-soup'),
@@ -496,12 +496,9 @@ export const demoPairings101: Record<string, MenuPairing[]> = {
     pair('d-lemon-tea'),
     pair('d-springroll'),
   ],
-  'd-gongbao': [pair('d-rice', '配米饭更香'), pair('d-seaweed-soup'), pair('d-cola')],
-  'd-tomato-egg': [pair('d-rice', '配米饭更香'), pair('d-daily-soup'), pair('d-hotsour-soup')],
-  'd-beefnoodle': [pair('d-scallion-pancake'), pair('d-plum-juice'), pair('d-lemon-tea')],
-  'd-fried-rice': [pair('d-seaweed-soup'), pair('d-plum-juice'), pair('d-lemon-tea')],
-  'd-combo-duo': [pair('d-cola'), pair('d-springroll'), pair('d-double-milk')],
-  'd-curry-rice': [pair('d-lemon-tea'), pair('d-seaweed-soup'), pair('d-pudding')],
+  'd-ribs': [pair('d-rice', '配米饭更香'), pair('d-seaweed-soup'), pair('d-cola')],
+  'd-yuxiang': [pair('d-rice', '配米饭更香'), pair('d-daily-soup'), pair('d-hotsour-soup')],
+  'd-eel-rice': [pair('d-seaweed-soup'), pair('d-plum-juice'), pair('d-lemon-tea')],
 }
 
 export const demoMenu101: StoreMenu = {

@@ -265,7 +265,7 @@ describe('pairings', () => {
   const pairings = (dishIds: string, d: DeviceLogin = cloud.dev) => cloud.api.get(PAIRINGS, { ...asDevice(d), query: { dishIds } })
 
   it('answers what goes with one dish in its order, with the reasons given', async () => {
-    const r = await pairings('d-cola-wings')
+    const r = await pairings('d-boiled-beef')
     expect(r.env.code).toBe(0)
     expect(r.env.data).toEqual([
       { dishId: 'd-greens', reason: '荤素搭配' },
@@ -279,9 +279,9 @@ describe('pairings', () => {
   })
 
   it.each([
-    { case: 'a pairing shared by two dishes comes first', ids: 'd-gongbao,d-tomato-egg', expected: ['d-rice', 'd-seaweed-soup', 'd-daily-soup', 'd-cola', 'd-hotsour-soup'] },
-    { case: 'dishes asked about are never named', ids: 'd-cola-wings,d-greens,d-rice', expected: ['d-fungus', 'd-seaweed-soup', 'd-cola', 'd-lemon-tea', 'd-springroll'] },
-    { case: 'a dish named twice counts once', ids: 'd-gongbao,d-gongbao', expected: ['d-rice', 'd-seaweed-soup', 'd-cola'] },
+    { case: 'a pairing shared by two dishes comes first', ids: 'd-ribs,d-yuxiang', expected: ['d-rice', 'd-seaweed-soup', 'd-daily-soup', 'd-cola', 'd-hotsour-soup'] },
+    { case: 'dishes asked about are never named', ids: 'd-boiled-beef,d-greens,d-rice', expected: ['d-fungus', 'd-seaweed-soup', 'd-cola', 'd-lemon-tea', 'd-springroll'] },
+    { case: 'a dish named twice counts once', ids: 'd-ribs,d-ribs', expected: ['d-rice', 'd-seaweed-soup', 'd-cola'] },
     { case: 'dishes without pairings', ids: 'd-rice,nope', expected: [] },
   ])('$case', async ({ ids, expected }) => {
     const r = await pairings(ids)
@@ -290,7 +290,7 @@ describe('pairings', () => {
   })
 
   it('answers from the device\'s own store only', async () => {
-    expect((await pairings('d-gongbao', await cloud.login('demo2'))).env.data).toEqual([])
+    expect((await pairings('d-ribs', await cloud.login('demo2'))).env.data).toEqual([])
   })
 
   it.each([
