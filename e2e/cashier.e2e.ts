@@ -57,7 +57,7 @@ describe('cashier settings', () => {
     await saved
     await toastText(page).getByText('语音播报已关闭', { exact: true }).waitFor()
     expect(await voice.getAttribute('aria-checked')).toBe('false')
-    expect(await inCloud()).toEqual({ customerHome: true, voice: false, autostart: true, memberLoginVerify: true })
+    expect(await inCloud()).toEqual({ customerHome: true, voice: false, autostart: true, memberLoginVerify: true, pairingSuggest: true })
 
     // The switch's slide and the toast's fade-in finish first, so the picture shows where they settle.
     await page.waitForTimeout(500)
