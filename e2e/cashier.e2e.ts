@@ -46,7 +46,7 @@ describe('cashier settings', () => {
     const { cashier, switchFor, inCloud } = await cashierAsStaff(page)
     expect(hashOf(page)).toBe('#/staff/cashier')
     await cashier.getByRole('heading', { name: '收银设置' }).waitFor()
-    for (const label of ['顾客主页', '语音播报', '开机自启动', '会员登录验证']) {
+    for (const label of ['顾客主页', '语音播报', '开机自启动', '会员登录验证', '结账前推荐搭配']) {
       expect(await switchFor(label).getAttribute('aria-checked')).toBe('true')
     }
 
