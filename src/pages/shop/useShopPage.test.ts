@@ -191,7 +191,7 @@ describe('checkout', () => {
     if (soldOut) (await demoDish(soldOut)).soldOut = true
     cart.openSheet()
     page.sheets.openOptions(await demoDish('d-gongbao'))
-    page.sheets.checkout()
+    await page.sheets.checkout()
     await flushPromises()
     expect(page.sheets.optionDish.value).toBeNull()
     expect(toasts()).toEqual(toast ? [toast] : [])
