@@ -456,6 +456,17 @@ const migrations: string[] = [
     SELECT b.id FROM binds b WHERE b.device_row_id = idempotency_keys.device_row_id AND b.revoked_at IS NULL
   );
   `,
+  // Dishes that go well with a dish, offered before paying; a higher strength comes first.
+  `
+  CREATE TABLE menu_pairings (
+    store_id INTEGER NOT NULL,
+    dish_id TEXT NOT NULL,
+    pair_id TEXT NOT NULL,
+    strength INTEGER NOT NULL,
+    reason TEXT,
+    PRIMARY KEY (store_id, dish_id, pair_id)
+  );
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -1,6 +1,6 @@
 // Demo menus: store 101 with dishes for every pricing and option rule, a small menu for store 102,
 // and a generated large menu for performance work. Amounts in fen.
-import type { Allergen, DietMark, MenuCategory, MenuComboGroup, MenuCookGroup, MenuDish, MenuOption, StoreMenu } from './menu'
+import type { Allergen, DietMark, MenuCategory, MenuPairing, MenuComboGroup, MenuCookGroup, MenuDish, MenuOption, StoreMenu } from './menu'
 
 /** EAN-13 check digit of the first 12 digits. */
 export function ean13CheckDigit(first12: string): number {
@@ -483,6 +483,24 @@ function withMarks(d: MenuDish): MenuDish {
 
 const dishes101 = dishes101Plain.map(withMarks)
 
+const pair = (dishId: string, reason?: string) => (reason ? { dishId, reason } : { dishId })
+
+/** What the demo store suggests before paying, strongest first; some of it sold out, off the shelf or in combos on purpose. */
+export const demoPairings101: Record<string, MenuPairing[]> = {
+  'd-boiled-beef': [
+    pair('d-greens', '荤素搭配'),
+    pair('d-fungus', '清爽解腻'),
+    pair('d-seaweed-soup'),
+    pair('d-rice', '配米饭更香'),
+    pair('d-cola'),
+    pair('d-lemon-tea'),
+    pair('d-springroll'),
+  ],
+  'd-ribs': [pair('d-rice', '配米饭更香'), pair('d-seaweed-soup'), pair('d-cola')],
+  'd-yuxiang': [pair('d-rice', '配米饭更香'), pair('d-daily-soup'), pair('d-hotsour-soup')],
+  'd-eel-rice': [pair('d-seaweed-soup'), pair('d-plum-juice'), pair('d-lemon-tea')],
+}
+
 export const demoMenu101: StoreMenu = {
   categories: categories101,
   dishes: dishes101,
@@ -499,6 +517,7 @@ export const demoMenu101: StoreMenu = {
     ],
     excludeSysDishTypes: [dishTypes.packaged],
   },
+  pairings: demoPairings101,
 }
 
 // The second store shares one dish id with the first at another price: lookups must stay per store.

@@ -100,6 +100,13 @@ export interface StoreMenu {
   dishes: MenuDish[]
   banners: MenuBanner[]
   fullReduce: MenuFullReduce | null
+  /** By dish id: what goes well with it, strongest first. */
+  pairings?: Record<string, MenuPairing[]>
+}
+
+export interface MenuPairing {
+  dishId: string
+  reason?: string
 }
 
 // ---------------------------------------------------------------------------
@@ -170,6 +177,37 @@ export function writeStoreMenu(db: Db, storeId: number, menu: StoreMenu): void {
       JSON.stringify(fr.excludeSysDishTypes),
     )
   }
+  const pair = db.prepare('INSERT INTO menu_pairings (store_id, dish_id, pair_id, strength, reason) VALUES (?, ?, ?, ?, ?)')
+  for (const [dishId, pairs] of Object.entries(menu.pairings ?? {})) {
+    pairs.forEach((p, i) => pair.run(storeId, dishId, p.dishId, pairs.length - i, p.reason ?? null))
+  }
+}
+
+/**
+ * What goes with the given dishes together, strongest first: a dish paired with several of them adds
+ * up their strengths; ties keep the first one's order. The given dishes themselves are never named;
+ * what the kiosk can still sell is for the kiosk to judge.
+ */
+export function readPairings(db: Db, storeId: number, dishIds: readonly string[]): MenuPairing[] {
+  if (!dishIds.length) return []
+  const marks = dishIds.map(() => '?').join(', ')
+  const rows = db
+    .prepare(
+      `SELECT pair_id, strength, reason FROM menu_pairings WHERE store_id = ? AND dish_id IN (${marks})
+       ORDER BY strength DESC, dish_id, pair_id`,
+    )
+    .all(storeId, ...dishIds) as { pair_id: string; strength: number; reason: string | null }[]
+  const asked = new Set(dishIds)
+  const found = new Map<string, { score: number; reason: string | null; first: number }>()
+  rows.forEach((r, i) => {
+    if (asked.has(r.pair_id)) return
+    const seen = found.get(r.pair_id)
+    if (seen) seen.score += r.strength
+    else found.set(r.pair_id, { score: r.strength, reason: r.reason, first: i })
+  })
+  return [...found.entries()]
+    .sort(([, a], [, b]) => b.score - a.score || a.first - b.first)
+    .map(([dishId, f]) => (f.reason ? { dishId, reason: f.reason } : { dishId }))
 }
 
 export function readCategories(db: Db, storeId: number): MenuCategory[] {

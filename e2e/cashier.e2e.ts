@@ -46,7 +46,7 @@ describe('cashier settings', () => {
     const { cashier, switchFor, inCloud } = await cashierAsStaff(page)
     expect(hashOf(page)).toBe('#/staff/cashier')
     await cashier.getByRole('heading', { name: '收银设置' }).waitFor()
-    for (const label of ['顾客主页', '语音播报', '开机自启动', '会员登录验证']) {
+    for (const label of ['顾客主页', '语音播报', '开机自启动', '会员登录验证', '结账前推荐搭配']) {
       expect(await switchFor(label).getAttribute('aria-checked')).toBe('true')
     }
 
@@ -57,7 +57,7 @@ describe('cashier settings', () => {
     await saved
     await toastText(page).getByText('语音播报已关闭', { exact: true }).waitFor()
     expect(await voice.getAttribute('aria-checked')).toBe('false')
-    expect(await inCloud()).toEqual({ customerHome: true, voice: false, autostart: true, memberLoginVerify: true })
+    expect(await inCloud()).toEqual({ customerHome: true, voice: false, autostart: true, memberLoginVerify: true, pairingSuggest: true })
 
     // The switch's slide and the toast's fade-in finish first, so the picture shows where they settle.
     await page.waitForTimeout(500)

@@ -259,3 +259,52 @@ describe('large menu option', () => {
     })
   })
 })
+
+describe('pairings', () => {
+  const PAIRINGS = '/app-api/selfcash/catalog/pairings'
+  const pairings = (dishIds: string, d: DeviceLogin = cloud.dev) => cloud.api.get(PAIRINGS, { ...asDevice(d), query: { dishIds } })
+
+  it('answers what goes with one dish in its order, with the reasons given', async () => {
+    const r = await pairings('d-boiled-beef')
+    expect(r.env.code).toBe(0)
+    expect(r.env.data).toEqual([
+      { dishId: 'd-greens', reason: '荤素搭配' },
+      { dishId: 'd-fungus', reason: '清爽解腻' },
+      { dishId: 'd-seaweed-soup' },
+      { dishId: 'd-rice', reason: '配米饭更香' },
+      { dishId: 'd-cola' },
+      { dishId: 'd-lemon-tea' },
+      { dishId: 'd-springroll' },
+    ])
+  })
+
+  it.each([
+    { case: 'a pairing shared by two dishes comes first', ids: 'd-ribs,d-yuxiang', expected: ['d-rice', 'd-seaweed-soup', 'd-daily-soup', 'd-cola', 'd-hotsour-soup'] },
+    { case: 'dishes asked about are never named', ids: 'd-boiled-beef,d-greens,d-rice', expected: ['d-fungus', 'd-seaweed-soup', 'd-cola', 'd-lemon-tea', 'd-springroll'] },
+    { case: 'a dish named twice counts once', ids: 'd-ribs,d-ribs', expected: ['d-rice', 'd-seaweed-soup', 'd-cola'] },
+    { case: 'dishes without pairings', ids: 'd-rice,nope', expected: [] },
+  ])('$case', async ({ ids, expected }) => {
+    const r = await pairings(ids)
+    expect(r.env.code).toBe(0)
+    expect(r.env.data.map((p: any) => p.dishId)).toEqual(expected)
+  })
+
+  it('answers from the device\'s own store only', async () => {
+    expect((await pairings('d-ribs', await cloud.login('demo2'))).env.data).toEqual([])
+  })
+
+  it.each([
+    { case: 'no dishes', query: {} as Record<string, string> },
+    { case: 'an empty list', query: { dishIds: ' ' } },
+    { case: 'an empty entry', query: { dishIds: 'd-rice,,d-cola' } },
+    { case: 'SQL in an id', query: { dishIds: "d-rice' OR '1'='1" } },
+    { case: 'too many dishes', query: { dishIds: Array.from({ length: 101 }, (_, i) => `d${i}`).join(',') } },
+  ])('refuses $case', async ({ query }) => {
+    const r = await cloud.api.get(PAIRINGS, { ...asDevice(cloud.dev), query })
+    expect(r.env).toMatchObject({ code: codes.BAD_REQUEST, msg: expect.stringMatching(/[\u4e00-\u9fa5]/), data: null })
+  })
+
+  it('is refused without a device login', async () => {
+    expect((await cloud.api.get(PAIRINGS, { query: { dishIds: 'd-rice' } })).env.code).toBe(codes.DEVICE_NOT_LOGGED_IN)
+  })
+})

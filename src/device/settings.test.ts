@@ -146,7 +146,7 @@ function fakeTimers(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
 }
 
-const ALL_ON: CashierSettings = { customerHome: true, voice: true, autostart: true, memberLoginVerify: true }
+const ALL_ON: CashierSettings = { customerHome: true, voice: true, autostart: true, memberLoginVerify: true, pairingSuggest: true }
 const VOICE_OFF: CashierSettings = { ...ALL_ON, voice: false }
 
 function stored(): Record<string, unknown> | null {
@@ -240,7 +240,7 @@ describe('loading stored settings', () => {
 })
 
 describe('moving the older key over', () => {
-  it('keeps voice off, marks all four switches dirty, removes the older key and pushes all four', async () => {
+  it('keeps voice off, marks every switch dirty, removes the older key and pushes them all', async () => {
     localStorage.setItem(LEGACY_CASHIER_SETTINGS_KEY, JSON.stringify({ voice: false, autostart: 'no', junk: 1 }))
     restart()
 
@@ -435,7 +435,7 @@ describe('pushing', () => {
 })
 
 describe('pulling', () => {
-  const CLOUD = { customerHome: false, voice: true, autostart: false, memberLoginVerify: false }
+  const CLOUD = { customerHome: false, voice: true, autostart: false, memberLoginVerify: false, pairingSuggest: false }
 
   it('takes the cloud values when nothing is dirty', async () => {
     cloud.groups.cashier = { ...CLOUD, list: ['x'] }

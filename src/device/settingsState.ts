@@ -15,17 +15,19 @@ export interface CashierSettings {
   voice: boolean
   autostart: boolean
   memberLoginVerify: boolean
+  pairingSuggest: boolean
 }
 
 export type CashierSettingKey = keyof CashierSettings
 
-export const CASHIER_SETTING_KEYS: readonly CashierSettingKey[] = ['customerHome', 'voice', 'autostart', 'memberLoginVerify']
+export const CASHIER_SETTING_KEYS: readonly CashierSettingKey[] = ['customerHome', 'voice', 'autostart', 'memberLoginVerify', 'pairingSuggest']
 
 export const CASHIER_SETTING_LABELS: Readonly<Record<CashierSettingKey, string>> = {
   customerHome: '顾客主页',
   voice: '语音播报',
   autostart: '开机自启动',
   memberLoginVerify: '会员登录验证',
+  pairingSuggest: '结账前推荐搭配',
 }
 
 export interface DeviceSettingsState {
@@ -158,5 +160,6 @@ export function cashierFrom(group: SettingsGroup | undefined): CashierSettings {
     voice: g.voice !== false,
     autostart: g.autostart !== false,
     memberLoginVerify: g.memberLoginVerify !== false,
+    pairingSuggest: g.pairingSuggest !== false,
   }
 }

@@ -20,7 +20,7 @@ vi.mock('../../device', async (importOriginal) => {
   return { ...real, saveCashierSettings: vi.fn(real.saveCashierSettings) }
 })
 
-const KEYS = ['customerHome', 'voice', 'autostart', 'memberLoginVerify'] as const
+const KEYS = ['customerHome', 'voice', 'autostart', 'memberLoginVerify', 'pairingSuggest'] as const
 type Key = (typeof KEYS)[number]
 
 let kiosk: TestKiosk
@@ -54,7 +54,7 @@ async function cloudSettings(): Promise<Record<string, unknown>> {
 }
 
 function storeLocally(values: Partial<Record<Key, boolean>>): void {
-  const cashier = { customerHome: true, voice: true, autostart: true, memberLoginVerify: true, ...values }
+  const cashier = { customerHome: true, voice: true, autostart: true, memberLoginVerify: true, pairingSuggest: true, ...values }
   localStorage.setItem(DEVICE_SETTINGS_KEY, JSON.stringify({ groups: { cashier }, updatedAt: null, dirty: false, dirtyKeys: [], syncedAt: null }))
   resetDeviceSettingsForTest()
 }
@@ -90,10 +90,11 @@ describe('opening', () => {
   it('shows the rows in order with their labels and descriptions, each switch named by its label', async () => {
     const w = await showCashier()
     expect(w.get('h1').text()).toBe('收银设置')
-    expect(w.findAll('li').map((row) => row.find('.cashier-page__label').text())).toEqual(['顾客主页', '语音播报', '开机自启动', '会员登录验证'])
+    expect(w.findAll('li').map((row) => row.find('.cashier-page__label').text())).toEqual(['顾客主页', '语音播报', '开机自启动', '会员登录验证', '结账前推荐搭配'])
     expect(w.findAll('.cashier-page__desc').map((d) => d.text())).toEqual([
       '重启后自动打开本应用。部分一体机还需在系统「自启动管理 / 电池优化」中允许',
       '会员卡登录时需短信验证码或密码验证',
+      '顾客去结算时推荐最多三道搭配菜品，每次点餐只推荐一次',
     ])
     for (const key of KEYS) {
       const label = document.getElementById(switchOf(w, key).attributes('aria-labelledby')!)
@@ -105,9 +106,9 @@ describe('opening', () => {
     storeLocally({ voice: false })
     await apiRequest(SETTINGS_PATH, { method: 'PUT', body: { group: 'cashier', settings: { customerHome: false } } })
     const w = await showCashier()
-    expect(positions(w)).toEqual([true, false, true, true])
+    expect(positions(w)).toEqual([true, false, true, true, true])
     await flushPromises()
-    await vi.waitFor(() => expect(positions(w)).toEqual([false, true, true, true]))
+    await vi.waitFor(() => expect(positions(w)).toEqual([false, true, true, true, true]))
     expect(showToast).not.toHaveBeenCalled()
   })
 
@@ -117,7 +118,7 @@ describe('opening', () => {
     const w = await showCashier()
     await flushPromises()
     await new Promise((resolve) => setTimeout(resolve, 20))
-    expect(positions(w)).toEqual([true, true, true, false])
+    expect(positions(w)).toEqual([true, true, true, false, true])
     expect(showToast).not.toHaveBeenCalled()
   })
 })
@@ -128,7 +129,8 @@ describe('toggling', () => {
     { key: 'customerHome' as Key, from: true, toast: '顾客主页已关闭' },
     { key: 'memberLoginVerify' as Key, from: false, toast: '会员登录验证已开启' },
     { key: 'autostart' as Key, from: false, toast: '开机自启动已开启' },
-  ])('switching $key from $from saves all four in the cloud and toasts "$toast"', async ({ key, from, toast }) => {
+    { key: 'pairingSuggest' as Key, from: true, toast: '结账前推荐搭配已关闭' },
+  ])('switching $key from $from saves every switch in the cloud and toasts "$toast"', async ({ key, from, toast }) => {
     if (!from) {
       storeLocally({ [key]: false })
       await apiRequest(SETTINGS_PATH, { method: 'PUT', body: { group: 'cashier', settings: { [key]: false } } })
@@ -138,7 +140,7 @@ describe('toggling', () => {
     await switchOf(w, key).trigger('click')
     expect(switchOf(w, key).attributes('aria-checked')).toBe(String(!from))
     await vi.waitFor(() => expect(showToast).toHaveBeenCalledWith(toast))
-    const expected = { customerHome: true, voice: true, autostart: true, memberLoginVerify: true, [key]: !from }
+    const expected = { customerHome: true, voice: true, autostart: true, memberLoginVerify: true, pairingSuggest: true, [key]: !from }
     expect(await cloudSettings()).toEqual(expected)
     expect(JSON.parse(localStorage.getItem(DEVICE_SETTINGS_KEY)!).groups.cashier).toEqual(expected)
   })
@@ -150,7 +152,7 @@ describe('toggling', () => {
     await switchOf(w, 'autostart').trigger('click')
     expect(KioskBoot.setAutostart).toHaveBeenCalledWith({ enabled: false })
     await vi.waitFor(() => expect(showToast).toHaveBeenCalledWith('已保存到本机，将自动同步'))
-    expect(positions(w)).toEqual([true, true, false, true])
+    expect(positions(w)).toEqual([true, true, false, true, true])
     expect(JSON.parse(localStorage.getItem(DEVICE_SETTINGS_KEY)!)).toMatchObject({ groups: { cashier: { autostart: false } }, dirty: true })
     vi.restoreAllMocks()
     expect((await cloudSettings()).autostart).toBe(true)
@@ -166,7 +168,7 @@ describe('toggling', () => {
     vi.mocked(saveCashierSettings).mockRejectedValueOnce(failure)
     await switchOf(w, 'voice').trigger('click')
     await vi.waitFor(() => expect(showToast).toHaveBeenCalledWith(toast, 2000))
-    expect(positions(w)).toEqual([true, true, true, true])
+    expect(positions(w)).toEqual([true, true, true, true, true])
   })
 })
 

@@ -23,4 +23,5 @@ export const cashierRows: readonly CashierRowText[] = [
   { key: 'voice', label: '语音播报' },
   { key: 'autostart', label: '开机自启动', description: '重启后自动打开本应用。部分一体机还需在系统「自启动管理 / 电池优化」中允许' },
   { key: 'memberLoginVerify', label: '会员登录验证', description: '会员卡登录时需短信验证码或密码验证' },
+  { key: 'pairingSuggest', label: '结账前推荐搭配', description: '顾客去结算时推荐最多三道搭配菜品，每次点餐只推荐一次' },
 ]

@@ -21,7 +21,7 @@ export function savedText(label: string, on: boolean): string {
 
 export function useCashierPage() {
   const router = useRouter()
-  const settings = ref<CashierSettings>({ customerHome: true, voice: true, autostart: true, memberLoginVerify: true })
+  const settings = ref<CashierSettings>({ customerHome: true, voice: true, autostart: true, memberLoginVerify: true, pairingSuggest: true })
   settings.value = getCashierSettings()
 
   onMounted(async () => {

@@ -133,3 +133,11 @@ export const allergenTexts = {
   done: '完成',
   marksLabel: '过敏原与饮食标识',
 } as const
+
+// Texts of the pairing suggestions offered before paying.
+export const pairingTexts = {
+  title: '搭配推荐',
+  hint: '点一下即可加入购物车',
+  add: '加入',
+  skip: '不用了，去结算',
+} as const

@@ -5,6 +5,9 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 import { showToast } from '../../shell'
 import { useCartStore, useCatalogStore, useMemberStore, useOrderStore, useSessionStore, type Dish } from '../../stores'
 import { demoDish, useScreenKiosk } from '../../test'
+import { getCashierSettings, saveCashierSettings } from '../../device'
+import { forgetPairingOffer } from '.'
+import { PAIRINGS_PATH } from './pairingApi'
 import { useShopPage } from './useShopPage'
 
 vi.mock('../../shell', async (importOriginal) => ({
@@ -191,7 +194,7 @@ describe('checkout', () => {
     if (soldOut) (await demoDish(soldOut)).soldOut = true
     cart.openSheet()
     page.sheets.openOptions(await demoDish('d-gongbao'))
-    page.sheets.checkout()
+    await page.sheets.checkout()
     await flushPromises()
     expect(page.sheets.optionDish.value).toBeNull()
     expect(toasts()).toEqual(toast ? [toast] : [])
@@ -277,5 +280,93 @@ describe('the member entry', () => {
     page.memberModalOpen.value = false
     page.onMemberEntry()
     expect([page.memberModalOpen.value, page.logoutOpen.value]).toEqual([false, true])
+  })
+})
+
+describe('pairings before paying', () => {
+  beforeEach(() => forgetPairingOffer())
+
+  async function fill(ids: string[]): Promise<ReturnType<typeof useShopPage>> {
+    const page = await shop()
+    for (const id of ids) useCartStore().addDishLocal(await demoDish(id), 1)
+    return page
+  }
+
+  const offered = (page: ReturnType<typeof useShopPage>) => page.sheets.pairing.suggestions.value.map((s) => s.dish.name)
+
+  it.each([
+    { case: 'the first three the cart may take', cart: ['d-boiled-beef'], avoid: [] as const, names: ['清炒时蔬', '紫菜蛋花汤', '米饭'] },
+    { case: 'nothing in the cart, sold out or filtered', cart: ['d-boiled-beef', 'd-greens'], avoid: ['egg'] as const, names: ['米饭', '可乐', '柠檬茶'] },
+  ])('going to pay offers $case, and stays on the shop', async ({ cart, avoid, names }) => {
+    const page = await fill(cart)
+    useCatalogStore().setAvoidAllergens([...avoid])
+    useCartStore().openSheet()
+    await page.sheets.checkout()
+    expect(page.sheets.pairing.open.value).toBe(true)
+    expect(offered(page)).toEqual(names)
+    expect(router.currentRoute.value.name).toBe('shop')
+    expect(useCartStore().sheetOpen).toBe(false)
+  })
+
+  it('skipping goes straight to pay, and the same visit is not offered again until the welcome screen', async () => {
+    const page = await fill(['d-boiled-beef'])
+    await page.sheets.checkout()
+    page.sheets.pairing.skip()
+    await flushPromises()
+    expect(page.sheets.pairing.open.value).toBe(false)
+    expect(router.currentRoute.value.name).toBe('pay')
+
+    await router.push('/shop')
+    await page.sheets.checkout()
+    await flushPromises()
+    expect(page.sheets.pairing.open.value).toBe(false)
+    expect(router.currentRoute.value.name).toBe('pay')
+
+    forgetPairingOffer()
+    await router.push('/shop')
+    await page.sheets.checkout()
+    expect(page.sheets.pairing.open.value).toBe(true)
+  })
+
+  it.each([
+    { case: 'a plain dish goes into the cart, which opens', pick: '米饭', inCart: true, sheet: null },
+    { case: 'a dish with choices opens its option sheet', pick: '柠檬茶', inCart: false, sheet: 'd-lemon-tea' },
+  ])('a tap on $case', async ({ pick, inCart, sheet }) => {
+    const page = await fill(['d-boiled-beef', 'd-greens'])
+    useCatalogStore().setAvoidAllergens(['egg'])
+    await page.sheets.checkout()
+    const dish = page.sheets.pairing.suggestions.value.find((s) => s.dish.name === pick)!.dish
+    page.sheets.pairing.pick(dish)
+    await vi.waitFor(() => expect(page.sheets.optionDish.value?.id ?? null).toBe(sheet))
+    await flushPromises()
+    expect(page.sheets.pairing.open.value).toBe(false)
+    expect(useCartStore().lines.some((l) => l.goodsId === dish.id)).toBe(inCart)
+    expect(useCartStore().sheetOpen).toBe(inCart)
+    expect(router.currentRoute.value.name).toBe('shop')
+  })
+
+  it('a kiosk with the cashier switch off goes straight to pay', async () => {
+    const before = getCashierSettings()
+    await saveCashierSettings({ ...before, pairingSuggest: false })
+    try {
+      const page = await fill(['d-boiled-beef'])
+      await page.sheets.checkout()
+      await flushPromises()
+      expect(page.sheets.pairing.open.value).toBe(false)
+      expect(router.currentRoute.value.name).toBe('pay')
+    } finally {
+      await saveCashierSettings(before)
+    }
+  })
+
+  it('a cloud that does not answer never holds up paying', async () => {
+    const realFetch = globalThis.fetch
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input instanceof Request ? input.url : input).includes(PAIRINGS_PATH) ? Promise.reject(new TypeError('Failed to fetch')) : realFetch(input, init),
+    )
+    const page = await fill(['d-boiled-beef'])
+    await page.sheets.checkout()
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('pay')
   })
 })

@@ -159,7 +159,17 @@ export function useShopPage() {
     if (!cart.isEmpty) cart.openSheet()
   }
 
-  const sheets = useShopSheets({ addToCart, afterAdd, clearOpenCartAfterAdd: () => (openCartAfterAdd.value = false) })
+  const sheets = useShopSheets({
+    addToCart,
+    afterAdd,
+    clearOpenCartAfterAdd: () => (openCartAfterAdd.value = false),
+    hidden: (id) => allergens.value.hidden.has(id),
+    // Back to the cart after the add, so paying is one tap away.
+    selectPairing: (dish) => {
+      openCartAfterAdd.value = true
+      void selectDish(dish, null)
+    },
+  })
 
   function onSelect(dish: Dish, event: Event): Promise<void> {
     return selectDish(dish, (event.currentTarget as Element | null) ?? (event.target as Element | null))

@@ -3,6 +3,7 @@ import { useRouter } from 'vue-router'
 import { showToast } from '../../shell'
 import { defaultOptions, needsChoice, useCartStore, useCatalogStore, validateCartLines, type Dish, type LineOptions } from '../../stores'
 import { shopTexts as t } from './texts'
+import { usePairingOffer } from './usePairingOffer'
 
 /** What the dish option sheet and the combo sheet confirm. */
 export interface OptionsConfirmed {
@@ -22,6 +23,10 @@ export interface ShopSheetSteps {
   /** The post-add step: the ball flies and, when asked for, the cart sheet opens. */
   afterAdd(fromEl: Element | null, img: string, dishId: string): void
   clearOpenCartAfterAdd(): void
+  /** Dishes the customer's allergen filter hides; none when not given. */
+  hidden?(dishId: string): boolean
+  /** A pairing suggestion's tap. */
+  selectPairing?(dish: Dish): void
 }
 
 const VALIDATION_TOAST_MS = 2000
@@ -45,6 +50,13 @@ export function useShopSheets(steps: ShopSheetSteps) {
   // A weighed dish that still needs a choice carries its weight into the option sheet.
   let pendingWeight: { dish: Dish; weight: number; fromEl: Element | null } | null = null
   let adding = false
+  let checkingOut = false
+
+  const pairing = usePairingOffer({
+    hidden: (id) => steps.hidden?.(id) ?? false,
+    select: (dish) => steps.selectPairing?.(dish),
+    pay: goPay,
+  })
 
   function dropPendingWeight(): void {
     pendingWeight = null
@@ -65,6 +77,7 @@ export function useShopSheets(steps: ShopSheetSteps) {
   }
 
   function closeAll(): void {
+    pairing.close()
     optionDish.value = null
     weighDish.value = null
     comboDish.value = null
@@ -121,9 +134,9 @@ export function useShopSheets(steps: ShopSheetSteps) {
     if (!cart.isEmpty) cart.openSheet()
   }
 
-  function checkout(): void {
+  async function checkout(): Promise<void> {
     closeAll()
-    if (cart.isEmpty) return
+    if (cart.isEmpty || checkingOut) return
     for (const line of cart.lines) {
       const dish = catalog.dishMap.get(line.goodsId)
       if (dish?.soldOut) {
@@ -136,6 +149,19 @@ export function useShopSheets(steps: ShopSheetSteps) {
       showToast(incomplete, VALIDATION_TOAST_MS)
       return
     }
+    checkingOut = true
+    try {
+      if (await pairing.offer()) {
+        cart.closeSheet()
+        return
+      }
+    } finally {
+      checkingOut = false
+    }
+    goPay()
+  }
+
+  function goPay(): void {
     cart.closeSheet()
     void router.push({ name: 'pay' }).catch(() => {})
   }
@@ -176,6 +202,7 @@ export function useShopSheets(steps: ShopSheetSteps) {
     confirmCombo,
     openCartSheet,
     checkout,
+    pairing,
     clearCart,
     incLine: lineAction((key) => cart.inc(key)),
     decLine: lineAction((key) => cart.dec(key)),

@@ -12,6 +12,7 @@ import {
   type Catalog,
   type DiningType,
 } from '../../stores'
+import { forgetPairingOffer } from '../shop'
 import { welcomeTexts } from './texts'
 import { useWelcomeFit } from './useWelcomeFit'
 
@@ -79,6 +80,7 @@ export function useWelcomePage(viewport: Readonly<Ref<HTMLElement | null>>) {
     session.resetIdle(60)
     // The allergen filter was the last customer's choice.
     catalog.setAvoidAllergens([])
+    forgetPairingOffer()
     layout.start()
     catalog.load().then(
       (payload) => {

@@ -1,0 +1,2 @@
+// The shop screen itself is loaded lazily by the router; only its per-visit state is shared.
+export { forgetPairingOffer } from './pairingVisit'
