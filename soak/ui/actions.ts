@@ -124,12 +124,24 @@ export async function closeCartSheet(page: Page): Promise<void> {
 /** The checkout: the cart sheet's button when the sheet is open, else the cart bar's. */
 export async function tapCheckout(page: Page): Promise<string> {
   const sheet = page.locator('.cart-sheet').filter({ visible: true })
+  let tapped = '去结算'
   if (await sheet.count()) {
     await button(sheet, '确认结算').tap()
-    return '确认结算'
+    tapped = '确认结算'
+  } else {
+    await button(screen(page, 'shop'), '去结算').tap()
   }
-  await button(screen(page, 'shop'), '去结算').tap()
-  return '去结算'
+  // Dishes with pairings are offered others once per visit; this customer goes on to pay.
+  const offer = page.getByRole('dialog', { name: '搭配推荐' })
+  const next = await Promise.race([
+    offer.waitFor({ timeout: 3000 }).then(() => 'offer' as const),
+    screen(page, 'pay').waitFor({ timeout: 3000 }).then(() => 'pay' as const),
+  ]).catch(() => 'neither' as const)
+  if (next === 'offer') {
+    await button(offer, '不用了，去结算').tap()
+    return `${tapped}, 搭配推荐 skipped`
+  }
+  return tapped
 }
 
 /** One dish: a card tapped in a category chosen at random, or a barcode shown to the scanner. */
