@@ -76,6 +76,7 @@ export function useWelcomePage(viewport: Readonly<Ref<HTMLElement | null>>) {
     shown = true
     order.stopPayCountdown()
     order.resetPay()
+    session.setReachMode(false)
     session.resetIdle(60)
     layout.start()
     catalog.load().then(
