@@ -9,4 +9,5 @@ export const componentTexts = {
   password: '密码',
   accountPlaceholder: '请输入员工账号',
   passwordPlaceholder: '请输入密码',
+  reachMode: '无障碍模式',
 } as const
