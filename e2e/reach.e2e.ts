@@ -149,7 +149,7 @@ describe('reach mode for a seated customer', () => {
     await page.waitForTimeout(400)
     await expectInReach(page, '.cart-sheet')
     await page.screenshot({ path: '.test-results/screens/reach-cart-sheet.png' })
-    await cart.getByRole('button', { name: '去结算' }).tap()
+    await cart.getByRole('button', { name: '确认结算' }).tap()
 
     const pay = screen(page, 'pay')
     await pay.waitFor()
