@@ -125,7 +125,7 @@ describe('order buttons', () => {
     // Past the click sound's de-duplication, without letting any frame or timer run.
     await page.clock.setSystemTime(Date.now() + 61_000)
     await page.touchscreen.tap(secondAt.x, secondAt.y)
-    expect(await welcome(page).locator('button').allTextContents()).toEqual(first === '堂食' ? ['进入中…', '外带'] : ['堂食', '进入中…'])
+    expect(await welcome(page).locator('button').allTextContents()).toEqual(first === '堂食' ? ['进入中…', '外带', '无障碍模式'] : ['堂食', '进入中…', '无障碍模式'])
     expect((await simCalls(page, 'KioskSound', 'playClick')).length - clicksBefore).toBe(1)
 
     await page.clock.resume()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { speakVoice } from '../shell'
 import IdleClearOverlay from './IdleClearOverlay.vue'
 
@@ -11,6 +12,7 @@ vi.mock('../shell', async (importOriginal) => ({
 let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
+  setActivePinia(createPinia())
   vi.useFakeTimers()
   vi.mocked(speakVoice).mockReset().mockResolvedValue(undefined)
 })

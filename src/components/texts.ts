@@ -9,4 +9,8 @@ export const componentTexts = {
   password: '密码',
   accountPlaceholder: '请输入员工账号',
   passwordPlaceholder: '请输入密码',
+  reachMode: '无障碍模式',
+  reachLineAdded: (name: string, price: string) => `${name}，${price}元`,
+  reachPayAmount: (amount: string) => `应付${amount}元`,
+  reachPickupNo: (no: string) => `取餐号${no}`,
 } as const

@@ -97,6 +97,23 @@ describe('idle countdown on a customer screen', () => {
     expect([s.onTimeout.mock.calls.length, s.session.idleSeconds, vi.mocked(speakVoice).mock.calls.length]).toEqual([1, 0, 1])
   })
 
+  it.each([
+    { reach: false, full: 60, warnAt: 10 },
+    { reach: true, full: 120, warnAt: 20 },
+  ])('reach mode $reach: $full s in all, the spoken warning from $warnAt s left', async ({ reach, full, warnAt }) => {
+    setActivePinia(pinia)
+    useSessionStore().setReachMode(reach)
+    const s = showScreen()
+    expect(s.session.idleSeconds).toBe(full)
+    await s.pass(full - warnAt - 1)
+    expect([s.warning(), vi.mocked(speakVoice).mock.calls.length]).toEqual([null, 0])
+    await s.pass(1)
+    expect(s.warning()?.textContent).toContain(`${warnAt}s`)
+    expect(speakVoice).toHaveBeenCalledWith('即将返回首页', { key: 'idle', interrupt: true })
+    await s.pass(warnAt)
+    expect(s.onTimeout).toHaveBeenCalledTimes(1)
+  })
+
   it('a touch on the warning at 3 s hides it, the count is full again, and the button under it is not pressed', async () => {
     const s = showScreen()
     await s.pass(57)

@@ -4,6 +4,13 @@ import { IDLE_SECONDS, useAuthStore, useSessionStore } from '../stores'
 /** The warning shows during the last seconds of the count. */
 export const IDLE_WARNING_SECONDS = 10
 export const IDLE_TICK_MS = 1000
+/** Reach mode multiplies both the countdown and its warning. */
+export const REACH_IDLE_FACTOR = 2
+
+/** Seconds before the end at which the warning shows. */
+export function idleWarningSeconds(reachMode: boolean): number {
+  return IDLE_WARNING_SECONDS * (reachMode ? REACH_IDLE_FACTOR : 1)
+}
 
 const ACTIVITY_EVENTS = ['pointerdown', 'touchstart', 'click', 'keydown'] as const
 
@@ -23,7 +30,9 @@ export interface IdleCountdownOptions {
 export function useIdleCountdown(options: IdleCountdownOptions) {
   const session = useSessionStore()
   const auth = useAuthStore()
-  const seconds = options.seconds ?? IDLE_SECONDS
+  const base = options.seconds ?? IDLE_SECONDS
+  // A customer in reach mode gets twice the time, read at each restart so that turning it on counts at once.
+  const seconds = () => base * (session.reachMode ? REACH_IDLE_FACTOR : 1)
 
   const enabled = computed(() => !auth.staffModalOpen && toValue(options.enabled) !== false)
 
@@ -44,12 +53,12 @@ export function useIdleCountdown(options: IdleCountdownOptions) {
 
   function start() {
     stop()
-    session.resetIdle(seconds)
+    session.resetIdle(seconds())
     timer = setInterval(tick, IDLE_TICK_MS)
   }
 
   function bump() {
-    if (enabled.value) session.resetIdle(seconds)
+    if (enabled.value) session.resetIdle(seconds())
   }
 
   // Only a person's input counts, not a script's events.

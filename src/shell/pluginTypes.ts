@@ -22,6 +22,8 @@ export interface SpeakOptions {
   key: string
   /** Stop a prompt that is playing. */
   interrupt?: boolean
+  /** Words said by the shell's speech engine instead of a recording (reach mode's dish, amount, pickup number). */
+  text?: string
 }
 
 export interface SpeakResult {

@@ -123,6 +123,21 @@ describe('speakVoice: repeat suppression', () => {
     expect(infoLines()).toEqual(['[voice] 去重跳过 key=pay_fail'])
   })
 
+  it('words are sent only when asked to say them, and only the same words within 2.5 s repeat', async () => {
+    await speakVoice('番茄炒蛋，18.00元', { key: 'reach' })
+    await speakVoice('番茄炒蛋，18.00元', { key: 'reach', say: true })
+    await speakVoice('可乐，5.00元', { key: 'reach', say: true })
+    await speakVoice('可乐，5.00元', { key: 'reach', say: true })
+    vi.advanceTimersByTime(2500)
+    await speakVoice(' 可乐，5.00元 ', { key: 'reach', say: true })
+    expect(speak.mock.calls.map(([o]) => o)).toEqual([
+      { key: 'reach', interrupt: false },
+      { key: 'reach', interrupt: false, text: '番茄炒蛋，18.00元' },
+      { key: 'reach', interrupt: false, text: '可乐，5.00元' },
+      { key: 'reach', interrupt: false, text: '可乐，5.00元' },
+    ])
+  })
+
   it('the same key 2500 ms later is spoken again', async () => {
     await speakVoice(voiceTexts.payFail, { key: 'pay_fail' })
     vi.advanceTimersByTime(2500)

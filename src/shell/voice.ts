@@ -25,6 +25,8 @@ export interface VoiceOptions {
   /** Speak regardless of the cashier switch and the repeat rule, interrupting (the About test). */
   force?: boolean
   interrupt?: boolean
+  /** Send the text itself to be spoken, for words no recording holds. */
+  say?: boolean
 }
 
 const SETTINGS_KEY = 'kiosk_device_settings'
@@ -62,6 +64,7 @@ let lastAt = Number.NEGATIVE_INFINITY
 export async function speakVoice(text: unknown, options: VoiceOptions = {}): Promise<SpeakResult | undefined> {
   const key = typeof options.key === 'string' ? options.key.trim() : ''
   const force = options.force === true
+  const words = options.say === true && text != null ? String(text).trim() : ''
   if (!key) {
     console.info(`[voice] 缺少 key，跳过 text=${text == null ? '' : String(text).trim()}`)
     return undefined
@@ -75,16 +78,18 @@ export async function speakVoice(text: unknown, options: VoiceOptions = {}): Pro
     return undefined
   }
   const now = Date.now()
-  if (!force && key === lastKey && now - lastAt < VOICE_DEDUP_MS) {
+  // Spoken words repeat only when they are the same words: two dishes added in a row are both said.
+  const dedupKey = words ? `${key}\n${words}` : key
+  if (!force && dedupKey === lastKey && now - lastAt < VOICE_DEDUP_MS) {
     console.info(`[voice] 去重跳过 key=${key}`)
     return undefined
   }
-  lastKey = key
+  lastKey = dedupKey
   lastAt = now
   const interrupt = force || options.interrupt === true
   let answer: SpeakResult
   try {
-    answer = await KioskSound.speak({ key, interrupt })
+    answer = await KioskSound.speak(words ? { key, interrupt, text: words } : { key, interrupt })
   } catch (err) {
     console.warn('[voice] speak 调用失败（旧包无 speak？）', err)
     throw err

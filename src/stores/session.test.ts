@@ -51,4 +51,16 @@ describe('session store', () => {
     s.setStore('二号店', 'S2')
     expect([s.storeName, s.storeId]).toEqual(['二号店', 'S2'])
   })
+
+  it.each([
+    { given: true, on: true },
+    { given: false, on: false },
+    // Only a real true turns it on: a stray truthy value from a template must not.
+    { given: 'yes' as unknown as boolean, on: false },
+  ])('setReachMode($given) leaves reach mode $on', ({ given, on }) => {
+    const s = useSessionStore()
+    s.setReachMode(!on)
+    s.setReachMode(given)
+    expect(s.reachMode).toBe(on)
+  })
 })

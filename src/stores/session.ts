@@ -18,6 +18,8 @@ export const useSessionStore = defineStore('session', () => {
   const idleSeconds = ref(IDLE_SECONDS)
   const storeName = ref<string>(DEFAULT_STORE_NAME)
   const storeId = ref('')
+  // A seated customer's choice, for this visit only: the welcome screen turns it off for the next one.
+  const reachMode = ref(false)
 
   function startDining(type: DiningType) {
     diningType.value = type === 'takeout' ? 'takeout' : 'dineIn'
@@ -37,5 +39,9 @@ export const useSessionStore = defineStore('session', () => {
     if (id) storeId.value = id
   }
 
-  return { diningType, idleSeconds, storeName, storeId, startDining, resetIdle, tickIdle, setStore }
+  function setReachMode(on: boolean) {
+    reachMode.value = on === true
+  }
+
+  return { diningType, idleSeconds, storeName, storeId, reachMode, startDining, resetIdle, tickIdle, setStore, setReachMode }
 })

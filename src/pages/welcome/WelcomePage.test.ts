@@ -214,6 +214,19 @@ describe('order buttons', () => {
     expect(cancel).not.toHaveBeenCalled()
   })
 
+  it('turns reach mode off for the next customer; the toggle turns it on for this visit, into the shop', async () => {
+    const session = useSessionStore()
+    session.setReachMode(true)
+    const w = await showWelcome()
+    const toggle = w.find('[data-role="reach-toggle"]')
+    expect([session.reachMode, toggle.attributes('aria-pressed')]).toEqual([false, 'false'])
+    await toggle.trigger('click')
+    expect([session.reachMode, toggle.attributes('aria-pressed')]).toEqual([true, 'true'])
+    await button(w, '堂食').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('shop'))
+    expect(session.reachMode).toBe(true)
+  })
+
   it('a refused navigation brings the buttons back, and the next press works', async () => {
     const w = await showWelcome()
     let refuse = true
@@ -227,6 +240,7 @@ describe('order buttons', () => {
     expect(w.findAll('button').map((b) => [b.text(), b.attributes('aria-busy')])).toEqual([
       ['堂食', 'false'],
       ['外带', 'false'],
+      ['无障碍模式', undefined],
     ])
 
     refuse = false

@@ -77,6 +77,7 @@ export function useWelcomePage(viewport: Readonly<Ref<HTMLElement | null>>) {
     shown = true
     order.stopPayCountdown()
     order.resetPay()
+    session.setReachMode(false)
     session.resetIdle(60)
     // The allergen filter was the last customer's choice.
     catalog.setAvoidAllergens([])

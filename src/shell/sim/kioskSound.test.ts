@@ -35,6 +35,17 @@ describe('simulated KioskSound', () => {
     expect(s.spoken).toEqual([{ text, lang: 'zh-CN' }])
   })
 
+  it.each([
+    { given: { key: 'reach', text: ' 番茄炒蛋，18.00元 ' }, said: '番茄炒蛋，18.00元' },
+    // Words win over a recording of the same key; blank words fall back to the recording.
+    { given: { key: 'pay', text: '请支付18.00元' }, said: '请支付18.00元' },
+    { given: { key: 'pay', text: '  ' }, said: '请出示微信或支付宝付款码' },
+  ])('says the words it is given: $given.text', async ({ given, said }) => {
+    const s = fakeSpeech()
+    expect(await createSimSound(s.env).speak(given)).toEqual({ ok: true, stream: 'alarm' })
+    expect(s.spoken).toEqual([{ text: said, lang: 'zh-CN' }])
+  })
+
   it('stops a playing prompt only when asked to interrupt', async () => {
     const s = fakeSpeech()
     const sound = createSimSound(s.env)

@@ -49,11 +49,11 @@ export function createSimSound(env: SoundEnvironment): KioskSoundPlugin {
       return {}
     },
 
-    async speak({ key, interrupt }): Promise<SpeakResult> {
+    async speak({ key, interrupt, text: words }): Promise<SpeakResult> {
       const synth = env.speechSynthesis
       const Utterance = env.SpeechSynthesisUtterance
       if (!synth || !Utterance) return { ok: false, error: 'speechSynthesis unavailable', stream: STREAM }
-      const text = SIM_PROMPT_TEXTS[key]
+      const text = typeof words === 'string' && words.trim() ? words.trim() : SIM_PROMPT_TEXTS[key]
       if (!text) return { ok: false, error: `no recording for key ${key}`, stream: STREAM }
       if (interrupt) synth.cancel()
       const utterance = new Utterance(text)
