@@ -46,6 +46,12 @@ export default defineConfig(({ mode }) => {
     ],
     define: {
       __KIOSK_SHELL_SIM__: JSON.stringify(env.VITE_SHELL === 'sim'),
+      // vue-i18n: the composition interface only, no devtools hook; messages are compiled at run
+      // time without code generation, which the Content-Security-Policy allows.
+      __VUE_I18N_FULL_INSTALL__: 'false',
+      __VUE_I18N_LEGACY_API__: 'false',
+      __INTLIFY_PROD_DEVTOOLS__: 'false',
+      __INTLIFY_DROP_MESSAGE_COMPILER__: 'false',
     },
     build: {
       outDir: mode === 'sim' ? 'dist-sim' : 'dist',

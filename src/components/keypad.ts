@@ -1,4 +1,5 @@
 // Key rules and key layouts of the numeric keypad; the component only draws them.
+import { textsOf } from '../i18n'
 
 export type KeypadKey = 'clear' | 'delete' | '.' | '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9'
 
@@ -10,12 +11,8 @@ export interface KeypadLimits {
   maxDecimals?: number
 }
 
-export const keypadTexts = {
-  label: '数字键盘',
-  clear: '清空',
-  delete: '删除',
-  deleteSymbol: '⌫',
-} as const
+/** Texts of the keypad, in the customer's language. */
+export const keypadTexts = textsOf('pieces').keypad
 
 /** The text after pressing `key` on `text`; the same text when the key is refused. */
 export function pressKey(text: string | null | undefined, key: KeypadKey, { maxLength, maxDecimals }: KeypadLimits): string {

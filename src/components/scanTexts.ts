@@ -1,10 +1,23 @@
-import { MARKET_PRICE_REFUSAL } from '../stores'
+import { textsOf } from '../i18n'
+import { storeTexts } from '../stores'
+
+const scan = textsOf('pieces').scan
 
 // Texts of scanning goods into the cart, as customers see them.
 export const scanTexts = {
-  notFound: '未找到商品：',
-  soldOut: '该商品已售罄',
-  marketPrice: MARKET_PRICE_REFUSAL,
-  overlayLabel: '已扫中商品',
-  barcodePrefix: '条码 ',
-} as const
+  get notFound() {
+    return scan.notFound
+  },
+  get soldOut() {
+    return scan.soldOut
+  },
+  get marketPrice() {
+    return storeTexts.marketPriceRefusal
+  },
+  get overlayLabel() {
+    return scan.overlayLabel
+  },
+  get barcodePrefix() {
+    return scan.barcodePrefix
+  },
+}

@@ -1,4 +1,13 @@
-// Texts of the shared pieces, as staff and customers see them.
+import { textsOf } from '../i18n'
+
+const common = textsOf('common', {
+  reachLineAdded: (name: string, price: string) => ({ name, price }),
+  reachPayAmount: (amount: string) => ({ amount }),
+  reachPickupNo: (no: string) => ({ no }),
+})
+
+// Texts of the shared pieces. The staff check stays in Chinese whatever the customer picked; the
+// rest follow the customer's language.
 export const componentTexts = {
   cancel: '取消',
   confirm: '确认',
@@ -9,8 +18,13 @@ export const componentTexts = {
   password: '密码',
   accountPlaceholder: '请输入员工账号',
   passwordPlaceholder: '请输入密码',
-  reachMode: '无障碍模式',
-  reachLineAdded: (name: string, price: string) => `${name}，${price}元`,
-  reachPayAmount: (amount: string) => `应付${amount}元`,
-  reachPickupNo: (no: string) => `取餐号${no}`,
+  get reachMode() {
+    return common.reachMode
+  },
+  reachLineAdded: common.reachLineAdded,
+  reachPayAmount: common.reachPayAmount,
+  reachPickupNo: common.reachPickupNo,
 } as const
+
+/** Texts of the customer screens' shared pieces, in the customer's language. */
+export const customerTexts = common

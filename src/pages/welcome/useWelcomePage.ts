@@ -12,6 +12,7 @@ import {
   type Catalog,
   type DiningType,
 } from '../../stores'
+import { resetKioskLocale } from '../../i18n'
 import { forgetPairingOffer } from '../shop'
 import { welcomeTexts } from './texts'
 import { useWelcomeFit } from './useWelcomeFit'
@@ -78,6 +79,7 @@ export function useWelcomePage(viewport: Readonly<Ref<HTMLElement | null>>) {
     order.stopPayCountdown()
     order.resetPay()
     session.setReachMode(false)
+    resetKioskLocale()
     session.resetIdle(60)
     // The allergen filter was the last customer's choice.
     catalog.setAvoidAllergens([])

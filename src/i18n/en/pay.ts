@@ -1,0 +1,3 @@
+import type { CatalogShape } from '../zh-CN'
+
+export default {} satisfies CatalogShape['pay']

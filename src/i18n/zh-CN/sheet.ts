@@ -1,0 +1,2 @@
+// Filled in by the screens' own texts.
+export default {}
