@@ -125,7 +125,7 @@ describe('order buttons', () => {
     // Past the click sound's de-duplication, without letting any frame or timer run.
     await page.clock.setSystemTime(Date.now() + 61_000)
     await page.touchscreen.tap(secondAt.x, secondAt.y)
-    expect(await welcome(page).locator('button').allTextContents()).toEqual(first === '堂食' ? ['进入中…', '外带', '无障碍模式'] : ['堂食', '进入中…', '无障碍模式'])
+    expect(await welcome(page).locator('button').allTextContents()).toEqual(first === '堂食' ? ['进入中…', '外带', 'EN', '无障碍模式'] : ['堂食', '进入中…', 'EN', '无障碍模式'])
     expect((await simCalls(page, 'KioskSound', 'playClick')).length - clicksBefore).toBe(1)
 
     await page.clock.resume()
@@ -273,5 +273,35 @@ describe('the screen as a customer sees it', () => {
     await expectNoSeriousViolations(page)
     await picture(page, 'welcome')
     expect(b.pageErrors).toEqual([])
+  })
+})
+
+describe('the language chip', () => {
+  it('loads English only when tapped, turns the welcome screen into it and back, and the language of the page with it', async () => {
+    const page = await touchKiosk()
+    const scripts: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
+    })
+    // The English catalog's chunk (Vant's English texts come in one of their own, en-US-…).
+    const englishChunk = () => scripts.filter((path) => /\/en-(?!US-)[\w-]{8}\.js$/.test(path))
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN')
+    expect(englishChunk()).toEqual([])
+
+    const chip = welcome(page).getByRole('button', { name: 'EN', exact: true })
+    const box = (await chip.boundingBox())!
+    // Within reach of a seated customer, like the accessible-mode button.
+    expect(box.y).toBeGreaterThan(1920 / 2)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await orderButton(page, 'Eat in').waitFor()
+    expect(await orderButton(page, 'Take away').isVisible()).toBe(true)
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en')
+    expect(englishChunk().length).toBe(1)
+    await expectNoSeriousViolations(page)
+
+    await welcome(page).getByRole('button', { name: '中文', exact: true }).tap()
+    await orderButton(page, '堂食').waitFor()
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN')
+    expect(await welcome(page).getByRole('button', { name: 'EN', exact: true }).isVisible()).toBe(true)
   })
 })
