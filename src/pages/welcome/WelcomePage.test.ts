@@ -240,6 +240,7 @@ describe('order buttons', () => {
     expect(w.findAll('button').map((b) => [b.text(), b.attributes('aria-busy')])).toEqual([
       ['堂食', 'false'],
       ['外带', 'false'],
+      ['EN', 'false'],
       ['无障碍模式', undefined],
     ])
 
