@@ -131,12 +131,28 @@ describe('the shop in English', () => {
     // The member entry belongs to the member pop-up's texts.
     await expectEnglish(page, '[data-route="shop"]', 'en-shop', ['.member-entry'])
 
+    // A search, its heading and count.
+    const search = shop(page).getByRole('searchbox', { name: 'Dish name or initials' })
+    await search.fill('牛肉')
+    await shop(page).getByText('Search results', { exact: true }).waitFor()
+    await shop(page).locator('.goods-section__count').getByText(/^\d+ items?$/).waitFor()
+    await expectEnglish(page, '.goods-list', 'en-search')
+    await search.fill('')
+
     // Option sheet of a dish with cooking methods; added with its default.
     await tapDish(page, 'hot', 'd-gongbao')
     await sheet(page, 'option-sheet').getByRole('heading', { level: 2 }).waitFor()
     await expectEnglish(page, '.option-sheet', 'en-option-sheet')
     await button(page, '.option-sheet', 'Confirm').tap()
     await sheet(page, 'option-sheet').waitFor({ state: 'hidden' })
+
+    // With something in the cart, starting over asks first.
+    await button(page, '[data-route="shop"]', 'Start over').tap()
+    const ask = page.getByRole('dialog', { name: 'Please note' })
+    await ask.getByText('Starting over clears everything you have chosen. Start over?', { exact: true }).waitFor()
+    await expectEnglish(page, '.tip-modal', 'en-restart')
+    await ask.getByRole('button', { name: 'Cancel', exact: true }).tap()
+    await ask.waitFor({ state: 'hidden' })
 
     // Weigh sheet.
     await tapDish(page, 'weigh', 'd-weigh-beef')
