@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { resetKioskLocale, setKioskLocale } from '../../i18n'
 import { BUILTIN_REMARK_PRESETS } from './remarkNormalize'
 import { allergenTexts, comboTexts, remarkShown, sheetTexts, shopTexts } from './texts'
@@ -26,6 +26,15 @@ describe('shop texts with values, in each language', () => {
 
 describe('built-in remark presets', () => {
   const chinese = ['不要辣', '少油', '去葱', '多打包袋']
+
+  it('are stored in Chinese even when the shop is first loaded in English', async () => {
+    vi.resetModules()
+    const fresh = await import('../../i18n')
+    await fresh.setKioskLocale('en')
+    const late = await import('./remarkNormalize')
+    expect(late.BUILTIN_REMARK_PRESETS.map((p) => p.label)).toEqual(chinese)
+    fresh.resetKioskLocale()
+  })
 
   it('are stored in Chinese even when the preset list is read in English', async () => {
     await setKioskLocale('en')
