@@ -1,2 +1,73 @@
-// Filled in by the screens' own texts.
-export default {}
+// Texts of the shop screen, its allergen marks and filter, and the pairing suggestions.
+export default {
+  page: {
+    restart: '重新点单',
+    searchPlaceholder: '请输入商品名称/首字母',
+    promoLabel: '优惠活动',
+    promoTagFallback: '满减',
+    searchTitle: '搜索结果',
+    loading: '加载中',
+    empty: '暂无商品',
+    listEnd: '— 已经到底啦 —',
+
+    tagWeigh: '称重',
+    tagMarketPrice: '时价',
+    tagCombo: '套餐',
+    tagSpecial: '特价',
+    tagDiscount: '打折',
+    soldOut: '售罄',
+    askStaff: '请联系服务员',
+    memberDiscountFallback: '会员折',
+    memberPriceTitle: '会员价',
+
+    marketPriceRefusal: '当前菜品为时价菜不支持加购，请联系服务员',
+    addFailed: '加菜失败',
+    loadFailed: '菜单加载失败',
+
+    tipTitle: '温馨提示',
+    restartQuestion: '重新点单会清空已选商品，确定要重新点单吗？',
+    cancel: '取消',
+    confirm: '确认',
+    resetRevokeFailed: '支付撤销失败，已返回首页，请联系店员',
+
+    soldOutInCart: '已售罄，请先移除',
+    someDish: '该商品',
+    clearRevokeFailed: '支付未撤销，无法清空，请联系店员',
+    clearFailed: '取消失败，请稍后重试',
+  },
+  searchCountOne: '共 {n} 件',
+  searchCount: '共 {n} 件',
+  stockLeft: '限量{n}份',
+
+  allergen: {
+    labels: {
+      peanut: '花生',
+      treeNut: '坚果',
+      gluten: '麸质',
+      dairy: '乳制品',
+      egg: '鸡蛋',
+      soy: '大豆',
+      fish: '鱼类',
+      shellfish: '贝类',
+      sesame: '芝麻',
+      vegetarian: '素食',
+      spicy: '辣',
+    },
+    filter: '过滤过敏原',
+    sheetTitle: '过滤过敏原',
+    sheetHint: '选择需要避开的过敏原，含有它们的菜品将不再显示',
+    clear: '清除',
+    done: '完成',
+    marksLabel: '过敏原与饮食标识',
+  },
+  allergenFilterOn: '过滤过敏原（{n}）',
+  allergenHiddenOne: '已隐藏 {n} 款含所选过敏原的菜品',
+  allergenHidden: '已隐藏 {n} 款含所选过敏原的菜品',
+
+  pairing: {
+    title: '搭配推荐',
+    hint: '点一下即可加入购物车',
+    add: '加入',
+    skip: '不用了，去结算',
+  },
+}

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { nextTick } from 'vue'
 import { apiRequest } from '../../api'
 import { showToast } from '../../shell'
-import { useCartStore, useOrderStore, type Dish } from '../../stores'
+import { useCartStore, useCatalogStore, useOrderStore, type Allergen, type Dish } from '../../stores'
 import { demoDish, loginTestKiosk, type TestKiosk } from '../../test/kiosk'
 import ComboSheet from './ComboSheet.vue'
 import type { ComboConfirm } from './useComboSheet'
@@ -67,13 +67,16 @@ function item(id: string): HTMLButtonElement {
   return found as HTMLButtonElement
 }
 
-/** Each group: its name and note, then its chips' texts with * when chosen and ! when disabled. */
+/**
+ * Each group: its name and note, then its chips' texts with * when chosen and ! when disabled.
+ * The marks are left to `marksDrawn`.
+ */
 function drawn() {
   return $$('.combo-sheet__section:not([data-group="remark"])').map((s) => [
     s.querySelector('.combo-sheet__name')!.textContent!.replace(/\s+/g, ' ').trim(),
     ...[...s.querySelectorAll<HTMLButtonElement>('.combo-chip')].map(
       (c) =>
-        [...c.children].map((x) => x.textContent).join(' ') + (c.getAttribute('aria-pressed') === 'true' ? ' *' : '') + (c.disabled ? ' !' : ''),
+        [...c.children].filter((x) => !x.classList.contains('dish-marks')).map((x) => x.textContent).join(' ') + (c.getAttribute('aria-pressed') === 'true' ? ' *' : '') + (c.disabled ? ' !' : ''),
     ),
   ])
 }
@@ -294,5 +297,52 @@ describe('ComboSheet to the cart', () => {
     const orderId = await useOrderStore().prepareCheckout()
     const preview = await apiRequest<{ lines: Array<{ optionsText?: string }> }>('/selfcash/checkout/preview', { body: { orderId } })
     expect(preview.lines.map((l) => l.optionsText)).toEqual(['宫保鸡丁×1(微辣) · 米饭×2 · 清炒时蔬×1 · 番茄炒蛋×1 · 可乐×2'])
+  })
+})
+
+describe('ComboSheet under the allergen filter', () => {
+  const marksOf = (id: string) => item(id).querySelector('.dish-marks')?.getAttribute('data-marks') ?? ''
+
+  it.each<{ avoid: Allergen[]; side: string[]; summary: string }>([
+    {
+      avoid: [],
+      side: ['清炒时蔬 *', '番茄炒蛋 *', '麻婆豆腐', '凉拌木耳(已售罄) !', '干煸四季豆'],
+      summary: '宫保鸡丁×1 · 米饭×2 · 清炒时蔬 · 番茄炒蛋 · 可乐',
+    },
+    {
+      avoid: ['egg'],
+      side: ['清炒时蔬 *', '麻婆豆腐 *', '凉拌木耳(已售罄) !', '干煸四季豆'],
+      summary: '宫保鸡丁×1 · 米饭×2 · 清炒时蔬 · 麻婆豆腐 · 可乐',
+    },
+    // The fixed dish contains soy too: it stays, the combo is served with it.
+    {
+      avoid: ['soy'],
+      side: ['清炒时蔬 *', '番茄炒蛋 *', '凉拌木耳(已售罄) !'],
+      summary: '宫保鸡丁×1 · 米饭×2 · 清炒时蔬 · 番茄炒蛋 · 可乐',
+    },
+    // One allergen-free side cannot fill two: every side is offered.
+    {
+      avoid: ['egg', 'soy'],
+      side: ['清炒时蔬 *', '番茄炒蛋 *', '麻婆豆腐', '凉拌木耳(已售罄) !', '干煸四季豆'],
+      summary: '宫保鸡丁×1 · 米饭×2 · 清炒时蔬 · 番茄炒蛋 · 可乐',
+    },
+  ])('avoiding $avoid offers the sides $side', async ({ avoid, side, summary }) => {
+    useCatalogStore().setAvoidAllergens(avoid)
+    const w = await open(demo['d-combo-duo'])
+    expect(drawn()[0]).toEqual(['主菜 必选', '宫保鸡丁 x1 *', '米饭 x2 *', '例汤(已下架) !'])
+    expect(drawn()[1].slice(1)).toEqual(side)
+    await tap(button('确认'))
+    expect(confirmed(w).map((c) => c.options.comboSummary)).toEqual([summary])
+  })
+
+  it('each item shows its diet and allergen marks', async () => {
+    await open(demo['d-combo-duo'])
+    expect(['it-duo-gongbao', 'it-duo-greens', 'it-duo-tomato', 'it-duo-mapo', 'it-duo-cola'].map(marksOf)).toEqual([
+      'spicy peanut soy',
+      'vegetarian',
+      'vegetarian egg',
+      'spicy soy',
+      '',
+    ])
   })
 })

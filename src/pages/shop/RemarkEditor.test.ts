@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
+import { resetKioskLocale, setKioskLocale } from '../../i18n'
 import RemarkEditor from './RemarkEditor.vue'
 import { BUILTIN_REMARK_PRESETS } from './remarkNormalize'
 
@@ -8,6 +9,7 @@ let wrapper: VueWrapper | null = null
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
+  resetKioskLocale()
 })
 
 /** The editor bound both ways, as a sheet binds it. */
@@ -87,5 +89,32 @@ describe('RemarkEditor free remark', () => {
     expect(area.attributes('placeholder')).toBe('请输入自定义备注')
     await area.setValue('多放香菜')
     expect(customRemark.value).toBe('多放香菜')
+  })
+})
+
+describe('RemarkEditor in English', () => {
+  it.each([
+    { taps: ['No chilli'], remarks: ['不要辣'] },
+    { taps: ['Extra bags', 'Less oil'], remarks: ['多打包袋', '少油'] },
+    { taps: ['Less oil', 'No spring onion', 'Less oil'], remarks: ['去葱'] },
+  ])('taps $taps store $remarks: the kitchen reads the remarks in Chinese', async ({ taps, remarks: expected }) => {
+    await setKioskLocale('en')
+    const { w, remarks, tap, pressed } = editing({}, { remarks: [] })
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['No chilli', 'Less oil', 'No spring onion', 'Extra bags'])
+    await tap(...taps)
+    expect(remarks.value).toEqual(expected)
+    expect(pressed().length).toBe(expected.length)
+  })
+
+  it('a dish of its own presets shows them as the cloud wrote them; the placeholder follows the language', async () => {
+    await setKioskLocale('en')
+    const { w, remarks, tap } = editing({ presets: [{ id: 'rm-1', label: '多放醋' }] })
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['多放醋'])
+    await tap('多放醋')
+    expect(remarks.value).toEqual(['多放醋'])
+    expect(w.get('textarea').attributes('placeholder')).toBe('Add a note of your own')
+    resetKioskLocale()
+    await nextTick()
+    expect(w.get('textarea').attributes('placeholder')).toBe('请输入自定义备注')
   })
 })

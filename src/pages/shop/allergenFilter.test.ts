@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ALLERGENS, useCatalogStore, type Allergen, type Catalog } from '../../stores'
 import { combo, comboGroup, comboItem, dish, useScreenKiosk } from '../../test'
-import { applyAllergenFilter, toggleAllergen } from './allergenFilter'
+import { applyAllergenFilter, comboItemMarks, comboUnderFilter, toggleAllergen } from './allergenFilter'
+import { initialChoices } from './comboRules'
 
 describe('allergen filter over the demo menu', () => {
   useScreenKiosk()
@@ -88,5 +89,94 @@ describe('combos and the count', () => {
     { chosen: ['sesame', 'egg'], code: 'peanut', next: ['peanut', 'egg', 'sesame'] },
   ])('toggling $code in $chosen gives $next', ({ chosen, code, next }) => {
     expect(toggleAllergen(chosen, code, ALLERGENS)).toEqual(next)
+  })
+})
+
+describe('the combo sheet under the filter', () => {
+  const A = (id: string, allergens: Allergen[] = [], over = {}) => comboItem({ id, name: id, childDish: { id: `c-${id}`, name: id, allergens }, ...over })
+  const byDish = new Map([['d-peanut', dish({ id: 'd-peanut', allergens: ['peanut'] })]])
+  const lookup = (id: string) => byDish.get(id)
+  const offered = (groups: ReturnType<typeof comboGroup>[], chosen: Allergen[]) => {
+    const under = comboUnderFilter(combo(groups), chosen, lookup)
+    return {
+      groups: under.dish.combo!.groups.map((g) => g.items.map((i) => i.id)),
+      start: initialChoices(under.dish, under.avoided).selections,
+    }
+  }
+
+  it.each<{ name: string; groups: ReturnType<typeof comboGroup>[]; chosen: Allergen[]; items: string[][]; start: Record<string, string[]> }>([
+    {
+      name: 'no allergen chosen: everything, first picks',
+      groups: [comboGroup({ key: 'p', pickN: 1, items: [A('nut', ['peanut']), A('plain')] })],
+      chosen: [],
+      items: [['nut', 'plain']],
+      start: { p: ['nut'] },
+    },
+    {
+      name: 'a pick that contains it is not offered',
+      groups: [comboGroup({ key: 'p', pickN: 1, items: [A('nut', ['peanut']), A('plain')] })],
+      chosen: ['peanut'],
+      items: [['plain']],
+      start: { p: ['plain'] },
+    },
+    {
+      name: 'known only by its dish id',
+      groups: [comboGroup({ key: 'p', pickN: 1, items: [comboItem({ id: 'byId', dishId: 'd-peanut' }), A('plain')] })],
+      chosen: ['peanut'],
+      items: [['plain']],
+      start: { p: ['plain'] },
+    },
+    {
+      name: 'a fixed item that contains it stays',
+      groups: [comboGroup({ key: 'f', type: 'fixed', items: [A('nut', ['peanut'])] }), comboGroup({ key: 'p', items: [A('egg', ['egg']), A('x')] })],
+      chosen: ['peanut', 'egg'],
+      items: [['nut'], ['x']],
+      start: { p: ['x'] },
+    },
+    {
+      name: 'a sold-out free item cannot stand in: the group is offered whole, free ones first',
+      groups: [comboGroup({ key: 'p', pickN: 2, items: [A('nut', ['peanut']), A('gone', [], { soldOut: true }), A('plain'), A('soy', ['soy'])] })],
+      chosen: ['peanut', 'soy'],
+      items: [['nut', 'gone', 'plain', 'soy']],
+      start: { p: ['nut', 'plain'] },
+    },
+    {
+      name: 'two free items fill a pick of two; the others are not offered',
+      groups: [comboGroup({ key: 'p', pickN: 2, items: [A('nut', ['peanut']), A('a'), A('egg', ['egg']), A('b')] })],
+      chosen: ['peanut', 'egg'],
+      items: [['a', 'b']],
+      start: { p: ['a', 'b'] },
+    },
+    {
+      name: 'nothing free: offered whole, the first picks as ever',
+      groups: [comboGroup({ key: 'p', pickN: 1, items: [A('nut', ['peanut']), A('nut2', ['peanut'])] })],
+      chosen: ['peanut'],
+      items: [['nut', 'nut2']],
+      start: { p: ['nut'] },
+    },
+    {
+      name: 'a pick of three with one free: the free one first among the defaults, group order kept',
+      groups: [comboGroup({ key: 'p', pickN: 2, items: [A('n1', ['peanut']), A('n2', ['peanut']), A('free')] })],
+      chosen: ['peanut'],
+      items: [['n1', 'n2', 'free']],
+      start: { p: ['n1', 'free'] },
+    },
+  ])('$name', ({ groups, chosen, items, start }) => {
+    expect(offered(groups, chosen)).toEqual({ groups: items, start })
+  })
+
+  it('leaves the combo itself alone when nothing is taken away', () => {
+    const c = combo([comboGroup({ key: 'p', items: [A('a'), A('b')] })])
+    expect(comboUnderFilter(c, ['peanut'], lookup).dish).toBe(c)
+    expect(comboUnderFilter(c, [], lookup).dish).toBe(c)
+  })
+
+  it.each([
+    { item: A('own', ['egg']), marks: { id: 'c-own', name: 'own', allergens: ['egg'] } },
+    { item: comboItem({ id: 'byId', dishId: 'd-peanut' }), marks: expect.objectContaining({ allergens: ['peanut'] }) },
+    { item: comboItem({ id: 'unknown', dishId: 'd-none' }), marks: undefined },
+    { item: comboItem({ id: 'bare' }), marks: undefined },
+  ])('marks of $item.id', ({ item, marks }) => {
+    expect(comboItemMarks(item, lookup)).toEqual(marks)
   })
 })

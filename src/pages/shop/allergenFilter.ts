@@ -10,9 +10,13 @@ function contains(marks: DishMarks | undefined, chosen: ReadonlySet<Allergen>): 
   return (marks?.allergens ?? []).some((a) => chosen.has(a))
 }
 
+/** The marks a combo item carries: its component's own, else those of the catalog dish it stands for. */
+export function comboItemMarks(item: ComboItem, dishById: Lookup): DishMarks | undefined {
+  return item.childDish ?? (item.dishId ? dishById(item.dishId) : undefined)
+}
+
 function itemContains(item: ComboItem, chosen: ReadonlySet<Allergen>, dishById: Lookup): boolean {
-  const marks = item.childDish ?? (item.dishId ? dishById(item.dishId) : undefined)
-  return contains(marks, chosen)
+  return contains(comboItemMarks(item, dishById), chosen)
 }
 
 function groupBlocks(group: ComboGroup, chosen: ReadonlySet<Allergen>, dishById: Lookup): boolean {
@@ -26,6 +30,33 @@ export function containsChosen(dish: Dish, chosen: ReadonlySet<Allergen>, dishBy
   if (chosen.size === 0) return false
   if (contains(dish, chosen)) return true
   return (dish.combo?.groups ?? []).some((g) => groupBlocks(g, chosen, dishById))
+}
+
+export interface ComboUnderFilter {
+  /** The combo with what its sheet offers. */
+  dish: Dish
+  /** Items still offered that contain a chosen allergen: never a default while another is free. */
+  avoided: (item: ComboItem) => boolean
+}
+
+/**
+ * The combo as its sheet offers it: pick groups without the items that contain a chosen allergen,
+ * as long as the allergen-free ones can still fill the group. A group they cannot fill is offered
+ * whole (the customer decides), and fixed items always stay: the combo is served with them.
+ */
+export function comboUnderFilter(dish: Dish, chosen: readonly Allergen[], dishById: Lookup): ComboUnderFilter {
+  const set = new Set(chosen)
+  const avoided = (item: ComboItem) => set.size > 0 && itemContains(item, set, dishById)
+  if (!set.size || !dish.combo) return { dish, avoided }
+  let changed = false
+  const groups = dish.combo.groups.map((group) => {
+    if (group.type !== 'pick' || groupBlocks(group, set, dishById)) return group
+    const items = group.items.filter((i) => !avoided(i))
+    if (items.length === group.items.length) return group
+    changed = true
+    return { ...group, items }
+  })
+  return { dish: changed ? { ...dish, combo: { ...dish.combo, groups } } : dish, avoided }
 }
 
 export interface AllergenFilterResult {

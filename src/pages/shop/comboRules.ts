@@ -8,7 +8,7 @@ import {
   cookMissingMessage,
   defaultSpecId,
 } from '../../stores'
-import type { ComboChildDish, ComboChildSelection, ComboGroup, ComboItem, Dish, LineOptions } from '../../stores'
+import type { ComboChildDish, ComboChildSelection, ComboGroup, ComboItem, Dish, DishMarks, LineOptions } from '../../stores'
 import { comboTexts as t } from './texts'
 
 /** What the nested sheet chose for one item; `extra` stays 0, combos are priced as a whole. */
@@ -36,6 +36,8 @@ export interface ComboChip {
   qty: string
   /** The child choices' summary, when there is one. */
   summary: string
+  /** The item's diet and allergen marks, when known. */
+  marks?: DishMarks
   on: boolean
   disabled: boolean
   /** Chosen and nothing to set: a tap does nothing. */
@@ -67,12 +69,17 @@ export function componentHasOptions(child: ComboChildDish | undefined): boolean 
 
 const groupsOf = (dish: Dish | null | undefined): ComboGroup[] => dish?.combo?.groups ?? []
 
-/** Every pick group starts with its first pickN available items. */
-export function initialChoices(dish: Dish | null | undefined): ComboChoices {
+/**
+ * Every pick group starts with its first pickN available items, passing over those to `avoid`
+ * while others can fill the group; the chosen keep the group's order.
+ */
+export function initialChoices(dish: Dish | null | undefined, avoid: (item: ComboItem) => boolean = () => false): ComboChoices {
   const selections: Record<string, string[]> = {}
   for (const group of groupsOf(dish)) {
     if (group.type !== 'pick') continue
-    selections[group.key] = group.items.filter(isAvailable).slice(0, pickCountOf(group)).map((item) => item.id)
+    const open = group.items.filter(isAvailable)
+    const first = new Set([...open.filter((i) => !avoid(i)), ...open.filter(avoid)].slice(0, pickCountOf(group)))
+    selections[group.key] = open.filter((item) => first.has(item)).map((item) => item.id)
   }
   return { selections, children: {} }
 }
@@ -151,7 +158,11 @@ export function childSelectionOf(item: ComboItem, choice: ChildChoice | undefine
 const nameWithState = (item: ComboItem) => item.name + (item.offShelf ? t.offShelf : item.soldOut ? t.soldOut : '')
 const itemQty = (item: ComboItem) => item.qty ?? 1
 
-export function comboSections(dish: Dish | null | undefined, choices: ComboChoices): ComboSection[] {
+export function comboSections(
+  dish: Dish | null | undefined,
+  choices: ComboChoices,
+  marksOf: (item: ComboItem) => DishMarks | undefined = () => undefined,
+): ComboSection[] {
   return groupsOf(dish).map((group) => {
     const chosen = choices.selections[group.key] ?? []
     const chips = group.items.map((item): ComboChip => {
@@ -163,6 +174,7 @@ export function comboSections(dish: Dish | null | undefined, choices: ComboChoic
         label: nameWithState(item),
         qty: fixed && available ? t.chipQty + itemQty(item) : '',
         summary,
+        marks: marksOf(item),
         on: available && (fixed || chosen.includes(item.id)),
         disabled: !available,
         inert: fixed && available && !componentHasOptions(item.childDish),

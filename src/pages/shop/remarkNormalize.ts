@@ -1,12 +1,12 @@
 import type { LineRemarks } from '../../stores'
-import { sheetTexts } from './texts'
+import { storedRemarkPresets } from './texts'
 
 export interface RemarkPreset {
   id: string
   label: string
 }
 
-export const BUILTIN_REMARK_PRESETS: readonly RemarkPreset[] = sheetTexts.remarkPresets
+export const BUILTIN_REMARK_PRESETS: readonly RemarkPreset[] = storedRemarkPresets
 
 /** The dish's own remark options, or the built-in presets when it has none (or is unknown). */
 export function remarkPresetsOf(dish: { remarkOptions?: readonly RemarkPreset[] } | null | undefined): readonly RemarkPreset[] {

@@ -1,143 +1,74 @@
+import { SOURCE_LOCALE, i18n, textsOf } from '../../i18n'
+
+const shop = textsOf('shop', {
+  searchCountOne: (n: number) => ({ n }),
+  searchCount: (n: number) => ({ n }),
+  stockLeft: (n: number) => ({ n }),
+  allergenFilterOn: (n: number) => ({ n }),
+  allergenHiddenOne: (n: number) => ({ n }),
+  allergenHidden: (n: number) => ({ n }),
+})
+
+const sheet = textsOf('sheet', {
+  cookMissing: (dishName: string) => ({ dishName }),
+  fullReduceHint: (gap: string, reduce: string) => ({ gap, reduce }),
+  comboPickHint: (pickN: number) => ({ pickN }),
+})
+
+/** A view of plain texts with the texts that take values added beside them. */
+function withValues<V extends object, F extends object>(view: V, values: F): V & F {
+  return Object.freeze(
+    Object.defineProperties({}, { ...Object.getOwnPropertyDescriptors(view), ...Object.getOwnPropertyDescriptors(values) }),
+  ) as V & F
+}
+
+/** English counts need a singular; Chinese has one form for both. */
+const counted = (one: (n: number) => string, many: (n: number) => string) => (n: number) => (n === 1 ? one(n) : many(n))
+
 // Texts of the shop screen, as customers see them.
-export const shopTexts = {
-  restart: '重新点单',
-  searchPlaceholder: '请输入商品名称/首字母',
-  promoLabel: '优惠活动',
-  promoTagFallback: '满减',
-  searchTitle: '搜索结果',
-  searchCount: (n: number) => `共 ${n} 件`,
-  loading: '加载中',
-  empty: '暂无商品',
-  listEnd: '— 已经到底啦 —',
+export const shopTexts = withValues(shop.page, {
+  searchCount: counted(shop.searchCountOne, shop.searchCount),
+  stockLeft: shop.stockLeft,
+})
 
-  tagWeigh: '称重',
-  tagMarketPrice: '时价',
-  tagCombo: '套餐',
-  tagSpecial: '特价',
-  tagDiscount: '打折',
-  stockLeft: (n: number) => `限量${n}份`,
-  soldOut: '售罄',
-  askStaff: '请联系服务员',
-  memberDiscountFallback: '会员折',
-  memberPriceTitle: '会员价',
+const REMARK_PRESET_IDS = [
+  ['no-chili', 'noChili'],
+  ['less-oil', 'lessOil'],
+  ['no-scallion', 'noScallion'],
+  ['pack-extra', 'packExtra'],
+] as const
 
-  marketPriceRefusal: '当前菜品为时价菜不支持加购，请联系服务员',
-  addFailed: '加菜失败',
-  loadFailed: '菜单加载失败',
+/**
+ * The built-in remark presets as a line stores them: in Chinese whatever the customer reads, since
+ * the kitchen cooks from the order's remarks.
+ */
+export const storedRemarkPresets: readonly { id: string; label: string }[] = Object.freeze(
+  REMARK_PRESET_IDS.map(([id, key]) => ({ id, label: i18n.global.getLocaleMessage(SOURCE_LOCALE).sheet.remarkPresets[key] })),
+)
 
-  tipTitle: '温馨提示',
-  restartQuestion: '重新点单会清空已选商品，确定要重新点单吗？',
-  cancel: '取消',
-  confirm: '确认',
-  resetRevokeFailed: '支付撤销失败，已返回首页，请联系店员',
-
-  soldOutInCart: '已售罄，请先移除',
-  someDish: '该商品',
-  clearRevokeFailed: '支付未撤销，无法清空，请联系店员',
-  clearFailed: '取消失败，请稍后重试',
-} as const
+/** What a stored remark reads as: a built-in preset in the customer's language, any other as written. */
+export function remarkShown(stored: string): string {
+  const at = storedRemarkPresets.findIndex((p) => p.label === stored)
+  return at < 0 ? stored : sheet.remarkPresets[REMARK_PRESET_IDS[at][1]]
+}
 
 // Texts of the dish option and weigh sheets, the remark editor, the cart bar and the cart sheet.
-export const sheetTexts = {
-  close: '关闭',
-  confirm: '确认',
-  cancel: '取消',
-  spec: '规格',
-  taste: '口味',
-  addon: '加料',
-  remark: '备注',
-  required: '必选',
-  single: '单选',
-  multi: '多选',
-  memberPriceLine: '会员价: ',
-  originPriceLine: '原价: ',
-  decrease: '减少',
-  increase: '增加',
-  cookMissing: (dishName: string) => `${dishName} 请选择做法`,
-  weightTitle: '重量',
-  defaultUnit: '斤',
-  remarkPlaceholder: '请输入自定义备注',
-  remarkPresets: [
-    { id: 'no-chili', label: '不要辣' },
-    { id: 'less-oil', label: '少油' },
-    { id: 'no-scallion', label: '去葱' },
-    { id: 'pack-extra', label: '多打包袋' },
-  ],
-  viewCart: '查看购物车',
-  saved: '已省',
-  checkout: '去结算',
-  fullReduceHint: (gap: string, reduce: string) => `再买 ${gap}，可减 ${reduce}`,
-  cartTitle: '已选商品',
-  clear: '清空',
-  cartEmpty: '购物车还是空的',
-  remove: '删除',
-  tagSpecial: '特价',
-  tagDiscount: '打折',
-  weightLine: '重量：',
-  specLine: '规格：',
-  cookLine: '做法：',
-  tasteLine: '口味：',
-  remarkLine: '备注：',
-  remarkJoin: '、',
-  remarkFreeJoin: ' · ',
-  perPortion: '/份',
-  editRemark: '改备注',
-  addRemark: '备注',
-  weighed: '称重',
-  originTotal: '商品原价',
-  discount: ' 优惠 ',
-  payTotal: '应付',
-  pay: '确认结算',
-} as const
+export const sheetTexts = withValues(sheet.dish, {
+  cookMissing: sheet.cookMissing,
+  fullReduceHint: sheet.fullReduceHint,
+  get remarkPresets(): readonly { id: string; label: string }[] {
+    return REMARK_PRESET_IDS.map(([id, key]) => ({ id, label: sheet.remarkPresets[key] }))
+  },
+})
 
 // Texts of the combo sheet; the nested sheet of a combo item takes its section names from sheetTexts.
-export const comboTexts = {
-  close: '关闭',
-  confirm: '确认',
-  remark: '备注',
-  decrease: '减少',
-  increase: '增加',
-  fixedBadge: '必选',
-  pickHint: (pickN: number) => `(任选${pickN}款)`,
-  offShelf: '(已下架)',
-  soldOut: '(已售罄)',
-  chipQty: 'x',
-  lineQty: '×',
-  lineJoin: ' · ',
-  childSummaryJoin: '/',
-  childSummaryOpen: '(',
-  childSummaryClose: ')',
-} as const
+export const comboTexts = withValues(sheet.combo, { pickHint: sheet.comboPickHint })
 
 // Texts of the allergen and diet marks and of the allergen filter.
-export const allergenTexts = {
-  labels: {
-    peanut: '花生',
-    treeNut: '坚果',
-    gluten: '麸质',
-    dairy: '乳制品',
-    egg: '鸡蛋',
-    soy: '大豆',
-    fish: '鱼类',
-    shellfish: '贝类',
-    sesame: '芝麻',
-    vegetarian: '素食',
-    spicy: '辣',
-  },
-  filter: '过滤过敏原',
-  filterOn: (n: number) => `过滤过敏原（${n}）`,
-  sheetTitle: '过滤过敏原',
-  sheetHint: '选择需要避开的过敏原，含有它们的菜品将不再显示',
-  hiddenCount: (n: number) => `已隐藏 ${n} 款含所选过敏原的菜品`,
-  clear: '清除',
-  done: '完成',
-  marksLabel: '过敏原与饮食标识',
-} as const
+export const allergenTexts = withValues(shop.allergen, {
+  filterOn: shop.allergenFilterOn,
+  hiddenCount: counted(shop.allergenHiddenOne, shop.allergenHidden),
+})
 
 // Texts of the pairing suggestions offered before paying.
-export const pairingTexts = {
-  title: '搭配推荐',
-  hint: '点一下即可加入购物车',
-  add: '加入',
-  skip: '不用了，去结算',
-} as const
+export const pairingTexts = shop.pairing

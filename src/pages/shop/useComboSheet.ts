@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { showToast } from '../../shell'
-import { basePrice, effectiveAddQty, formatYuan, minBuyQtyOf, roundMoney } from '../../stores'
+import { basePrice, effectiveAddQty, formatYuan, minBuyQtyOf, roundMoney, useCatalogStore } from '../../stores'
 import type { ComboItem, Dish } from '../../stores'
 import {
   acceptChildChoice,
@@ -13,6 +13,7 @@ import {
   type ChildChoice,
   type ComboChoices,
 } from './comboRules'
+import { comboItemMarks, comboUnderFilter } from './allergenFilter'
 import { remarkPresetsOf } from './remarkNormalize'
 import type { DishOptionConfirm } from './useDishOptionSheet'
 
@@ -38,28 +39,36 @@ export function useComboSheet(inputs: ComboSheetInputs, confirmed: (payload: Com
   const customRemark = ref('')
   const nested = shallowRef<NestedItem | null>(null)
 
+  const catalog = useCatalogStore()
+  const dishById = (id: string) => catalog.dishMap.get(id)
+  // The combo as offered under the customer's allergen filter; the cloud still gets the real one.
+  const underFilter = (dish: Dish) => comboUnderFilter(dish, catalog.avoidAllergens, dishById)
+  const offered = shallowRef<Dish | null>(current.value && underFilter(current.value).dish)
+
   watch(
     inputs.dish,
     (next) => {
       nested.value = null
       if (!next) return
       current.value = next
+      const offer = underFilter(next)
+      offered.value = offer.dish
       qty.value = effectiveAddQty(next, 1)
-      choices.value = initialChoices(next)
+      choices.value = initialChoices(offer.dish, offer.avoided)
       remarks.value = []
       customRemark.value = ''
     },
     { immediate: true },
   )
 
-  const sections = computed(() => comboSections(current.value, choices.value))
+  const sections = computed(() => comboSections(offered.value, choices.value, (item) => comboItemMarks(item, dishById)))
   const presets = computed(() => remarkPresetsOf(current.value))
   const minQty = computed(() => minBuyQtyOf(current.value))
   // Member prices do not apply to combos here: the combo's own price times the quantity.
   const total = computed(() => formatYuan(current.value ? roundMoney(basePrice(current.value, 0) * qty.value) : 0))
-  const confirmable = computed(() => comboConfirmable(current.value, choices.value))
+  const confirmable = computed(() => comboConfirmable(offered.value, choices.value))
 
-  const groupOf = (key: string) => current.value?.combo?.groups.find((g) => g.key === key)
+  const groupOf = (key: string) => offered.value?.combo?.groups.find((g) => g.key === key)
 
   function tap(groupKey: string, itemId: string) {
     const group = groupOf(groupKey)
@@ -92,8 +101,8 @@ export function useComboSheet(inputs: ComboSheetInputs, confirmed: (payload: Com
 
   function confirm(event: Event) {
     const dish = current.value
-    if (!dish || !confirmable.value) return
-    const options = comboOptions(dish, choices.value, remarks.value, customRemark.value)
+    if (!dish || !offered.value || !confirmable.value) return
+    const options = comboOptions(offered.value, choices.value, remarks.value, customRemark.value)
     const problem = comboConfirmProblem(dish, options)
     if (problem) {
       showToast(problem)
