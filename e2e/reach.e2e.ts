@@ -48,7 +48,8 @@ describe('reach mode for a seated customer', () => {
     await expectInReach(page, '.option-sheet')
     await page.screenshot({ path: '.test-results/screens/reach-option-sheet.png' })
     await options.getByRole('button', { name: '中辣', exact: true }).tap()
-    // A chosen chip too.
+    // A chosen chip too, once the press feedback (dimmed while held) is over.
+    await page.waitForTimeout(300)
     await expectInReach(page, '.option-sheet')
     await options.getByRole('button', { name: '确认', exact: true }).tap()
     await expect.poll(() => spoken(page)).toContainEqual(expect.stringMatching(/^酸菜鱼，\d+\.\d\d元$/))
