@@ -125,6 +125,16 @@ describe('reach mode on the weigh and combo sheets', () => {
     await expectReachable(page, sheet, `${what}-sheet`)
     await expectNoSeriousViolations(page)
   })
+
+  it('the sheet a combo item with tastes opens over the combo sheet', async () => {
+    const page = await reachShop()
+    await tapDish(page, '超值套餐', '经典双人套餐')
+    const combo = page.locator('.combo-sheet')
+    await combo.getByRole('heading', { name: '经典双人套餐', level: 2 }).waitFor()
+    await combo.getByRole('button', { name: /^麻婆豆腐/ }).tap()
+    await page.locator('.combo-item-sheet').getByRole('heading', { name: '麻婆豆腐', level: 2 }).waitFor()
+    await expectReachable(page, '.combo-item-sheet', 'combo-item-sheet')
+  })
 })
 
 describe('reach mode on the idle warning', () => {
