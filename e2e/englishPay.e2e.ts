@@ -143,6 +143,19 @@ describe('a visit in English', () => {
     await expectNoSeriousViolations(page, { afterToast: true })
     await picture(page, 'english-pay-member')
 
+    // The member card's password prompt, left with "Cancel": the code pays instead.
+    await pay.getByRole('button', { name: 'Pay by member card' }).tap()
+    const prompt = page.getByRole('dialog', { name: 'Pay by member card' })
+    await prompt.waitFor()
+    expect(await prompt.getByRole('button', { name: 'Pay', exact: true }).isDisabled()).toBe(true)
+    expect(await prompt.getByLabel('Payment password').count()).toBe(1)
+    await expectEnglish(prompt)
+    expect(await overflowingButtons(prompt)).toEqual([])
+    await expectNoSeriousViolations(page)
+    await picture(page, 'english-pay-password')
+    await prompt.getByRole('button', { name: 'Cancel', exact: true }).tap()
+    await prompt.waitFor({ state: 'detached' })
+
     // Paid at the scanner.
     await scan(page, payCode('0000'))
     const done = screen(page, 'done')
