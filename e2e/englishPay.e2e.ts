@@ -143,6 +143,17 @@ describe('a visit in English', () => {
     await expectNoSeriousViolations(page, { afterToast: true })
     await picture(page, 'english-pay-member')
 
+    // The member entry now offers the logout; kept with "Cancel".
+    await pay.getByRole('button', { name: /138\*\*\*\*0001/ }).tap()
+    const logout = page.getByRole('dialog', { name: 'Notice' })
+    await logout.waitFor()
+    expect(await logout.getByRole('button').allInnerTexts()).toEqual(['Cancel', 'Log out'])
+    await expectEnglish(logout)
+    expect(await overflowingButtons(logout)).toEqual([])
+    await logout.getByRole('button', { name: 'Cancel', exact: true }).tap()
+    await logout.waitFor({ state: 'detached' })
+    expect(await kioskState(page)).toMatchObject({ memberLoggedIn: true })
+
     // The member card's password prompt, left with "Cancel": the code pays instead.
     await pay.getByRole('button', { name: 'Pay by member card' }).tap()
     const prompt = page.getByRole('dialog', { name: 'Pay by member card' })
