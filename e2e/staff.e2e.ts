@@ -192,7 +192,7 @@ describe('staff entry by long press', () => {
       await tap(box.x + box.width / 2, box.y + box.height / 2)
       await staffCheck(page).waitFor({ state: 'detached' })
       // Nothing pressed the order button: it is not busy, and letting time run opens no shop.
-      expect(await screen(page, 'welcome').getByRole('button').allTextContents()).toEqual(['堂食', '外带', '无障碍模式'])
+      expect(await screen(page, 'welcome').getByRole('button').allTextContents()).toEqual(['堂食', '外带', 'EN', '无障碍模式'])
       expect(await screen(page, 'welcome').getByRole('button', { name: '无障碍模式' }).getAttribute('aria-pressed')).toBe('false')
       await page.clock.runFor(500)
       expect(hashOf(page)).toBe('#/')

@@ -1,12 +1,13 @@
+import { apiChineseTexts, apiTexts } from './texts'
 import { stringOf } from './values'
 
-export const DEFAULT_ERROR_TEXT = '请求失败'
+export const DEFAULT_ERROR_TEXT = apiChineseTexts.failed
 
 export class ApiError extends Error {
   readonly code: number
 
   constructor(code: number, message?: string) {
-    super(message || DEFAULT_ERROR_TEXT)
+    super(message || apiTexts.failed)
     this.name = 'ApiError'
     this.code = code
     // Keeps instanceof working where the class is compiled down to ES5 (compatibility bundle).
@@ -43,10 +44,10 @@ export const DEVICE_TOKEN_EXPIRED_CODE = 1090001005
 export const DEVICE_BOUND_ELSEWHERE_CODE = 1090001007
 export const BIND_TOKEN_INVALID_CODES: readonly number[] = [1090001001, 1090001002]
 
-export const PAY_REVOKE_FAILED_TEXT = '支付撤销失败，请联系店员'
+export const PAY_REVOKE_FAILED_TEXT = apiChineseTexts.revokeFailed
 export const PAY_REVOKE_FAILED_HOME_TEXT = '支付撤销失败，已返回首页，请联系店员'
 export const PAY_NOT_REVOKED_NO_CLEAR_TEXT = '支付未撤销，无法清空，请联系店员'
-export const CANCEL_FAILED_TEXT = '取消失败，请稍后重试'
+export const CANCEL_FAILED_TEXT = apiChineseTexts.cancelFailed
 
 function says(message: unknown, ...words: string[]): boolean {
   const text = stringOf(message)
@@ -85,8 +86,20 @@ export function isBindTokenInvalid(code: number): boolean {
   return BIND_TOKEN_INVALID_CODES.includes(code)
 }
 
+// Failures of the call itself, marked where they are made: their texts are in the customer's
+// language, so the words above do not find them once the customer picked another.
+const noAnswers = new WeakSet<ApiError>()
+
+/** A call that got no usable answer (no connection, no answer in time, no envelope). */
+export function noAnswerError(code: number, message: string): ApiError {
+  const error = new ApiError(code, message)
+  noAnswers.add(error)
+  return error
+}
+
 export function isTransientApiError(error: unknown): boolean {
   if (!(error instanceof ApiError)) return false
   if (error.code >= 500 && error.code <= 599) return true
+  if (noAnswers.has(error)) return true
   return says(error.message, '请求超时', '网络异常', '服务响应异常', '服务响应格式异常')
 }

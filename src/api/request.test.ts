@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type http from 'node:http'
-import { ApiError, apiRequest, buildApiUrl, clearDeviceCredentials, setDeviceToken } from '.'
+import { ApiError, apiRequest, buildApiUrl, clearDeviceCredentials, isTransientApiError, setDeviceToken, type RequestOptions } from '.'
+import { resetKioskLocale, setKioskLocale } from '../i18n'
 import { openPageAt, sendJson, startHttpDouble, type HttpDouble, type SeenRequest } from '../test'
 
 type Reply = (req: SeenRequest, res: http.ServerResponse) => void
@@ -251,5 +252,25 @@ describe('time limit', () => {
     await new Promise((r) => setTimeout(r, 50))
     process.off('unhandledRejection', unhandled)
     expect(unhandled).not.toHaveBeenCalled()
+  })
+})
+
+describe('failures in English', () => {
+  afterEach(() => resetKioskLocale())
+
+  const cases: [string, Reply, RequestOptions, string][] = [
+    ['a dropped connection', (_req, res) => res.socket?.destroy(), {}, 'Network error. Please check the connection and try again.'],
+    ['no answer in time', () => {}, { timeoutMs: 80 }, 'The request timed out. Please check the network and try again.'],
+    ['an answer that is no envelope', (_req, res) => sendJson(res, ['x']), {}, 'The service sent an unexpected answer'],
+    ['an answer that is no JSON', (_req, res) => res.end('<html></html>'), {}, 'The service answered unexpectedly (200)'],
+  ]
+
+  it.each(cases)('%s: the customer reads it in English, and it still counts as a failure worth a retry', async (_what, r, options, message) => {
+    await setKioskLocale('en')
+    reply = r
+    const error = await failure(apiRequest('/selfcash/x', options))
+    expect(error.message).toBe(message)
+    resetKioskLocale()
+    expect(isTransientApiError(error)).toBe(true)
   })
 })

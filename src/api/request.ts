@@ -1,7 +1,8 @@
 import { API_BASE_SETTING, apiBase } from './config'
 import { getDeviceTenantId, getDeviceToken } from './credentials'
 import { ensureFreshDeviceToken, expireDeviceLogin, refreshDeviceToken } from './deviceToken'
-import { ApiError, isDeviceTokenExpired } from './errors'
+import { ApiError, isDeviceTokenExpired, noAnswerError } from './errors'
+import { apiChineseTexts, apiTexts } from './texts'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT'
 export type AuthMode = 'device' | 'staff' | 'none'
@@ -32,9 +33,9 @@ export interface RequestOptions {
 
 export const DEFAULT_TIMEOUT_MS = 10_000
 
-export const TIMEOUT_TEXT = '请求超时，请检查网络后重试'
-export const NETWORK_TEXT = '网络异常，请检查连接后重试'
-export const BAD_ENVELOPE_TEXT = '服务响应格式异常'
+export const TIMEOUT_TEXT = apiChineseTexts.timeout
+export const NETWORK_TEXT = apiChineseTexts.network
+export const BAD_ENVELOPE_TEXT = apiChineseTexts.badAnswer
 export const DEVICE_NOT_LOGGED_IN_TEXT = '设备未登录，请重新登录绑定'
 export const STAFF_NOT_LOGGED_IN_TEXT = '员工未登录'
 export const DEVICE_LOGIN_LOST_TEXT = '设备登录已失效，请重新登录绑定后继续'
@@ -139,18 +140,18 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
     try {
       response = await deadline.race(fetch(url, { ...init, signal: deadline.signal }))
     } catch {
-      throw new ApiError(-1, deadline.timedOut() ? TIMEOUT_TEXT : NETWORK_TEXT)
+      throw noAnswerError(-1, deadline.timedOut() ? apiTexts.timeout : apiTexts.network)
     }
     let body: unknown
     try {
       body = JSON.parse(await deadline.race(response.text()))
     } catch {
-      if (deadline.timedOut()) throw new ApiError(-1, TIMEOUT_TEXT)
+      if (deadline.timedOut()) throw noAnswerError(-1, apiTexts.timeout)
       const status = response.status
-      throw new ApiError(status || -1, `服务响应异常（${status}）`)
+      throw noAnswerError(status || -1, apiTexts.badStatus(status))
     }
     if (body === null || typeof body !== 'object' || typeof (body as Envelope).code !== 'number') {
-      throw new ApiError(-1, BAD_ENVELOPE_TEXT)
+      throw noAnswerError(-1, apiTexts.badAnswer)
     }
     return body as Envelope
   } finally {

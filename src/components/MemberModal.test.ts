@@ -6,6 +6,7 @@ import { getCashierSettings, resetDeviceSettingsForTest, saveCashierSettings } f
 import { showToast } from '../shell'
 import { useCartStore, useMemberStore } from '../stores'
 import { DEMO_MEMBERS, demoDish, lastSmsCode, watchCloudCalls, useScreenKiosk } from '../test'
+import { resetKioskLocale, setKioskLocale } from '../i18n'
 import MemberModal from './MemberModal.vue'
 
 vi.mock('../shell', async (importOriginal) => ({
@@ -166,6 +167,27 @@ describe('opening', () => {
     expect(dialogNamed('选择登录方式')).not.toBeNull()
     await chooseMethod('密码登录')
     expect(field('手机号').value).toBe('')
+  })
+})
+
+describe('in English', () => {
+  afterEach(() => resetKioskLocale())
+
+  it('an open modal follows the language: the method list, the login and the registration', async () => {
+    await openModal()
+    await setKioskLocale('en')
+    await flushPromises()
+    const list = dialogNamed('Choose how to log in')!
+    expect(list).not.toBeNull()
+    expect($$('.member-modal__method-title', list).map(text)).toEqual(['Text message code', 'Password', 'Join'])
+    await chooseMethod('Password')
+    expect(dialogNamed('Member login')).not.toBeNull()
+    expect($$('input', panel()!).map((i) => i.getAttribute('aria-label'))).toEqual(['Mobile number', 'Member password'])
+    await tap(button('Join'))
+    expect($$('[role="radio"]', panel()!).map(text)).toEqual(['Male', 'Female'])
+    resetKioskLocale()
+    await flushPromises()
+    expect($$('[role="radio"]', panel()!).map(text)).toEqual(['男', '女'])
   })
 })
 

@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { Popup } from 'vant'
 import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
+import { resetKioskLocale, setKioskLocale } from '../i18n'
 import TipModal from './TipModal.vue'
 
 let wrapper: VueWrapper | null = null
@@ -54,6 +55,21 @@ describe('TipModal drawing', () => {
     expect(!!$('.tip-modal__message')).toBe(message)
     expect(buttons()).toEqual(expected)
     expect(!!$('.tip-modal__actions')).toBe(expected.length > 0)
+  })
+
+  it.each([
+    { props: {}, buttons: ['Cancel', 'OK'] },
+    { props: { cancelText: '', confirmText: 'Got it' }, buttons: ['Got it'] },
+    { props: { cancelText: '取消', confirmText: '确认' }, buttons: ['取消', '确认'] },
+  ])('in English with $props: $buttons', async ({ props, buttons: expected }) => {
+    await setKioskLocale('en')
+    try {
+      open(props)
+      await nextTick()
+      expect(buttons()).toEqual(expected)
+    } finally {
+      resetKioskLocale()
+    }
   })
 
   it.each([

@@ -13,6 +13,7 @@ import {
   yearItems,
   MONTH_ITEMS,
 } from './birthdayWheel'
+import { resetKioskLocale, setKioskLocale } from '../i18n'
 
 const NOW = 2026
 
@@ -90,6 +91,19 @@ describe('opening and showing', () => {
     { birthday: '', label: '' },
   ])('"$birthday" reads "$label"', ({ birthday, label }) => {
     expect(birthdayLabel(birthday)).toBe(label)
+  })
+
+  it.each([
+    { birthday: '1990-05-17', label: '17/05/1990' },
+    { birthday: '2001-12-01', label: '01/12/2001' },
+    { birthday: '', label: '' },
+  ])('in English "$birthday" reads "$label"', async ({ birthday, label }) => {
+    await setKioskLocale('en')
+    try {
+      expect(birthdayLabel(birthday)).toBe(label)
+    } finally {
+      resetKioskLocale()
+    }
   })
 })
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { resetKioskLocale, setKioskLocale } from '../i18n'
 import { emptyRegistration, loginRefusal, registrationForm, registrationRefusal, type RegistrationEntries } from './memberForm'
 
 describe('login entries', () => {
@@ -55,5 +56,24 @@ describe('the registration sent', () => {
     { entries: { ...good, name: ' 王禾 ' }, form: { name: '王禾', phone: '13912345678', gender: 'male', password: '1234' } },
   ] as const)('$entries.name $entries.birthday', ({ entries, form }) => {
     expect(registrationForm(entries)).toEqual(form)
+  })
+})
+
+describe('in English', () => {
+  afterEach(() => resetKioskLocale())
+
+  it.each([
+    { case: 'no phone', change: { phone: '' }, refusal: 'Please enter your mobile number' },
+    { case: 'a second entry that differs', change: { passwordAgain: '12345' }, refusal: 'The passwords do not match' },
+    { case: 'a good form', change: {}, refusal: null },
+  ])('the refusal of $case is in English', async ({ change, refusal }) => {
+    await setKioskLocale('en')
+    expect(registrationRefusal({ ...good, ...change })).toBe(refusal)
+  })
+
+  it('a registration without a name still goes to the cloud under the Chinese default name', async () => {
+    await setKioskLocale('en')
+    expect(registrationForm({ ...good, name: '' }).name).toBe('会员')
+    expect(loginRefusal({ method: 'sms', account: '13800000001', code: '1', password: '' })).toEqual({ text: 'Please enter the code', target: 'code' })
   })
 })

@@ -1,83 +1,22 @@
-// Texts of the member entry, the member modal, the birthday picker and the logout confirmation.
-export const memberTexts = {
-  close: '关闭',
-  cancel: '取消',
-  confirm: '确认',
+import { textsOf } from '../i18n'
+
+const member = textsOf('member', {
+  cooldown: (seconds: number) => ({ seconds }),
+  yearItem: (year: string) => ({ year }),
+  monthItem: (month: string) => ({ month }),
+  dayItem: (day: string) => ({ day }),
+  birthdayText: (year: string, month: string, day: string) => ({ year, month, day }),
+})
+
+const literal = {
   chevron: '›',
-
-  methodTitle: '选择登录方式',
-  methods: {
-    sms: { title: '手机号验证', description: '输入手机号及短信验证码进行登录' },
-    password: { title: '密码登录', description: '输入手机号及密码进行登录' },
-    register: { title: '会员注册', description: '新用户注册成为会员' },
-  },
-  tabLogin: ' 会员登录 ',
-  tabRegister: ' 注册会员 ',
-
-  // Names for assistive reading of the fields that only show a placeholder.
-  accountLabel: '会员号/手机号',
-  phoneLabel: '手机号',
-  codeLabel: '短信验证码',
-  passwordLabel: '会员密码',
-  accountPlaceholder: '输入已注册会员号/手机号',
-  phonePlaceholder: '请输入手机号',
-  codePlaceholder: '请输入短信验证码',
-  passwordPlaceholder: '请输入会员密码',
-  smsButton: '获取验证码',
-  cooldown: (seconds: number) => `${seconds}s`,
-  login: ' 登录 ',
-
-  badPhone: '请输入正确的手机号',
-  smsSent: '验证码已发送',
-  smsFailed: '验证码发送失败',
-  badAccount: '请输入有效会员号/手机号',
-  noCode: '请输入验证码',
-  noLoginPassword: '请输入会员密码',
-  passwordTooLong: '密码不能超过18位',
-  loginFailed: '登录失败',
-  loggedIn: '会员登录成功',
-
-  promptTitle: '温馨提示',
-  notRegistered: '未注册会员信息，是否立即注册？',
-
   required: '*',
-  name: '会员名称',
-  namePlaceholder: '请输入会员名称',
-  phone: '手机号码 ',
-  phoneFieldPlaceholder: '请输入手机号码',
-  gender: '性别',
-  male: ' 男 ',
-  female: ' 女 ',
-  birthday: '会员生日',
-  birthdayEmpty: '请选择',
-  registerPassword: '会员密码 ',
-  registerPasswordPlaceholder: '请输入密码（至少4位）',
-  passwordAgain: '确认密码 ',
-  passwordAgainPlaceholder: '请确认密码',
-  register: ' 注册并登录 ',
-
-  badName: '会员名称仅支持中英文、数字',
-  noPhone: '请输入手机号码',
-  noPassword: '请输入密码',
-  passwordTooShort: '密码不能少于4位',
-  passwordsDiffer: '两次输入的密码不一致',
+  /** The name a member registers under when none was typed: data in the cloud, so Chinese. */
   defaultName: '会员',
-  registered: '注册成功，已登录',
-  registerFailed: '注册失败',
-
-  year: '年',
-  month: '月',
-  day: '日',
-  yearItem: (year: string) => `${year}年 `,
-  monthItem: (month: string) => `${month}月 `,
-  dayItem: (day: string) => `${day}日 `,
-  birthdayText: (year: string, month: string, day: string) => `${year}年${month}月${day}日`,
-
-  entryInvite: '登录可享受会员权益',
-  memberPriceTip: '可享会员价',
-
-  logoutTitle: '温馨提示',
-  logoutMessage: '退出后将不再享受会员价，确定退出登录吗？',
-  logoutConfirm: '确认退出',
-  loggedOut: '已退出会员登录',
 } as const
+
+// Texts of the member entry, the member modal, the birthday picker and the logout confirmation,
+// in the customer's language.
+export const memberTexts = Object.freeze(
+  Object.defineProperties({ ...literal }, Object.getOwnPropertyDescriptors(member)),
+) as typeof literal & typeof member

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { resetKioskLocale, setKioskLocale } from '../i18n'
 import fc from 'fast-check'
 import type { Dish } from './catalogTypes'
 import type { Bill, CartLine, MemberPricing } from './cartTypes'
@@ -323,6 +324,32 @@ describe('saveLabel', () => {
     { name: 'no rows, no member', b: none, type: 'none', label: '优惠' },
     { name: 'two rows', b: { ...none, saveRows: [...one('a').saveRows, ...one('b').saveRows] }, type: 'discount', label: '优惠' },
   ])('$name → $label', ({ b, type, label }) => {
+    expect(saveLabel(b, type)).toBe(label)
+  })
+})
+
+describe('bills in English', () => {
+  afterEach(() => resetKioskLocale())
+
+  const amounts = { originAmount: 100, payAmount: 70, discountAmount: 5, fullReduceAmount: 10, memberDiscountAmount: 7, memberPriceDiscountAmount: 8 }
+
+  it('names the rows in the customer\'s language, and a member\'s row still counts as one', async () => {
+    await setKioskLocale('en')
+    const server = cloudBill(amounts, { keepMember: true, keepMemberPrice: true })
+    expect(server.saveRows.map((r) => r.label)).toEqual(['Discount', 'Spend & save', 'Member price', 'Member discount'])
+    const local = bill(36)
+    expect(chooseBill(local, cloudBill(amounts, { keepMember: false, keepMemberPrice: true }), true)).not.toBe(local)
+    expect(chooseBill(local, cloudBill(amounts, { keepMember: true, keepMemberPrice: false }), true)).not.toBe(local)
+    expect(chooseBill(local, cloudBill({ ...amounts, payAmount: 40 }, { keepMember: false, keepMemberPrice: false }), true)).toBe(local)
+  })
+
+  it.each<{ name: string; b: Bill | null; type?: string; label: string }>([
+    { name: 'no bill', b: null, label: 'Savings' },
+    { name: 'a row made in English', b: { originTotal: 10, payTotal: 8, saveTotal: 2, saveRows: [{ label: 'Member price', amount: 2 }] }, label: 'Member price' },
+    { name: 'a member wording from the cloud', b: { originTotal: 10, payTotal: 8, saveTotal: 2, saveRows: [{ label: '会员优惠', amount: 2 }] }, label: 'Member discount' },
+    { name: 'no rows, member price', b: { originTotal: 10, payTotal: 8, saveTotal: 2, saveRows: [] }, type: 'price', label: 'Member price' },
+  ])('save label in English: $name → $label', async ({ b, type, label }) => {
+    await setKioskLocale('en')
     expect(saveLabel(b, type)).toBe(label)
   })
 })

@@ -127,6 +127,11 @@ export function cloudBill(amounts: CloudBillAmounts, kept: MemberRowsKept): Bill
   return { originTotal, payTotal, saveTotal: roundMoney(Math.max(0, originTotal - payTotal)), saveRows: rows }
 }
 
+/** A member's row: one of ours in the language it was made in, or a label from the cloud. */
+function isMemberRow(label: string): boolean {
+  return label.includes('会员') || label === storeTexts.rowMemberPrice || label === storeTexts.rowMemberDiscount
+}
+
 /**
  * The bill to show. A cloud bill computed before the member's benefit reached the order would
  * show the member a higher price than the kiosk's own, so it needs a member row or a lower total.
@@ -134,7 +139,7 @@ export function cloudBill(amounts: CloudBillAmounts, kept: MemberRowsKept): Bill
 export function chooseBill(local: Bill, server: Bill | null | undefined, memberLoggedIn: boolean): Bill {
   if (!server) return local
   if (!memberLoggedIn) return server
-  const carriesMember = server.saveRows.some((row) => row.label.includes('会员'))
+  const carriesMember = server.saveRows.some((row) => isMemberRow(row.label))
   return carriesMember || server.payTotal + SERVER_BILL_MEMBER_MARGIN < local.payTotal ? server : local
 }
 

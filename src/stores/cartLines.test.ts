@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { resetKioskLocale, setKioskLocale } from '../i18n'
 import type { Dish } from './catalogTypes'
 import type { LineOptions } from './cartTypes'
 import { dish } from '../test'
 import { effectiveAddQty, lineKey, minBuyQtyOf, stockLimitMessage, weighedLineKey, withRemarks } from './cartLines'
+import { comboPickMissingMessage, cookMissingMessage } from './cartChecks'
+import { MARKET_PRICE_REFUSAL, STOCK_BELOW_MIN_BUY, storeTexts } from './texts'
 
 describe('lineKey', () => {
   it('joins the eight fields in order', () => {
@@ -82,6 +85,29 @@ describe('stockLimitMessage', () => {
     { name: 'a single portion above a minimum', d: noodles({ minBuyQty: 3 }), inCart: 5, add: 1, text: '牛肉面 限量5份，已达上限' },
   ])('$name', ({ d, inCart, add, text }) => {
     expect(stockLimitMessage(d, inCart, add)).toBe(text)
+  })
+})
+
+describe('refusals in English', () => {
+  afterEach(() => resetKioskLocale())
+  const noodles = (over: Partial<Dish> = {}) => dish({ name: '牛肉面', stock: 5, ...over })
+
+  it.each<{ name: string; refusal: () => string | undefined; text: string }>([
+    { name: 'stock limit', refusal: () => stockLimitMessage(noodles(), 4, 2), text: '牛肉面: only 5 available, limit reached' },
+    { name: 'below the minimum', refusal: () => stockLimitMessage(noodles({ minBuyQty: 3 }), 3, 3), text: 'Not enough left for the minimum order' },
+    { name: 'a combo group left empty', refusal: () => comboPickMissingMessage('主食'), text: 'Please choose at least one from 主食' },
+    { name: 'a combo group without a name', refusal: () => comboPickMissingMessage(''), text: 'Please choose at least one from 配菜' },
+    { name: 'cooking not chosen', refusal: () => cookMissingMessage(['鱼', '鸡']), text: 'Please choose how 鱼,鸡 is cooked' },
+  ])('$name', async ({ refusal, text }) => {
+    await setKioskLocale('en')
+    expect(refusal()).toBe(text)
+  })
+
+  it('the named constants stay the Chinese texts others compare with', async () => {
+    await setKioskLocale('en')
+    expect(storeTexts.marketPriceRefusal).not.toBe(MARKET_PRICE_REFUSAL)
+    expect([MARKET_PRICE_REFUSAL, STOCK_BELOW_MIN_BUY]).toEqual(['当前菜品为时价菜不支持加购，请联系服务员', '库存不足起购份数'])
+    expect([storeTexts.defaultStoreName, storeTexts.cookGroupName, storeTexts.weighUnit]).toEqual(['澄禾食堂', '做法', '斤'])
   })
 })
 

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, apiRequest } from '../api'
+import { resetKioskLocale, setKioskLocale } from '../i18n'
 import {
   cloudFault,
   cloudTestCall,
@@ -187,6 +188,43 @@ describe('paying by pay code', () => {
     expect(calls.to(SCAN_PAY)).toHaveLength(1)
     expect(calls.to(PRINT)).toHaveLength(0)
     expect(await liveCharges(cloud.url, orderId)).toHaveLength(charged)
+  })
+
+  describe('for a customer reading English', () => {
+    beforeEach(() => setKioskLocale('en'))
+    afterEach(() => resetKioskLocale())
+
+    it.each([
+      { case: 'charged, answer lost (502), settled 5 s later', behaviour: '0405' },
+      { case: 'charged, settled, connection dropped', behaviour: '0600' },
+    ])('$case: the lost answer is still recognised, and the order completes without paying again', async ({ behaviour }) => {
+      const { orderId } = await submittedCart()
+      const calls = watchCloudCalls()
+
+      const record = await useOrderStore().payByScanAuthCode(payCode(behaviour))
+
+      expect(record).toMatchObject({ orderId, payChannel: 'wechat' })
+      expect(calls.to(SCAN_PAY)).toHaveLength(1)
+      expect(await liveCharges(cloud.url, orderId)).toHaveLength(1)
+    })
+
+    it.each([
+      { case: 'the gateway fails uncharged (502)', behaviour: '0500', text: () => 'Payment result unclear. Please ask a member of staff.' },
+      {
+        case: 'the customer cancels on the phone',
+        behaviour: '0202',
+        text: (no: string) => `Payment not confirmed. Please do not scan again; ask a member of staff to check whether you were charged (payment no. ${no}).`,
+      },
+    ])('$case: unclear, told in English', async ({ behaviour, text }) => {
+      const { cart, orderId } = await submittedCart()
+      const calls = watchCloudCalls()
+
+      const error = await failure(useOrderStore().payByScanAuthCode(payCode(behaviour)), PayResultUnknownError)
+
+      const tradeNo = (calls.to(CONFIRM)[0]?.body as { outTradeNo?: string } | undefined)?.outTradeNo ?? ''
+      expect(error.message).toBe(text(tradeNo))
+      expect(cart.orderId).toBe(orderId)
+    })
   })
 
   it.each([

@@ -1,3 +1,80 @@
 import type { CatalogShape } from '../zh-CN'
 
-export default {} satisfies CatalogShape['member']
+export default {
+  close: 'Close',
+  cancel: 'Cancel',
+  confirm: 'Confirm',
+
+  methodTitle: 'Choose how to log in',
+  methods: {
+    sms: { title: 'Text message code', description: 'Log in with your mobile number and a code sent by text' },
+    password: { title: 'Password', description: 'Log in with your mobile number and password' },
+    register: { title: 'Join', description: 'New here? Become a member' },
+  },
+  tabLogin: 'Member login',
+  tabRegister: 'Join',
+
+  accountLabel: 'Member no. / mobile',
+  phoneLabel: 'Mobile number',
+  codeLabel: 'Text message code',
+  passwordLabel: 'Member password',
+  accountPlaceholder: 'Member number or mobile number',
+  phonePlaceholder: 'Enter your mobile number',
+  codePlaceholder: 'Enter the code',
+  passwordPlaceholder: 'Enter your member password',
+  smsButton: 'Get code',
+  cooldown: '{seconds}s',
+  login: 'Log in',
+
+  badPhone: 'Please enter a valid mobile number',
+  smsSent: 'Code sent',
+  smsFailed: 'Could not send the code',
+  badAccount: 'Please enter a valid member or mobile number',
+  noCode: 'Please enter the code',
+  noLoginPassword: 'Please enter your member password',
+  passwordTooLong: 'The password can be at most 18 characters',
+  loginFailed: 'Login failed',
+  loggedIn: 'Logged in as a member',
+
+  promptTitle: 'Notice',
+  notRegistered: 'No membership found. Join now?',
+
+  name: 'Name',
+  namePlaceholder: 'Enter your name',
+  phone: 'Mobile',
+  phoneFieldPlaceholder: 'Enter your mobile number',
+  gender: 'Gender',
+  male: 'Male',
+  female: 'Female',
+  birthday: 'Birthday',
+  birthdayEmpty: 'Choose',
+  registerPassword: 'Password',
+  registerPasswordPlaceholder: 'Enter a password (at least 4)',
+  passwordAgain: 'Confirm',
+  passwordAgainPlaceholder: 'Enter the password again',
+  register: 'Join and log in',
+
+  badName: 'The name may only contain letters, Chinese characters and digits',
+  noPhone: 'Please enter your mobile number',
+  noPassword: 'Please enter a password',
+  passwordTooShort: 'The password must be at least 4 characters',
+  passwordsDiffer: 'The passwords do not match',
+  registered: 'You have joined and are logged in',
+  registerFailed: 'Could not join',
+
+  year: 'Year',
+  month: 'Month',
+  day: 'Day',
+  yearItem: '{year}',
+  monthItem: '{month}',
+  dayItem: '{day}',
+  birthdayText: '{day}/{month}/{year}',
+
+  entryInvite: 'Log in for member benefits',
+  memberPriceTip: 'Member prices apply',
+
+  logoutTitle: 'Notice',
+  logoutMessage: 'You will lose member prices. Log out of membership?',
+  logoutConfirm: 'Log out',
+  loggedOut: 'Logged out of membership',
+} satisfies CatalogShape['member']

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { resetKioskLocale, setKioskLocale } from '../../i18n'
 import type { Bill } from '../../stores'
 import { takesBill } from './payBill'
 import { createScreenAttempts } from './screenAttempt'
@@ -15,6 +16,21 @@ describe('what the screen says', () => {
     { state: 'unclear', seconds: 0, hint: '结果不明，请联系店员', cancel: '取消支付 0s' },
     { state: 'checking', seconds: 0, hint: '结果不明，请联系店员', cancel: '正在取消…' },
   ])('$state at $seconds s: hint "$hint", cancel button "$cancel"', ({ state, seconds, hint, cancel }) => {
+    expect(payHint(state)).toBe(hint)
+    expect(cancelButtonText(state, seconds)).toBe(cancel)
+  })
+})
+
+describe('what the screen says in English', () => {
+  afterEach(() => resetKioskLocale())
+
+  it.each<{ state: PayState; seconds: number; hint: string; cancel: string }>([
+    { state: 'waiting', seconds: 90, hint: 'Please show your payment code', cancel: 'Cancel payment 90s' },
+    { state: 'busy', seconds: 7, hint: 'Confirming your payment. Please do not scan again.', cancel: 'Cancel payment 7s' },
+    { state: 'cancelling', seconds: 42, hint: 'Please show your payment code', cancel: 'Cancelling…' },
+    { state: 'checking', seconds: 0, hint: 'Payment result unclear. Please ask a member of staff.', cancel: 'Cancelling…' },
+  ])('$state at $seconds s: hint "$hint", cancel button "$cancel"', async ({ state, seconds, hint, cancel }) => {
+    await setKioskLocale('en')
     expect(payHint(state)).toBe(hint)
     expect(cancelButtonText(state, seconds)).toBe(cancel)
   })

@@ -1,0 +1,29 @@
+import { i18n, textsOf } from '../i18n'
+
+const api = textsOf('store').api
+
+/** The kiosk's own failure texts of a cloud call, in the customer's language when they are made. */
+export const apiTexts = {
+  get failed() {
+    return api.failed
+  },
+  get timeout() {
+    return api.timeout
+  },
+  get network() {
+    return api.network
+  },
+  get badAnswer() {
+    return api.badAnswer
+  },
+  badStatus: (status: number) => i18n.global.t('store.api.badStatus', { status }),
+  get revokeFailed() {
+    return api.revokeFailed
+  },
+  get cancelFailed() {
+    return api.cancelFailed
+  },
+}
+
+/** The same texts in Chinese, for the names other code compares and logs. */
+export const apiChineseTexts = i18n.global.getLocaleMessage('zh-CN').store.api
