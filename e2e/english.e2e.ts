@@ -9,7 +9,7 @@ import { useBrowser } from './browser'
 import { clearVirtualPrinter, testGet, virtualPrinterPage } from './cloudCalls'
 import { resetCloud, screen } from './kiosk'
 import { simKiosk } from './simulator'
-import { scan } from './visits'
+import { ean13, scan } from './visits'
 
 const b = useBrowser()
 
@@ -170,5 +170,52 @@ describe('a visit in English', () => {
     await list(page).locator('.goods-card').first().waitFor()
     expect((await navNames(page)).slice(0, 2)).toEqual(['热销推荐', '家常小炒'])
     await card(page, '宫保鸡丁').waitFor()
+  })
+
+  it('names a scanned product, a combo, its items and their choices in English', async () => {
+    const page = await simKiosk(b)
+    const welcome = screen(page, 'welcome')
+    await welcome.getByRole('button', { name: 'EN', exact: true }).tap()
+    await welcome.getByRole('button', { name: 'Take away', exact: true }).tap()
+    await screen(page, 'shop').waitFor()
+    await list(page).locator('.goods-card').first().waitFor()
+
+    await page.locator('.category-nav__item', { hasText: 'Meal deals' }).tap()
+    await card(page, 'Classic Meal for Two').tap()
+    const sheet = page.locator('.combo-sheet')
+    await sheet.getByRole('heading', { name: 'Classic Meal for Two', level: 2 }).waitFor()
+    const group = (name: string) => sheet.locator('section', { has: page.getByRole('heading', { name: new RegExp(`^${name}`), level: 3 }) })
+    const mains = await group('Mains').locator('.combo-chip__label').allTextContents()
+    expect(mains.slice(0, 2)).toEqual(['Kung Pao Chicken', 'Steamed Rice'])
+    // The soup is off the shelf: still named in English, with its state after it.
+    expect(mains[2]).toMatch(/^Soup of the Day./)
+    const sides = group('Sides')
+    expect(await sides.locator('.combo-chip__label').allTextContents()).toEqual(
+      expect.arrayContaining(['Stir-fried Greens', 'Tomato and Egg', 'Mapo Tofu', 'Dry-fried Green Beans']),
+    )
+
+    // Mapo Tofu's tastes in its own sheet, in English.
+    await sides.getByRole('button', { name: /^Mapo Tofu/ }).tap()
+    const nested = page.locator('.combo-item-sheet')
+    await nested.getByRole('heading', { name: 'Mapo Tofu', level: 2 }).waitFor()
+    expect((await nested.locator('.combo-item-sheet__chip').allTextContents()).map((t) => t.trim())).toEqual(['Mild', 'Medium', 'Extra hot'])
+    await nested.getByRole('button', { name: /^Extra hot/ }).tap()
+    await nested.locator('.shop-sheet__confirm').tap()
+    await nested.waitFor({ state: 'hidden' })
+    await expect.poll(() => sides.getByRole('button', { name: /^Mapo Tofu/ }).textContent()).toContain('Extra hot')
+    await expectNoSeriousViolations(page)
+    await page.screenshot({ path: '.test-results/screens/english-combo.png' })
+    await sheet.locator('.shop-sheet__confirm').tap()
+    await sheet.waitFor({ state: 'hidden' })
+    await expect.poll(() => barCount(page)).toBe(1)
+
+    // A scanned product shows under its English name, and the cart sheet opens with it.
+    await scan(page, ean13('693123450001'))
+    await expect.poll(() => page.locator('.scan-hit__name').textContent()).toBe('Still Water 550ml')
+    await cartLine(page, 'Still Water 550ml').waitFor()
+    expect(await barCount(page)).toBe(2)
+    const meal = await cartLine(page, 'Classic Meal for Two').innerText()
+    for (const part of ['Kung Pao Chicken×1', 'Steamed Rice×2', 'Mapo Tofu(Extra hot)']) expect(meal).toContain(part)
+    expect(meal).not.toMatch(/宫保鸡丁|麻婆豆腐|特辣/)
   })
 })
