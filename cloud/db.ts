@@ -467,6 +467,10 @@ const migrations: string[] = [
     PRIMARY KEY (store_id, dish_id, pair_id)
   );
   `,
+  // English names of categories for customers who switch the kiosk to English (dishes keep theirs in the record).
+  `
+  ALTER TABLE menu_categories ADD COLUMN name_en TEXT;
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -410,6 +410,219 @@ const dishes101Plain: MenuDish[] = [
   goods('d-g-gum', '木糖醇口香糖', 1000, '693123450010', { shelf: 'hidden' }),
 ]
 
+// ---------------------------------------------------------------------------
+// English names, for customers who switch the kiosk to English. Left out on purpose: 水煮牛肉
+// and the 刀削面 noodle choice, so the kiosk's fallback to the Chinese name shows.
+
+const categoryNamesEn: Record<string, string> = {
+  hot: 'Popular',
+  wok: 'Stir-fries',
+  rice: 'Rice dishes',
+  noodle: 'Noodles',
+  soup: 'Soups',
+  combo: 'Meal deals',
+  weigh: 'By weight',
+  snack: 'Snacks',
+  drink: 'Drinks',
+  dessert: 'Desserts',
+  staple: 'Sides',
+  goods: 'Shop',
+  's2-hot': 'Signature',
+  's2-noodle': 'Noodles',
+  's2-drink': 'Drinks',
+}
+
+/** By dish id; the second store's 宫保鸡丁 shares its id and its name with the first store's. */
+export const demoDishNamesEn: Record<string, string> = {
+  'd-gongbao': 'Kung Pao Chicken',
+  'd-beefnoodle': 'Signature Beef Ramen',
+  'd-cola-wings': 'Cola Chicken Wings',
+  'd-braised-pork': 'Braised Pork Rice',
+  'd-ribs': 'Braised Pork Ribs',
+  'd-tomato-egg': 'Tomato and Egg',
+  'd-mapo': 'Mapo Tofu',
+  'd-yuxiang': 'Yuxiang Shredded Pork',
+  'd-greens': 'Stir-fried Greens',
+  'd-sweet-sour': 'Sweet and Sour Pork',
+  'd-beans': 'Dry-fried Green Beans',
+  'd-fish-slices': 'Sichuan Boiled Fish',
+  'd-pickled-fish': 'Pickled Cabbage Fish',
+  'd-spicy-pot': 'Spicy Dry Pot',
+  'd-saliva-chicken': 'Mouth-watering Chicken',
+  'd-grouper': 'Steamed Grouper',
+  'd-crayfish': 'Spicy Crayfish',
+  'd-fried-rice': 'Yangzhou Fried Rice',
+  'd-beef-rice': 'Black Pepper Beef Rice',
+  'd-curry-rice': 'Chicken Curry Rice',
+  'd-eel-rice': 'Eel Rice',
+  'd-brisket-rice': 'Beef Brisket Claypot Rice',
+  'd-chicken-steak': 'Sizzling Chicken Rice',
+  'd-charsiu-rice': 'Char Siu Rice',
+  'd-beef-noodle': 'Beef Noodles',
+  'd-sour-spicy': 'Hot and Sour Noodles',
+  'd-wonton': 'Shrimp Wontons',
+  'd-scallion-noodle': 'Scallion Oil Noodles',
+  'd-zhajiang': 'Zhajiang Noodles',
+  'd-seaweed-soup': 'Seaweed and Egg Soup',
+  'd-corn-soup': 'Corn and Rib Soup',
+  'd-daily-soup': 'Soup of the Day',
+  'd-hotsour-soup': 'Hot and Sour Soup',
+  'd-duck-soup': 'Duck and Vermicelli Soup',
+  'd-combo-duo': 'Classic Meal for Two',
+  'd-combo-solo': 'Business Lunch for One',
+  'd-combo-kids': "Kids' Meal",
+  'd-weigh-beef': 'Sliced Braised Beef',
+  'd-weigh-mix': 'Cold Dishes by Weight',
+  'd-weigh-duck': 'Braised Duck Neck',
+  'd-xiaolongbao': 'Pork Soup Dumplings',
+  'd-dumplings': 'Pan-fried Dumplings',
+  'd-springroll': 'Spring Rolls',
+  'd-scallion-pancake': 'Scallion Pancake',
+  'd-fungus': 'Wood Ear Salad',
+  'd-nuggets': 'Chicken Nuggets',
+  'd-cola': 'Cola',
+  'd-lemon-tea': 'Lemon Tea',
+  'd-orange-juice': 'Fresh Orange Juice',
+  'd-mango-sago': 'Mango Pomelo Sago',
+  'd-plum-juice': 'Iced Plum Drink',
+  'd-soymilk': 'Fresh Soy Milk',
+  'd-milk-tea': 'Bubble Milk Tea',
+  'd-double-milk': 'Double-skin Milk Pudding',
+  'd-pudding': 'Mango Pudding',
+  'd-redbean': 'Red Bean Soup',
+  'd-purple-rice': 'Purple Rice Porridge',
+  'd-tangyuan': 'Sweet Rice Balls',
+  'd-rice': 'Steamed Rice',
+  'd-box': 'Takeaway Box',
+  'd-bun': 'Steamed Bun',
+  'd-g-water': 'Still Water 550ml',
+  'd-g-cola': 'Canned Cola 330ml',
+  'd-g-chips': 'Ready Salted Crisps 70g',
+  'd-g-cookies': 'Sandwich Biscuits 97g',
+  'd-g-milk': 'Whole Milk 250ml',
+  'd-g-cup-noodle': 'Beef Cup Noodles',
+  'd-g-tissue': 'Pocket Tissues x10',
+  'd-g-greentea': 'Unsweetened Green Tea 500ml',
+  'd-g-giftbox': 'Braised Snacks Gift Box',
+  'd-g-gum': 'Xylitol Chewing Gum',
+  's2-braised-beef': 'Braised Beef Noodles',
+  's2-dandan': 'Dan Dan Noodles',
+  's2-cold-noodle': 'Cold Noodles',
+  's2-soymilk': 'Fresh Soy Milk',
+  's2-lemonade': 'Lemonade',
+  's2-water': 'Still Water 550ml',
+}
+
+/** Options, cook groups and combo groups by their Chinese name (the same choice reads the same everywhere). */
+const choiceNamesEn: Record<string, string> = {
+  标准: 'Regular',
+  加大: 'Large',
+  小份: 'Small',
+  中份: 'Medium',
+  大份: 'Large',
+  小碗: 'Small bowl',
+  大碗: 'Large bowl',
+  中杯: 'Medium',
+  大杯: 'Large',
+  冰: 'Iced',
+  常温: 'Room temp',
+  新杯: 'New cup',
+  续杯: 'Refill',
+  面型: 'Noodles',
+  细面: 'Thin',
+  宽面: 'Wide',
+  加料: 'Extras',
+  配菜: 'Sides',
+  辣度: 'Spice level',
+  不辣: 'Not spicy',
+  微辣: 'Mild',
+  中辣: 'Medium',
+  特辣: 'Extra hot',
+  熟度: 'Doneness',
+  五分熟: 'Medium',
+  七分熟: 'Medium well',
+  全熟: 'Well done',
+  鱼片: 'Fish',
+  草鱼: 'Grass carp',
+  黑鱼: 'Snakehead',
+  酱汁: 'Sauce',
+  黑椒汁: 'Black pepper',
+  番茄汁: 'Tomato',
+  咖喱汁: 'Curry',
+  干煸: 'Dry-fried',
+  清炒: 'Plain stir-fry',
+  冷吃: 'Cold',
+  热吃: 'Hot',
+  土豆: 'Potato',
+  藕片: 'Lotus root',
+  午餐肉: 'Luncheon meat',
+  原味: 'Original',
+  加牛肉: 'Extra beef',
+  加蛋: 'Add egg',
+  加香菜: 'Add coriander',
+  加粉丝: 'Add glass noodles',
+  加豆芽: 'Add bean sprouts',
+  加青菜: 'Add greens',
+  加豆腐: 'Add tofu',
+  加芝士: 'Add cheese',
+  加肉沫: 'Add minced pork',
+  加肉丸: 'Add meatballs',
+  加鸭血: 'Add duck blood',
+  加豆泡: 'Add tofu puffs',
+  加珍珠: 'Add pearls',
+  加椰果: 'Add coconut jelly',
+  加布丁: 'Add pudding',
+  自带杯: 'Own cup',
+  正常冰: 'Regular ice',
+  少冰: 'Less ice',
+  去冰: 'No ice',
+  正常糖: 'Regular sugar',
+  全糖: 'Full sugar',
+  半糖: 'Half sugar',
+  少糖: 'Less sugar',
+  无糖: 'No sugar',
+  主菜: 'Mains',
+  主食: 'Main',
+  汤品: 'Soup',
+  饮品: 'Drink',
+}
+
+function withEnglishName<T extends object>(item: T, nameEn: string | undefined): T {
+  return nameEn ? { ...item, nameEn } : item
+}
+
+function optionInEnglish(o: MenuOption): MenuOption {
+  const out = withEnglishName(o, choiceNamesEn[o.label])
+  const groupNameEn = o.groupName ? choiceNamesEn[o.groupName] : undefined
+  return groupNameEn ? { ...out, groupNameEn } : out
+}
+
+/** The dish with English names on itself, its choices and its combo; remark options stay as they are. */
+export function dishInEnglish(d: MenuDish): MenuDish {
+  const out = withEnglishName(d, demoDishNamesEn[d.id])
+  const options = (list: MenuOption[] | undefined) => list?.map(optionInEnglish)
+  if (d.specs) out.specs = options(d.specs)
+  if (d.cookMethods) out.cookMethods = options(d.cookMethods)
+  if (d.tastes) out.tastes = options(d.tastes)
+  if (d.addons) out.addons = options(d.addons)
+  if (d.cookGroups) {
+    out.cookGroups = d.cookGroups.map((g) => ({ ...withEnglishName(g, g.name ? choiceNamesEn[g.name] : undefined), options: g.options.map(optionInEnglish) }))
+  }
+  if (d.combo) {
+    out.combo = {
+      groups: d.combo.groups.map((g) => ({
+        ...withEnglishName(g, choiceNamesEn[g.name]),
+        items: g.items.map((it) => withEnglishName(it, it.dishId ? demoDishNamesEn[it.dishId] : undefined)),
+      })),
+    }
+  }
+  return out
+}
+
+function categoryInEnglish(c: MenuCategory): MenuCategory {
+  return withEnglishName(c, categoryNamesEn[c.id])
+}
+
 type Marks = [allergens: Allergen[], diet?: DietMark[]]
 
 /** What the demo dishes contain; combos carry nothing of their own, their items speak for them. */
@@ -481,7 +694,7 @@ function withMarks(d: MenuDish): MenuDish {
   return { ...d, ...(allergens.length ? { allergens } : {}), ...(diet ? { diet } : {}) }
 }
 
-const dishes101 = dishes101Plain.map(withMarks)
+const dishes101 = dishes101Plain.map(withMarks).map(dishInEnglish)
 
 const pair = (dishId: string, reason?: string) => (reason ? { dishId, reason } : { dishId })
 
@@ -502,7 +715,7 @@ export const demoPairings101: Record<string, MenuPairing[]> = {
 }
 
 export const demoMenu101: StoreMenu = {
-  categories: categories101,
+  categories: categories101.map(categoryInEnglish),
   dishes: dishes101,
   banners: [
     { id: 'bn-101-reduce', tag: '满减', text: '全场满30减3，满50减8（便利商品除外）' },
@@ -526,7 +739,7 @@ export const demoMenu102: StoreMenu = {
     { id: 's2-hot', name: '招牌' },
     { id: 's2-noodle', name: '面食' },
     { id: 's2-drink', name: '饮品' },
-  ],
+  ].map(categoryInEnglish),
   dishes: [
     dish('d-gongbao', 's2-hot', '宫保鸡丁', 3200, { dishTypeCategories: food }),
     dish('s2-braised-beef', 's2-noodle', '红烧牛肉面', 2400, {
@@ -538,7 +751,7 @@ export const demoMenu102: StoreMenu = {
     dish('s2-soymilk', 's2-drink', '现磨豆浆', 300, { dishTypeCategories: drink }),
     dish('s2-lemonade', 's2-drink', '柠檬水', 600, { dishTypeCategories: drink }),
     dish('s2-water', 's2-drink', '纯净水 550ml', 300, { barcode: demoBarcodes['d-g-water'], dishTypeCategories: packaged }),
-  ],
+  ].map(dishInEnglish),
   banners: [{ id: 'bn-102-open', tag: '新店', text: '二店开业：满20减2' }],
   fullReduce: { enabled: true, title: '满20减2', rules: [{ threshold: 2000, reduce: 200 }], excludeSysDishTypes: [] },
 }

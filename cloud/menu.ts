@@ -6,16 +6,20 @@ import type { Db } from './db'
 export interface MenuOption {
   id: string
   label: string
+  /** English label for customers who switch the kiosk to English; orders and tickets keep `label`. */
+  nameEn?: string
   extra?: number
   memberPrice?: number
   isDefault?: boolean
   groupId?: string
   groupName?: string
+  groupNameEn?: string
 }
 
 export interface MenuCookGroup {
   id?: string
   name?: string
+  nameEn?: string
   /** Required unless false. */
   required?: boolean
   multi?: boolean
@@ -25,6 +29,7 @@ export interface MenuCookGroup {
 export interface MenuComboItem {
   id: string
   name: string
+  nameEn?: string
   qty?: number
   dishId?: string
   offShelf?: boolean
@@ -33,6 +38,7 @@ export interface MenuComboItem {
 export interface MenuComboGroup {
   key: string
   name: string
+  nameEn?: string
   type: 'fixed' | 'pick'
   pickN?: number
   items: MenuComboItem[]
@@ -49,6 +55,8 @@ export interface MenuDish {
   id: string
   cat: string
   name: string
+  /** Shown to customers in English; receipts, tickets and staff screens use `name`. */
+  nameEn?: string
   barcode?: string
   price: number
   originPrice?: number
@@ -80,6 +88,7 @@ export interface MenuDish {
 export interface MenuCategory {
   id: string
   name: string
+  nameEn?: string
 }
 
 export interface MenuBanner {
@@ -162,8 +171,8 @@ export function insertDish(db: Db, storeId: number, dish: MenuDish, sort: number
 }
 
 export function writeStoreMenu(db: Db, storeId: number, menu: StoreMenu): void {
-  const cat = db.prepare('INSERT INTO menu_categories (store_id, id, name, sort) VALUES (?, ?, ?, ?)')
-  menu.categories.forEach((c, i) => cat.run(storeId, c.id, c.name, i))
+  const cat = db.prepare('INSERT INTO menu_categories (store_id, id, name, name_en, sort) VALUES (?, ?, ?, ?, ?)')
+  menu.categories.forEach((c, i) => cat.run(storeId, c.id, c.name, c.nameEn ?? null, i))
   menu.dishes.forEach((d, i) => insertDish(db, storeId, d, i))
   const banner = db.prepare('INSERT INTO menu_banners (store_id, id, tag, text, sort) VALUES (?, ?, ?, ?, ?)')
   menu.banners.forEach((b, i) => banner.run(storeId, b.id, b.tag, b.text, i))
@@ -211,7 +220,12 @@ export function readPairings(db: Db, storeId: number, dishIds: readonly string[]
 }
 
 export function readCategories(db: Db, storeId: number): MenuCategory[] {
-  return db.prepare('SELECT id, name FROM menu_categories WHERE store_id = ? ORDER BY sort, id').all(storeId) as MenuCategory[]
+  const rows = db.prepare('SELECT id, name, name_en FROM menu_categories WHERE store_id = ? ORDER BY sort, id').all(storeId) as {
+    id: string
+    name: string
+    name_en: string | null
+  }[]
+  return rows.map((r) => (r.name_en ? { id: r.id, name: r.name, nameEn: r.name_en } : { id: r.id, name: r.name }))
 }
 
 export function readDishes(db: Db, storeId: number): MenuDish[] {
@@ -387,7 +401,7 @@ export interface CatalogDish extends Omit<MenuDish, 'shelf' | 'combo'> {
 
 export interface CatalogComboItem extends MenuComboItem {
   offShelf: boolean
-  childDish?: Pick<MenuDish, 'id' | 'name' | 'specs' | 'cookMethods' | 'cookGroups' | 'tastes' | 'addons' | 'allergens' | 'diet'>
+  childDish?: Pick<MenuDish, 'id' | 'name' | 'nameEn' | 'specs' | 'cookMethods' | 'cookGroups' | 'tastes' | 'addons' | 'allergens' | 'diet'>
 }
 
 export interface CatalogAnswer {
@@ -405,6 +419,7 @@ export function dishImagePath(storeId: number, dishId: string): string {
 
 function childOf(d: MenuDish): CatalogComboItem['childDish'] {
   const c: NonNullable<CatalogComboItem['childDish']> = { id: d.id, name: d.name }
+  if (d.nameEn) c.nameEn = d.nameEn
   if (d.specs) c.specs = d.specs
   if (d.cookMethods) c.cookMethods = d.cookMethods
   if (d.cookGroups) c.cookGroups = d.cookGroups

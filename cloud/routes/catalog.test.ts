@@ -33,7 +33,7 @@ describe('catalog answer', () => {
     const data = await catalog()
     expect(data.store).toEqual({ id: String(demo.storeId), name: demo.storeName })
     expect(data.categories.length).toBeGreaterThanOrEqual(8)
-    expect(data.categories[0]).toEqual({ id: 'hot', name: '热销推荐' })
+    expect(data.categories[0]).toEqual({ id: 'hot', name: '热销推荐', nameEn: 'Popular' })
     expect(data.dishes.length).toBeGreaterThanOrEqual(60)
     expect(data.promoBanners[0]).toEqual({ id: expect.any(String), tag: expect.any(String), text: expect.stringContaining('满30减3') })
     expect(data.fullReduce).toEqual({
@@ -66,7 +66,7 @@ describe('catalog answer', () => {
     { id: 'd-beans', has: {}, check: (d: any) => d.cookMethods.every((o: any) => !o.groupId && !o.isDefault) },
     { id: 'd-beef-rice', has: {}, check: (d: any) => d.cookGroups[0].required === true && d.cookGroups[1].multi === true && d.cookGroups[1].required === false },
     { id: 'd-saliva-chicken', has: {}, check: (d: any) => d.cookGroups[0].id === undefined && d.cookGroups[0].required === undefined },
-    { id: 'd-curry-rice', has: { addons: expect.arrayContaining([{ id: 'ad-cr-cheese', label: '加芝士', extra: 500 }]) } },
+    { id: 'd-curry-rice', has: { addons: expect.arrayContaining([{ id: 'ad-cr-cheese', label: '加芝士', nameEn: 'Add cheese', extra: 500 }]) } },
     { id: 'd-wonton', has: { remarkOptions: expect.arrayContaining([{ id: 'rm-wt-vinegar', label: '多放醋' }]) } },
     { id: 'd-weigh-beef', has: { weigh: true, unit: '斤', price: 6800 } },
     { id: 'd-fungus', has: { soldOut: true } },
@@ -75,7 +75,7 @@ describe('catalog answer', () => {
     { id: 'd-grouper', has: { tag: 'marketPrice' } },
     { id: 'd-crayfish', has: { tag: 'special', tags: ['marketPrice'] } },
     { id: 'd-cola-wings', has: { tag: 'discount', price: 1980, originPrice: 2800 } },
-    { id: 'd-soymilk', has: { price: 300, specs: expect.arrayContaining([{ id: 'sp-sm-refill', label: '续杯', extra: -300 }]) } },
+    { id: 'd-soymilk', has: { price: 300, specs: expect.arrayContaining([{ id: 'sp-sm-refill', label: '续杯', nameEn: 'Refill', extra: -300 }]) } },
     { id: 'd-rice', has: { chargingMode: 1 } },
     { id: 'd-g-water', has: { dishTypeCategories: [3], barcode: demoBarcodes['d-g-water'] } },
     { id: 'd-combo-solo', has: { type: 'combo', soldOut: true } },
@@ -119,6 +119,50 @@ describe('catalog answer', () => {
     const [main, side] = byId(data, 'd-combo-duo').combo.groups
     expect(main.items.find((i: any) => i.id === 'it-duo-gongbao').childDish).toMatchObject({ allergens: ['peanut', 'soy'], diet: ['spicy'] })
     expect(side.items.find((i: any) => i.id === 'it-duo-greens').childDish.allergens).toBeUndefined()
+  })
+
+  describe('English names', () => {
+    const named = (list: any[] | undefined, id: string) => list?.find((x: any) => x.id === id)
+    it.each([
+      { what: 'category', pick: (d: any) => named(d.categories, 'wok'), nameEn: 'Stir-fries' },
+      { what: 'dish', pick: (d: any) => byId(d, 'd-gongbao'), nameEn: 'Kung Pao Chicken' },
+      { what: 'spec', pick: (d: any) => named(byId(d, 'd-beefnoodle').specs, 'sp-bn-large'), nameEn: 'Large' },
+      { what: 'cook group', pick: (d: any) => byId(d, 'd-beefnoodle').cookGroups[0], nameEn: 'Noodles' },
+      { what: 'cook group option', pick: (d: any) => named(byId(d, 'd-beefnoodle').cookGroups[0].options, 'cm-bn-wide'), nameEn: 'Wide' },
+      { what: 'flat cook method', pick: (d: any) => named(byId(d, 'd-beans').cookMethods, 'cm-bs-dry'), nameEn: 'Dry-fried' },
+      { what: 'taste', pick: (d: any) => named(byId(d, 'd-mapo').tastes, 'ts-mp-3'), nameEn: 'Extra hot' },
+      { what: 'add-on', pick: (d: any) => named(byId(d, 'd-milk-tea').addons, 'ad-mt-pearl'), nameEn: 'Add pearls' },
+      { what: 'combo group', pick: (d: any) => byId(d, 'd-combo-duo').combo.groups[1], nameEn: 'Sides' },
+      { what: 'combo item', pick: (d: any) => named(byId(d, 'd-combo-duo').combo.groups[1].items, 'it-duo-mapo'), nameEn: 'Mapo Tofu' },
+      { what: "combo item's dish", pick: (d: any) => named(byId(d, 'd-combo-duo').combo.groups[1].items, 'it-duo-mapo').childDish, nameEn: 'Mapo Tofu' },
+      { what: 'dish left without on purpose', pick: (d: any) => byId(d, 'd-boiled-beef'), nameEn: undefined },
+      { what: 'option left without on purpose', pick: (d: any) => named(byId(d, 'd-beefnoodle').cookGroups[0].options, 'cm-bn-knife'), nameEn: undefined },
+      { what: 'remark option', pick: (d: any) => named(byId(d, 'd-wonton').remarkOptions, 'rm-wt-vinegar'), nameEn: undefined },
+    ])('$what: $nameEn, beside the Chinese name', async ({ pick, nameEn }) => {
+      const item = pick(await catalog())
+      expect(item.nameEn).toBe(nameEn)
+      expect(item.name ?? item.label).toMatch(/[\u4e00-\u9fff]/)
+      if (nameEn === undefined) expect(Object.keys(item)).not.toContain('nameEn')
+    })
+
+    it('names flat cook methods\' groups in English and carries the English name through the barcode lookup', async () => {
+      const fish = byId(await catalog(), 'd-fish-slices')
+      expect(fish.cookMethods.map((o: any) => [o.groupName, o.groupNameEn])).toEqual([
+        ['辣度', 'Spice level'],
+        ['辣度', 'Spice level'],
+        ['辣度', 'Spice level'],
+        ['鱼片', 'Fish'],
+        ['鱼片', 'Fish'],
+      ])
+      const r = await cloud.api.get(`${RESOLVE}?barcode=${demoBarcodes['d-g-water']}`, asDevice(cloud.dev))
+      expect(r.env.data).toMatchObject({ id: 'd-g-water', name: '纯净水 550ml', nameEn: 'Still Water 550ml' })
+    })
+
+    it("gives the second store's menu its own English names", async () => {
+      const second = await catalog(await cloud.login('demo2'))
+      expect(second.categories.map((c: any) => c.nameEn)).toEqual(['Signature', 'Noodles', 'Drinks'])
+      expect(byId(second, 's2-dandan').nameEn).toBe('Dan Dan Noodles')
+    })
   })
 
   it('leaves out goods known only to the barcode lookup and dishes off shelf', async () => {

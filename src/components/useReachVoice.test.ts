@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { resetKioskLocale, setKioskLocale } from '../i18n'
 import { speakVoice } from '../shell'
 import { useCartStore, useOrderStore, useSessionStore, type SettledOrder } from '../stores'
 import { dish } from '../test'
@@ -31,6 +32,7 @@ beforeEach(async () => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
+  resetKioskLocale()
 })
 
 const said = () => vi.mocked(speakVoice).mock.calls.map(([words, options]) => [words, options])
@@ -51,6 +53,19 @@ describe('reach mode speech', () => {
     useOrderStore().lastOrder!.pickupNo = 'A017'
     await flushPromises()
     expect(said()).toEqual(words.map(([w]) => [w, { key: 'reach', say: true }]))
+  })
+
+  it.each([
+    { english: false, nameEn: 'Pickled Cabbage Fish', spoken: '酸菜鱼' },
+    { english: true, nameEn: 'Pickled Cabbage Fish', spoken: 'Pickled Cabbage Fish' },
+    { english: true, nameEn: undefined, spoken: '酸菜鱼' },
+  ])('names the dish added as shown (English $english, English name $nameEn)', async ({ english, nameEn, spoken }) => {
+    if (english) await setKioskLocale('en')
+    useSessionStore().setReachMode(true)
+    await useCartStore().addDish(dish({ name: '酸菜鱼', price: 42, ...(nameEn ? { nameEn } : {}) }), 1)
+    await flushPromises()
+    expect(said()).toHaveLength(1)
+    expect(said()[0][0]).toContain(spoken)
   })
 
   it('a refused line is not spoken', async () => {

@@ -1,5 +1,6 @@
 import { watch } from 'vue'
 import { useRoute } from 'vue-router'
+import { localName } from '../i18n'
 import { speakVoice } from '../shell'
 import { useCartStore, useOrderStore, useSessionStore, yuanText, type CartLine } from '../stores'
 import { componentTexts as t } from './texts'
@@ -25,7 +26,7 @@ export function useReachVoice(): void {
     if (name !== 'addDish') return
     after((line) => {
       const added = line as CartLine | undefined
-      if (session.reachMode && added) say(t.reachLineAdded(added.name, yuanText(added.payUnit)))
+      if (session.reachMode && added) say(t.reachLineAdded(localName(added), yuanText(added.payUnit)))
     })
   })
 

@@ -370,3 +370,19 @@ describe('cart: default sources', () => {
     })
   })
 })
+
+describe('cart: English names', () => {
+  it.each([
+    { nameEn: 'Beef Noodles', kept: 'Beef Noodles' },
+    { nameEn: undefined, kept: undefined },
+  ])('a line keeps the dish English name $nameEn for showing; English labels neither key nor split lines', ({ nameEn, kept }) => {
+    const [noodles] = stock(dish({ name: '牛肉面', price: 18, ...(nameEn ? { nameEn } : {}) }))
+    const cart = useCartStore()
+    cart.addDishLocal(noodles, 1, { specId: 's', specLabel: '大份', specLabelEn: 'Large' })
+    cart.addDishLocal(noodles, 1, { specId: 's', specLabel: '大份' })
+    expect(cart.lines).toHaveLength(1)
+    expect(cart.lines[0]).toMatchObject({ name: '牛肉面', qty: 2 })
+    expect(cart.lines[0].nameEn).toBe(kept)
+    expect(cart.lines[0].key).not.toMatch(/Large|Beef/)
+  })
+})

@@ -153,6 +153,7 @@ export const useCartStore = defineStore('cart', () => {
       memberApplied: prices.memberApplied,
       options: { ...options, unitExtra: prices.unitExtra },
     }
+    if (dish.nameEn) line.nameEn = dish.nameEn
     if (dish.chargingMode !== undefined) line.chargingMode = dish.chargingMode
     if (dish.dishTypeCategories?.length) line.dishTypeCategories = [...dish.dishTypeCategories]
     return line

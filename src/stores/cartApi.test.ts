@@ -83,3 +83,17 @@ describe('dish-add payloads', () => {
     expect(normalizeCloudCart(undefined)).toEqual({ orderId: '', diningType: '', lines: [], bill: null, locked: false })
   })
 })
+
+describe('dish-add payload and English names', () => {
+  it.each([
+    { case: 'a dish with a spec and cooking methods', options: { specId: 's1', specLabel: '大份', specLabelEn: 'Large', cookMethodIds: ['c1'], cookLabel: '微辣', cookLabelEn: 'Mild' } },
+    { case: 'a taste and an add-on', options: { tasteId: 't1', tasteLabel: '少糖', tasteLabelEn: 'Less sugar', addonId: 'a1', addonLabel: '加蛋', addonLabelEn: 'Add egg' } },
+    { case: 'a combo', options: { comboSummary: '米饭×1', comboSummaryEn: 'Steamed Rice×1', comboSelections: ['i1'] } },
+  ])('$case: the English forms change nothing that is sent', ({ options }) => {
+    const english = fixtureDish({ id: 'd-en', name: '牛肉面', nameEn: 'Beef Noodles' })
+    const chinese = Object.fromEntries(Object.entries(options).filter(([k]) => !k.endsWith('En')))
+    const withEnglish = dishAddPayloadOf({ ...line(english, { options }), nameEn: 'Beef Noodles' })
+    expect(withEnglish).toEqual(dishAddPayloadOf(line(english, { options: chinese })))
+    expect(JSON.stringify(withEnglish)).not.toMatch(/Large|Mild|Less sugar|Add egg|Steamed|Beef/)
+  })
+})

@@ -20,9 +20,15 @@ export interface LineOptions {
   tasteLabel?: string
   addonId?: string
   addonLabel?: string
+  /** English forms of the labels above, for showing only: nothing English is sent or keys a line. */
+  specLabelEn?: string
+  cookLabelEn?: string
+  tasteLabelEn?: string
+  addonLabelEn?: string
   remarks?: string[]
   customRemark?: string
   comboSummary?: string
+  comboSummaryEn?: string
   comboSelections?: string[]
   comboChildSelections?: ComboChildSelection[]
   /** Option surcharge per unit; written by the cart. */
@@ -33,6 +39,8 @@ export interface CartLine {
   key: string
   goodsId: string
   name: string
+  /** The dish's English name, for showing only. */
+  nameEn?: string
   img: string
   /** Portions; always 1 on a weighed line. */
   qty: number

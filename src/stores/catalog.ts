@@ -6,6 +6,7 @@ import { trimmedString } from './cloudValues'
 import { dishImageCacheHooks } from './dishImageCache'
 import { fetchBarcodeDish, fetchCatalog } from './catalogApi'
 import { normalizeCatalog, normalizeDish } from './catalogNormalize'
+import { inEnglish } from '../i18n'
 import { filterDishes } from './catalogSearch'
 import type { Allergen, Banner, Catalog, Category, Dish, FullReduceSet } from './catalogTypes'
 import { loadPinyinConverter, onPinyinConverterChange } from './initials'
@@ -49,7 +50,7 @@ export const useCatalogStore = defineStore('catalog', () => {
 
   const filteredDishes = computed(() => {
     void pinyinGen.value
-    return filterDishes(dishes.value, searchQuery.value)
+    return filterDishes(dishes.value, searchQuery.value, inEnglish.value)
   })
 
   const promoText = computed(() => promoBanners.value[0]?.text ?? '')

@@ -384,3 +384,75 @@ describe('catalog answers of any shape', () => {
     )
   })
 })
+
+describe('English names', () => {
+  // Where each record sits in a normalised catalog, and where its English name is read from it.
+  const places: { where: string; raw: (nameEn: unknown) => unknown; read: (c: ReturnType<typeof normalizeCatalog>) => { nameEn?: string } }[] = [
+    { where: 'category', raw: (nameEn) => ({ categories: [{ id: 'c', name: '饮品', nameEn }] }), read: (c) => c.categories[0] },
+    { where: 'dish', raw: (nameEn) => ({ dishes: [rawDish({ nameEn })] }), read: (c) => c.dishes[0] },
+    {
+      where: 'spec',
+      raw: (nameEn) => ({ dishes: [rawDish({ specs: [{ id: 's', label: '大份', nameEn }] })] }),
+      read: (c) => c.dishes[0].specs![0],
+    },
+    {
+      where: 'cook group and its option',
+      raw: (nameEn) => ({ dishes: [rawDish({ cookGroups: [{ id: 'g', name: '辣度', nameEn, options: [{ id: 'o', label: '微辣', nameEn }] }] })] }),
+      read: (c) => {
+        const group = c.dishes[0].cookGroups![0]
+        expect(group.options[0].nameEn).toBe(group.nameEn)
+        return group
+      },
+    },
+    {
+      where: 'taste',
+      raw: (nameEn) => ({ dishes: [rawDish({ tastes: [{ id: 't', label: '少糖', nameEn }] })] }),
+      read: (c) => c.dishes[0].tastes![0],
+    },
+    {
+      where: 'add-on',
+      raw: (nameEn) => ({ dishes: [rawDish({ addons: [{ id: 'a', label: '加蛋', nameEn }] })] }),
+      read: (c) => c.dishes[0].addons![0],
+    },
+    {
+      where: 'combo group, item and its dish',
+      raw: (nameEn) => ({
+        dishes: [
+          comboDish([{ key: 'k', name: '主菜', nameEn, type: 'fixed', items: [{ id: 'i', name: '米饭', nameEn, offShelf: false, childDish: { id: 'r', name: '米饭', nameEn } }] }]),
+        ],
+      }),
+      read: (c) => {
+        const group = c.dishes[0].combo!.groups[0]
+        expect(group.items[0].nameEn).toBe(group.nameEn)
+        expect(group.items[0].childDish!.nameEn).toBe(group.nameEn)
+        return group
+      },
+    },
+  ]
+  const values: { sent: unknown; kept: string | undefined }[] = [
+    { sent: 'Large', kept: 'Large' },
+    { sent: '  Mild  ', kept: 'Mild' },
+    { sent: '', kept: undefined },
+    { sent: '   ', kept: undefined },
+    { sent: null, kept: undefined },
+    { sent: 7, kept: undefined },
+    { sent: undefined, kept: undefined },
+  ]
+  it.each(places.flatMap((p) => values.map((v) => ({ ...p, ...v }))))('$where: $sent → $kept', ({ raw, read, sent, kept }) => {
+    const record = read(normalizeCatalog(raw(sent)))
+    expect(record.nameEn).toBe(kept)
+    if (kept === undefined) expect(Object.keys(record)).not.toContain('nameEn')
+  })
+
+  it("reads a flat cook method's English group name, and leaves an unnamed cook group without one", () => {
+    const [dish] = dishesOf(
+      rawDish({
+        cookMethods: [{ id: 'm', label: '微辣', groupId: 'la', groupName: '辣度', groupNameEn: ' Spice level ' }],
+        cookGroups: undefined,
+      }),
+    )
+    expect(dish.cookMethods![0]).toMatchObject({ groupName: '辣度', groupNameEn: 'Spice level' })
+    const [unnamed] = dishesOf(rawDish({ cookGroups: [{ nameEn: 'Cooking', options: [{ id: 'o', label: '冷吃' }] }] }))
+    expect(unnamed.cookGroups![0].nameEn).toBeUndefined()
+  })
+})

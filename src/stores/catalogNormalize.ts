@@ -39,6 +39,11 @@ function numberList(value: unknown): number[] | undefined {
   return list.length ? list : undefined
 }
 
+/** An English name worth showing: trimmed, blank or not a string → absent. */
+export function englishName(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() ? value.trim() : undefined
+}
+
 /** Assigns only present values, so absent fields stay absent rather than `undefined`. */
 function put<T extends object, K extends keyof T>(target: T, key: K, value: T[K] | undefined): void {
   if (value !== undefined) target[key] = value
@@ -49,11 +54,13 @@ export function normalizeOption(raw: unknown): Option | undefined {
   const id = text(raw.id)
   if (!id) return undefined
   const option: Option = { id, label: text(raw.label) }
+  put(option, 'nameEn', englishName(raw.nameEn))
   put(option, 'extra', optionalYuan(raw.extra))
   put(option, 'memberPrice', optionalYuan(raw.memberPrice))
   put(option, 'isDefault', flag(raw.isDefault))
   put(option, 'groupId', optionalText(raw.groupId))
   put(option, 'groupName', optionalText(raw.groupName))
+  put(option, 'groupNameEn', englishName(raw.groupNameEn))
   return option
 }
 
@@ -78,6 +85,8 @@ export function normalizeCookGroups(raw: unknown): CookGroup[] | undefined {
       options,
       required: flag(entry.required) ?? true,
     }
+    // A group the cloud left unnamed gets the kiosk's own name, not an English one from elsewhere.
+    if (text(entry.name)) put(group, 'nameEn', englishName(entry.nameEn))
     put(group, 'multi', flag(entry.multi))
     groups.push(group)
   })
@@ -110,6 +119,7 @@ function putOptionLists(target: Omit<ComboChildDish, 'id' | 'name'>, raw: Raw): 
 
 function normalizeChildDish(raw: Raw): ComboChildDish {
   const child: ComboChildDish = { id: text(raw.id), name: text(raw.name) }
+  put(child, 'nameEn', englishName(raw.nameEn))
   putOptionLists(child, raw)
   putMarks(child, raw)
   return child
@@ -117,6 +127,7 @@ function normalizeChildDish(raw: Raw): ComboChildDish {
 
 function normalizeComboItem(raw: Raw): ComboItem {
   const item: ComboItem = { id: text(raw.id), name: text(raw.name) }
+  put(item, 'nameEn', englishName(raw.nameEn))
   put(item, 'qty', numberOf(raw.qty))
   put(item, 'dishId', optionalText(raw.dishId))
   put(item, 'offShelf', flag(raw.offShelf))
@@ -132,6 +143,7 @@ function normalizeComboGroup(raw: Raw): ComboGroup {
     type: raw.type === 'pick' ? 'pick' : 'fixed',
     items: recordsOf(raw.items).map(normalizeComboItem),
   }
+  put(group, 'nameEn', englishName(raw.nameEn))
   put(group, 'pickN', numberOf(raw.pickN))
   return group
 }
@@ -166,6 +178,7 @@ export function normalizeDish(raw: unknown): Dish {
     price: fenToYuan(r.price),
     type: r.type === 'spec' || r.type === 'combo' ? r.type : 'plain',
   }
+  put(dish, 'nameEn', englishName(r.nameEn))
   put(dish, 'originPrice', optionalYuan(r.originPrice))
   put(dish, 'memberPrice', optionalYuan(r.memberPrice))
   put(dish, 'tag', normalizeTag(r.tag))
@@ -191,7 +204,9 @@ export function normalizeDish(raw: unknown): Dish {
 }
 
 function normalizeCategory(raw: Raw): Category {
-  return { id: text(raw.id), name: text(raw.name) }
+  const category: Category = { id: text(raw.id), name: text(raw.name) }
+  put(category, 'nameEn', englishName(raw.nameEn))
+  return category
 }
 
 function normalizeBanner(raw: Raw): Banner {

@@ -1,15 +1,20 @@
 // The catalog's records after normalisation. Every amount is yuan; the cloud's fen are
 // converted once, in catalogNormalize.ts.
 
+// `nameEn`: the cloud's optional English name, shown while the customer screens are in English;
+// absent when the cloud sends none or a blank one. Orders and receipts use `name`/`label`.
+
 export interface Category {
   id: string
   name: string
+  nameEn?: string
 }
 
 /** A spec, flat cook method, cook-group option, taste, addon or remark option. */
 export interface Option {
   id: string
   label: string
+  nameEn?: string
   /** Surcharge of this option. */
   extra?: number
   /** On specs: the member's unit price for this spec. */
@@ -18,11 +23,13 @@ export interface Option {
   /** On flat cook methods: the cook group the option belongs to. */
   groupId?: string
   groupName?: string
+  groupNameEn?: string
 }
 
 export interface CookGroup {
   id: string
   name: string
+  nameEn?: string
   options: Option[]
   required: boolean
   multi?: boolean
@@ -44,6 +51,7 @@ export interface DishMarks {
 export interface ComboChildDish extends DishMarks {
   id: string
   name: string
+  nameEn?: string
   specs?: Option[]
   cookMethods?: Option[]
   cookGroups?: CookGroup[]
@@ -55,6 +63,7 @@ export interface ComboItem {
   /** The item's own identity, sent back to the cloud as `promotionDishId`. */
   id: string
   name: string
+  nameEn?: string
   qty?: number
   /** The catalog dish this item stands for. */
   dishId?: string
@@ -66,6 +75,7 @@ export interface ComboItem {
 export interface ComboGroup {
   key: string
   name: string
+  nameEn?: string
   type: ComboGroupType
   pickN?: number
   items: ComboItem[]
@@ -84,6 +94,7 @@ export interface Dish extends DishMarks {
   /** Category id. */
   cat: string
   name: string
+  nameEn?: string
   /** Image address; rewritten in place to the cached copy once there is one. */
   img: string
   barcode: string
@@ -151,6 +162,7 @@ export interface Catalog {
 export interface ResolvedCookGroup {
   id: string
   name: string
+  nameEn?: string
   required: boolean
   multi: boolean
   options: Option[]
@@ -160,7 +172,9 @@ export interface ResolvedCookGroup {
 export interface DefaultDishOptions {
   specId?: string
   specLabel?: string
+  specLabelEn?: string
   cookMethodIds?: string[]
   cookId?: string
   cookLabel?: string
+  cookLabelEn?: string
 }

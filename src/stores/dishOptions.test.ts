@@ -3,6 +3,7 @@ import type { CookGroup, Dish, Option } from './catalogTypes'
 import {
   cookGroupsOf,
   cookIdsOrDefault,
+  cookLabelEnOf,
   cookLabelOf,
   defaultCookMethodIds,
   defaultOptions,
@@ -155,6 +156,19 @@ describe('cook labels and checks', () => {
     { ids: ['c', 'nope'], label: undefined },
     { ids: [], label: undefined },
   ])('cookLabelOf $ids is $label', ({ ids, label }) => expect(cookLabelOf(mixed, ids)).toBe(label))
+
+  it.each([
+    { ids: ['a', 'b', 'd'], label: 'Mild, 清蒸, Egg', why: 'a choice without English keeps its Chinese label' },
+    { ids: ['b'], label: undefined, why: 'no chosen option has English' },
+    { ids: ['c', 'd'], label: 'Egg', why: 'an option without a label is left out' },
+    { ids: [], label: undefined, why: 'nothing chosen' },
+  ])('cookLabelEnOf $ids is $label: $why', ({ ids, label }) => {
+    const english = dish({
+      cookMethods: [opt('a', { label: '微辣', nameEn: 'Mild' })],
+      cookGroups: [group('g1', [opt('b', { label: '清蒸' })]), group('g2', [opt('c', { label: '', nameEn: 'Ghost' }), opt('d', { label: '加蛋', nameEn: 'Egg' })])],
+    })
+    expect(cookLabelEnOf(english, ids)).toBe(label)
+  })
 
   it.each([
     { ids: [], missing: true },

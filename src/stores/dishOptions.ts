@@ -19,6 +19,7 @@ export function cookGroupsOf(dish: OptionSource | null | undefined): ResolvedCoo
     return dish.cookGroups!.map((g) => ({
       id: g.id,
       name: g.name || storeTexts.cookGroupName,
+      ...(g.name && g.nameEn ? { nameEn: g.nameEn } : {}),
       required: g.required !== false,
       multi: g.multi === true,
       options: g.options ?? [],
@@ -30,6 +31,7 @@ export function cookGroupsOf(dish: OptionSource | null | undefined): ResolvedCoo
     let group = groups.get(id)
     if (!group) {
       group = { id, name: option.groupName || storeTexts.cookGroupName, required: true, multi: false, options: [] }
+      if (option.groupName && option.groupNameEn) group.nameEn = option.groupNameEn
       groups.set(id, group)
     }
     group.options.push(option)
@@ -74,6 +76,20 @@ export function cookLabelOf(
   return labels.length ? labels.join('、') : undefined
 }
 
+/**
+ * The English form of `cookLabelOf`: each option's English name (its Chinese one where it has none);
+ * absent when none of the chosen options has an English name.
+ */
+export function cookLabelEnOf(
+  dish: OptionSource | null | undefined,
+  cookIds: readonly string[] | null | undefined,
+): string | undefined {
+  if (!dish || !cookIds?.length) return undefined
+  const options = cookIds.map((id) => findCookOption(dish, id)).filter((o): o is Option => !!o?.label)
+  if (!options.some((o) => o.nameEn)) return undefined
+  return options.map((o) => o.nameEn || o.label).join(', ')
+}
+
 /** Options for an add without a sheet: only what is marked default, never a guessed first spec. */
 export function defaultOptions(dish: OptionSource | null | undefined): DefaultDishOptions | undefined {
   if (!dish) return undefined
@@ -84,12 +100,15 @@ export function defaultOptions(dish: OptionSource | null | undefined): DefaultDi
   if (spec) {
     options.specId = spec.id
     options.specLabel = spec.label
+    if (spec.nameEn) options.specLabelEn = spec.nameEn
   }
   if (cookIds.length) {
     options.cookMethodIds = cookIds
     options.cookId = cookIds[0]
     const label = cookLabelOf(dish, cookIds)
     if (label !== undefined) options.cookLabel = label
+    const english = cookLabelEnOf(dish, cookIds)
+    if (english !== undefined) options.cookLabelEn = english
   }
   return options
 }

@@ -66,6 +66,7 @@ export {
   hasOptions,
   isMarketPriceDish,
   cookLabelOf,
+  cookLabelEnOf,
   requiredCookMissing,
   cookIdsOrDefault,
 } from './dishOptions'

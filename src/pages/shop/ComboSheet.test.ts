@@ -258,6 +258,7 @@ describe('ComboSheet to the cart', () => {
     expect(sent.fromEl).toBe(button('确认'))
     expect(sent.options).toEqual({
       comboSummary: '宫保鸡丁×1(中辣) · 米饭×2 · 番茄炒蛋 · 干煸四季豆(清炒) · 柠檬茶(冰)',
+      comboSummaryEn: 'Kung Pao Chicken×1(Medium) · Steamed Rice×2 · Tomato and Egg · Dry-fried Green Beans(Plain stir-fry) · Lemon Tea(Iced)',
       comboSelections: ['it-duo-gongbao', 'it-duo-rice', 'it-duo-tomato', 'it-duo-beans', 'it-duo-lemon'],
       comboChildSelections: [
         { promotionDishId: 'it-duo-gongbao', cookMethodIds: ['cm-gb-2'] },

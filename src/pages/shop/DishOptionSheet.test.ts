@@ -228,9 +228,11 @@ describe('DishOptionSheet choosing', () => {
       remarks: [],
       specId: 'sp-bn-large',
       specLabel: '加大',
+      specLabelEn: 'Large',
       cookMethodIds: ['cm-bn-thin', 'cm-bn-egg', 'cm-bn-beef'],
       cookId: 'cm-bn-thin',
       cookLabel: '细面、加蛋、加牛肉',
+      cookLabelEn: 'Thin, Add egg, Extra beef',
       unitExtra: 15,
     })
     expect(fromEl).toBe(button('确认'))

@@ -9,11 +9,14 @@ import {
   defaultSpecId,
 } from '../../stores'
 import type { ComboChildDish, ComboChildSelection, ComboGroup, ComboItem, Dish, DishMarks, LineOptions } from '../../stores'
+import { localName } from '../../i18n'
 import { comboTexts as t } from './texts'
 
 /** What the nested sheet chose for one item; `extra` stays 0, combos are priced as a whole. */
 export interface ChildChoice {
   summary: string
+  /** The summary from the English labels; absent when none of the choices has one. */
+  summaryEn?: string
   extra: 0
   specId?: string
   cookMethodIds?: string[]
@@ -135,6 +138,18 @@ export function acceptChildChoice(choices: ComboChoices, group: ComboGroup, item
 export function childChoiceOf(options: LineOptions): ChildChoice {
   const summary = [options.specLabel, options.cookLabel, options.tasteLabel, options.addonLabel].filter(Boolean).join(t.childSummaryJoin)
   const choice: ChildChoice = { summary, extra: 0 }
+  const pairs: [string | undefined, string | undefined][] = [
+    [options.specLabel, options.specLabelEn],
+    [options.cookLabel, options.cookLabelEn],
+    [options.tasteLabel, options.tasteLabelEn],
+    [options.addonLabel, options.addonLabelEn],
+  ]
+  if (pairs.some(([zh, en]) => zh && en)) {
+    choice.summaryEn = pairs
+      .map(([zh, en]) => en || zh)
+      .filter(Boolean)
+      .join(t.childSummaryJoin)
+  }
   if (options.specId) choice.specId = options.specId
   if (options.cookMethodIds?.length) choice.cookMethodIds = [...options.cookMethodIds]
   if (options.tasteId) choice.tasteId = options.tasteId
@@ -155,7 +170,7 @@ export function childSelectionOf(item: ComboItem, choice: ChildChoice | undefine
   return Object.keys(record).length > 1 ? record : undefined
 }
 
-const nameWithState = (item: ComboItem) => item.name + (item.offShelf ? t.offShelf : item.soldOut ? t.soldOut : '')
+const nameWithState = (item: ComboItem) => localName(item) + (item.offShelf ? t.offShelf : item.soldOut ? t.soldOut : '')
 const itemQty = (item: ComboItem) => item.qty ?? 1
 
 export function comboSections(
@@ -167,7 +182,8 @@ export function comboSections(
     const chosen = choices.selections[group.key] ?? []
     const chips = group.items.map((item): ComboChip => {
       const available = isAvailable(item)
-      const summary = choices.children[childKey(group.key, item.id)]?.summary ?? ''
+      const child = choices.children[childKey(group.key, item.id)]
+      const summary = child ? localName({ name: child.summary, nameEn: child.summaryEn }) : ''
       const fixed = group.type === 'fixed'
       return {
         id: item.id,
@@ -180,7 +196,7 @@ export function comboSections(
         inert: fixed && available && !componentHasOptions(item.childDish),
       }
     })
-    return { key: group.key, name: group.name, type: group.type, note: group.type === 'fixed' ? t.fixedBadge : t.pickHint(pickCountOf(group)), chips }
+    return { key: group.key, name: localName(group), type: group.type, note: group.type === 'fixed' ? t.fixedBadge : t.pickHint(pickCountOf(group)), chips }
   })
 }
 
@@ -189,25 +205,34 @@ export interface IncludedItem {
   item: ComboItem
   /** The item's part of the line text. */
   text: string
+  /** The same from the English names, where there are any. */
+  textEn: string
+  hasEnglish: boolean
 }
 
 /** The items the combo is ordered with, group by group in combo order, picks in the order chosen. */
 export function includedItems(dish: Dish | null | undefined, choices: ComboChoices): IncludedItem[] {
   const included: IncludedItem[] = []
-  const withSummary = (text: string, group: ComboGroup, item: ComboItem) => {
-    const summary = choices.children[childKey(group.key, item.id)]?.summary
-    return summary ? text + t.childSummaryOpen + summary + t.childSummaryClose : text
+  const entry = (group: ComboGroup, item: ComboItem, qty: string): IncludedItem => {
+    const child = choices.children[childKey(group.key, item.id)]
+    const withSummary = (text: string, summary: string | undefined) =>
+      summary ? text + t.childSummaryOpen + summary + t.childSummaryClose : text
+    return {
+      group,
+      item,
+      text: withSummary(item.name + qty, child?.summary),
+      textEn: withSummary((item.nameEn || item.name) + qty, child?.summaryEn || child?.summary),
+      hasEnglish: !!item.nameEn || !!child?.summaryEn,
+    }
   }
   for (const group of groupsOf(dish)) {
     if (group.type === 'fixed') {
-      for (const item of group.items.filter(isAvailable)) {
-        included.push({ group, item, text: withSummary(item.name + t.lineQty + itemQty(item), group, item) })
-      }
+      for (const item of group.items.filter(isAvailable)) included.push(entry(group, item, t.lineQty + itemQty(item)))
       continue
     }
     for (const id of choices.selections[group.key] ?? []) {
       const item = group.items.find((i) => i.id === id)
-      if (item && isAvailable(item)) included.push({ group, item, text: withSummary(item.name, group, item) })
+      if (item && isAvailable(item)) included.push(entry(group, item, ''))
     }
   }
   return included
@@ -225,6 +250,7 @@ export function comboOptions(dish: Dish, choices: ComboChoices, remarks: readonl
     unitExtra: 0,
     remarks: [...remarks],
   }
+  if (included.some((i) => i.hasEnglish)) options.comboSummaryEn = included.map((i) => i.textEn).join(t.lineJoin)
   const custom = customRemark.trim()
   if (custom) options.customRemark = custom
   return options

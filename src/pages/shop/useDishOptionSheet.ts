@@ -1,7 +1,9 @@
 import { computed, ref, shallowRef, watch } from 'vue'
+import { localName } from '../../i18n'
 import { showToast } from '../../shell'
 import {
   cookGroupsOf,
+  cookLabelEnOf,
   cookLabelOf,
   defaultCookMethodIds,
   defaultSpecId,
@@ -15,6 +17,7 @@ import {
   useMemberStore,
 } from '../../stores'
 import type { Dish, LineOptions, Option } from '../../stores'
+import { optionName } from './localNames'
 import { priceDiffText } from './optionText'
 import { remarkPresetsOf } from './remarkNormalize'
 import { sheetTexts as t } from './texts'
@@ -55,8 +58,16 @@ function defaultOrFirst(list: Option[] | undefined): string {
   return (list.find((o) => o.isDefault) ?? list[0]).id
 }
 
+function optionOf(list: Option[] | undefined, id: string): Option | undefined {
+  return id ? list?.find((o) => o.id === id) : undefined
+}
+
 function labelOf(list: Option[] | undefined, id: string): string | undefined {
-  return id ? list?.find((o) => o.id === id)?.label : undefined
+  return optionOf(list, id)?.label
+}
+
+function labelEnOf(list: Option[] | undefined, id: string): string | undefined {
+  return optionOf(list, id)?.nameEn
 }
 
 /** The choices of the dish option sheet, its total and its confirm. */
@@ -112,6 +123,13 @@ export function useDishOptionSheet(inputs: DishOptionSheetInputs, confirmed: (pa
     if (tasteLabel !== undefined) Object.assign(o, { tasteId: tasteId.value, tasteLabel })
     const addonLabel = labelOf(dish?.addons, addonId.value)
     if (addonLabel !== undefined) Object.assign(o, { addonId: addonId.value, addonLabel })
+    const english = {
+      specLabelEn: labelEnOf(dish?.specs, specId.value),
+      cookLabelEn: cookIds.value.length ? cookLabelEnOf(dish, cookIds.value) : undefined,
+      tasteLabelEn: labelEnOf(dish?.tastes, tasteId.value),
+      addonLabelEn: labelEnOf(dish?.addons, addonId.value),
+    }
+    for (const [key, value] of Object.entries(english)) if (value) o[key as keyof typeof english] = value
     o.unitExtra = dish ? unitExtraOf(dish, o) : 0
     return o
   })
@@ -130,7 +148,7 @@ export function useDishOptionSheet(inputs: DishOptionSheetInputs, confirmed: (pa
   function priceChips(list: Option[], selected: (o: Option) => boolean): OptionChip[] {
     return list.map((o) => {
       const diff = priceDiffText(o.extra)
-      return { id: o.id, label: o.label, prices: diff ? [diff] : [], on: selected(o) }
+      return { id: o.id, label: optionName(o), prices: diff ? [diff] : [], on: selected(o) }
     })
   }
 
@@ -165,7 +183,7 @@ export function useDishOptionSheet(inputs: DishOptionSheetInputs, confirmed: (pa
           const hasMemberPrice = typeof s.memberPrice === 'number' && s.memberPrice > 0
           return {
             id: s.id,
-            label: s.label,
+            label: optionName(s),
             prices: hasMemberPrice ? [t.memberPriceLine + formatYuan(roundMoney(s.memberPrice!)), t.originPriceLine + price] : [price],
             on: s.id === specId.value,
           }
@@ -176,7 +194,7 @@ export function useDishOptionSheet(inputs: DishOptionSheetInputs, confirmed: (pa
     groups.value.forEach((group, index) => {
       list.push({
         key: `cook:${group.id}`,
-        title: group.name,
+        title: localName(group),
         badges: [...(group.required ? [t.required] : []), group.multi ? t.multi : t.single],
         cols: 4,
         chips: priceChips(group.options, (o) => cookIds.value.includes(o.id)),
@@ -189,7 +207,7 @@ export function useDishOptionSheet(inputs: DishOptionSheetInputs, confirmed: (pa
         title: t.taste,
         badges: [t.required],
         cols: 4,
-        chips: dish.tastes.map((o) => ({ id: o.id, label: o.label, prices: [], on: o.id === tasteId.value })),
+        chips: dish.tastes.map((o) => ({ id: o.id, label: optionName(o), prices: [], on: o.id === tasteId.value })),
         tap: (id) => (tasteId.value = id),
       })
     }
@@ -218,7 +236,7 @@ export function useDishOptionSheet(inputs: DishOptionSheetInputs, confirmed: (pa
     const dish = current.value
     if (!dish) return
     if (requiredCookMissing(dish, cookIds.value)) {
-      showToast(t.cookMissing(dish.name))
+      showToast(t.cookMissing(localName(dish)))
       return
     }
     const fromEl = event.currentTarget instanceof HTMLElement ? event.currentTarget : null

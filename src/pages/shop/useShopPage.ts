@@ -1,6 +1,7 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, useTemplateRef, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { useIdleCountdown, useScanToCart } from '../../components'
+import { localName } from '../../i18n'
 import { showToast } from '../../shell'
 import {
   effectiveAddQty,
@@ -102,7 +103,7 @@ export function useShopPage() {
     const byCat = new Map<string, Dish[]>()
     for (const c of catalog.categories) byCat.set(c.id, [])
     for (const d of unhidden(catalog.dishes)) byCat.get(d.cat)?.push(d)
-    return catalog.categories.map((c) => ({ id: c.id, name: c.name, dishes: byCat.get(c.id) ?? [] }))
+    return catalog.categories.map((c) => ({ id: c.id, name: localName(c), dishes: byCat.get(c.id) ?? [] }))
   })
 
   const categoryQty = computed(() => {

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
+import { localName } from '../../i18n'
 import { showToast } from '../../shell'
 import { defaultOptions, needsChoice, useCartStore, useCatalogStore, validateCartLines, type Dish, type LineOptions } from '../../stores'
 import { shopTexts as t } from './texts'
@@ -140,7 +141,7 @@ export function useShopSheets(steps: ShopSheetSteps) {
     for (const line of cart.lines) {
       const dish = catalog.dishMap.get(line.goodsId)
       if (dish?.soldOut) {
-        showToast((dish.name || t.someDish) + t.soldOutInCart)
+        showToast((localName(dish) || t.someDish) + t.soldOutInCart)
         return
       }
     }
