@@ -4,7 +4,9 @@ import { lookupDish } from './cartTypes'
 import { lineCookIds } from './cartPricing'
 import { cookIdsOrDefault, requiredCookMissing } from './dishOptions'
 import { storeTexts } from './texts'
+import { localName } from '../i18n'
 
+// The names these checks return are for the customer's message, in the customer's language.
 
 function available(item: ComboItem): boolean {
   return !item.offShelf && !item.soldOut
@@ -18,7 +20,7 @@ export function comboPickMissing(dish: Dish, comboSelections: readonly string[] 
     if (group.type !== 'pick') continue
     const offered = group.items.filter(available)
     if (offered.length && !offered.some((item) => chosen.has(item.id))) {
-      missing.push(group.name || storeTexts.pickGroupName)
+      missing.push(localName(group) || storeTexts.pickGroupName)
     }
   }
   return missing
@@ -41,7 +43,7 @@ export function comboChildCookMissing(
       if (!counted) continue
       const selection = comboChildSelections?.find((s) => s.promotionDishId === item.id)
       const cookIds = cookIdsOrDefault(item.childDish, selection?.cookMethodIds)
-      if (requiredCookMissing(item.childDish, cookIds)) missing.push(item.name || item.childDish.name)
+      if (requiredCookMissing(item.childDish, cookIds)) missing.push(localName(item) || localName(item.childDish))
     }
   }
   return missing
@@ -72,7 +74,7 @@ export function validateCartLines(lines: readonly CartLine[], dishMap: DishLooku
     if (dish.type === 'combo') {
       names.push(...comboChildCookMissing(dish, line.options.comboSelections, line.options.comboChildSelections))
     } else if (requiredCookMissing(dish, cookIdsOrDefault(dish, lineCookIds(line.options)))) {
-      names.push(dish.name || line.name)
+      names.push(localName(dish) || line.name)
     }
   }
   return names.length ? cookMissingMessage(names) : undefined

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { resetKioskLocale, setKioskLocale } from '../i18n'
 import type { Dish } from './catalogTypes'
 import type { LineOptions } from './cartTypes'
-import { dish } from '../test'
+import { combo, comboGroup, comboItem, dish } from '../test'
 import { effectiveAddQty, lineKey, minBuyQtyOf, stockLimitMessage, weighedLineKey, withRemarks } from './cartLines'
-import { comboPickMissingMessage, cookMissingMessage } from './cartChecks'
+import { comboChildCookMissing, comboPickMissing, comboPickMissingMessage, cookMissingMessage } from './cartChecks'
 import { MARKET_PRICE_REFUSAL, STOCK_BELOW_MIN_BUY, storeTexts } from './texts'
 
 describe('lineKey', () => {
@@ -90,6 +90,22 @@ describe('stockLimitMessage', () => {
 
 describe('refusals in English', () => {
   afterEach(() => resetKioskLocale())
+  // A combo whose one pick group and item carry English names, the item's dish needing its cooking chosen.
+  const englishCombo = () =>
+    combo([
+      comboGroup({
+        name: '主菜',
+        nameEn: 'Main',
+        items: [
+          comboItem({
+            id: 'steamed',
+            name: '清蒸鱼',
+            nameEn: 'Steamed fish',
+            childDish: { id: 'fish', name: '鱼', cookGroups: [{ id: 'g', name: '做法', required: true, multi: false, options: [{ id: 'c1', label: '清蒸' }] }] },
+          }),
+        ],
+      }),
+    ])
   const noodles = (over: Partial<Dish> = {}) => dish({ name: '牛肉面', stock: 5, ...over })
 
   it.each<{ name: string; refusal: () => string | undefined; text: string }>([
@@ -98,6 +114,13 @@ describe('refusals in English', () => {
     { name: 'a combo group left empty', refusal: () => comboPickMissingMessage('主食'), text: 'Please choose at least one from 主食' },
     { name: 'a combo group without a name', refusal: () => comboPickMissingMessage(''), text: 'Please choose at least one from 配菜' },
     { name: 'cooking not chosen', refusal: () => cookMissingMessage(['鱼', '鸡']), text: 'Please choose how 鱼,鸡 is cooked' },
+    { name: 'stock limit of a dish with an English name', refusal: () => stockLimitMessage(noodles({ nameEn: 'Beef noodles' }), 4, 2), text: 'Beef noodles: only 5 available, limit reached' },
+    { name: 'a combo group with an English name left empty', refusal: () => comboPickMissingMessage(comboPickMissing(englishCombo(), [])[0]), text: 'Please choose at least one from Main' },
+    {
+      name: 'a combo item with an English name whose cooking is not chosen',
+      refusal: () => cookMissingMessage(comboChildCookMissing(englishCombo(), ['steamed'], [])),
+      text: 'Please choose how Steamed fish is cooked',
+    },
   ])('$name', async ({ refusal, text }) => {
     await setKioskLocale('en')
     expect(refusal()).toBe(text)

@@ -2,6 +2,7 @@ import type { Dish } from './catalogTypes'
 import type { LineOptions } from './cartTypes'
 import { lineCookIds } from './cartPricing'
 import { storeTexts } from './texts'
+import { localName } from '../i18n'
 
 
 function positiveWhole(value: unknown): number | undefined {
@@ -48,7 +49,7 @@ export function stockLimitMessage(dish: Dish | null | undefined, inCart: number,
   if (adding === 0 || inCart + adding <= stock) return undefined
   const min = minBuyQtyOf(dish)
   if (min > 1 && adding >= min) return storeTexts.stockBelowMinBuy
-  return storeTexts.stockLimit(dish.name, stock)
+  return storeTexts.stockLimit(localName(dish), stock)
 }
 
 export interface LineRemarks {
