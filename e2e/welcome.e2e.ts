@@ -283,8 +283,8 @@ describe('the language chip', () => {
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
     })
-    // The English catalog's chunk (Vant's English texts come in one of their own, en-US-…).
-    const englishChunk = () => scripts.filter((path) => /\/en-(?!US-)[\w-]{8}\.js$/.test(path))
+    // vue-i18n with the English catalog, in one chunk of its own.
+    const englishChunk = () => scripts.filter((path) => /\/english-[\w-]{8}\.js$/.test(path))
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN')
     expect(englishChunk()).toEqual([])
 

@@ -1,4 +1,4 @@
-import { i18n, textsOf } from '../i18n'
+import { sourceCatalog, textsOf, translate } from '../i18n'
 
 const api = textsOf('store').api
 
@@ -16,7 +16,7 @@ export const apiTexts = {
   get badAnswer() {
     return api.badAnswer
   },
-  badStatus: (status: number) => i18n.global.t('store.api.badStatus', { status }),
+  badStatus: (status: number) => translate('store.api.badStatus', { status }),
   get revokeFailed() {
     return api.revokeFailed
   },
@@ -26,4 +26,4 @@ export const apiTexts = {
 }
 
 /** The same texts in Chinese, for the names other code compares and logs. */
-export const apiChineseTexts = i18n.global.getLocaleMessage('zh-CN').store.api
+export const apiChineseTexts = sourceCatalog.store.api

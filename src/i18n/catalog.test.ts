@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { i18n, localName, resetKioskLocale, setKioskLocale, textsOf } from '.'
+import { kioskLocale, localName, resetKioskLocale, setKioskLocale, textsOf, translate } from '.'
 import { en } from './en'
+import { createEnglishI18n } from './english'
 import { zhCN } from './zh-CN'
 
 type Tree = { [key: string]: string | Tree }
@@ -21,7 +22,7 @@ describe('message catalogs', () => {
     const switching = setKioskLocale('en')
     resetKioskLocale()
     expect(await switching).toBe(false)
-    expect(i18n.global.locale.value).toBe('zh-CN')
+    expect(kioskLocale.value).toBe('zh-CN')
   })
 
   const zhLeaves = leaves(zhCN as unknown as Tree)
@@ -36,19 +37,30 @@ describe('message catalogs', () => {
     expect(mismatched).toEqual([])
   })
 
-  it('every message renders as written, its values filled in (no stray message syntax)', async () => {
+  it('every message renders as written, its values filled in, through vue-i18n and through the Chinese path alike', async () => {
+    const english = createEnglishI18n(zhCN).global
     for (const [locale, entries] of [['zh-CN', zhLeaves], ['en', [...enLeaves]]] as const) {
+      english.locale.value = locale
       await setKioskLocale(locale)
       for (const [key, message] of entries) {
         const values = Object.fromEntries(placeholders(message).map((name) => [name, `<${name}>`]))
         const expected = message.replace(/\{(\w+)\}/g, (_, name: string) => `<${name}>`)
-        expect(i18n.global.t(key, values), `${locale} ${key}`).toBe(expected)
+        // vue-i18n reads its own syntax: a stray brace, @ or | in a catalog shows up here.
+        expect(english.t(key, values), `${locale} ${key}`).toBe(expected)
+        // What the screens show: Chinese without vue-i18n, English through it.
+        expect(translate(key, values), `${locale} ${key}`).toBe(expected)
       }
     }
   })
 })
 
 describe('language switch', () => {
+  it('a text the English catalog lacks shows in Chinese', () => {
+    const english = createEnglishI18n(zhCN).global
+    english.setLocaleMessage('en', { common: en.common } as never)
+    expect([english.t('common.cancel'), english.t('done.title')]).toEqual(['Cancel', '支付成功'])
+  })
+
   it('views follow the language; the reset brings Chinese back and the page language with it', async () => {
     const done = textsOf('done', { end: (seconds: number) => ({ seconds }) })
     expect(done.end(5)).toBe('结束 (5s)')

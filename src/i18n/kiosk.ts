@@ -1,5 +1,4 @@
-import { computed } from 'vue'
-import { createI18n } from 'vue-i18n'
+import { computed, ref } from 'vue'
 import { Locale } from 'vant'
 import { zhCN, type KioskCatalog } from './zh-CN'
 
@@ -7,39 +6,61 @@ import { zhCN, type KioskCatalog } from './zh-CN'
 export type KioskLocale = 'zh-CN' | 'en'
 export const SOURCE_LOCALE: KioskLocale = 'zh-CN'
 
-export const i18n = createI18n<[KioskCatalog], KioskLocale, false>({
-  legacy: false,
-  locale: SOURCE_LOCALE,
-  fallbackLocale: SOURCE_LOCALE,
-  messages: { 'zh-CN': zhCN } as Record<KioskLocale, KioskCatalog>,
-  // A text missing from a catalog shows in Chinese; that is by design, not worth a console line.
-  missingWarn: false,
-  fallbackWarn: false,
-})
+/** The Chinese catalog: the texts as written, whatever the customer picked. */
+export const sourceCatalog: KioskCatalog = zhCN
+
+/** Texts of one path in another language, with the Chinese catalog as its fallback. */
+export type Translator = (path: string, values?: Record<string, unknown>) => string
+
+const current = ref<KioskLocale>(SOURCE_LOCALE)
 
 /** The language of the customer screens now (reactive). */
-export const kioskLocale = computed<KioskLocale>(() => i18n.global.locale.value as KioskLocale)
+export const kioskLocale = computed<KioskLocale>(() => current.value)
 
 /** True while the customer screens are in English. */
-export const inEnglish = computed(() => kioskLocale.value === 'en')
+export const inEnglish = computed(() => current.value === 'en')
 
-const loaders: Record<Exclude<KioskLocale, 'zh-CN'>, () => Promise<KioskCatalog>> = {
-  en: async () => {
-    // Vant's own widget texts follow the customer's language too.
-    const [catalog, vantEn] = await Promise.all([import('./en'), import('vant/es/locale/lang/en-US')])
-    Locale.add({ 'en-US': vantEn.default })
-    return catalog.en
-  },
+// Nearly every visit stays in Chinese, which the catalog holds as written: vue-i18n and the other
+// catalogs come with the first customer who picks another language, not with the start bundle.
+const translators = new Map<KioskLocale, Translator>()
+const loaders: Record<Exclude<KioskLocale, 'zh-CN'>, () => Promise<Translator>> = {
+  en: () => import('./english').then((m) => m.createEnglish(zhCN)),
 }
 
-const VANT_LOCALES: Record<KioskLocale, string> = { 'zh-CN': 'zh-CN', en: 'en-US' }
-
-const loaded = new Set<KioskLocale>([SOURCE_LOCALE])
 let switching = 0
+
+const VANT_LOCALES: Record<KioskLocale, string> = { 'zh-CN': 'zh-CN', en: 'en-US' }
 
 function applyDocumentLanguage(locale: KioskLocale): void {
   Locale.use(VANT_LOCALES[locale])
   if (typeof document !== 'undefined') document.documentElement.setAttribute('lang', locale)
+}
+
+function sourceMessage(path: string): string | undefined {
+  let node: unknown = zhCN
+  for (const key of path.split('.')) {
+    if (!node || typeof node !== 'object') return undefined
+    node = (node as Record<string, unknown>)[key]
+  }
+  return typeof node === 'string' ? node : undefined
+}
+
+/**
+ * A Chinese message with its values filled in. The catalogs use one piece of vue-i18n's syntax,
+ * `{name}`; the catalog test holds every message to rendering the same way through vue-i18n.
+ */
+export function fillSource(message: string, values?: Record<string, unknown>): string {
+  if (!values) return message
+  return message.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole))
+}
+
+/** The text at `path` (e.g. 'done.end') in the customer's language, `values` filled in. */
+export function translate(path: string, values?: Record<string, unknown>): string {
+  const locale = current.value
+  const other = locale === SOURCE_LOCALE ? undefined : translators.get(locale)
+  if (other) return other(path, values)
+  const message = sourceMessage(path)
+  return message === undefined ? path : fillSource(message, values)
 }
 
 /**
@@ -49,18 +70,17 @@ function applyDocumentLanguage(locale: KioskLocale): void {
  */
 export async function setKioskLocale(locale: KioskLocale): Promise<boolean> {
   const ticket = ++switching
-  if (!loaded.has(locale)) {
+  if (locale !== SOURCE_LOCALE && !translators.has(locale)) {
     const load = loaders[locale as Exclude<KioskLocale, 'zh-CN'>]
     if (!load) return false
     try {
-      i18n.global.setLocaleMessage(locale, await load())
-      loaded.add(locale)
+      translators.set(locale, await load())
     } catch {
       return false
     }
   }
   if (ticket !== switching) return false
-  i18n.global.locale.value = locale
+  current.value = locale
   applyDocumentLanguage(locale)
   return true
 }
@@ -68,7 +88,7 @@ export async function setKioskLocale(locale: KioskLocale): Promise<boolean> {
 /** Back to Chinese at once, for the next customer. */
 export function resetKioskLocale(): void {
   switching++
-  i18n.global.locale.value = SOURCE_LOCALE
+  current.value = SOURCE_LOCALE
   applyDocumentLanguage(SOURCE_LOCALE)
 }
 
@@ -80,7 +100,7 @@ export interface NamedInTwo {
 
 export function localName(item: NamedInTwo | null | undefined): string {
   if (!item) return ''
-  if (kioskLocale.value === 'en') {
+  if (current.value === 'en') {
     const english = typeof item.nameEn === 'string' ? item.nameEn.trim() : ''
     if (english) return english
   }

@@ -1,4 +1,4 @@
-import { i18n } from './kiosk'
+import { sourceCatalog, translate } from './kiosk'
 import type { KioskCatalog } from './zh-CN'
 
 type Namespace = keyof KioskCatalog
@@ -28,10 +28,10 @@ function build(source: Record<string, unknown>, path: string, makers: ParamMaker
     if (maker) {
       Object.defineProperty(view, key, {
         enumerable: true,
-        value: (...args: never[]) => i18n.global.t(full, maker(...args)),
+        value: (...args: never[]) => translate(full, maker(...args)),
       })
     } else if (typeof value === 'string') {
-      Object.defineProperty(view, key, { enumerable: true, get: () => i18n.global.t(full) })
+      Object.defineProperty(view, key, { enumerable: true, get: () => translate(full) })
     } else if (value && typeof value === 'object') {
       Object.defineProperty(view, key, { enumerable: true, value: build(value as Record<string, unknown>, full, null) })
     }
@@ -47,6 +47,6 @@ export function textsOf<N extends Namespace, P extends Partial<Record<keyof Kios
   ns: N,
   makers?: P,
 ): TextView<KioskCatalog[N], P> {
-  const source = i18n.global.getLocaleMessage('zh-CN')[ns] as Record<string, unknown>
+  const source = sourceCatalog[ns] as unknown as Record<string, unknown>
   return build(source, ns, (makers ?? null) as ParamMakers | null) as TextView<KioskCatalog[N], P>
 }

@@ -1,4 +1,4 @@
-import { i18n, textsOf } from '../i18n'
+import { sourceCatalog, textsOf } from '../i18n'
 
 const customer = textsOf('store', {
   pickMissing: (groupName: string) => ({ groupName }),
@@ -32,7 +32,7 @@ export const storeTexts = Object.freeze(
 ) as typeof literal & Omit<typeof customer, 'api'>
 
 /** The same messages in Chinese whatever the customer picked: what tests, logs and the soak compare. */
-const chinese = i18n.global.getLocaleMessage('zh-CN').store
+const chinese = sourceCatalog.store
 
 // The names screens, tests and the soak already import.
 export const OTHER_TENANT_STAFF_TEXT = storeTexts.otherTenantStaff

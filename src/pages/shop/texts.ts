@@ -1,4 +1,4 @@
-import { SOURCE_LOCALE, i18n, textsOf } from '../../i18n'
+import { sourceCatalog, textsOf } from '../../i18n'
 
 const shop = textsOf('shop', {
   searchCountOne: (n: number) => ({ n }),
@@ -43,7 +43,7 @@ const REMARK_PRESET_IDS = [
  * the kitchen cooks from the order's remarks.
  */
 export const storedRemarkPresets: readonly { id: string; label: string }[] = Object.freeze(
-  REMARK_PRESET_IDS.map(([id, key]) => ({ id, label: i18n.global.getLocaleMessage(SOURCE_LOCALE).sheet.remarkPresets[key] })),
+  REMARK_PRESET_IDS.map(([id, key]) => ({ id, label: sourceCatalog.sheet.remarkPresets[key] })),
 )
 
 /** What a stored remark reads as: a built-in preset in the customer's language, any other as written. */
