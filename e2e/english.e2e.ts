@@ -139,7 +139,7 @@ describe('a visit in English', () => {
       ['d-boiled-beef', '水煮牛肉'],
     ])
     expect(JSON.stringify(lines)).not.toMatch(/[A-Za-z]{3,} [A-Za-z]{3,}/)
-    await expect.poll(() => pay.locator('[data-role="hint"]').textContent(), { timeout: 15_000 }).toMatch(/^(请出示付款码|.*[Pp]ay code.*)$/)
+    await expect.poll(() => pay.locator('[data-role="hint"]').textContent(), { timeout: 15_000 }).toBe('Please show your payment code')
     await expectNoSeriousViolations(page)
     await scan(page, payCode('0000'))
 
@@ -215,7 +215,7 @@ describe('a visit in English', () => {
     await cartLine(page, 'Still Water 550ml').waitFor()
     expect(await barCount(page)).toBe(2)
     const meal = await cartLine(page, 'Classic Meal for Two').innerText()
-    for (const part of ['Kung Pao Chicken×1', 'Steamed Rice×2', 'Mapo Tofu(Extra hot)']) expect(meal).toContain(part)
+    for (const part of ['Kung Pao Chicken ×1', 'Steamed Rice ×2', 'Mapo Tofu (Extra hot)']) expect(meal).toContain(part)
     expect(meal).not.toMatch(/宫保鸡丁|麻婆豆腐|特辣/)
   })
 })

@@ -58,7 +58,7 @@ function kioskState(page: Page) {
   })
 }
 
-/** From the welcome screen in English to the shop with one 番茄炒蛋 in the cart, by touch. */
+/** From the welcome screen in English to the shop with one 番茄炒蛋 ("Tomato and Egg") in the cart, by touch. */
 async function englishShopWithDish(page: Page): Promise<Locator> {
   const welcome = screen(page, 'welcome')
   await welcome.getByRole('button', { name: 'EN', exact: true }).tap()
@@ -67,7 +67,7 @@ async function englishShopWithDish(page: Page): Promise<Locator> {
   await welcome.getByRole('button', { name: 'Eat in', exact: true }).tap()
   const shop = screen(page, 'shop')
   await shop.waitFor()
-  await page.locator('.goods-list .goods-card', { hasText: '番茄炒蛋' }).first().tap()
+  await page.locator('.goods-list .goods-card', { hasText: 'Tomato and Egg' }).first().tap()
   await expect.poll(async () => Number(await page.locator('#cartBar [data-role="count"]').textContent())).toBe(1)
   return shop
 }

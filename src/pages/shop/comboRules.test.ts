@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { resetKioskLocale, setKioskLocale } from '../../i18n'
 import type { ComboChildDish, ComboGroup, ComboItem, Dish } from '../../stores'
 import { combo, comboGroup, comboItem, cookGroup, option } from '../../test'
 import {
@@ -190,6 +191,23 @@ describe('combo line and cloud records', () => {
       unitExtra: 0,
       remarks: [],
     })
+  })
+
+  it('keeps the line text in Chinese when the customer reads English, the English text beside it', async () => {
+    const dish = lunch()
+    dish.combo!.groups[1].items[0].nameEn = 'Chicken'
+    const choices: ComboChoices = { selections: { soup: ['汤A'] }, children: { 'main:鸡': choice('大份', { specId: 'large' }) } }
+    const chinese = comboOptions(dish, choices, [], '')
+    await setKioskLocale('en')
+    try {
+      const english = comboOptions(dish, choices, [], '')
+      // The Chinese text is part of the line's identity: the same combo is the same line in either language.
+      expect(english.comboSummary).toBe(chinese.comboSummary)
+      expect(english.comboSummary).toBe('汤A · 鸡×2(大份) · 饭×1')
+      expect(english.comboSummaryEn).toBe('汤A · Chicken ×2 (大份) · 饭 ×1')
+    } finally {
+      resetKioskLocale()
+    }
   })
 
   it('draws each group with its note and each chip with its state', () => {

@@ -9,8 +9,11 @@ import {
   defaultSpecId,
 } from '../../stores'
 import type { ComboChildDish, ComboChildSelection, ComboGroup, ComboItem, Dish, DishMarks, LineOptions } from '../../stores'
-import { localName } from '../../i18n'
 import { comboTexts as t } from './texts'
+import { localName, sourceCatalog } from '../../i18n'
+
+// The Chinese summary is the line's own record (part of its key); the English one is for showing.
+const zh = sourceCatalog.sheet.combo
 
 /** What the nested sheet chose for one item; `extra` stays 0, combos are priced as a whole. */
 export interface ChildChoice {
@@ -136,7 +139,7 @@ export function acceptChildChoice(choices: ComboChoices, group: ComboGroup, item
 
 /** What the nested sheet hands back, from the option record it builds. */
 export function childChoiceOf(options: LineOptions): ChildChoice {
-  const summary = [options.specLabel, options.cookLabel, options.tasteLabel, options.addonLabel].filter(Boolean).join(t.childSummaryJoin)
+  const summary = [options.specLabel, options.cookLabel, options.tasteLabel, options.addonLabel].filter(Boolean).join(zh.childSummaryJoin)
   const choice: ChildChoice = { summary, extra: 0 }
   const pairs: [string | undefined, string | undefined][] = [
     [options.specLabel, options.specLabelEn],
@@ -215,19 +218,19 @@ export function includedItems(dish: Dish | null | undefined, choices: ComboChoic
   const included: IncludedItem[] = []
   const entry = (group: ComboGroup, item: ComboItem, qty: string): IncludedItem => {
     const child = choices.children[childKey(group.key, item.id)]
-    const withSummary = (text: string, summary: string | undefined) =>
-      summary ? text + t.childSummaryOpen + summary + t.childSummaryClose : text
+    const withSummary = (marks: typeof zh, text: string, summary: string | undefined) =>
+      summary ? text + marks.childSummaryOpen + summary + marks.childSummaryClose : text
     return {
       group,
       item,
-      text: withSummary(item.name + qty, child?.summary),
-      textEn: withSummary((item.nameEn || item.name) + qty, child?.summaryEn || child?.summary),
+      text: withSummary(zh, item.name + (qty ? zh.lineQty + qty : ''), child?.summary),
+      textEn: withSummary(t, (item.nameEn || item.name) + (qty ? t.lineQty + qty : ''), child?.summaryEn || child?.summary),
       hasEnglish: !!item.nameEn || !!child?.summaryEn,
     }
   }
   for (const group of groupsOf(dish)) {
     if (group.type === 'fixed') {
-      for (const item of group.items.filter(isAvailable)) included.push(entry(group, item, t.lineQty + itemQty(item)))
+      for (const item of group.items.filter(isAvailable)) included.push(entry(group, item, String(itemQty(item))))
       continue
     }
     for (const id of choices.selections[group.key] ?? []) {
@@ -242,7 +245,7 @@ export function comboOptions(dish: Dish, choices: ComboChoices, remarks: readonl
   const included = includedItems(dish, choices)
   const fixedFirst = [...included.filter((i) => i.group.type === 'fixed'), ...included.filter((i) => i.group.type === 'pick')]
   const options: LineOptions = {
-    comboSummary: included.map((i) => i.text).join(t.lineJoin),
+    comboSummary: included.map((i) => i.text).join(zh.lineJoin),
     comboSelections: fixedFirst.map((i) => i.item.id),
     comboChildSelections: included
       .map((i) => childSelectionOf(i.item, choices.children[childKey(i.group.key, i.item.id)]))
