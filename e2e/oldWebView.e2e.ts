@@ -124,6 +124,12 @@ describe('a visit on a web view of major version 60', () => {
     await mounted(page)
     await screen(page, 'welcome').waitFor()
 
+    // English comes in its own chunk with vue-i18n; it runs here too.
+    await screen(page, 'welcome').getByRole('button', { name: 'EN', exact: true }).tap()
+    await screen(page, 'welcome').getByRole('button', { name: 'Eat in', exact: true }).tap()
+    await screen(page, 'shop').getByRole('searchbox', { name: 'Dish name or initials' }).waitFor()
+    expect(scripts.some((p) => /\/english-legacy-[^/]+\.js$/.test(p))).toBe(true)
+
     expect(modernAsked).toEqual([])
     expect(await overlaySeen(page)).toBeNull()
     expect(await page.locator('#kiosk-boot-fail').count()).toBe(0)
