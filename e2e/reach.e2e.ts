@@ -92,19 +92,30 @@ describe('reach mode for a seated customer', () => {
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-reach'))).toBe(false)
   })
 
-  it('the allergen filter sheet, the shop with a filter on, and the pairing sheet: controls low, at 7 : 1, type 1.25 ×', async () => {
+  it('with a member and a mixed cart: the shop, the allergen filter sheet, the pairing sheet, the cart sheet and the pay screen, controls low, at 7 : 1, type 1.25 ×', async () => {
     const page = await simKiosk(b, { viewport: CANVAS })
     await reachToggle(page).tap()
     await screen(page, 'welcome').getByRole('button', { name: '堂食', exact: true }).tap()
     const shop = screen(page, 'shop')
     await shop.waitFor()
     await page.locator('.goods-card').first().waitFor()
-    await fillCart(page, [['d-boiled-beef', 1]])
+    // A plain line, a discounted one with its tag and struck price, a weighed one; 王小禾 logged in.
+    await fillCart(
+      page,
+      [
+        ['d-boiled-beef', 1],
+        ['d-cola-wings', 2],
+        ['d-weigh-beef', 1],
+      ],
+      { member: { account: '13800000001', password: '123456' } },
+    )
+    await shop.getByRole('button', { name: /138\*\*\*\*0001/ }).waitFor()
+    await expectInReach(page, '[data-route="shop"]')
+    await expectLargerType(page, '[data-route="shop"]')
 
     await shop.getByRole('button', { name: /^过滤过敏原/ }).tap()
     const allergens = page.locator('.allergen-sheet')
     await allergens.getByRole('button', { name: '花生', exact: true }).tap()
-    // The count of hidden dishes is text of its own inside the sheet.
     await allergens.getByText('已隐藏 4 款含所选过敏原的菜品', { exact: true }).waitFor()
     await page.waitForTimeout(400)
     await expectInReach(page, '.allergen-sheet')
@@ -118,6 +129,7 @@ describe('reach mode for a seated customer', () => {
     await shop.locator('.shop-page__hidden').waitFor()
     await expectInReach(page, '[data-route="shop"]')
     await expectLargerType(page, '[data-route="shop"]')
+    await page.screenshot({ path: '.test-results/screens/reach-shop-member.png' })
 
     await page.getByRole('button', { name: '去结算' }).tap()
     const pairing = page.getByRole('dialog', { name: '搭配推荐' })
@@ -127,5 +139,25 @@ describe('reach mode for a seated customer', () => {
     await expectLargerType(page, '.pairing-sheet')
     await expectNoSeriousViolations(page)
     await page.screenshot({ path: '.test-results/screens/reach-pairing-sheet.png' })
+
+    // Taking a suggestion opens the cart sheet with it.
+    await pairing.locator('.pairing-sheet__dish').first().tap()
+    const cart = page.locator('.cart-sheet')
+    await cart.locator('[data-role="weighed"]').waitFor()
+    await cart.locator('.cart-line__origin').first().waitFor()
+    await page.waitForTimeout(400)
+    await expectInReach(page, '.cart-sheet')
+    await expectLargerType(page, '.cart-sheet')
+    await page.screenshot({ path: '.test-results/screens/reach-cart-sheet-mixed.png' })
+    await cart.getByRole('button', { name: '确认结算' }).tap()
+
+    const pay = screen(page, 'pay')
+    await pay.waitFor()
+    await expect.poll(() => pay.locator('[data-role="hint"]').textContent(), { timeout: 15_000 }).toBe('请出示付款码')
+    await pay.getByRole('button', { name: '储值卡支付' }).waitFor()
+    await expectInReach(page, '[data-route="pay"]')
+    await expectLargerType(page, '[data-route="pay"]')
+    await expectNoSeriousViolations(page)
+    await page.screenshot({ path: '.test-results/screens/reach-pay-member.png' })
   })
 })
