@@ -92,6 +92,29 @@ describe('reach mode for a seated customer', () => {
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-reach'))).toBe(false)
   })
 
+  it('a long cart: the cart sheet stays in the lower 60 %, its list scrolling, type 1.25 ×', async () => {
+    const page = await simKiosk(b, { viewport: CANVAS })
+    await reachToggle(page).tap()
+    await screen(page, 'welcome').getByRole('button', { name: '堂食', exact: true }).tap()
+    await screen(page, 'shop').waitFor()
+    await page.locator('.goods-card').first().waitFor()
+    const ids = ['d-gongbao', 'd-beefnoodle', 'd-ribs', 'd-tomato-egg', 'd-mapo', 'd-yuxiang', 'd-greens', 'd-sweet-sour', 'd-fried-rice', 'd-beef-rice']
+    await fillCart(
+      page,
+      ids.map((id) => [id, 1]),
+    )
+    await page.getByRole('button', { name: '查看购物车' }).tap()
+    const cart = page.locator('.cart-sheet')
+    await expect.poll(() => cart.locator('.cart-line').count()).toBe(ids.length)
+    await page.waitForTimeout(400)
+    await expectInReach(page, '.cart-sheet')
+    await expectLargerType(page, '.cart-sheet')
+    // The last line scrolls into view and into reach.
+    await cart.locator('.cart-line').last().scrollIntoViewIfNeeded()
+    await expectInReach(page, '.cart-sheet')
+    await page.screenshot({ path: '.test-results/screens/reach-cart-sheet-long.png' })
+  })
+
   it('with a member and a mixed cart: the shop, the allergen filter sheet, the pairing sheet, the cart sheet and the pay screen, controls low, at 7 : 1, type 1.25 ×', async () => {
     const page = await simKiosk(b, { viewport: CANVAS })
     await reachToggle(page).tap()
