@@ -1,23 +1,9 @@
-import { textsOf } from '../i18n'
+import { textsOf, withValues } from '../i18n'
 import { storeTexts } from '../stores'
 
-const scan = textsOf('pieces').scan
-
 // Texts of scanning goods into the cart, as customers see them.
-export const scanTexts = {
-  get notFound() {
-    return scan.notFound
-  },
-  get soldOut() {
-    return scan.soldOut
-  },
+export const scanTexts = withValues(textsOf('pieces').scan, {
   get marketPrice() {
     return storeTexts.marketPriceRefusal
   },
-  get overlayLabel() {
-    return scan.overlayLabel
-  },
-  get barcodePrefix() {
-    return scan.barcodePrefix
-  },
-}
+})

@@ -1,5 +1,5 @@
 export { sourceCatalog, translate, fillSource, kioskLocale, inEnglish, setKioskLocale, resetKioskLocale, localName, SOURCE_LOCALE } from './kiosk'
 export type { KioskLocale, NamedInTwo, Translator } from './kiosk'
-export { textsOf } from './view'
+export { textsOf, withValues } from './view'
 export type { TextView } from './view'
 export type { KioskCatalog, CatalogShape } from './zh-CN'

@@ -50,3 +50,13 @@ export function textsOf<N extends Namespace, P extends Partial<Record<keyof Kios
   const source = sourceCatalog[ns] as unknown as Record<string, unknown>
   return build(source, ns, (makers ?? null) as ParamMakers | null) as TextView<KioskCatalog[N], P>
 }
+
+/**
+ * One text object from several: a view and further texts beside it (texts that take values, getters
+ * forwarding elsewhere, literal ones), each read as its source defines it.
+ */
+export function withValues<V extends object, F extends object>(view: V, values: F): V & F {
+  return Object.freeze(
+    Object.defineProperties({}, { ...Object.getOwnPropertyDescriptors(view), ...Object.getOwnPropertyDescriptors(values) }),
+  ) as V & F
+}

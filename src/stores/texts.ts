@@ -1,4 +1,4 @@
-import { sourceCatalog, textsOf } from '../i18n'
+import { sourceCatalog, textsOf, withValues } from '../i18n'
 
 const customer = textsOf('store', {
   pickMissing: (groupName: string) => ({ groupName }),
@@ -27,9 +27,7 @@ const literal = {
   weighUnit: '斤',
 } as const
 
-export const storeTexts = Object.freeze(
-  Object.defineProperties({ ...literal }, Object.getOwnPropertyDescriptors(customer)),
-) as typeof literal & Omit<typeof customer, 'api'>
+export const storeTexts = withValues(literal, customer) as typeof literal & Omit<typeof customer, 'api'>
 
 /** The same messages in Chinese whatever the customer picked: what tests, logs and the soak compare. */
 const chinese = sourceCatalog.store

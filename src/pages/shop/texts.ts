@@ -1,4 +1,4 @@
-import { sourceCatalog, textsOf } from '../../i18n'
+import { sourceCatalog, textsOf, withValues } from '../../i18n'
 
 const shop = textsOf('shop', {
   searchCountOne: (n: number) => ({ n }),
@@ -14,13 +14,6 @@ const sheet = textsOf('sheet', {
   fullReduceHint: (gap: string, reduce: string) => ({ gap, reduce }),
   comboPickHint: (pickN: number) => ({ pickN }),
 })
-
-/** A view of plain texts with the texts that take values added beside them. */
-function withValues<V extends object, F extends object>(view: V, values: F): V & F {
-  return Object.freeze(
-    Object.defineProperties({}, { ...Object.getOwnPropertyDescriptors(view), ...Object.getOwnPropertyDescriptors(values) }),
-  ) as V & F
-}
 
 /** English counts need a singular; Chinese has one form for both. */
 const counted = (one: (n: number) => string, many: (n: number) => string) => (n: number) => (n === 1 ? one(n) : many(n))
