@@ -2,7 +2,7 @@
 // shop screen comes later), the pay screen opened, pay codes typed as the scanner types them, and
 // each outcome checked where it lands: the virtual printer's receipt and the cloud's charges.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Page, Request } from 'playwright-core'
+import type { Locator, Page, Request } from 'playwright-core'
 import { expectNoSeriousViolations } from './axe'
 import { picture } from './pictures'
 import { useBrowser } from './browser'
@@ -23,11 +23,11 @@ const b = useBrowser()
 const SLOW_VISIT_MS = 120_000
 
 /** Moves the clocks on until the element shows, for at most `limitMs` of their time. */
-const moveClocksUntilShown = (page: Page, what: string, el: ReturnType<typeof screen>, limitMs: number) =>
+const moveClocksUntilShown = (page: Page, what: string, el: Locator, limitMs: number) =>
   moveClocksUntil(page, () => el.isVisible(), limitMs, what)
 
 /** Moves the clocks on until the element reads `text`, for at most `limitMs` of their time. */
-const moveClocksUntilText = (page: Page, el: ReturnType<typeof screen>, text: string, limitMs: number) =>
+const moveClocksUntilText = (page: Page, el: Locator, text: string, limitMs: number) =>
   moveClocksUntil(page, async () => (await el.textContent()) === text, limitMs, `"${text}"`)
 
 beforeAll(resetCloud)
