@@ -59,6 +59,7 @@ const notEnvelope = new Set([
   'GET /sim',
   'GET /sim/',
   'GET /sim/printer',
+  'GET /sim/tools.js',
   'POST /sim/printer/clear',
   'GET *',
 ])

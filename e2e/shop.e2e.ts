@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { expectNoSeriousViolations } from './axe'
 import { useBrowser } from './browser'
+import { moveClocksUntil } from './clocks'
 import { testGet } from './cloudCalls'
 import { hashOf, loggedInKiosk, resetCloud, screen, toastText } from './kiosk'
 import { ean13 } from './visits'
@@ -23,8 +24,10 @@ async function dineIn(page: Page): Promise<void> {
   await page.locator('.goods-card').first().waitFor()
 }
 
-async function touchKiosk(): Promise<{ page: Page; finger: Finger }> {
+/** `clock`: the page's clock installed before the app starts, for a test that moves time on. */
+async function touchKiosk(options: { clock?: boolean } = {}): Promise<{ page: Page; finger: Finger }> {
   const page = await b.newPage({ hasTouch: true })
+  if (options.clock) await page.clock.install()
   await shop(page)
   return { page, finger: new Finger(await page.context().newCDPSession(page)) }
 }
@@ -100,12 +103,14 @@ describe('touching the goods list', () => {
   })
 
   it('a staff long press held on a card opens the staff check, and its lift neither adds the dish nor opens a sheet', async () => {
-    const { page, finger } = await touchKiosk()
+    const { page, finger } = await touchKiosk({ clock: true })
     const plain = await centreOf(page, '番茄炒蛋')
     const withChoices = await centreOf(page, '宫保鸡丁')
     for (const at of [plain, withChoices]) {
       await finger.down(at.x, at.y)
-      await page.locator('.staff-check').waitFor({ timeout: 6000 })
+      // The hold's seconds moved on while the finger stays down.
+      await moveClocksUntil(page, () => page.locator('.staff-check').isVisible(), 6000, 'the staff check')
+      await page.locator('.staff-check').waitFor()
       await finger.up()
       await page.waitForTimeout(500)
       expect(await barCount(page)).toBe(0)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { codes } from '../envelope'
 import { TicketWriter, toBase64 } from '../printing/escpos'
 import { keptJobs, keptPayloadChars, ticketsPerPage } from '../printing/sim-printer'
-import { maxPayloadChars } from './sim'
+import { idleStretch, maxPayloadChars } from './sim'
 import { paths, useTestCloud } from '../test-helpers'
 import { payCodeChannel, behaviourOf } from '../wallet'
 
@@ -134,5 +134,25 @@ describe('tools index', () => {
     expect(new Set(codes.map((c) => behaviourOf(c).behaviour))).toEqual(new Set(['00', '01', '02', '03', '04', '05', '06', '07', '10', '11', 'instant']))
     const again = await (await fetch(`${cloud.url}/sim/`)).text()
     expect(again.match(/<code>(\d{18})<\/code>/)?.[1]).not.toBe(codes[0])
+  })
+
+  it('has the idle stretch switch, off in the markup, worked by a script file of its own origin only', async () => {
+    const res = await fetch(`${cloud.url}/sim/`)
+    const html = await res.text()
+    expect(html).toMatch(/<input type="checkbox" role="switch" id="idle-stretch">/)
+    expect(html).not.toMatch(/id="idle-stretch"[^>]*checked/)
+    expect(html).toContain('<script src="/sim/tools.js"></script>')
+    // No inline script: the page's scripts are files of this origin and nothing else.
+    expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script src="/sim/tools.js">'])
+    const csp = res.headers.get('content-security-policy')!
+    expect(csp).toContain("default-src 'none'")
+    expect(csp.split(';').map((d) => d.trim()).filter((d) => d.startsWith('script-src'))).toEqual(["script-src 'self'"])
+
+    const script = await fetch(`${cloud.url}/sim/tools.js`)
+    expect(script.status).toBe(200)
+    expect(script.headers.get('content-type')).toContain('text/javascript')
+    expect(await script.text()).toContain(`"${idleStretch.key}"`)
+    // The virtual printer's page runs no script at all.
+    expect((await fetch(`${cloud.url}/sim/printer`)).headers.get('content-security-policy')).not.toContain('script-src')
   })
 })

@@ -32,6 +32,27 @@ const demoCodes: { ss: string; nn: string; text: string }[] = [
   { ss: '99', nn: '00', text: '其他任意尾号：立即支付成功' },
 ]
 
+/**
+ * The testers' switch for the kiosk's idle countdowns: kept in the browser's local storage of this
+ * origin, where the kiosk's shell simulator reads it (src/shell/sim/idleStretch.ts). The kiosk is
+ * served from the same origin by `npm start` and by the dev server, which passes /sim/ on.
+ */
+export const idleStretch = { key: 'kiosk_sim_idle_stretch', factor: 10 }
+
+const toolsScript = `// The switches of the tools page.
+const box = document.getElementById('idle-stretch')
+const key = ${JSON.stringify(idleStretch.key)}
+try {
+  box.checked = localStorage.getItem(key) === '1'
+  box.addEventListener('change', () => {
+    if (box.checked) localStorage.setItem(key, '1')
+    else localStorage.removeItem(key)
+  })
+} catch {
+  box.disabled = true
+}
+`
+
 function sampleCode(head: string, ss: string, nn: string): string {
   return `${head}${String(crypto.randomInt(0, 1e12)).padStart(12, '0')}${ss}${nn}`
 }
@@ -56,7 +77,7 @@ function indexPage(): string {
   table { border-collapse: collapse; width: 100%; font-size: .9rem; }
   td, th { border: 1px solid #ddd; padding: .35rem .5rem; text-align: left; }
   code { font-size: .95em; }
-  .muted { color: #777; font-size: .9rem; }
+  .muted { color: #595959; font-size: .9rem; }
 </style>
 </head>
 <body>
@@ -65,6 +86,10 @@ function indexPage(): string {
   <li><a href="/">自助机</a>（浏览器中可加 <code>?shell=sim</code> 使用外壳模拟）</li>
   <li><a href="/sim/printer">虚拟打印机</a>（<a href="/sim/printer/jobs">JSON</a>）</li>
 </ul>
+<h2>测试</h2>
+<p><label><input type="checkbox" role="switch" id="idle-stretch"> 延长空闲倒计时（${idleStretch.factor} 倍）</label></p>
+<p class="muted">默认关。开启后，本浏览器中带 <code>?shell=sim</code> 打开的自助机，点餐页和支付页的空闲倒计时延长为 ${idleStretch.factor} 倍，
+方便一边看模拟面板一边操作；下一次倒计时重新开始时生效。正式版本没有此开关。</p>
 <h2>演示付款码</h2>
 <p class="muted">微信付款码 18 位、以 13 开头；支付宝以 28 开头。末四位 SSNN 决定支付行为，NN 为次数或秒数。
 每个付款码只能使用一次；刷新本页可得到一组新的付款码。</p>
@@ -72,17 +97,19 @@ function indexPage(): string {
 <tr><th>末四位</th><th>行为</th><th>微信</th><th>支付宝</th></tr>
 ${rows}
 </table>
+<script src="/sim/tools.js"></script>
 </body>
 </html>
 `
 }
 
-function sendHtml(reply: FastifyReply, html: string) {
+/** `scripts`: the page loads its own script files from this origin (no inline script either way). */
+function sendHtml(reply: FastifyReply, html: string, options: { scripts?: boolean } = {}) {
   return reply
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'")
+    .header('content-security-policy', `default-src 'none';${options.scripts ? " script-src 'self';" : ''} style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'`)
     .send(html)
 }
 
@@ -99,7 +126,11 @@ export default function simRoutes(app: FastifyInstance, ctx: CloudContext): void
   // The clear button posts a form; its content does not matter.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) => done(null, {}))
 
-  app.get('/', none, async (_req, reply) => sendHtml(reply, indexPage()))
+  app.get('/', none, async (_req, reply) => sendHtml(reply, indexPage(), { scripts: true }))
+
+  app.get('/tools.js', none, async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').send(toolsScript),
+  )
 
   app.get('/printer', none, async (req, reply) => {
     const { page } = parseQuery(req.query, { page: v.optional(v.string({ pattern: /^[1-9]\d{0,3}$/ })) })

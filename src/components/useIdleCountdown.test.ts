@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { speakVoice } from '../shell'
+import { idleStretchFactor, speakVoice } from '../shell'
 import { useAuthStore, useSessionStore } from '../stores'
 import IdleClearOverlay from './IdleClearOverlay.vue'
 import { useIdleCountdown, type IdleCountdownOptions } from './useIdleCountdown'
@@ -11,6 +11,7 @@ import { useScannerInput } from './useScannerInput'
 vi.mock('../shell', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../shell')>()),
   speakVoice: vi.fn(async () => undefined),
+  idleStretchFactor: vi.fn(() => 1),
 }))
 
 // happy-dom has no isTrusted; a browser's own input events carry true, a script's false.
@@ -30,6 +31,7 @@ beforeEach(() => {
   setActivePinia(pinia)
   vi.useFakeTimers()
   vi.mocked(speakVoice).mockClear()
+  vi.mocked(idleStretchFactor).mockReturnValue(1)
 })
 
 afterEach(() => {
@@ -98,11 +100,15 @@ describe('idle countdown on a customer screen', () => {
   })
 
   it.each([
-    { reach: false, full: 60, warnAt: 10 },
-    { reach: true, full: 120, warnAt: 20 },
-  ])('reach mode $reach: $full s in all, the spoken warning from $warnAt s left', async ({ reach, full, warnAt }) => {
+    { reach: false, stretch: 1, full: 60, warnAt: 10 },
+    { reach: true, stretch: 1, full: 120, warnAt: 20 },
+    // A tester's stretch in the simulator lengthens the count, not its warning.
+    { reach: false, stretch: 10, full: 600, warnAt: 10 },
+    { reach: true, stretch: 10, full: 1200, warnAt: 20 },
+  ])('reach mode $reach, stretched $stretch×: $full s in all, the spoken warning from $warnAt s left', async ({ reach, stretch, full, warnAt }) => {
     setActivePinia(pinia)
     useSessionStore().setReachMode(reach)
+    vi.mocked(idleStretchFactor).mockReturnValue(stretch)
     const s = showScreen()
     expect(s.session.idleSeconds).toBe(full)
     await s.pass(full - warnAt - 1)

@@ -1,4 +1,5 @@
 import { computed, onBeforeUnmount, onMounted, toValue, type MaybeRefOrGetter } from 'vue'
+import { idleStretchFactor } from '../shell'
 import { IDLE_SECONDS, useAuthStore, useSessionStore } from '../stores'
 
 /** The warning shows during the last seconds of the count. */
@@ -31,8 +32,9 @@ export function useIdleCountdown(options: IdleCountdownOptions) {
   const session = useSessionStore()
   const auth = useAuthStore()
   const base = options.seconds ?? IDLE_SECONDS
-  // A customer in reach mode gets twice the time, read at each restart so that turning it on counts at once.
-  const seconds = () => base * (session.reachMode ? REACH_IDLE_FACTOR : 1)
+  // A customer in reach mode gets twice the time, read at each restart so that turning it on counts
+  // at once; a tester in the simulator may have stretched it further.
+  const seconds = () => base * (session.reachMode ? REACH_IDLE_FACTOR : 1) * idleStretchFactor()
 
   const enabled = computed(() => !auth.staffModalOpen && toValue(options.enabled) !== false)
 

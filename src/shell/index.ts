@@ -1,4 +1,4 @@
-export { isAndroidShell, isNativePlatform, getPlatform, convertFileSrc, isShellSimulated } from './bridge'
+export { isAndroidShell, isNativePlatform, getPlatform, convertFileSrc, isShellSimulated, idleStretchFactor } from './bridge'
 export { KioskDevice, KioskSound, KioskBoot, KioskPrinter, KioskUpgrade, Filesystem, App, kioskShell } from './plugins'
 export type { KioskShell } from './plugins'
 export { DEFAULT_PRINTER_PORT } from './pluginTypes'
