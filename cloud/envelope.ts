@@ -78,6 +78,7 @@ export const codes = {
   REFUND_NOTHING_LEFT: 1080220010,
   REFUND_FULL_MISMATCH: 1080220011,
   REFUND_COUNT_INVALID: 1080220012,
+  REFUND_DISHES_ABOVE_TOTAL: 1080220013,
 
   // payments
   PAY_CODE_INVALID: 1080190010,
@@ -154,6 +155,7 @@ export const texts = {
   refundNothingLeft: '订单已全额退款，不可再次退款',
   refundFullMismatch: '全额退款金额与订单可退金额不一致，请刷新订单后重试',
   refundCountInvalid: '退菜数量最多保留两位小数',
+  refundDishesAboveTotal: '退款菜品金额合计超过退款金额',
   bindTokenInvalid: '设备绑定凭证无效，请重新登录绑定',
   bindRevoked: '设备绑定已失效（已换绑或解绑），请重新登录绑定',
   deviceNotLoggedIn: '设备未登录，请重新获取设备 Token',

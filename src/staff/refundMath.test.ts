@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { paymentCents, paymentInput, refundItems, refundTotalCents, selectedDishAmount, type RefundDishAmounts } from './refundMath'
+import { fitItemsToTotal, paymentCents, paymentInput, refundItems, refundTotalCents, selectedDishAmount, type RefundDishAmounts } from './refundMath'
 
 // A line without earlier refunds unless the case gives its original count.
 const row = (over: Partial<RefundDishAmounts> = {}): RefundDishAmounts => ({
@@ -115,5 +115,22 @@ describe('refund total', () => {
     { mode: 'partial', items, payments: 0, total: 0 },
   ] as const)('$mode with payments $payments → $total', ({ mode, items, payments, total }) => {
     expect(refundTotalCents(mode, items, payments)).toBe(total)
+  })
+})
+
+describe('dish amounts fitted to the money returned', () => {
+  const item = (amountCents: number, i = 0) => ({ detailId: `d${i}`, count: 1, amountCents })
+  it.each([
+    { case: 'one dish above the total', items: [1328], total: 500, cents: [500] },
+    { case: 'two dishes, the remainder on the last', items: [1328, 800], total: 1000, cents: [624, 376] },
+    { case: 'three equal dishes', items: [100, 100, 100], total: 100, cents: [33, 34, 33] },
+    { case: 'a tiny last dish never goes above itself', items: [100, 100, 1], total: 150, cents: [75, 74, 1] },
+    { case: 'dishes at the total stay', items: [600, 400], total: 1000, cents: [600, 400] },
+    { case: 'dishes below the total stay', items: [600], total: 1000, cents: [600] },
+    { case: 'no dishes', items: [], total: 1000, cents: [] },
+  ])('$case → $cents', ({ items, total, cents }) => {
+    const fitted = fitItemsToTotal(items.map(item), total)
+    expect(fitted.map((i) => i.amountCents)).toEqual(cents)
+    fitted.forEach((f, i) => expect(f.amountCents).toBeLessThanOrEqual(items[i]))
   })
 })

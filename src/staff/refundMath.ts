@@ -75,3 +75,24 @@ export function refundTotalCents(mode: RefundMode, items: readonly RefundItem[],
   const itemSum = items.reduce((sum, item) => sum + item.amountCents, 0)
   return mode === 'full' && itemSum > 0 ? Math.min(itemSum, paymentTotalCents) : paymentTotalCents
 }
+
+/**
+ * Dish amounts that add up to more than the money returned are scaled down to it, so the refund
+ * records and prints no more per dish than was paid back. Rounding the running sum keeps each share
+ * within its dish and leaves the remainder on the last one. Below the total they stay as they are:
+ * staff may return money beyond the dishes.
+ */
+export function fitItemsToTotal(items: readonly RefundItem[], totalCents: number): RefundItem[] {
+  const itemSum = items.reduce((sum, item) => sum + item.amountCents, 0)
+  if (!(itemSum > totalCents)) return items.map((item) => ({ ...item }))
+  const total = Math.max(0, totalCents)
+  let running = 0
+  let given = 0
+  return items.map((item, i) => {
+    running += item.amountCents
+    const upTo = i === items.length - 1 ? total : Math.round((total * running) / itemSum)
+    const share = upTo - given
+    given = upTo
+    return { ...item, amountCents: share }
+  })
+}

@@ -2,6 +2,7 @@
 import type { PrintDispatch, PrintResult, PrintTask } from '../../printing'
 import {
   clampRefundCount,
+  fitItemsToTotal,
   paymentCents,
   paymentInput,
   refundItems,
@@ -172,11 +173,12 @@ export function refundRequestOf(form: RefundForm, choice: RefundChoice): { reque
   } else if (selected.length === 0) {
     return { problem: t.chooseDish }
   }
-  const items = refundItems(selected)
+  const shares = refundItems(selected)
   const payments = form.payments.map((p) => ({ paymentId: p.paymentId, amountCents: paymentCents(p.refundInput) }))
   const paymentTotal = payments.reduce((sum, p) => sum + p.amountCents, 0)
-  const totalAmountCents = refundTotalCents(form.mode, items, paymentTotal)
+  const totalAmountCents = refundTotalCents(form.mode, shares, paymentTotal)
   if (!(totalAmountCents > 0)) return { problem: t.enterAmount }
+  const items = fitItemsToTotal(shares, totalAmountCents)
   return {
     request: {
       orderId: choice.orderId,
