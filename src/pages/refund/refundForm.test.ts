@@ -71,6 +71,11 @@ describe('rows', () => {
     expect(paymentRowsOf(detail).map((p) => p.paymentId)).toEqual(['p1'])
   })
 
+  it('shows what each line can still give back, not what it received', () => {
+    const detail = order([dish('a', 3, 15111, { refundableCount: 1, refundableAmount: 5037 }), dish('b', 3, 1000, { refundableCount: 2 })], [pay('p1', 5704)])
+    expect(dishRowsOf(detail, 'partial').map((r) => r.remainingAmount)).toEqual([50.37, 6.67])
+  })
+
   it('fills every payment in full, none but a single one in partial mode', () => {
     const detail = order([dish('a', 1, 800)], [pay('p1', 500), pay('p2', 300)])
     expect(formOf(detail, 'full').payments.map((p) => p.refundInputText)).toEqual(['5.00', '3.00'])

@@ -2,6 +2,7 @@
 import type { PrintDispatch, PrintResult, PrintTask } from '../../printing'
 import {
   clampRefundCount,
+  dishRemainingAmount,
   fitItemsToTotal,
   paymentCents,
   paymentInput,
@@ -20,6 +21,8 @@ import { roundMoney } from '../../stores'
 import { refundTexts as t } from './texts'
 
 export interface RefundDishRow extends StaffOrderDish {
+  /** What the line can still give back, shown in the table. */
+  remainingAmount: number
   checked: boolean
   refundCount: number
   /** What the count field holds; taken as the count when it changes or on confirming. */
@@ -64,7 +67,7 @@ export function dishRowsOf(detail: Pick<StaffOrderDetail, 'dishes'>, mode: Refun
     .map((dish) => ({ ...dish, refundableCount: truncateCount(finiteOr0(dish.refundableCount)) }))
     .filter((dish) => dish.refundableCount > 0)
     .map((dish) => {
-      const row: RefundDishRow = { ...dish, checked: false, refundCount: 0, countText: '0' }
+      const row: RefundDishRow = { ...dish, remainingAmount: dishRemainingAmount(dish), checked: false, refundCount: 0, countText: '0' }
       tickRow(row, mode === 'full')
       return row
     })
