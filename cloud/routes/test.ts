@@ -7,6 +7,7 @@ import { unbindDevice } from '../devices'
 import { codes, fail, ok, parseBody, parseQuery, v } from '../envelope'
 import { faultCheck } from '../faults'
 import { patchDish } from '../menu'
+import { copySettledOrder } from '../orderCopies'
 import { orderLines } from '../orders'
 import { chargeReport } from '../payments'
 import { printTasksOf } from '../printing/tasks'
@@ -103,6 +104,16 @@ export default function testRoutes(app: FastifyInstance, ctx: CloudContext): voi
     const found = patchDish(ctx.db, storeId, dishId, { ...rest, ...(stock === undefined ? {} : { stock: stock === 'none' ? null : stock }) })
     if (!found) fail(codes.NOT_FOUND, '菜品不存在')
     return ok({ storeId, dishId })
+  })
+
+  // Copies of a settled order spread over the last days: a busy store's order list at once.
+  app.post('/orders/copies', async (req) => {
+    const body = parseBody(req.body, {
+      orderId: v.string({ min: 1, max: 64, trim: true }),
+      count: v.int({ min: 1, max: 30_000 }),
+      days: v.withDefault(v.int({ min: 1, max: 31 }), 1),
+    })
+    return ok(copySettledOrder(ctx.db, ctx.clock.now(), body))
   })
 
   // The print tasks handed out for an order, with what the kiosk reported of each.
