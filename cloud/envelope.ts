@@ -64,6 +64,7 @@ export const codes = {
   STAFF_DATE_INVALID: 1080210001,
   STAFF_RANGE_REVERSED: 1080210002,
   STAFF_RANGE_TOO_LONG: 1080210003,
+  STAFF_LIST_TOO_MANY: 1080210004,
 
   // refunds
   REFUND_NOT_SETTLED: 1080220001,
@@ -143,6 +144,7 @@ export const texts = {
   staffDateInvalid: '日期格式不正确，请使用 yyyy-MM-dd 格式的有效日期',
   staffRangeReversed: '开始日期不能晚于结束日期',
   staffRangeTooLong: '日期跨度最多 31 天',
+  staffListTooMany: '所选日期内订单超过 25000 单，请缩小日期范围',
   refundNotSettled: '订单尚未结账，不可退款',
   refundOrderCancelled: '订单已取消，不可退款',
   refundAboveOrder: '退款金额超过订单可退金额',

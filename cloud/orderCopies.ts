@@ -1,6 +1,7 @@
 // Test mode: copies of one settled order, spread over the past days, so a busy store's order list
 // can be had in a second instead of thousands of visits. Each copy has its own id, pickup number,
 // times, lines and payments; refunds are not copied.
+import crypto from 'node:crypto'
 import type { Db } from './db'
 import { CloudError, codes } from './envelope'
 
@@ -48,7 +49,7 @@ export function copySettledOrder(db: Db, now: number, req: CopyRequest): { creat
   const from = today - (Math.ceil(req.days) - 1) * DAY_MS
   const span = now - from
   const step = span / req.count
-  const stamp = now.toString(36)
+  const stamp = now.toString(36) + crypto.randomBytes(3).toString('hex')
   let firstId = ''
   let lastId = ''
   db.transaction(() => {
