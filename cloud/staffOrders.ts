@@ -273,22 +273,23 @@ function listSlice(db: Db, scope: ListScope, after: { createdAt: number; id: str
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /**
- * The store's settled orders placed in the range, newest first, as the JSON text of a list. Read
- * and written a slice at a time, giving the event loop back between slices, so a payment arriving
- * meanwhile waits for one slice at most, not for the whole list.
+ * The store's settled orders placed in the range, newest first, as the JSON bytes of the list
+ * answer's envelope. Read, written and encoded a slice at a time, giving the event loop back between
+ * slices, so a payment arriving meanwhile waits for one slice at most, not for the whole list.
  */
-export async function staffOrderListJson(db: Db, scope: ListScope): Promise<string> {
-  const parts: string[] = []
+export async function staffOrderListAnswer(db: Db, scope: ListScope): Promise<Buffer> {
+  const parts: Buffer[] = [Buffer.from('{"code":0,"msg":"","data":[')]
   let after: { createdAt: number; id: string } | null = null
   for (;;) {
     const rows = listSlice(db, scope, after)
-    if (rows.length > 0) parts.push(rows.map((r) => JSON.stringify(listRecord(r))).join(','))
+    if (rows.length > 0) parts.push(Buffer.from((after === null ? '' : ',') + rows.map((r) => JSON.stringify(listRecord(r))).join(',')))
     if (rows.length < LIST_SLICE) break
     const last = rows[rows.length - 1]
     after = { createdAt: last.created_at, id: last.id }
     await nextTurn()
   }
-  return `[${parts.join(',')}]`
+  parts.push(Buffer.from(']}'))
+  return Buffer.concat(parts)
 }
 
 function optionsOf(line: OrderLine): { spec: string; cooking: string } {
