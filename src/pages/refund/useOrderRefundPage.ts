@@ -31,6 +31,7 @@ import {
   type RefundForm,
   type RefundPaymentRow,
 } from './refundForm'
+import { BACK_TO_LIST_STATE } from '../orders'
 import { refundTexts as t } from './texts'
 
 const LEAVE_TOAST_MS = 1400
@@ -78,13 +79,13 @@ export function useOrderRefundPage() {
 
   function leave(): void {
     const from = typeof route.query.from === 'string' ? route.query.from : 'detail'
-    if (from === 'orders') void router.replace({ name: 'staff-orders' })
+    if (from === 'orders') void router.replace({ name: 'staff-orders', state: BACK_TO_LIST_STATE })
     else void router.replace({ name: 'staff-order-detail', params: { id: orderId } })
   }
 
   function sendAway(text: string): void {
     showToast(text, LEAVE_TOAST_MS)
-    void router.replace({ name: 'staff-orders' })
+    void router.replace({ name: 'staff-orders', state: BACK_TO_LIST_STATE })
   }
 
   function take(order: StaffOrderDetail): void {
