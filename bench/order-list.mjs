@@ -143,10 +143,11 @@ function watchFirstCard(page, from, throughLoading = false) {
     const visibleCard = () => {
       if (!cleared && Number.isFinite(startAt) && document.querySelector('[data-route="staff-orders"] [data-role="loading"]')) cleared = true
       if (!cleared) return false
-      const card = document.querySelector('[data-route="staff-orders"] [data-role="order-card"]')
-      if (!card) return false
-      const r = card.getBoundingClientRect()
-      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight
+      // Any card in the view: a list shown again at its scroll position has built cards above it too.
+      return [...document.querySelectorAll('[data-route="staff-orders"] [data-role="order-card"]')].some((card) => {
+        const r = card.getBoundingClientRect()
+        return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight
+      })
     }
     window.__benchShown = new Promise((resolve) => {
       const began = performance.now()
@@ -172,11 +173,15 @@ async function kioskOnce(context, cloudUrl) {
   await page.locator('[data-route="settings"]').getByRole('button', { name: /店内订单/ }).click()
   const opened = await shown(page)
 
-  // Down the list a way, into one order's detail and back.
+  // Down the list a way, into the detail of the order in the middle of the view, and back.
   await listScroller(page).evaluate((el) => el.scrollTo(0, 4000))
   await page.waitForTimeout(500)
+  const middleId = await listScroller(page).evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('[data-role="order-card"]')?.getAttribute('data-order-id')
+  })
   const scrolledTo = await listScroller(page).evaluate((el) => el.scrollTop)
-  await page.locator('[data-route="staff-orders"] [data-role="order-card"]').filter({ visible: true }).nth(1).locator('[data-role="placed-at"]').click()
+  await page.locator(`[data-route="staff-orders"] [data-order-id="${middleId}"] [data-role="placed-at"]`).click()
   await page.locator('[data-route="staff-order-detail"] [data-card="head"]').waitFor({ timeout: 60_000 })
   await watchFirstCard(page, 'press')
   await page.locator('[data-route="staff-order-detail"]').getByRole('button', { name: '返回', exact: true }).click()
@@ -193,6 +198,48 @@ async function kioskOnce(context, cloudUrl) {
   const today = await shown(page)
   await page.close()
   return { opened: opened.ms, elements: opened.elements, back: back.ms, scrollKept, today: today.ms }
+}
+
+/** The list opened on a week of WEEK_ORDERS orders (the default range), first card and elements. */
+async function weekOnce(context, cloudUrl) {
+  const page = await slowPage(context)
+  await openOrderList(page, cloudUrl)
+  await watchFirstCard(page, 'answer')
+  await page.locator('[data-route="settings"]').getByRole('button', { name: /店内订单/ }).click()
+  const opened = await shown(page)
+  // Scrolling: the longest frame while the list is flung down a long way.
+  const longest = await listScroller(page).evaluate(
+    (el) =>
+      new Promise((resolve) => {
+        let last = performance.now()
+        let worst = 0
+        let steps = 0
+        const step = () => {
+          const now = performance.now()
+          worst = Math.max(worst, now - last)
+          last = now
+          el.scrollTop += 900
+          if (++steps < 120) requestAnimationFrame(step)
+          else resolve(worst)
+        }
+        requestAnimationFrame(step)
+      }),
+  )
+  await page.close()
+  return { opened: opened.ms, elements: opened.elements, longest }
+}
+
+async function weekFigures() {
+  const cloud = await startCloudProcess({ env: { CLOUD_STATIC_DIR: 'dist' } })
+  const browser = await launchChromium()
+  try {
+    await busyStore(cloud.url, await deviceToken(cloud.url), WEEK_ORDERS, 7)
+    const context = await boundContext(browser, cloud.url)
+    return await medians(() => weekOnce(context, cloud.url))
+  } finally {
+    await browser.close()
+    await cloud.stop()
+  }
 }
 
 async function kioskFigures() {
@@ -230,5 +277,15 @@ printTable(
     ['back from a detail to a card shown', ms(k.back)],
     ['scroll position kept on coming back (1 = yes)', count(k.scrollKept)],
     ['"今日" confirmed to a card shown', ms(k.today)],
+  ],
+)
+const w = await weekFigures()
+printTable(
+  `Staff order list screen, seven days of ${WEEK_ORDERS} orders (release build, headless Chromium, CPU ${CPU_SLOWDOWN}× slower; median of ${RUNS})`,
+  ['figure', 'value'],
+  [
+    ['first card after the answer', ms(w.opened)],
+    ['elements on the page', count(w.elements)],
+    ['longest frame while scrolling 900 px a frame', ms(w.longest)],
   ],
 )
