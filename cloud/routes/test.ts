@@ -1,6 +1,6 @@
 // Test-only routes under /__test/ (registered only in test mode): reseed, clock, faults, unbind,
-// the last SMS code, partial payment and settlement of an order, an order's state and lines, menu
-// changes, the charges taken, refunds and where their money went.
+// the last SMS code, partial payment and settlement of an order, copies of a settled order, an
+// order's state and lines, menu changes, the charges taken, refunds and where their money went.
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../context'
 import { unbindDevice } from '../devices'
