@@ -64,6 +64,7 @@ export const codes = {
   STAFF_DATE_INVALID: 1080210001,
   STAFF_RANGE_REVERSED: 1080210002,
   STAFF_RANGE_TOO_LONG: 1080210003,
+  STAFF_LIST_TOO_MANY: 1080210004,
 
   // refunds
   REFUND_NOT_SETTLED: 1080220001,
@@ -78,6 +79,7 @@ export const codes = {
   REFUND_NOTHING_LEFT: 1080220010,
   REFUND_FULL_MISMATCH: 1080220011,
   REFUND_COUNT_INVALID: 1080220012,
+  REFUND_DISHES_ABOVE_TOTAL: 1080220013,
 
   // payments
   PAY_CODE_INVALID: 1080190010,
@@ -142,6 +144,7 @@ export const texts = {
   staffDateInvalid: '日期格式不正确，请使用 yyyy-MM-dd 格式的有效日期',
   staffRangeReversed: '开始日期不能晚于结束日期',
   staffRangeTooLong: '日期跨度最多 31 天',
+  staffListTooMany: '所选日期内订单超过 25000 单，请缩小日期范围',
   refundNotSettled: '订单尚未结账，不可退款',
   refundOrderCancelled: '订单已取消，不可退款',
   refundAboveOrder: '退款金额超过订单可退金额',
@@ -154,6 +157,7 @@ export const texts = {
   refundNothingLeft: '订单已全额退款，不可再次退款',
   refundFullMismatch: '全额退款金额与订单可退金额不一致，请刷新订单后重试',
   refundCountInvalid: '退菜数量最多保留两位小数',
+  refundDishesAboveTotal: '退款菜品金额合计超过退款金额',
   bindTokenInvalid: '设备绑定凭证无效，请重新登录绑定',
   bindRevoked: '设备绑定已失效（已换绑或解绑），请重新登录绑定',
   deviceNotLoggedIn: '设备未登录，请重新获取设备 Token',

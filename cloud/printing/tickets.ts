@@ -95,13 +95,13 @@ export function checkoutReceipt(o: ReceiptOrder, columns: number, options: { rep
   t.rule()
   const b = o.bill
   t.pair('商品总额', yuan(b.originAmount))
-  // The rows and words of the kiosk's bill, so the receipt reads as the screen did.
+  // The words of the staff order detail, so a reprint names each saving as the staff screen does.
   const savings: [string, number][] = [
     ['打折优惠', b.discountAmount],
     ['满减优惠', b.fullReduceAmount],
-    ['菜品会员价', b.memberPriceDiscountAmount],
-    ['会员折扣', b.memberDiscountAmount],
-    ['商品优惠', b.otherDiscountAmount],
+    ['菜品会员价优惠', b.memberPriceDiscountAmount],
+    ['会员优惠', b.memberDiscountAmount],
+    ['特价优惠', b.otherDiscountAmount],
   ]
   for (const [label, amount] of savings) if (amount > 0) t.pair(label, yuan(-amount))
   t.pair('实付金额', yuan(b.payAmount), { bold: true })

@@ -92,6 +92,11 @@ describe('refund refusals change nothing', () => {
       code: codes.REFUND_COUNT_INVALID,
       body: (o: any) => ({ items: [{ detailId: o.colaId, count: 0.333, amountCents: 100 }], totalAmountCents: 100, payments: pay(o.paymentId, 100) }),
     },
+    {
+      what: 'dish amounts above the money it returns',
+      code: codes.REFUND_DISHES_ABOVE_TOTAL,
+      body: (o: any) => ({ items: [{ detailId: o.colaId, count: 1, amountCents: 466 }], totalAmountCents: 300, payments: pay(o.paymentId, 300) }),
+    },
     { what: 'payments that do not add up to the total', code: codes.REFUND_SUM_MISMATCH, body: (o: any) => ({ totalAmountCents: 500, payments: pay(o.paymentId, 400) }) },
     { what: 'a partial refund without payments', code: codes.REFUND_SUM_MISMATCH, body: (o: any) => ({ items: [{ detailId: o.colaId, count: 1, amountCents: 466 }], totalAmountCents: 466 }) },
     { what: 'an unknown payment id', code: codes.REFUND_PAYMENT_UNKNOWN, body: () => ({ totalAmountCents: 100, payments: pay('999999', 100) }) },
@@ -262,6 +267,21 @@ describe('refunds return the money', () => {
       [1, 1, 466, 466],
     ])
     expect(d.refundablePayments[0]).toMatchObject({ amount: 4100, refundedAmount: 2050, refundableAmount: 2050 })
+  })
+
+  it('records the dishes of a full refund after a refund of money alone at no more than it returns', async () => {
+    const o = await settled()
+    expect((await refund({ orderId: o.orderId, totalAmountCents: 1000, payments: [{ paymentId: o.paymentId, amountCents: 1000 }] })).env.code).toBe(0)
+    const r = await refund({ orderId: o.orderId, mode: 'full', totalAmountCents: 3100 })
+    expect(r.env.data).toMatchObject({ refundAmount: 3100, refundState: 'full' })
+    const [, full] = (await report(o.orderId)).refunds
+    // 3168 and 932 received on the lines, scaled to the 3100 returned; the remainder on the last.
+    expect(full.lines).toEqual([
+      { lineId: Number(o.noodleId), countCenti: 100, amount: 2395 },
+      { lineId: Number(o.colaId), countCenti: 200, amount: 705 },
+    ])
+    const slip = (await detail(o.orderId)).refunds[1]
+    expect(slip.items.reduce((s: number, i: { amount: number }) => s + i.amount, 0)).toBe(slip.amount)
   })
 
   it('splits a refund over two payments; a payment without a wallet charge leaves no ledger entry', async () => {

@@ -8,7 +8,7 @@ import { idempotent } from '../idempotency'
 import { orderOfStore } from '../orders'
 import { refundOrder } from '../refunds'
 import { dispatchOrder } from '../printing/tasks'
-import { dayRange, listStaffOrders, settledOrderOfStore, staffOrderDetail } from '../staffOrders'
+import { countStaffOrders, dayRange, settledOrderOfStore, STAFF_LIST_MAX_ORDERS, staffOrderDetail, staffOrderListAnswer } from '../staffOrders'
 import { orderIdCheck } from './order'
 
 /** The store's refund reasons (the demo back end keeps one list for every store). */
@@ -51,12 +51,15 @@ export default function staffRoutes(app: FastifyInstance, ctx: CloudContext): vo
   }
 
   // Settled orders only: an open order is a visit still at the kiosk, a cancelled one took no money.
-  app.get('/selfcash/staff/order/list', async (req) => {
+  // The envelope is written a slice at a time (see staffOrderListAnswer).
+  app.get('/selfcash/staff/order/list', async (req, reply) => {
     const device = deviceOf(req)
     const q = parseQuery(req.query, listQuery)
     // An empty date reads as not given, as the kiosk leaves them out.
     const range = dayRange(q.startDate || undefined, q.endDate || undefined, ctx.clock.now())
-    return ok(listStaffOrders(db, device.storeId, range, q.deviceOnly === 'true' ? device.deviceRowId : null))
+    const scope = { storeId: device.storeId, range, deviceRowId: q.deviceOnly === 'true' ? device.deviceRowId : null }
+    if (countStaffOrders(db, scope) > STAFF_LIST_MAX_ORDERS) fail(codes.STAFF_LIST_TOO_MANY, texts.staffListTooMany)
+    return reply.type('application/json; charset=utf-8').send(await staffOrderListAnswer(db, scope))
   })
 
   // An id that is not a settled order of this store answers an empty record, never another store's.

@@ -21,6 +21,8 @@ export {
   pullDeviceSettings,
   deviceSettingsSyncStatus,
   saveCashierSettings,
+  getStaffIdleMinutes,
+  saveStaffIdleMinutes,
   syncCashierSettingsFromCloud,
   applyAutostart,
   resetDeviceSettingsForTest,
@@ -34,6 +36,9 @@ export {
   SETTINGS_RETRY_DELAYS_MS,
   SYNC_FAILED,
   SAVED_LOCALLY_TEXT,
+  DEFAULT_STAFF_IDLE_MINUTES,
+  STAFF_IDLE_CHOICES,
+  STAFF_IDLE_MINUTES_KEY,
 } from './settings'
 export type {
   CashierSettingKey,

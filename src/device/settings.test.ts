@@ -3,6 +3,7 @@ import type http from 'node:http'
 import nodeConsole from 'node:console'
 import { clearDeviceCredentials, setDeviceToken } from '../api'
 import { openPageAt, startHttpDouble, type HttpDouble } from '../test'
+import { staffIdleMinutesFrom } from './settingsState'
 import {
   CASHIER_SETTING_KEYS,
   DEVICE_SETTINGS_KEY,
@@ -545,5 +546,21 @@ describe('start on boot', () => {
     shell.setAutostart.mockRejectedValue(new Error('not implemented'))
     expect(await saveCashierSettings(VOICE_OFF)).toEqual({ ...VOICE_OFF, cloudSynced: true })
     expect(unhandled).not.toHaveBeenCalled()
+  })
+})
+
+describe('the back office idle minutes', () => {
+  it.each([
+    { stored: undefined, minutes: 3 },
+    { stored: 1, minutes: 1 },
+    { stored: 10, minutes: 10 },
+    { stored: 60, minutes: 60 },
+    { stored: 0, minutes: 3 },
+    { stored: 61, minutes: 3 },
+    { stored: 2.5, minutes: 3 },
+    { stored: '5', minutes: 3 },
+    { stored: true, minutes: 3 },
+  ])('stored $stored reads as $minutes', ({ stored, minutes }) => {
+    expect(staffIdleMinutesFrom(stored === undefined ? {} : { staffIdleMinutes: stored })).toBe(minutes)
   })
 })

@@ -9,6 +9,8 @@ import {
   isSettingValue,
   readStoredState,
   settingValues,
+  staffIdleMinutesFrom,
+  STAFF_IDLE_MINUTES_KEY,
   writeState,
   type CashierSettings,
   type DeviceSettingsState,
@@ -23,6 +25,9 @@ export {
   CASHIER_SETTING_LABELS,
   DEVICE_SETTINGS_KEY,
   LEGACY_CASHIER_SETTINGS_KEY,
+  DEFAULT_STAFF_IDLE_MINUTES,
+  STAFF_IDLE_CHOICES,
+  STAFF_IDLE_MINUTES_KEY,
 } from './settingsState'
 export type { CashierSettingKey, CashierSettings, DeviceSettingsState, SettingsGroup, SettingValue } from './settingsState'
 
@@ -398,6 +403,23 @@ export async function saveCashierSettings(
     return { ...getCashierSettings(), cloudSynced: true }
   } catch {
     return { ...saved, cloudSynced: false }
+  }
+}
+
+/** Minutes without a touch after which the back office closes itself. */
+export function getStaffIdleMinutes(): number {
+  return staffIdleMinutesFrom(settings.group(CASHIER_GROUP))
+}
+
+/** Saves the back office's idle time locally and waits for the cloud, as the cashier switches do. */
+export async function saveStaffIdleMinutes(minutes: number): Promise<{ minutes: number; cloudSynced: boolean }> {
+  const value = staffIdleMinutesFrom({ [STAFF_IDLE_MINUTES_KEY]: minutes })
+  editDeviceSettings(CASHIER_GROUP, { [STAFF_IDLE_MINUTES_KEY]: value })
+  try {
+    await pushDeviceSettings(CASHIER_GROUP)
+    return { minutes: getStaffIdleMinutes(), cloudSynced: true }
+  } catch {
+    return { minutes: value, cloudSynced: false }
   }
 }
 

@@ -163,3 +163,16 @@ export function cashierFrom(group: SettingsGroup | undefined): CashierSettings {
     pairingSuggest: g.pairingSuggest !== false,
   }
 }
+
+/** The back office closes itself after this many minutes without a touch (a number in the cashier group). */
+export const STAFF_IDLE_MINUTES_KEY = 'staffIdleMinutes'
+export const DEFAULT_STAFF_IDLE_MINUTES = 3
+/** What staff may choose on the cashier settings screen. */
+export const STAFF_IDLE_CHOICES: readonly number[] = [1, 3, 5, 10]
+const STAFF_IDLE_LONGEST_MINUTES = 60
+
+/** A stored value that is not a whole number of minutes from 1 to 60 reads as the default. */
+export function staffIdleMinutesFrom(group: SettingsGroup | undefined): number {
+  const value = group?.[STAFF_IDLE_MINUTES_KEY]
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= STAFF_IDLE_LONGEST_MINUTES ? value : DEFAULT_STAFF_IDLE_MINUTES
+}

@@ -9,6 +9,10 @@ export const cashierTexts = {
   off: '关闭',
   savedLocally: '已保存到本机，将自动同步',
   saveFailed: '保存失败',
+  staffIdleLabel: '后台无操作自动退出',
+  staffIdleDescription: '员工后台无人操作达到所选时间后，先倒计时提醒，再退出到欢迎页',
+  minutes: (n: number) => `${n} 分钟`,
+  staffIdleSaved: (n: number) => `后台无操作自动退出已设为 ${n} 分钟`,
 }
 
 export interface CashierRowText {

@@ -1,6 +1,14 @@
 import { onMounted, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { getCashierSettings, pullDeviceSettings, saveCashierSettings, CASHIER_GROUP } from '../../device'
+import {
+  getCashierSettings,
+  getStaffIdleMinutes,
+  pullDeviceSettings,
+  saveCashierSettings,
+  saveStaffIdleMinutes,
+  CASHIER_GROUP,
+  STAFF_IDLE_CHOICES,
+} from '../../device'
 import type { CashierSettingKey, CashierSettings } from '../../device'
 import { showToast } from '../../shell'
 import { cashierTexts as t } from './texts'
@@ -23,12 +31,22 @@ export function useCashierPage() {
   const router = useRouter()
   const settings = ref<CashierSettings>({ customerHome: true, voice: true, autostart: true, memberLoginVerify: true, pairingSuggest: true })
   settings.value = getCashierSettings()
+  const staffIdleMinutes = ref(getStaffIdleMinutes())
 
   onMounted(async () => {
     // Never fails: without the cloud the local values simply stay.
     await pullDeviceSettings(CASHIER_GROUP)
     settings.value = getCashierSettings()
+    staffIdleMinutes.value = getStaffIdleMinutes()
   })
+
+  async function chooseStaffIdle(minutes: number): Promise<void> {
+    if (minutes === staffIdleMinutes.value) return
+    staffIdleMinutes.value = minutes
+    const saved = await saveStaffIdleMinutes(minutes)
+    staffIdleMinutes.value = saved.minutes
+    showToast(saved.cloudSynced ? t.staffIdleSaved(saved.minutes) : t.savedLocally)
+  }
 
   async function toggle(key: CashierSettingKey, label: string): Promise<void> {
     const previous = settings.value[key]
@@ -47,5 +65,5 @@ export function useCashierPage() {
     void router.replace({ name: 'settings' })
   }
 
-  return { settings, toggle, back }
+  return { settings, toggle, back, staffIdleMinutes, staffIdleChoices: STAFF_IDLE_CHOICES, chooseStaffIdle }
 }

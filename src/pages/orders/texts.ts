@@ -3,7 +3,6 @@ export const ordersTexts = {
   title: '店内订单',
   back: '返回',
   rangeLabel: '下单时间',
-  calendarIcon: '📅',
   filter: '筛选',
   filterActive: '已筛选',
   searchPlaceholder: '取餐号/订单号',
