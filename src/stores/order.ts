@@ -9,7 +9,7 @@ import type { Bill, CartLine } from './cartTypes'
 import { MONEY_TOLERANCE } from './money'
 import { useMemberStore } from './member'
 import { useSessionStore } from './session'
-import { fetchPickupNo, payCodeChannel, payCodeOf, requestScanPay, requestStoredPay } from './orderApi'
+import { fetchPickupNo, payCodeChannel, payCodeOf, requestScanPay, requestStoredPay, tradeEndedError, tradeEndedUnpaid } from './orderApi'
 import {
   PENDING_CHECK_EVERY_MS,
   PENDING_WATCH_MS,
@@ -234,6 +234,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
         if (!payCode) throw new PayResultUnknownError(storeTexts.payConfirming(result.payOrderNo), result)
         result = await pollScanPayConfirm(result.orderId, result.payOrderNo, payCode, token)
       }
+      if (tradeEndedUnpaid(result)) throw tradeEndedError(result)
       if (!result.settled) {
         throw new PayResultUnknownError(result.payOrderNo ? storeTexts.payConfirming(result.payOrderNo) : undefined, result)
       }
