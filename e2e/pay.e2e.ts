@@ -167,8 +167,9 @@ describe('paying by pay code', () => {
       await scan(page, payCode('0425'))
       await expect.poll(() => hint(page).textContent(), { timeout: 30_000 }).toBe('结果不明，请联系店员')
       expect(await cancelButton(page).isDisabled()).toBe(false)
+      expect(await cancelButton(page).textContent()).toBe('核对支付结果')
       await cancelButton(page).tap()
-      await expect.poll(() => cancelButton(page).textContent()).toBe('正在取消…')
+      await expect.poll(() => cancelButton(page).textContent()).toBe('正在核对…')
 
       await expectSettled(page, shown, 'wechat')
       await endVisit(page)

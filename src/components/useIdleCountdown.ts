@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, toValue, type MaybeRefOrGetter } from 'vue'
+import { computed, onBeforeUnmount, onMounted, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { IDLE_SECONDS, useAuthStore, useSessionStore } from '../stores'
 
 /** The warning shows during the last seconds of the count. */
@@ -31,8 +31,9 @@ export function useIdleCountdown(options: IdleCountdownOptions) {
   const session = useSessionStore()
   const auth = useAuthStore()
   const base = options.seconds ?? IDLE_SECONDS
-  // A customer in reach mode gets twice the time, read at each restart so that turning it on counts at once.
-  const seconds = () => base * (session.reachMode ? REACH_IDLE_FACTOR : 1)
+  // A customer in reach mode gets twice the time, read at each restart so that turning it on counts at
+  // once; a customer waiting for something on its way (an SMS code) gets at least until it is due.
+  const seconds = () => Math.max(base * (session.reachMode ? REACH_IDLE_FACTOR : 1), session.idleHoldSeconds())
 
   const enabled = computed(() => !auth.staffModalOpen && toValue(options.enabled) !== false)
 
@@ -60,6 +61,14 @@ export function useIdleCountdown(options: IdleCountdownOptions) {
   function bump() {
     if (enabled.value) session.resetIdle(seconds())
   }
+
+  // A hold that begins while the count runs lengthens it at once; it never shortens it.
+  watch(
+    () => session.idleHoldUntil,
+    () => {
+      if (timer !== null && enabled.value) session.resetIdle(Math.max(session.idleSeconds, seconds()))
+    },
+  )
 
   // Only a person's input counts, not a script's events.
   const onActivity = (e: Event) => {
