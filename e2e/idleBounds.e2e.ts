@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useBrowser } from './browser'
 import { clearFaults } from './cloudCalls'
-import { cloudOrder } from './field'
+import { cloudOrder, setFault } from './field'
 import { resetCloud, screen, toastText } from './kiosk'
 import { startSmsLogin } from './member'
 import { simCalls, simKiosk } from './simulator'
@@ -131,6 +131,23 @@ describe('the pay screen', () => {
     await standBy(page, 61_000)
     await screen(page, 'welcome').waitFor()
     expect(await kioskState(page)).toEqual({ lines: 0, orderId: '' })
+    expect(b.pageErrors).toEqual([])
+  })
+
+  it('left untouched while the cloud refuses the cancel, still ends the visit and its order', async () => {
+    const page = await simKiosk(b, { clock: true })
+    await fillCart(page, [['d-tomato-egg', 1]])
+    await page.evaluate(() => (location.hash = '#/pay'))
+    await expect.poll(async () => (await kioskState(page)).orderId).toMatch(/^SC/)
+    const { orderId } = await kioskState(page)
+    await expect.poll(() => secondsOnCancel(page)).toBeGreaterThanOrEqual(89)
+    await setFault({ path: '/selfcash/order/cancel', kind: 'http', status: 503, times: 1 })
+    await holdClock(page)
+
+    await standBy(page, 95_000)
+    await screen(page, 'welcome').waitFor()
+    expect(await kioskState(page)).toEqual({ lines: 0, orderId: '' })
+    await expect.poll(async () => (await cloudOrder(orderId)).status).toBe('cancelled')
     expect(b.pageErrors).toEqual([])
   })
 })

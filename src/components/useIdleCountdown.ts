@@ -38,6 +38,8 @@ export function useIdleCountdown(options: IdleCountdownOptions) {
   const enabled = computed(() => !auth.staffModalOpen && toValue(options.enabled) !== false)
 
   let timer: ReturnType<typeof setInterval> | null = null
+  // Kept also while the count is disabled: a screen may ask whether anybody is still there.
+  let lastActivityAt = Date.now()
 
   function stop() {
     if (timer !== null) clearInterval(timer)
@@ -72,7 +74,14 @@ export function useIdleCountdown(options: IdleCountdownOptions) {
 
   // Only a person's input counts, not a script's events.
   const onActivity = (e: Event) => {
-    if (e.isTrusted) bump()
+    if (!e.isTrusted) return
+    lastActivityAt = Date.now()
+    bump()
+  }
+
+  /** Whether a person touched the screen or pressed a key since `since` (ms). */
+  function activeSince(since: number): boolean {
+    return lastActivityAt >= since
   }
 
   // Capturing on the document: before any element handles the event. The scanner listener sits
@@ -86,5 +95,5 @@ export function useIdleCountdown(options: IdleCountdownOptions) {
     for (const type of ACTIVITY_EVENTS) document.removeEventListener(type, onActivity, { capture: true })
   })
 
-  return { idleSeconds: computed(() => session.idleSeconds), enabled, bump, start, stop }
+  return { idleSeconds: computed(() => session.idleSeconds), enabled, bump, start, stop, activeSince }
 }

@@ -258,6 +258,18 @@ describe('a customer who walks away', () => {
     expect([warning(), session.idleSeconds, routeName()]).toEqual([null, 60, 'pay'])
   })
 
+  it('untouched through the countdown, a refused cancel still ends the visit: the cart emptied, back to the welcome screen', async () => {
+    const { cart, orderId } = await showPay({ fakeCountdowns: true })
+    await cloudFault(cloud.url, CANCEL, { kind: 'http', status: 503, times: 1 })
+    const calls = watchCloudCalls()
+    await seconds(90)
+    await vi.waitFor(() => expect(routeName()).toBe('welcome'))
+    expect(calls.to(CANCEL).length).toBeGreaterThanOrEqual(2)
+    expect([cart.lines.length, cart.orderId]).toEqual([0, ''])
+    expect(await orderState(orderId)).toBe(1080190005)
+    expect(toasts()).not.toContain('取消失败，请稍后重试')
+  })
+
   it('closing the member pop-up gives the customer the full pay countdown again', async () => {
     const { order } = await showPay({ fakeCountdowns: true })
     await seconds(30)

@@ -115,10 +115,13 @@ export function usePayPage() {
     // The member pop-up has the idle countdown (it may wait for an SMS code); the pay countdown
     // starts again when it closes.
     if (memberPanelOpen.value) return
+    const startedAt = Date.now()
     order.startPayCountdown(() => {
       if (!attempts.current(ticket)) return
       speak('payTimeout', 'pay_timeout', true)
-      void cancel()
+      // Nobody touched the screen all the while: the customer has gone, and the visit must end even
+      // when the cloud refuses the cancel.
+      void cancel({ walkedAway: !idle.activeSince(startedAt) })
     })
   }
 
@@ -273,7 +276,7 @@ export function usePayPage() {
 
   // ---- cancel, the unclear-result check, giving up
 
-  async function cancel(): Promise<void> {
+  async function cancel(options: { walkedAway?: boolean } = {}): Promise<void> {
     if (cancelling.value || settled.value || busy.value) return
     if (unclear.value) return checkUnclear()
     const ticket = attempts.ticket()
@@ -295,6 +298,9 @@ export function usePayPage() {
     }
     state.value = 'waiting'
     if (!attempts.current(ticket)) return
+    // A refused cancel after a walk-away ends the visit as the idle timeout does: the cart emptied,
+    // its order cancelled or left to the revoke's toast, back to the welcome screen.
+    if (options.walkedAway) return void idleTimeout()
     showToast(outcome?.revokeFailed ? payTexts.revokeFailed : payTexts.cancelFailed)
     unfreeze()
     restartCountdown(ticket)
