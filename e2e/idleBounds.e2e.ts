@@ -141,7 +141,8 @@ describe('the pay screen', () => {
     await expect.poll(async () => (await kioskState(page)).orderId).toMatch(/^SC/)
     const { orderId } = await kioskState(page)
     await expect.poll(() => secondsOnCancel(page)).toBeGreaterThanOrEqual(89)
-    await setFault({ path: '/selfcash/order/cancel', kind: 'http', status: 503, times: 1 })
+    // HTTP 503, once.
+    await setFault({ path: '/selfcash/order/cancel', kind: 'http', times: 1 })
     await holdClock(page)
 
     await standBy(page, 95_000)
