@@ -183,8 +183,9 @@ describe('paying by pay code', () => {
       await moveClocksUntilText(page, hint(page), '结果不明，请联系店员', 30_000)
       expect(await hint(page).textContent()).toBe('结果不明，请联系店员')
       expect(await cancelButton(page).isDisabled()).toBe(false)
+      expect(await cancelButton(page).textContent()).toBe('核对支付结果')
       await cancelButton(page).tap()
-      await expect.poll(() => cancelButton(page).textContent()).toBe('正在取消…')
+      await expect.poll(() => cancelButton(page).textContent()).toBe('正在核对…')
 
       await moveClocksUntilShown(page, 'the done screen', done(page), 30_000)
       await expectSettled(page, shown, 'wechat')

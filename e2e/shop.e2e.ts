@@ -102,6 +102,43 @@ describe('touching the goods list', () => {
     await expect.poll(() => navItem(page, '家常小炒').locator('.category-nav__badge').textContent()).toBe('1')
   })
 
+  it.each([
+    { way: 'up', dx: 0, dy: -20 },
+    { way: 'down', dx: 0, dy: 20 },
+    { way: 'up and to the left', dx: -12, dy: -16 },
+    { way: 'down and to the right', dx: 12, dy: 16 },
+    { way: 'to the left', dx: -20, dy: 0 },
+  ])('a tap whose finger wobbles 20 px $way adds the dish once', async ({ dx, dy }) => {
+    const { page, finger } = await touchKiosk()
+    // Scrolled a little first, so the list can move either way under the finger.
+    await list(page).evaluate((el) => el.scrollBy(0, 40))
+    await expect.poll(() => scrollTop(page)).toBeGreaterThan(0)
+    const at = await centreOf(page, '番茄炒蛋')
+    await finger.down(at.x, at.y)
+    await finger.moveBy(at, dx, dy, 5)
+    await finger.up()
+    await expect.poll(() => barCount(page)).toBe(1)
+    await page.waitForTimeout(500)
+    expect(await qtyOf(page, '番茄炒蛋')).toBe(1)
+    expect(await barCount(page)).toBe(1)
+    expect(await page.locator('.van-popup:visible').count()).toBe(0)
+  })
+
+  it('a tap that wobbles 20 px up on a dish with choices opens its sheet, and the sheet stays open', async () => {
+    const { page, finger } = await touchKiosk()
+    await list(page).evaluate((el) => el.scrollBy(0, 40))
+    const at = await centreOf(page, '宫保鸡丁')
+    await finger.down(at.x, at.y)
+    await finger.moveBy(at, 0, -20, 5)
+    await finger.up()
+    const sheet = page.locator('.option-sheet')
+    await sheet.getByText('宫保鸡丁', { exact: true }).first().waitFor()
+    await page.waitForTimeout(500)
+    expect(await sheet.isVisible()).toBe(true)
+    expect(await page.locator('.option-sheet').count()).toBe(1)
+    expect(await barCount(page)).toBe(0)
+  })
+
   it('a staff long press held on a card opens the staff check, and its lift neither adds the dish nor opens a sheet', async () => {
     const { page, finger } = await touchKiosk({ clock: true })
     const plain = await centreOf(page, '番茄炒蛋')

@@ -60,9 +60,10 @@ export function receiptOrderOf(db: Db, order: OrderRow): ReceiptOrder {
     pickupNo: order.pickup_no ?? '',
     diningType: order.dining_type,
     lines: lines.map((l, i) => {
-      // The weight is in the detail already; a weighed line counts one portion.
+      // The weight is in the detail already; a weighed line counts one portion. Lines are priced
+      // before any saving, as the goods total is: the saving rows below take the benefits off once.
       const weighed = l.weightMilli !== null
-      return { name: l.dish.name, qtyText: weighed ? '' : `×${l.qty}`, detail: optionsTextOf(l), amount: priced[i].payAmount }
+      return { name: l.dish.name, qtyText: weighed ? '' : `×${l.qty}`, detail: optionsTextOf(l), amount: priced[i].originAmount }
     }),
     bill,
     payments,

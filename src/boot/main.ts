@@ -5,7 +5,9 @@ import { installFeedback, loadStoredSettingsAndAutostart, resumePendingOrders, s
 import { createKioskApp } from './assemble'
 import { applyBrand } from './brandStep'
 import { installErrorSurface } from './errorSurface'
+import { followLayoutUnit } from './layoutUnit'
 
+followLayoutUnit()
 setUpImageCache()
 loadStoredSettingsAndAutostart()
 

@@ -237,6 +237,40 @@ describe('idle countdown on a customer screen', () => {
       await vi.advanceTimersByTimeAsync(5)
     }
     expect(seen).toEqual(Array(resets).fill(60))
-    target.remove()
+    // Only the text box made here goes: the body stays for the tests after this one.
+    if (target !== document.body) target.remove()
+  })
+})
+
+describe('a customer waiting for something on its way', () => {
+  it.each([
+    { case: 'untouched after the hold began', touchAt: null, hold: 90, warnAt: 80, endAt: 90 },
+    { case: 'touched early in the hold', touchAt: 5, hold: 90, warnAt: 80, endAt: 90 },
+    { case: 'touched late in the hold, when the full count is longer', touchAt: 50, hold: 90, warnAt: 100, endAt: 110 },
+    { case: 'a hold shorter than the count', touchAt: null, hold: 20, warnAt: 50, endAt: 60 },
+  ])('$case: warned at $warnAt s, sent away at $endAt s', async ({ touchAt, hold, warnAt, endAt }) => {
+    const s = showScreen()
+    s.session.holdIdle(hold)
+    await nextTick()
+    for (let t = 1; t <= endAt; t++) {
+      await s.pass(1)
+      await nextTick()
+      if (t === touchAt) fire('pointerdown')
+      if (t === warnAt - 1) expect(s.warning(), `at ${t} s`).toBeNull()
+      if (t === warnAt) expect(s.warning(), `at ${t} s`).not.toBeNull()
+      if (t === endAt - 1) expect(s.onTimeout).not.toHaveBeenCalled()
+    }
+    expect(s.onTimeout).toHaveBeenCalledTimes(1)
+  })
+
+  it('a released hold leaves the screen its own count again at the next touch', async () => {
+    const s = showScreen()
+    s.session.holdIdle(90)
+    await nextTick()
+    expect(s.session.idleSeconds).toBe(90)
+    await s.pass(10)
+    s.session.releaseIdleHold()
+    fire('pointerdown')
+    expect(s.session.idleSeconds).toBe(60)
   })
 })

@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, toValue, type MaybeRefOrGetter } from 'vue'
+import { computed, onBeforeUnmount, onMounted, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { idleStretchFactor } from '../shell'
 import { IDLE_SECONDS, useAuthStore, useSessionStore } from '../stores'
 
@@ -32,13 +32,17 @@ export function useIdleCountdown(options: IdleCountdownOptions) {
   const session = useSessionStore()
   const auth = useAuthStore()
   const base = options.seconds ?? IDLE_SECONDS
-  // A customer in reach mode gets twice the time, read at each restart so that turning it on counts
-  // at once; a tester in the simulator may have stretched it further.
-  const seconds = () => base * (session.reachMode ? REACH_IDLE_FACTOR : 1) * idleStretchFactor()
+  // A customer in reach mode gets twice the time, read at each restart so that turning it on counts at
+  // once; a customer waiting for something on its way (an SMS code) gets at least until it is due; a
+  // tester in the simulator may have stretched it further.
+  const seconds = () =>
+    Math.max(base * (session.reachMode ? REACH_IDLE_FACTOR : 1), session.idleHoldSeconds()) * idleStretchFactor()
 
   const enabled = computed(() => !auth.staffModalOpen && toValue(options.enabled) !== false)
 
   let timer: ReturnType<typeof setInterval> | null = null
+  // Kept also while the count is disabled: a screen may ask whether anybody is still there.
+  let lastActivityAt = Date.now()
 
   function stop() {
     if (timer !== null) clearInterval(timer)
@@ -63,9 +67,24 @@ export function useIdleCountdown(options: IdleCountdownOptions) {
     if (enabled.value) session.resetIdle(seconds())
   }
 
+  // A hold that begins while the count runs lengthens it at once; it never shortens it.
+  watch(
+    () => session.idleHoldUntil,
+    () => {
+      if (timer !== null && enabled.value) session.resetIdle(Math.max(session.idleSeconds, seconds()))
+    },
+  )
+
   // Only a person's input counts, not a script's events.
   const onActivity = (e: Event) => {
-    if (e.isTrusted) bump()
+    if (!e.isTrusted) return
+    lastActivityAt = Date.now()
+    bump()
+  }
+
+  /** Whether a person touched the screen or pressed a key since `since` (ms). */
+  function activeSince(since: number): boolean {
+    return lastActivityAt >= since
   }
 
   // Capturing on the document: before any element handles the event. The scanner listener sits
@@ -79,5 +98,5 @@ export function useIdleCountdown(options: IdleCountdownOptions) {
     for (const type of ACTIVITY_EVENTS) document.removeEventListener(type, onActivity, { capture: true })
   })
 
-  return { idleSeconds: computed(() => session.idleSeconds), enabled, bump, start, stop }
+  return { idleSeconds: computed(() => session.idleSeconds), enabled, bump, start, stop, activeSince }
 }

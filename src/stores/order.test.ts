@@ -158,12 +158,6 @@ describe('paying by pay code', () => {
   it.each([
     { case: 'the gateway fails uncharged (502)', behaviour: '0500', text: () => PAY_RESULT_UNKNOWN_TEXT, charged: 0 },
     {
-      case: 'the customer cancels on the phone',
-      behaviour: '0202',
-      text: (no: string) => `支付未确认，请勿重复扫码，联系店员核对是否已扣款（单号 ${no}）`,
-      charged: 0,
-    },
-    {
       case: 'the wallet keeps confirming past 18 s',
       behaviour: '0300',
       text: (no: string) => `支付结果确认中，请勿重复扫码；结果不明请联系店员核对（单号 ${no}）`,
@@ -190,6 +184,30 @@ describe('paying by pay code', () => {
     expect(await liveCharges(cloud.url, orderId)).toHaveLength(charged)
   })
 
+  it.each([
+    { case: 'right after the first "user is paying"', behaviour: '0200', confirms: 1 },
+    { case: 'after two more "user is paying" answers', behaviour: '0202', confirms: 3 },
+  ])('a wallet cancelled on the phone $case fails as an ordinary payment: its text, the order payable by the next code', async ({ behaviour, confirms }) => {
+    const { cart, orderId } = await submittedCart()
+    const order = useOrderStore()
+    const calls = watchCloudCalls()
+
+    const error = await failure(order.payByScanAuthCode(payCode(behaviour)))
+
+    expect(error).not.toBeInstanceOf(PayResultUnknownError)
+    expect(error.message).toBe('顾客已取消支付，未扣款')
+    expect(calls.to(CONFIRM)).toHaveLength(confirms)
+    expect(order).toMatchObject({ settleReady: false, paying: false, lastOrder: null })
+    // Nothing was taken, so nothing is left to look for after a restart.
+    expect(order.pendingOrders).toEqual([])
+    expect(cart.orderId).toBe(orderId)
+    expect(await liveCharges(cloud.url, orderId)).toHaveLength(0)
+
+    const record = await order.payByScanAuthCode(payCode('0000'))
+    expect(record.orderId).toBe(orderId)
+    expect(await liveCharges(cloud.url, orderId)).toHaveLength(1)
+  })
+
   describe('for a customer reading English', () => {
     beforeEach(() => setKioskLocale('en'))
     afterEach(() => resetKioskLocale())
@@ -211,9 +229,9 @@ describe('paying by pay code', () => {
     it.each([
       { case: 'the gateway fails uncharged (502)', behaviour: '0500', text: () => 'Payment result unclear. Please ask a member of staff.' },
       {
-        case: 'the customer cancels on the phone',
-        behaviour: '0202',
-        text: (no: string) => `Payment not confirmed. Please do not scan again; ask a member of staff to check whether you were charged (payment no. ${no}).`,
+        case: 'the wallet keeps confirming past 18 s',
+        behaviour: '0300',
+        text: (no: string) => `Still confirming your payment. Please do not scan again; if unclear, ask a member of staff to check (payment no. ${no}).`,
       },
     ])('$case: unclear, told in English', async ({ behaviour, text }) => {
       const { cart, orderId } = await submittedCart()

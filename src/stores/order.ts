@@ -9,7 +9,7 @@ import type { Bill, CartLine } from './cartTypes'
 import { MONEY_TOLERANCE } from './money'
 import { useMemberStore } from './member'
 import { useSessionStore } from './session'
-import { fetchPickupNo, payCodeChannel, payCodeOf, requestScanPay, requestStoredPay } from './orderApi'
+import { fetchPickupNo, payCodeChannel, payCodeOf, requestScanPay, requestStoredPay, tradeEndedError, tradeEndedUnpaid } from './orderApi'
 import {
   PENDING_CHECK_EVERY_MS,
   PENDING_WATCH_MS,
@@ -72,6 +72,8 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   const paying = ref(false)
   const paySeconds = ref(PAY_COUNTDOWN_SECONDS)
   const payCountdownToken = ref(0)
+  /** The pay countdown is ticking: while it does, it alone bounds the pay screen. */
+  const payCountdownRunning = ref(false)
   const settleReady = ref(false)
   const lastOrder = ref<SettledOrder | null>(null)
   /** Paid orders no screen showed (the customer had gone, or the cart moved on): for the staff. */
@@ -99,6 +101,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   function stopPayCountdown(): void {
     if (countdownTimer !== null) clearInterval(countdownTimer)
     countdownTimer = null
+    payCountdownRunning.value = false
     payCountdownToken.value += 1
   }
 
@@ -111,6 +114,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     stopPayCountdown()
     paySeconds.value = PAY_COUNTDOWN_SECONDS
     const token = payCountdownToken.value
+    payCountdownRunning.value = true
     countdownTimer = setInterval(() => {
       if (token !== payCountdownToken.value) return
       if (tickPay() > 0) return
@@ -133,7 +137,10 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
 
   // ---- checkout
 
-  async function prepareCheckout(): Promise<string> {
+  // The submission of the pay screen's opening while it runs: a payment started meanwhile waits for it.
+  let preparing: Promise<string> | null = null
+
+  async function submitForPayment(): Promise<string> {
     paying.value = true
     settleReady.value = false
     try {
@@ -143,6 +150,21 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     } finally {
       paying.value = false
     }
+  }
+
+  function prepareCheckout(): Promise<string> {
+    const run = submitForPayment()
+    preparing = run
+    const done = () => {
+      if (preparing === run) preparing = null
+    }
+    run.then(done, done)
+    return run
+  }
+
+  /** A submission still running ends first, whatever its outcome: the payment then submits anew if it must. */
+  async function afterPreparing(): Promise<void> {
+    if (preparing) await preparing.catch(() => undefined)
   }
 
   async function runPayment(pay: () => Promise<SettledOrder>): Promise<SettledOrder> {
@@ -204,6 +226,8 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   function payByScanAuthCode(code: string): Promise<SettledOrder> {
     return runPayment(async () => {
       const cart = useCartStore()
+      // A code shown while the order is still being submitted pays it once the submission is done.
+      await afterPreparing()
       if (!cart.orderId) await prepareCheckout()
       // An order left open by a refused cancel holds the lines before the change, and an order may
       // not carry the member the kiosk has: it is brought in line or ended and the cart submitted
@@ -234,6 +258,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
         if (!payCode) throw new PayResultUnknownError(storeTexts.payConfirming(result.payOrderNo), result)
         result = await pollScanPayConfirm(result.orderId, result.payOrderNo, payCode, token)
       }
+      if (tradeEndedUnpaid(result)) throw tradeEndedError(result)
       if (!result.settled) {
         throw new PayResultUnknownError(result.payOrderNo ? storeTexts.payConfirming(result.payOrderNo) : undefined, result)
       }
@@ -491,6 +516,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     paying,
     paySeconds,
     payCountdownToken,
+    payCountdownRunning,
     settleReady,
     lastOrder,
     unattendedOrders,

@@ -56,7 +56,24 @@ export function scanPayResultOf(raw: unknown, orderPaid: string, inferred?: PayC
   if (fen !== undefined) result.payAmount = fen / 100
   const tradeNo = text(r.payOrderNo)
   if (tradeNo) result.payOrderNo = tradeNo
+  // Only an explicit "closed" counts: a back end that does not say leaves the result unclear.
+  if (!result.settled && !confirming && r.tradeState === 'closed') result.tradeClosed = true
+  const message = text(r.message).trim()
+  if (message) result.message = message
   return result
+}
+
+/**
+ * The trade has ended and the wallet took nothing: an ordinary failure that leaves the order
+ * payable by the next code. Every other unsettled answer stays unclear.
+ */
+export function tradeEndedUnpaid(result: ScanPayResult): boolean {
+  return result.tradeClosed === true && !result.settled && !result.confirming
+}
+
+/** The failure told for a trade that ended unpaid: the cloud's words, else the kiosk's own. */
+export function tradeEndedError(result: ScanPayResult): Error {
+  return new Error(result.message || storeTexts.payNotTaken)
 }
 
 function memberHeader(memberToken: string | undefined) {

@@ -2,7 +2,7 @@
 // of payment, and the receipt after settlement.
 import { ApiError, ORDER_SETTLED_CODE, isOrderClosedCode, isTransientApiError, makeIdempotencyKey } from '../api'
 import { reportPrintTask, runPrintTasks } from '../printing'
-import { fetchPickupNo, requestPrintAfterSettle, requestScanPayConfirm } from './orderApi'
+import { fetchPickupNo, requestPrintAfterSettle, requestScanPayConfirm, tradeEndedError, tradeEndedUnpaid } from './orderApi'
 import {
   CONFIRM_POLL_EVERY_MS,
   CONFIRM_POLL_MS,
@@ -152,6 +152,8 @@ export async function pollScanPayConfirm(
       continue
     }
     if (result.settled) return result
+    // Cancelled on the phone or revoked by the wallet, nothing taken: the next code may pay.
+    if (tradeEndedUnpaid(result)) throw tradeEndedError(result)
     if (!result.confirming) throw new PayResultUnknownError(storeTexts.payNotConfirmed(tradeNo), { orderId, payOrderNo: tradeNo })
     await orderTimingHooks.sleep(CONFIRM_POLL_EVERY_MS)
   }

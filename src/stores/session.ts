@@ -20,6 +20,11 @@ export const useSessionStore = defineStore('session', () => {
   const storeId = ref('')
   // A seated customer's choice, for this visit only: the welcome screen turns it off for the next one.
   const reachMode = ref(false)
+  /**
+   * Until this time (ms) the idle countdown gives no less than what is left of it: a customer is
+   * waiting for something on its way (an SMS code). 0 when nothing is awaited.
+   */
+  const idleHoldUntil = ref(0)
 
   function startDining(type: DiningType) {
     diningType.value = type === 'takeout' ? 'takeout' : 'dineIn'
@@ -34,6 +39,19 @@ export const useSessionStore = defineStore('session', () => {
     if (idleSeconds.value > 0) idleSeconds.value -= 1
   }
 
+  function holdIdle(seconds: number) {
+    idleHoldUntil.value = Date.now() + idleCount(seconds) * 1000
+  }
+
+  function releaseIdleHold() {
+    idleHoldUntil.value = 0
+  }
+
+  /** Whole seconds left of the hold; 0 when there is none. */
+  function idleHoldSeconds(): number {
+    return idleHoldUntil.value > 0 ? Math.max(0, Math.ceil((idleHoldUntil.value - Date.now()) / 1000)) : 0
+  }
+
   function setStore(name: string, id?: string) {
     storeName.value = name
     if (id) storeId.value = id
@@ -43,5 +61,20 @@ export const useSessionStore = defineStore('session', () => {
     reachMode.value = on === true
   }
 
-  return { diningType, idleSeconds, storeName, storeId, reachMode, startDining, resetIdle, tickIdle, setStore, setReachMode }
+  return {
+    diningType,
+    idleSeconds,
+    storeName,
+    storeId,
+    reachMode,
+    idleHoldUntil,
+    startDining,
+    resetIdle,
+    tickIdle,
+    holdIdle,
+    releaseIdleHold,
+    idleHoldSeconds,
+    setStore,
+    setReachMode,
+  }
 })

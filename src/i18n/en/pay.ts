@@ -3,6 +3,9 @@ import type { CatalogShape } from '../zh-CN'
 export default {
   cancel: 'Cancel payment {seconds}s',
   cancelling: 'Cancelling…',
+  checkResult: 'Check the payment',
+  checking: 'Checking…',
+  tradeNo: 'Payment no.: {tradeNo}',
   payable: 'To pay',
   yuan: '¥',
   origin: 'Original: ',

@@ -2,6 +2,9 @@
 export default {
   cancel: '取消支付 {seconds}s',
   cancelling: '正在取消…',
+  checkResult: '核对支付结果',
+  checking: '正在核对…',
+  tradeNo: '支付单号：{tradeNo}',
   payable: '应付',
   yuan: '¥',
   origin: '原价: ',

@@ -183,8 +183,11 @@ describe('an unclear result', () => {
 
     await cloudFault(cloud.url, PICKUP, { kind: 'drop' })
     vi.mocked(showToast).mockClear()
+    expect(cancelButton().text()).toBe('核对支付结果')
     await cancelButton().trigger('click')
-    await vi.waitFor(() => expect(cancelButton().text()).not.toBe('正在取消…'))
+    expect(cancelButton().text()).toBe('正在核对…')
+    await vi.waitFor(() => expect(cancelButton().text()).not.toBe('正在核对…'))
+    expect(cancelButton().text()).toBe('核对支付结果')
     expect(routeName()).toBe('pay')
     expect(hint()).toBe('结果不明，请联系店员')
     expect(toasts()).toEqual(['结果不明，请联系店员'])
@@ -218,8 +221,29 @@ async function seconds(n: number) {
 const warning = () => document.querySelector('.idle-clear[role="dialog"]')
 
 describe('a customer who walks away', () => {
-  it('after 50 s the warning counts the last 10 s, spoken once; a touch puts it away and counts from 60 again', async () => {
+  /** The member pop-up opened from the member entry: the idle countdown bounds the screen then. */
+  async function openMemberPopUp() {
+    await wrapper!.find('[data-role="member-entry"]').trigger('click')
+    await flushPromises()
+    expect(useOrderStore().payCountdownRunning).toBe(false)
+  }
+
+  it('while the pay countdown runs nothing else counts: no warning, and at 0 it cancels back to the shop', async () => {
+    const { cart } = await showPay({ fakeCountdowns: true })
+    const session = useSessionStore()
+    await seconds(89)
+    expect(warning()).toBeNull()
+    expect([routeName(), session.idleSeconds]).toEqual(['pay', 60])
+    expect(cancelButton().text()).toBe('取消支付 1s')
+    await seconds(1)
+    await vi.waitFor(() => expect(routeName()).toBe('shop'))
+    expect(spoken()).toContainEqual({ key: 'pay_timeout', interrupt: true })
+    expect([cart.lines.length, cart.orderId]).toEqual([1, ''])
+  })
+
+  it('with the member pop-up open, after 50 s the warning counts the last 10 s, spoken once; a touch puts it away and counts from 60 again', async () => {
     await showPay({ fakeCountdowns: true })
+    await openMemberPopUp()
     const session = useSessionStore()
     await seconds(49)
     expect(warning()).toBeNull()
@@ -234,8 +258,37 @@ describe('a customer who walks away', () => {
     expect([warning(), session.idleSeconds, routeName()]).toEqual([null, 60, 'pay'])
   })
 
-  it('60 s untouched give the visit up: the cart emptied, its order cancelled, back to the welcome screen', async () => {
+  it('untouched through the countdown, a refused cancel still ends the visit: the cart emptied, back to the welcome screen', async () => {
     const { cart, orderId } = await showPay({ fakeCountdowns: true })
+    await cloudFault(cloud.url, CANCEL, { kind: 'http', status: 503, times: 1 })
+    const calls = watchCloudCalls()
+    await seconds(90)
+    await vi.waitFor(() => expect(routeName()).toBe('welcome'))
+    expect(calls.to(CANCEL).length).toBeGreaterThanOrEqual(2)
+    expect([cart.lines.length, cart.orderId]).toEqual([0, ''])
+    expect(await orderState(orderId)).toBe(1080190005)
+    expect(toasts()).not.toContain('取消失败，请稍后重试')
+  })
+
+  it('closing the member pop-up gives the customer the full pay countdown again', async () => {
+    const { order } = await showPay({ fakeCountdowns: true })
+    await seconds(30)
+    expect(order.paySeconds).toBe(60)
+    await openMemberPopUp()
+    await seconds(20)
+    const close = await vi.waitFor(() => {
+      const button = document.querySelector<HTMLButtonElement>('.member-modal button[aria-label="关闭"]')
+      expect(button).not.toBeNull()
+      return button!
+    })
+    close.click()
+    await flushPromises()
+    expect([order.payCountdownRunning, order.paySeconds, cancelButton().text()]).toEqual([true, 90, '取消支付 90s'])
+  })
+
+  it('with the member pop-up open, 60 s untouched give the visit up: the cart emptied, its order cancelled, back to the welcome screen', async () => {
+    const { cart, orderId } = await showPay({ fakeCountdowns: true })
+    await openMemberPopUp()
     await seconds(60)
     await vi.waitFor(() => expect(routeName()).toBe('welcome'))
     expect([cart.lines.length, cart.orderId]).toEqual([0, ''])

@@ -13,8 +13,8 @@ describe('what the screen says', () => {
     { state: 'waiting', seconds: 7, hint: '请出示付款码', cancel: '取消支付 7s' },
     { state: 'busy', seconds: 90, hint: '支付结果确认中，请勿重复扫码', cancel: '取消支付 90s' },
     { state: 'cancelling', seconds: 42, hint: '请出示付款码', cancel: '正在取消…' },
-    { state: 'unclear', seconds: 0, hint: '结果不明，请联系店员', cancel: '取消支付 0s' },
-    { state: 'checking', seconds: 0, hint: '结果不明，请联系店员', cancel: '正在取消…' },
+    { state: 'unclear', seconds: 90, hint: '结果不明，请联系店员', cancel: '核对支付结果' },
+    { state: 'checking', seconds: 0, hint: '结果不明，请联系店员', cancel: '正在核对…' },
   ])('$state at $seconds s: hint "$hint", cancel button "$cancel"', ({ state, seconds, hint, cancel }) => {
     expect(payHint(state)).toBe(hint)
     expect(cancelButtonText(state, seconds)).toBe(cancel)
@@ -28,7 +28,8 @@ describe('what the screen says in English', () => {
     { state: 'waiting', seconds: 90, hint: 'Please show your payment code', cancel: 'Cancel payment 90s' },
     { state: 'busy', seconds: 7, hint: 'Confirming your payment. Please do not scan again.', cancel: 'Cancel payment 7s' },
     { state: 'cancelling', seconds: 42, hint: 'Please show your payment code', cancel: 'Cancelling…' },
-    { state: 'checking', seconds: 0, hint: 'Payment result unclear. Please ask a member of staff.', cancel: 'Cancelling…' },
+    { state: 'unclear', seconds: 90, hint: 'Payment result unclear. Please ask a member of staff.', cancel: 'Check the payment' },
+    { state: 'checking', seconds: 0, hint: 'Payment result unclear. Please ask a member of staff.', cancel: 'Checking…' },
   ])('$state at $seconds s: hint "$hint", cancel button "$cancel"', async ({ state, seconds, hint, cancel }) => {
     await setKioskLocale('en')
     expect(payHint(state)).toBe(hint)

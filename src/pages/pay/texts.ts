@@ -1,7 +1,7 @@
 import { textsOf } from '../../i18n'
 
 // Texts of the pay screen, as customers see them.
-export const payTexts = textsOf('pay', { cancel: (seconds: number) => ({ seconds }) })
+export const payTexts = textsOf('pay', { cancel: (seconds: number) => ({ seconds }), tradeNo: (tradeNo: string) => ({ tradeNo }) })
 
 /** What the screen is doing; 'checking' is the unclear-result check (cancelling while unclear). */
 export type PayState = 'waiting' | 'busy' | 'cancelling' | 'unclear' | 'checking'
@@ -12,6 +12,9 @@ export function payHint(state: PayState): string {
   return payTexts.hintWaiting
 }
 
+/** What the button will do: after an unclear result it checks the payment (and then ends the visit). */
 export function cancelButtonText(state: PayState, seconds: number): string {
-  return state === 'cancelling' || state === 'checking' ? payTexts.cancelling : payTexts.cancel(seconds)
+  if (state === 'unclear') return payTexts.checkResult
+  if (state === 'checking') return payTexts.checking
+  return state === 'cancelling' ? payTexts.cancelling : payTexts.cancel(seconds)
 }

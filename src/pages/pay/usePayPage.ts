@@ -60,14 +60,20 @@ export function usePayPage() {
   const passwordOpen = ref(false)
   const memberPanelOpen = ref(false)
   const logoutOpen = ref(false)
+  /** The opening's submission is running: a code shown meanwhile is kept and paid after it. */
+  const submitting = ref(false)
+  /** The trade number of a payment whose result is unclear: the staff need it until the visit ends. */
+  const unclearTradeNo = ref('')
 
   const busy = computed(() => state.value === 'busy')
   const cancelling = computed(() => state.value === 'cancelling' || state.value === 'checking')
   const unclear = computed(() => state.value === 'unclear' || state.value === 'checking')
-  const idleEnabled = computed(() => !busy.value && !unclear.value)
+  // One countdown at a time: while the pay countdown runs it bounds the screen alone.
+  const idleEnabled = computed(() => !busy.value && !unclear.value && !order.payCountdownRunning)
 
   const hint = computed(() => payHint(state.value))
   const cancelText = computed(() => cancelButtonText(state.value, order.paySeconds))
+  const tradeNoText = computed(() => (unclear.value && unclearTradeNo.value ? payTexts.tradeNo(unclearTradeNo.value) : ''))
   const memberLoggedIn = computed(() => member.loggedIn && !!member.profile)
   const storedDisabled = computed(() => busy.value || cancelling.value || unclear.value)
 
@@ -106,10 +112,16 @@ export function usePayPage() {
 
   function restartCountdown(ticket: number): void {
     if (!attempts.current(ticket)) return
+    // The member pop-up has the idle countdown (it may wait for an SMS code); the pay countdown
+    // starts again when it closes.
+    if (memberPanelOpen.value) return
+    const startedAt = Date.now()
     order.startPayCountdown(() => {
       if (!attempts.current(ticket)) return
       speak('payTimeout', 'pay_timeout', true)
-      void cancel()
+      // Nobody touched the screen all the while: the customer has gone, and the visit must end even
+      // when the cloud refuses the cancel.
+      void cancel({ walkedAway: !idle.activeSince(startedAt) })
     })
   }
 
@@ -125,13 +137,17 @@ export function usePayPage() {
     speak('showPayCode', 'pay')
     order.resetPay()
     shownBill.value = billSnapshot(cart.bill)
+    submitting.value = true
     try {
       await order.prepareCheckout()
     } catch (error) {
       toastIfCurrent(ticket, errorMessage(error, payTexts.submitFailed))
+    } finally {
+      submitting.value = false
     }
-    // Also after a failed submission: a scan then submits again before paying.
-    restartCountdown(ticket)
+    // Also after a failed submission: a scan then submits again before paying. A code kept during
+    // the submission is being paid by now: its outcome starts the countdown when it must.
+    if (state.value === 'waiting' && !settled.value) restartCountdown(ticket)
   }
 
   /** Every late completion of this attempt goes stale; a submission still running cancels its order. */
@@ -165,9 +181,17 @@ export function usePayPage() {
     },
   )
 
-  // Back from a payment or an unclear result: the count starts again from the full time.
+  // Whenever the idle countdown takes over, it starts again from its full time.
   watch(idleEnabled, (on) => {
-    if (on) session.resetIdle(PAY_IDLE_SECONDS)
+    if (on) idle.bump()
+  })
+
+  // The member pop-up is bounded by the idle countdown, so that a member waiting for an SMS code is
+  // not sent away by the pay countdown; once it closes, the customer has the full pay countdown again.
+  watch(memberPanelOpen, (open) => {
+    if (!attempts.alive) return
+    if (open) order.stopPayCountdown()
+    else if (state.value === 'waiting' && !settled.value) restartCountdown(attempts.ticket())
   })
 
   // ---- paying
@@ -177,6 +201,7 @@ export function usePayPage() {
     if (error instanceof PayResultUnknownError) {
       // Money may have been taken: nothing retries; only the cancel button leads on.
       state.value = 'unclear'
+      unclearTradeNo.value = error.payOrderNo ?? ''
       showToast(errorMessage(error, payTexts.unclear))
       return
     }
@@ -190,7 +215,9 @@ export function usePayPage() {
   }
 
   async function onScan(code: string): Promise<void> {
-    if (!payable() || order.paying) return
+    // The opening's submission is no payment: a code shown during it is kept (the store pays it as
+    // soon as the submission is done). A payment already running drops the code.
+    if (!payable() || (order.paying && !submitting.value)) return
     const ticket = attempts.ticket()
     if (!payCodeChannel(code)) {
       speak('barcodeFail', 'barcode_fail', true)
@@ -249,7 +276,7 @@ export function usePayPage() {
 
   // ---- cancel, the unclear-result check, giving up
 
-  async function cancel(): Promise<void> {
+  async function cancel(options: { walkedAway?: boolean } = {}): Promise<void> {
     if (cancelling.value || settled.value || busy.value) return
     if (unclear.value) return checkUnclear()
     const ticket = attempts.ticket()
@@ -271,6 +298,9 @@ export function usePayPage() {
     }
     state.value = 'waiting'
     if (!attempts.current(ticket)) return
+    // A refused cancel after a walk-away ends the visit as the idle timeout does: the cart emptied,
+    // its order cancelled or left to the revoke's toast, back to the welcome screen.
+    if (options.walkedAway) return void idleTimeout()
     showToast(outcome?.revokeFailed ? payTexts.revokeFailed : payTexts.cancelFailed)
     unfreeze()
     restartCountdown(ticket)
@@ -349,6 +379,7 @@ export function usePayPage() {
     state,
     hint,
     cancelText,
+    tradeNoText,
     shownBill,
     busy,
     cancelling,

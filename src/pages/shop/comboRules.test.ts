@@ -224,6 +224,22 @@ describe('combo line and cloud records', () => {
   })
 })
 
+describe('picks that come more than once', () => {
+  it.each([
+    { qty: 2, chip: '茶 x2 on', text: '茶×2' },
+    { qty: 1, chip: '茶 on', text: '茶' },
+    { qty: undefined, chip: '茶 on', text: '茶' },
+  ])('a pick of quantity $qty: chip "$chip", line text "$text"', ({ qty, chip, text }) => {
+    const dish = combo([pickGroup([plain('茶', { qty }), plain('水')], 1, { key: 'drink', name: '饮品' })])
+    const choices = initialChoices(dish)
+    const chips = comboSections(dish, choices)[0].chips.map((c) => [c.label, c.qty, c.summary, c.on && 'on'].filter(Boolean).join(' '))
+    expect(chips[0]).toBe(chip)
+    expect(includedItems(dish, choices).map((i) => i.text)).toEqual([text])
+    const withSummary = { ...choices, children: { 'drink:茶': choice('常温') } }
+    expect(includedItems(dish, withSummary).map((i) => i.text)).toEqual([`${text}(常温)`])
+  })
+})
+
 describe('combo completeness', () => {
   it.each([
     { case: 'each group offers something', groups: () => [pickGroup([plain('A'), plain('B')], 1)], selections: { pick: ['A'] }, ok: true },

@@ -38,7 +38,7 @@ export interface ComboChip {
   id: string
   /** The item name, with "(已下架)" or "(已售罄)" when it cannot be had. */
   label: string
-  /** "x" and the quantity, on available fixed items. */
+  /** "x" and the quantity, on available fixed items and on picks that come more than once. */
   qty: string
   /** The child choices' summary, when there is one. */
   summary: string
@@ -191,7 +191,7 @@ export function comboSections(
       return {
         id: item.id,
         label: nameWithState(item),
-        qty: fixed && available ? t.chipQty + itemQty(item) : '',
+        qty: available && (fixed || itemQty(item) > 1) ? t.chipQty + itemQty(item) : '',
         summary,
         marks: marksOf(item),
         on: available && (fixed || chosen.includes(item.id)),
@@ -233,9 +233,10 @@ export function includedItems(dish: Dish | null | undefined, choices: ComboChoic
       for (const item of group.items.filter(isAvailable)) included.push(entry(group, item, String(itemQty(item))))
       continue
     }
+    // A pick that comes more than once says so, as the tickets do.
     for (const id of choices.selections[group.key] ?? []) {
       const item = group.items.find((i) => i.id === id)
-      if (item && isAvailable(item)) included.push(entry(group, item, ''))
+      if (item && isAvailable(item)) included.push(entry(group, item, itemQty(item) > 1 ? String(itemQty(item)) : ''))
     }
   }
   return included
