@@ -141,11 +141,26 @@ function gapsOf(d: Declaration): { row?: string; column?: string } {
   return { row: parts[0], column: parts[1] ?? parts[0] }
 }
 
+/**
+ * The rules of the style sheet (outside at-rules, one compound selector each) that set an element's
+ * top or left margin, with the value.
+ */
+function startMargins(root: Root, side: 'top' | 'left'): { selector: string; value: string }[] {
+  const out: { selector: string; value: string }[] = []
+  root.each((node) => {
+    if (node.type !== 'rule' || node.selector.includes(`.${NO_FLEX_GAP_CLASS}`)) return
+    const value = lastValue(node, `margin-${side}`) ?? marginSide(lastValue(node, 'margin'), side)
+    if (value === undefined || /^0(px)?$/.test(value)) return
+    for (const selector of node.selectors) if (!/[\s>+~]/.test(selector.trim())) out.push({ selector: selector.trim(), value })
+  })
+  return out
+}
+
 /** One side of a `margin` shorthand. */
-function marginSide(margin: string | undefined, side: 'right' | 'bottom'): string | undefined {
+function marginSide(margin: string | undefined, side: 'top' | 'right' | 'bottom' | 'left'): string | undefined {
   if (!margin) return undefined
-  const [top, right = top, bottom = top] = postcss.list.space(margin)
-  return side === 'right' ? right : bottom
+  const [top, right = top, bottom = top, left = right] = postcss.list.space(margin)
+  return { top, right, bottom, left }[side]
 }
 
 const fallbackSelector = (selectors: string[], tail: string) => selectors.map((s) => `.${NO_FLEX_GAP_CLASS} ${s}${tail}`).join(',\n')
@@ -186,7 +201,16 @@ export function oldEngineCss(): Plugin {
         const added: Rule[] = []
         if (!wraps) {
           const space = column_ ? row : column
-          if (space) added.push(postcss.rule({ selector: fallbackSelector(rule.selectors, ' > * + *'), source }).append(decl(column_ ? 'margin-top' : 'margin-left', space)))
+          const side = column_ ? 'top' : 'left'
+          if (space) {
+            added.push(postcss.rule({ selector: fallbackSelector(rule.selectors, ' > * + *'), source }).append(decl(`margin-${side}`, space)))
+            // A child of this style sheet with a margin of its own on that side keeps it, the gap added
+            // (as with gap: `auto` still pushes the child away).
+            for (const { selector, value } of startMargins(root, side)) {
+              const tail = ` > * + ${selector}`
+              added.push(postcss.rule({ selector: fallbackSelector(rule.selectors, tail), source }).append(decl(`margin-${side}`, value === 'auto' ? 'auto' : `calc(${value} + ${space})`)))
+            }
+          }
         } else {
           const child = postcss.rule({ selector: fallbackSelector(rule.selectors, ' > *'), source })
           const self = postcss.rule({ selector: fallbackSelector(rule.selectors, ''), source })
