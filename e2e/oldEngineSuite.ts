@@ -49,6 +49,7 @@ class EnginePair {
   readonly results: ScreenResult[] = []
   /** Milliseconds from opening the start page to the welcome screen, on a bound kiosk. */
   startUpMs: Record<'old' | 'new', number> = { old: 0, new: 0 }
+  natives: Record<string, boolean> = {}
 
   constructor(readonly major: 64 | 92 | 103, readonly group: string) {}
 
@@ -132,7 +133,7 @@ class EnginePair {
   report(): void {
     const file = path.join(SCREENS_DIR, `chromium${this.major}-${this.group}.json`)
     fs.mkdirSync(SCREENS_DIR, { recursive: true })
-    const summary = { engine: this.major, group: this.group, startUpMs: this.startUpMs, screens: this.results }
+    const summary = { engine: this.major, group: this.group, startUpMs: this.startUpMs, natives: this.natives, screens: this.results }
     fs.writeFileSync(file, JSON.stringify(summary, null, 2))
     const shares = this.results.map((r) => `${r.screen} ${(r.pixels * 100).toFixed(2)} %`).join(', ')
     console.log(`Chromium ${this.major} (${this.group}): welcome after ${this.startUpMs.old} ms (Debian's chromium ${this.startUpMs.new} ms); pixels differing: ${shares}`)
@@ -202,6 +203,18 @@ export function oldEngineTests(major: 64 | 92 | 103, group: 'visit' | 'staff'): 
       // The flex-gap fallback is in force exactly where flex gap is missing (before 84).
       expect(await pair.old.page.evaluate('document.documentElement.classList.contains("kiosk-no-flex-gap")')).toBe(major < 84)
       expect(await pair.neu.page.evaluate('document.documentElement.classList.contains("kiosk-no-flex-gap")')).toBe(false)
+      // What the engine brings itself of what the app uses (the compatibility bundle fills the rest).
+      pair.natives = await pair.old.page.evaluate<Record<string, boolean>>(`({
+        AbortController: typeof AbortController === 'function',
+        ResizeObserver: typeof ResizeObserver === 'function',
+        IntersectionObserver: typeof IntersectionObserver === 'function',
+        requestIdleCallback: typeof requestIdleCallback === 'function',
+        cryptoSubtle: !!(window.crypto && crypto.subtle),
+        randomUUID: !!(window.crypto && crypto.randomUUID),
+        AudioContext: typeof AudioContext === 'function',
+        structuredClone: typeof structuredClone === 'function',
+        queueMicrotask: typeof queueMicrotask === 'function',
+      })`)
       await pair.expectHealthy()
     })
 
@@ -256,6 +269,10 @@ export function oldEngineTests(major: 64 | 92 | 103, group: 'visit' | 'staff'): 
           }),
         )
         await pair.compare('done')
+        // The settled payment was spoken through the shell's sound plug-in on both.
+        for (const p of [pair.old.page, pair.neu.page]) {
+          await p.until('the spoken prompt', async () => (await p.evaluate<number>("window.__kioskSim.callsOf('KioskSound', 'speak').length")) > 0)
+        }
         for (const [i, orderId] of orders.entries()) {
           expect(orderId).toMatch(/^SC/)
           const fen = Math.round(Number(shown[i].replace('¥', '')) * 100)
