@@ -94,10 +94,10 @@ describe('printing a settled order', () => {
   }
 
   it.each([
-    { benefit: 'no member', account: null, rows: ['打折优惠', '满减优惠', '商品优惠'] },
-    { benefit: 'a discount member', account: '13800000001', rows: ['打折优惠', '满减优惠', '会员折扣'] },
-    { benefit: 'a member-price member', account: '13800000002', rows: ['打折优惠', '满减优惠', '菜品会员价', '商品优惠'] },
-    { benefit: 'a member whose rate is broken', account: '13800000004', rows: ['打折优惠', '满减优惠', '商品优惠'] },
+    { benefit: 'no member', account: null, rows: ['打折优惠', '满减优惠', '特价优惠'] },
+    { benefit: 'a discount member', account: '13800000001', rows: ['打折优惠', '满减优惠', '会员优惠'] },
+    { benefit: 'a member-price member', account: '13800000002', rows: ['打折优惠', '满减优惠', '菜品会员价优惠', '特价优惠'] },
+    { benefit: 'a member whose rate is broken', account: '13800000004', rows: ['打折优惠', '满减优惠', '特价优惠'] },
   ])('the receipt of $benefit adds up to the fen: the lines are the goods total, less the saving rows the amount paid', async ({ account, rows }) => {
     const orderId = await openOrder(cloud.api, cloud.dev)
     if (account) {
