@@ -471,6 +471,14 @@ const migrations: string[] = [
   `
   ALTER TABLE menu_categories ADD COLUMN name_en TEXT;
   `,
+  // A refund keeps the Idempotency-Key it was made with, for good: saved answers go with a binding
+  // and age out, and the same key must still never refund the same order twice.
+  `
+  ALTER TABLE refunds ADD COLUMN idempotency_key TEXT;
+  ALTER TABLE refunds ADD COLUMN request_hash TEXT;
+  ALTER TABLE refunds ADD COLUMN answer TEXT;
+  CREATE UNIQUE INDEX refunds_by_key ON refunds(order_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -6,6 +6,7 @@ import type { CloudContext } from '../context'
 import { codes, fail, ok, parseBody, parseQuery, texts, v } from '../envelope'
 import { idempotent } from '../idempotency'
 import { orderOfStore } from '../orders'
+import { refundOnce } from '../refundKeys'
 import { refundOrder } from '../refunds'
 import { dispatchOrder } from '../printing/tasks'
 import { dayRange, listStaffOrders, settledOrderOfStore, staffOrderDetail } from '../staffOrders'
@@ -87,7 +88,8 @@ export default function staffRoutes(app: FastifyInstance, ctx: CloudContext): vo
   })
 
   // The staff member who passed the staff check must be of this store; a repeat with the same
-  // Idempotency-Key answers the first refund's answer and returns no money again.
+  // Idempotency-Key answers the first refund's answer and returns no money again, also after the
+  // kiosk was bound again or the saved answer aged out (the key is kept with the refund).
   app.post('/selfcash/staff/order/refund', async (req, reply) => {
     const device = deviceOf(req)
     const staff = checkedStaffOf(ctx, req, device)
@@ -97,6 +99,6 @@ export default function staffRoutes(app: FastifyInstance, ctx: CloudContext): vo
       items: body.items.map((i) => ({ ...i, detailId: String(i.detailId) })),
       payments: body.payments?.map((p) => ({ ...p, paymentId: String(p.paymentId) })),
     }
-    return ok(idempotent(ctx, req, reply, () => refundOrder(ctx, device, staff, input)))
+    return ok(idempotent(ctx, req, reply, () => refundOnce(ctx, req, reply, { storeId: device.storeId, orderId: input.orderId }, () => refundOrder(ctx, device, staff, input))))
   })
 }
