@@ -189,6 +189,8 @@ function record(s: Summary) {
     refundCount: s.refundCount,
     canRefund: blocked === undefined,
     ...(blocked === undefined ? {} : { cannotRefundReason: blocked }),
+    // Charged, but no ticket was ever handed out (its kiosk lost power): the staff look after it.
+    ...(order.settle_printed_at === null ? { awaitingPrint: true } : {}),
   }
 }
 

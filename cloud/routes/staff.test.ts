@@ -58,6 +58,8 @@ describe('order list', () => {
       paymentMethod: 'wechat',
       refundCount: 0,
       canRefund: true,
+      // Paid through the calls alone, so no ticket was handed out for it.
+      awaitingPrint: true,
     })
   })
 
