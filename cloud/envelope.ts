@@ -26,6 +26,7 @@ export const codes = {
   AUTH_TOO_MANY_ATTEMPTS: 1002000004,
   STAFF_CHECK_REQUIRED: 1002000005,
   STAFF_OTHER_STORE: 1002000006,
+  LOGIN_BUSY: 1002000007,
 
   // devices, binds and device tokens
   BIND_TOKEN_INVALID: 1090001001,
@@ -110,6 +111,7 @@ export const codes = {
   MEMBER_NOT_BOUND: 1090030009,
   MEMBER_DISABLED: 1090030010,
   MEMBER_NOT_REGISTERED: 1090030012,
+  PASSWORD_CHECK_BUSY: 1090030013,
 
   // a kiosk bound in another tenant, to be released there first
   DEVICE_BOUND_OTHER_TENANT: 1090001009,
@@ -134,6 +136,8 @@ export const texts = {
   badCredentials: '账号或密码不正确',
   accountDisabled: '账号已停用，请联系管理员',
   tooManyAttempts: '登录失败次数过多，请稍后再试',
+  loginBusy: '登录请求过多，请稍后再试',
+  passwordCheckBusy: '系统繁忙，请稍后再试',
   staffNotLoggedIn: '员工未登录',
   staffTokenInvalid: '员工登录已失效，请重新登录',
   staffTenantMismatch: '该员工账号不属于本商户',

@@ -8,6 +8,7 @@ import type { CloudContext } from './context'
 import { type Db, deleteDbFiles, openDb, wipeDb } from './db'
 import { CloudError, codes, envelopeOf, texts } from './envelope'
 import { createFaultSwitch, installFaults } from './faults'
+import { createHashLane } from './hashLanes'
 import { routeGroups } from './routes'
 import { createSmsOutbox } from './members'
 import { seedDemo, seedIfEmpty, syncLargeMenu, syncPrinting } from './seed'
@@ -85,6 +86,8 @@ function createContext(config: CloudConfig, db: Db): CloudContext {
   const loginGuard = createLoginGuard(clock)
   const memberGuard = createLoginGuard(clock, { code: codes.MEMBER_TOO_MANY_ATTEMPTS, msg: texts.memberTooManyAttempts })
   const payGuard = createLoginGuard(clock, { code: codes.PAY_PASSWORD_LOCKED, msg: texts.payPasswordLocked }, 5)
+  // One address may try this many staff logins in ten minutes, however many account names it makes up.
+  const sourceGuard = createLoginGuard(clock, undefined, 30)
   const smsOutbox = createSmsOutbox()
   return {
     db,
@@ -94,6 +97,9 @@ function createContext(config: CloudConfig, db: Db): CloudContext {
     loginGuard,
     memberGuard,
     payGuard,
+    sourceGuard,
+    staffHashes: createHashLane({ threads: 2, queue: 16, busy: { code: codes.LOGIN_BUSY, msg: texts.loginBusy, httpStatus: 429 } }),
+    customerHashes: createHashLane({ threads: 2, queue: 64, busy: { code: codes.PASSWORD_CHECK_BUSY, msg: texts.passwordCheckBusy, httpStatus: 429 } }),
     smsOutbox,
     log(line) {
       process.stderr.write(`[cloud] ${line}\n`)
@@ -106,6 +112,7 @@ function createContext(config: CloudConfig, db: Db): CloudContext {
       loginGuard.clear()
       memberGuard.clear()
       payGuard.clear()
+      sourceGuard.clear()
       smsOutbox.clear()
     },
   }
@@ -179,6 +186,7 @@ export async function buildCloud(opts: CloudOptions = {}): Promise<Cloud> {
         await app.close()
       } finally {
         db.close()
+        await Promise.all([ctx.staffHashes.close(), ctx.customerHashes.close()])
       }
     },
   }

@@ -68,14 +68,35 @@ export default function deviceRoutes(app: FastifyInstance, ctx: CloudContext): v
 
   app.post('/rms/auth/password-login', { config: { auth: 'none' } }, async (req) => {
     const body = parseBody(req.body, loginBody)
-    // Locked per account and source, so guesses from one machine cannot lock a kiosk out.
-    const attempt = ctx.loginGuard.begin(`${body.username}|${loginSourceOf(ctx, req)}`)
+    const source = loginSourceOf(ctx, req)
+    // Counted per source whatever the account (made-up names never lock themselves), and locked per
+    // account and source, so guesses from one machine cannot lock a kiosk out.
+    const fromSource = ctx.sourceGuard.begin(source)
+    let attempt: ReturnType<typeof ctx.loginGuard.begin>
+    try {
+      attempt = ctx.loginGuard.begin(`${body.username}|${source}`)
+    } catch (error) {
+      fromSource.dropped()
+      throw error
+    }
     const staff = staffByUsername(db, body.username)
-    if (!(await checkPassword(body.password, staff?.password_hash)) || !staff) {
+    let good: boolean
+    try {
+      good = await checkPassword(body.password, staff?.password_hash, ctx.staffHashes)
+    } catch (error) {
+      // Refused before the hash ran (the lane is full): nobody guessed anything.
+      attempt.dropped()
+      fromSource.dropped()
+      throw error
+    }
+    if (!good || !staff) {
       attempt.failed()
+      fromSource.failed()
       fail(codes.AUTH_BAD_CREDENTIALS, texts.badCredentials)
     }
     attempt.succeeded()
+    // Only time clears a source's failures: one good password must not buy more guesses.
+    fromSource.dropped()
     if (staff.disabled) fail(codes.AUTH_ACCOUNT_DISABLED, texts.accountDisabled)
 
     const { tenantName, storeName } = staffPlaceNames(db, staff)

@@ -81,7 +81,13 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
     }
 
     const attempt = ctx.memberGuard.begin(guardKey)
-    const good = await checkPassword(body.password, member?.password_hash ?? undefined)
+    let good: boolean
+    try {
+      good = await checkPassword(body.password, member?.password_hash ?? undefined, ctx.customerHashes)
+    } catch (error) {
+      attempt.dropped()
+      throw error
+    }
     if (!good) attempt.failed()
     if (!member) return ok({ ok: false, notFound: true, message: texts.memberNotRegistered })
     if (!good) {
@@ -137,7 +143,7 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
       fail(codes.BAD_REQUEST, '会员生日格式不正确')
     }
     if (memberByPhone(db, device.tenantId, body.phone)) fail(codes.MEMBER_ALREADY_REGISTERED, texts.memberAlreadyRegistered)
-    const hash = await hashPassword(body.password)
+    const hash = await hashPassword(body.password, ctx.customerHashes)
     const member = registerMember(ctx, device.tenantId, { phone: body.phone, name: body.name, gender: body.gender, birthday: body.birthday, passwordHash: hash })
     return ok(loggedIn(member, true, '注册成功'))
   })
