@@ -150,8 +150,20 @@ export interface LoginGuard {
   check(account: string): void
   /** Refuses a locked account, or one with as many attempts under way or failed as the limit; counts this one. */
   begin(account: string): LoginAttempt
+  /** Forgets an account's failures, lock and run of locks (its owner proved who they are another way). */
+  forgive(account: string): void
   clear(): void
 }
+
+export interface LoginGuardOptions {
+  /** Each lock that follows a lock with no good password in between lasts twice as long, up to this. */
+  escalateUpToMs?: number
+  /** The refusal's text while an account is locked, from the time the lock has left. */
+  lockedText?: (leftMs: number) => string
+}
+
+/** A run of locks is over once the last one ended this long ago. */
+const LOCK_RUN_FORGOTTEN_MS = 24 * 3_600_000
 
 /** What a guard answers while an account is locked. */
 export interface Refusal {
@@ -167,22 +179,37 @@ interface Tried {
   state: 'pending' | 'failed'
 }
 
-export function createLoginGuard(clock: Clock, refusal = tooManyLogins, limit = 10, windowMs = 10 * 60_000, lockMs = 5 * 60_000): LoginGuard {
-  const entries = new Map<string, { tried: Tried[]; lockedUntil: number }>()
+export function createLoginGuard(
+  clock: Clock,
+  refusal = tooManyLogins,
+  limit = 10,
+  windowMs = 10 * 60_000,
+  lockMs = 5 * 60_000,
+  options: LoginGuardOptions = {},
+): LoginGuard {
+  /** `locks`: locks in a row so far; `lockEnds`: when the last one ended or ends. */
+  const entries = new Map<string, { tried: Tried[]; lockedUntil: number; locks: number }>()
   let seq = 0
   const keyOf = (a: string) => a.toLowerCase()
-  const refuse = () => new CloudError(refusal.code, refusal.msg)
+  const refuse = (lockedUntil = 0) => {
+    const left = lockedUntil - clock.now()
+    return new CloudError(refusal.code, left > 0 && options.lockedText ? options.lockedText(left) : refusal.msg)
+  }
+  const lockFor = (locks: number) => (options.escalateUpToMs ? Math.min(options.escalateUpToMs, lockMs * 2 ** (locks - 1)) : lockMs)
+  const forgettable = (e: { tried: Tried[]; lockedUntil: number; locks: number }, now: number) =>
+    e.tried.length === 0 && e.lockedUntil <= now && (e.locks === 0 || e.lockedUntil <= now - LOCK_RUN_FORGOTTEN_MS)
 
   return {
     check(account) {
       const e = entries.get(keyOf(account))
-      if (e && e.lockedUntil > clock.now()) throw refuse()
+      if (e && e.lockedUntil > clock.now()) throw refuse(e.lockedUntil)
     },
     begin(account) {
       const key = keyOf(account)
       const now = clock.now()
-      const e = entries.get(key) ?? { tried: [], lockedUntil: 0 }
-      if (e.lockedUntil > now) throw refuse()
+      const e = entries.get(key) ?? { tried: [], lockedUntil: 0, locks: 0 }
+      if (e.lockedUntil > now) throw refuse(e.lockedUntil)
+      if (e.locks > 0 && e.lockedUntil <= now - LOCK_RUN_FORGOTTEN_MS) e.locks = 0
       e.tried = e.tried.filter((t) => t.at > now - windowMs)
       if (e.tried.length >= limit) throw refuse()
       const mine: Tried = { seq: ++seq, at: now, state: 'pending' }
@@ -200,7 +227,8 @@ export function createLoginGuard(clock: Clock, refusal = tooManyLogins, limit = 
           const cur = entries.get(key)
           if (!cur || !cur.tried.includes(mine)) return
           if (cur.tried.filter((t) => t.state === 'failed').length >= limit) {
-            cur.lockedUntil = clock.now() + lockMs
+            cur.locks += 1
+            cur.lockedUntil = clock.now() + lockFor(cur.locks)
             cur.tried = []
           }
         },
@@ -210,7 +238,8 @@ export function createLoginGuard(clock: Clock, refusal = tooManyLogins, limit = 
           const cur = entries.get(key)
           if (!cur) return
           cur.tried = cur.tried.filter((t) => t !== mine && !(t.state === 'failed' && t.seq < mine.seq))
-          if (cur.tried.length === 0 && cur.lockedUntil <= clock.now()) entries.delete(key)
+          cur.locks = 0
+          if (forgettable(cur, clock.now())) entries.delete(key)
         },
         dropped() {
           if (settled) return
@@ -218,9 +247,12 @@ export function createLoginGuard(clock: Clock, refusal = tooManyLogins, limit = 
           const cur = entries.get(key)
           if (!cur) return
           cur.tried = cur.tried.filter((t) => t !== mine)
-          if (cur.tried.length === 0 && cur.lockedUntil <= clock.now()) entries.delete(key)
+          if (forgettable(cur, clock.now())) entries.delete(key)
         },
       }
+    },
+    forgive(account) {
+      entries.delete(keyOf(account))
     },
     clear() {
       entries.clear()

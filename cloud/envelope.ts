@@ -200,6 +200,7 @@ export const texts = {
   smsTooMany: '今日验证码发送次数已达上限，请明天再试',
   memberAlreadyRegistered: '该手机号已注册会员，请直接登录',
   memberTooManyAttempts: '登录失败次数过多，请稍后再试',
+  memberLockedFor: (leftMs: number) => `登录失败次数过多，请${Math.ceil(leftMs / 60_000)}分钟后再试，或使用短信验证码登录`,
   memberVerifyRequired: '请使用短信验证码或会员密码登录',
   memberTokenInvalid: '会员登录已失效，请重新登录',
   memberNotLoggedIn: '请先登录会员',

@@ -84,7 +84,12 @@ function createContext(config: CloudConfig, db: Db): CloudContext {
   const clock = createClock()
   const faults = createFaultSwitch()
   const loginGuard = createLoginGuard(clock)
-  const memberGuard = createLoginGuard(clock, { code: codes.MEMBER_TOO_MANY_ATTEMPTS, msg: texts.memberTooManyAttempts })
+  // Ten guesses a lock, each lock in a row twice as long (5 min, 10 min, … up to a day): a member's
+  // password cannot be guessed slowly without end. An SMS-code login clears it (routes/member.ts).
+  const memberGuard = createLoginGuard(clock, { code: codes.MEMBER_TOO_MANY_ATTEMPTS, msg: texts.memberTooManyAttempts }, 10, 10 * 60_000, 5 * 60_000, {
+    escalateUpToMs: 24 * 3_600_000,
+    lockedText: texts.memberLockedFor,
+  })
   const payGuard = createLoginGuard(clock, { code: codes.PAY_PASSWORD_LOCKED, msg: texts.payPasswordLocked }, 5)
   // One address may try this many staff logins in ten minutes, however many account names it makes up.
   const sourceGuard = createLoginGuard(clock, undefined, 30)

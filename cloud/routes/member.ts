@@ -49,6 +49,9 @@ function validBirthday(text: string, now: number): boolean {
   return d.toISOString().slice(0, 10) === text && Number(m[1]) >= 1900 && d.getTime() <= now
 }
 
+/** Wrong passwords count per member of the tenant, at whichever kiosk they are typed. */
+const memberGuardKey = (tenantId: number, memberId: number) => `${tenantId}|member:${memberId}`
+
 export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db } = ctx
 
@@ -70,7 +73,7 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
     const body = parseBody(req.body, loginBody)
     const member = memberByAccount(db, device.tenantId, body.account)
     // Phone and member number name one account, so they share one count.
-    const guardKey = member ? `${device.tenantId}|member:${member.id}` : `${device.tenantId}|account:${body.account}`
+    const guardKey = member ? memberGuardKey(device.tenantId, member.id) : `${device.tenantId}|account:${body.account}`
 
     if (!body.password) {
       ctx.memberGuard.check(guardKey)
@@ -130,6 +133,8 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
     if (check === 'expired') return ok({ ok: false, message: '验证码已失效，请重新获取' })
     if (check === 'tooMany') return ok({ ok: false, message: '验证码错误次数过多，请重新获取' })
     assertEnabled(member)
+    // The code proved the phone is the member's: wrong passwords guessed by others no longer lock them out.
+    ctx.memberGuard.forgive(memberGuardKey(device.tenantId, member.id))
     return ok(loggedIn(member, true, '登录成功'))
   })
 
