@@ -63,6 +63,16 @@ function settingsAnswer(group: string, s: StoredSettings) {
   return { group, settings: s.settings, updatedAt: s.updatedAt === null ? null : isoTime(s.updatedAt) }
 }
 
+/**
+ * How long a flood's refusal waits before it goes out: a client that sends the next login as soon as
+ * one is answered would otherwise keep the cloud busy refusing, while the customers wait.
+ */
+export const LOGIN_REFUSAL_HOLD_MS = 1000
+
+function heldRefusal(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, LOGIN_REFUSAL_HOLD_MS).unref())
+}
+
 export default function deviceRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db } = ctx
 
@@ -71,7 +81,13 @@ export default function deviceRoutes(app: FastifyInstance, ctx: CloudContext): v
     const source = loginSourceOf(ctx, req)
     // Counted per source whatever the account (made-up names never lock themselves), and locked per
     // account and source, so guesses from one machine cannot lock a kiosk out.
-    const fromSource = ctx.sourceGuard.begin(source)
+    let fromSource: ReturnType<typeof ctx.sourceGuard.begin>
+    try {
+      fromSource = ctx.sourceGuard.begin(source)
+    } catch (error) {
+      await heldRefusal()
+      throw error
+    }
     let attempt: ReturnType<typeof ctx.loginGuard.begin>
     try {
       attempt = ctx.loginGuard.begin(`${body.username}|${source}`)
@@ -87,6 +103,7 @@ export default function deviceRoutes(app: FastifyInstance, ctx: CloudContext): v
       // Refused before the hash ran (the lane is full): nobody guessed anything.
       attempt.dropped()
       fromSource.dropped()
+      await heldRefusal()
       throw error
     }
     if (!good || !staff) {
