@@ -26,6 +26,7 @@ export const codes = {
   AUTH_TOO_MANY_ATTEMPTS: 1002000004,
   STAFF_CHECK_REQUIRED: 1002000005,
   STAFF_OTHER_STORE: 1002000006,
+  LOGIN_BUSY: 1002000007,
 
   // devices, binds and device tokens
   BIND_TOKEN_INVALID: 1090001001,
@@ -112,6 +113,7 @@ export const codes = {
   MEMBER_NOT_BOUND: 1090030009,
   MEMBER_DISABLED: 1090030010,
   MEMBER_NOT_REGISTERED: 1090030012,
+  PASSWORD_CHECK_BUSY: 1090030013,
 
   // a kiosk bound in another tenant, to be released there first
   DEVICE_BOUND_OTHER_TENANT: 1090001009,
@@ -136,6 +138,8 @@ export const texts = {
   badCredentials: '账号或密码不正确',
   accountDisabled: '账号已停用，请联系管理员',
   tooManyAttempts: '登录失败次数过多，请稍后再试',
+  loginBusy: '登录请求过多，请稍后再试',
+  passwordCheckBusy: '系统繁忙，请稍后再试',
   staffNotLoggedIn: '员工未登录',
   staffTokenInvalid: '员工登录已失效，请重新登录',
   staffTenantMismatch: '该员工账号不属于本商户',
@@ -200,6 +204,7 @@ export const texts = {
   smsTooMany: '今日验证码发送次数已达上限，请明天再试',
   memberAlreadyRegistered: '该手机号已注册会员，请直接登录',
   memberTooManyAttempts: '登录失败次数过多，请稍后再试',
+  memberLockedFor: (leftMs: number) => `登录失败次数过多，请${Math.ceil(leftMs / 60_000)}分钟后再试，或使用短信验证码登录`,
   memberVerifyRequired: '请使用短信验证码或会员密码登录',
   memberTokenInvalid: '会员登录已失效，请重新登录',
   memberNotLoggedIn: '请先登录会员',

@@ -189,6 +189,8 @@ function record(s: Summary) {
     refundCount: s.refundCount,
     canRefund: blocked === undefined,
     ...(blocked === undefined ? {} : { cannotRefundReason: blocked }),
+    // Charged, but no ticket was ever handed out (its kiosk lost power): the staff look after it.
+    ...(order.settle_printed_at === null ? { awaitingPrint: true } : {}),
   }
 }
 
@@ -228,6 +230,7 @@ interface ListRow {
   received: number
   refunded: number
   main_channel: string | null
+  settle_printed_at: number | null
 }
 
 /**
@@ -249,6 +252,8 @@ function listRecord(r: ListRow) {
     actualAmount: r.received,
     paymentMethod: r.main_channel === null ? '' : (payMethodOfChannel[r.main_channel] ?? r.main_channel),
     canRefund: r.received > 0 && r.refunded < r.received,
+    // Charged, but no ticket was ever handed out (its kiosk lost power): the staff look after it.
+    ...(r.settle_printed_at === null ? { awaitingPrint: true } : {}),
   }
 }
 
@@ -258,7 +263,7 @@ export type StaffOrderListRecord = ReturnType<typeof listRecord>
 function listSlice(db: Db, scope: ListScope, after: { createdAt: number; id: string } | null): ListRow[] {
   return db
     .prepare(
-      `SELECT o.id, o.dining_type, o.pickup_no, o.created_at, o.refund_state, o.origin_amount, o.pay_amount,
+      `SELECT o.id, o.dining_type, o.pickup_no, o.created_at, o.refund_state, o.origin_amount, o.pay_amount, o.settle_printed_at,
          (SELECT COALESCE(SUM(p.amount), 0) FROM order_payments p WHERE p.order_id = o.id AND p.status = 'paid') AS received,
          (SELECT COALESCE(SUM(r.amount), 0) FROM refunds r WHERE r.order_id = o.id) AS refunded,
          (SELECT p.channel FROM order_payments p WHERE p.order_id = o.id AND p.status = 'paid' ORDER BY p.amount DESC, p.id LIMIT 1) AS main_channel

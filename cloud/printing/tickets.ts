@@ -47,7 +47,8 @@ export function storeTime(ms: number): string {
   return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-export function receiptOrderOf(db: Db, order: OrderRow): ReceiptOrder {
+/** `late`: the tickets come out long after the payment (the kiosk says so), marked like a late payment. */
+export function receiptOrderOf(db: Db, order: OrderRow, late = false): ReceiptOrder {
   const { lines, priced, bill } = orderBill(db, order)
   const store = db.prepare('SELECT name FROM stores WHERE id = ?').get(order.store_id) as { name: string }
   const member = order.member_id === null ? undefined : memberById(db, order.tenant_id, order.member_id)
@@ -70,7 +71,7 @@ export function receiptOrderOf(db: Db, order: OrderRow): ReceiptOrder {
     memberName: member?.name,
     placedAt: order.created_at,
     paidAt: order.settled_at,
-    settledLate: order.settled_late === 1,
+    settledLate: order.settled_late === 1 || late,
   }
 }
 

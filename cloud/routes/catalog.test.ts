@@ -50,7 +50,7 @@ describe('catalog answer', () => {
     const catIds = new Set(data.categories.map((c: any) => c.id))
     for (const d of data.dishes) {
       expect(catIds.has(d.cat), `${d.id} in a known category`).toBe(true)
-      expect(d.img).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\//)
+      expect(d.img).toMatch(/^\/media\/menu\/101\//)
       expect(d.img).not.toContain('/dishes/')
       expect(typeof d.soldOut).toBe('boolean')
     }
@@ -227,7 +227,7 @@ describe('barcode resolve', () => {
     const r = await resolve(code)
     expect(r.env.code).toBe(0)
     expect(r.env.data).toMatchObject({ id, barcode: code.trim(), price, cat: 'goods', dishTypeCategories: [3] })
-    expect(r.env.data.img).toMatch(/^http:\/\/.+\/media\/menu\/101\//)
+    expect(r.env.data.img).toMatch(/^\/media\/menu\/101\//)
   })
 
   it.each([
@@ -263,15 +263,15 @@ describe('barcode resolve', () => {
 describe('dish photos', () => {
   it('serves every catalog photo as the same PNG each time', async () => {
     const data = await catalog()
-    const first = await fetch(byId(data, 'd-gongbao').img)
+    const first = await fetch(new URL(byId(data, 'd-gongbao').img, cloud.url))
     expect(first.status).toBe(200)
     expect(first.headers.get('content-type')).toBe('image/png')
     const bytes = Buffer.from(await first.arrayBuffer())
     expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
     expect(bytes.length).toBeGreaterThan(256)
-    const again = Buffer.from(await (await fetch(byId(data, 'd-gongbao').img)).arrayBuffer())
+    const again = Buffer.from(await (await fetch(new URL(byId(data, 'd-gongbao').img, cloud.url))).arrayBuffer())
     expect(again.equals(bytes)).toBe(true)
-    const other = Buffer.from(await (await fetch(byId(data, 'd-mapo').img)).arrayBuffer())
+    const other = Buffer.from(await (await fetch(new URL(byId(data, 'd-mapo').img, cloud.url))).arrayBuffer())
     expect(other.equals(bytes)).toBe(false)
   })
 

@@ -35,6 +35,20 @@ const simJobs = async () => (await cloud.api.get(paths.simJobs)).env.data.jobs a
 const noodle = { dishId: 'd-beefnoodle', qty: 1, standardId: 'sp-bn-large', cookMethodIds: ['cm-bn-knife', 'cm-bn-egg'], remark: '少辣' }
 
 describe('printing a settled order', () => {
+  it('prints a remark the printer’s two-byte set cannot show with a box, on the receipt and the kitchen ticket; the order keeps it as typed', async () => {
+    const remark = '多加辣🌶️‍🔥，不要葱\u200f'
+    const { orderId } = await paidOrder(cloud.api, cloud.dev, [{ ...noodle, remark }])
+    const tasks = (await post(PRINT, { orderId })).env.data.tasks as { payloadCmd: string }[]
+    expect(tasks).toHaveLength(2)
+    for (const t of tasks) {
+      const text = ticketText(t.payloadCmd)
+      expect(text).toContain('备注：多加辣□，不要葱')
+      expect(text).not.toMatch(/[\u{10000}-\u{10FFFF}\u200d\u200f\ufe0f]/u)
+    }
+    const detail = (await cloud.api.get('/app-api/selfcash/staff/order/get', { ...asDevice(cloud.dev), query: { id: orderId } })).env.data
+    expect(JSON.stringify(detail)).toContain(JSON.stringify(remark).slice(1, -1))
+  })
+
   it('answers a receipt for the front desk and a kitchen ticket, as the store configures them', async () => {
     const { orderId, pickupNo } = await paidOrder(cloud.api, cloud.dev, [noodle, { dishId: 'd-cola', qty: 2 }], 'takeout')
     const r = await post(PRINT, { orderId })

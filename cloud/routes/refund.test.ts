@@ -6,6 +6,7 @@ import {
   asDevice,
   asMember,
   type DeviceLogin,
+  exchange,
   memberLogin,
   openOrder,
   paidOrder,
@@ -357,6 +358,35 @@ describe('refunds of one order never add up to more than was received', () => {
     expect(rep.refunds).toHaveLength(1)
     expect(rep.refundedAmount).toBe(1000)
     expect((await ledger(o.orderId)).refunds).toHaveLength(1)
+  })
+
+  // The key stays with the refund itself: a kiosk's saved answers go with its binding and age out,
+  // the refund it made does not.
+  it.each([
+    { case: 'the kiosk is bound again in its store', meanwhile: (d: DeviceLogin) => cloud.login('demo', d.deviceId) },
+    {
+      case: 'the saved answer has aged out',
+      meanwhile: async (d: DeviceLogin) => {
+        await cloud.advanceClock(2 * 24 * 3600)
+        return { ...d, accessToken: (await exchange(cloud.api, d.deviceId, d.bindToken)).env.data.accessToken as string }
+      },
+    },
+  ])('never refunds twice for one key on one order, also after $case', async ({ meanwhile }) => {
+    const o = await settled()
+    const body = { orderId: o.orderId, totalAmountCents: 1000, payments: [{ paymentId: o.paymentId, amountCents: 1000 }] }
+    const first = await refund(body, { key: 'refund-kept' })
+    expect(first.env.code).toBe(0)
+    const d = await meanwhile(cloud.dev)
+
+    const again = await refund(body, { d, key: 'refund-kept' })
+    expect(again.env).toEqual(first.env)
+    const other = await refund({ ...body, totalAmountCents: 500, payments: [{ paymentId: o.paymentId, amountCents: 500 }] }, { d, key: 'refund-kept' })
+    expect(other.env).toMatchObject({ code: codes.IDEMPOTENCY_KEY_REUSED, data: null })
+    const rep = await report(o.orderId)
+    expect(rep.refunds).toHaveLength(1)
+    expect(rep.refundedAmount).toBe(1000)
+    expect((await ledger(o.orderId)).refunds).toHaveLength(1)
+
   })
 
   it('lets concurrent refunds take no more than was received', async () => {

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CloudContext } from '../context'
-import { codes, fail, ok, parseBody, parseQuery, v } from '../envelope'
+import { codes, envelopeOf, fail, ok, parseBody, parseQuery, texts, v } from '../envelope'
 import { base64Pattern, clearSimJobs, escapeHtml, simJobs, simPrinterPage, storeSimJob } from '../printing/sim-printer'
 
 /** Largest payload the virtual printer takes (base64 characters, about 380 KB of printer bytes: a receipt with a raster logo). */
@@ -113,18 +113,52 @@ function sendHtml(reply: FastifyReply, html: string, options: { scripts?: boolea
     .send(html)
 }
 
-/** Refuses a browser request sent from another site (the clear button is a plain form post). */
+/** Refuses a browser request sent from another site (the kiosk's page posts its jobs from its own). */
 function assertSameSite(req: FastifyRequest): void {
   const site = req.headers['sec-fetch-site']
   if (site === 'cross-site') fail(codes.FORBIDDEN, '不接受来自其他网站的请求')
 }
 
+/**
+ * The clear button's post: from a page of this origin (a browser says so in Sec-Fetch-Site and
+ * Origin, which a page cannot forge) and carrying the token of the ticket page.
+ */
+function assertOwnPage(req: FastifyRequest, token: string): void {
+  const site = req.headers['sec-fetch-site']
+  const origin = req.headers.origin
+  const host = req.headers.host
+  if (site !== undefined && site !== 'same-origin') fail(codes.FORBIDDEN, '不接受来自其他网站的请求')
+  if (origin !== undefined && (typeof host !== 'string' || (origin !== `http://${host}` && origin !== `https://${host}`))) {
+    fail(codes.FORBIDDEN, '不接受来自其他网站的请求')
+  }
+  const sent = (req.body as { token?: unknown } | undefined)?.token
+  const given = Buffer.from(typeof sent === 'string' ? sent : '')
+  const own = Buffer.from(token)
+  if (given.length !== own.length || !crypto.timingSafeEqual(given, own)) fail(codes.FORBIDDEN, '页面已过期，请刷新后再清空')
+}
+
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/
+
+/** This machine's own connections, or any when the tools are switched on. */
+export function reachesSimTools(remoteAddress: string | undefined, switchedOn: boolean): boolean {
+  return switchedOn || LOOPBACK.test(remoteAddress ?? '')
+}
+
 export default function simRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db } = ctx
   const none = { config: { auth: 'none' as const } }
+  // Made afresh at every start: a clear button of an earlier run's page no longer works.
+  const clearToken = crypto.randomBytes(16).toString('hex')
 
-  // The clear button posts a form; its content does not matter.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) => done(null, {}))
+  // Every receipt, member names included, is readable here without a credential.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!reachesSimTools(req.socket.remoteAddress, ctx.config.simTools)) return reply.code(404).send(envelopeOf(codes.NOT_FOUND, texts.notFound))
+  })
+
+  // The clear button posts a form with the page's token.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, body, done) => {
+    done(null, { token: new URLSearchParams(String(body)).get('token') ?? '' })
+  })
 
   app.get('/', none, async (_req, reply) => sendHtml(reply, indexPage(), { scripts: true }))
 
@@ -134,7 +168,7 @@ export default function simRoutes(app: FastifyInstance, ctx: CloudContext): void
 
   app.get('/printer', none, async (req, reply) => {
     const { page } = parseQuery(req.query, { page: v.optional(v.string({ pattern: /^[1-9]\d{0,3}$/ })) })
-    return sendHtml(reply, simPrinterPage(db, Number(page ?? 1)))
+    return sendHtml(reply, simPrinterPage(db, Number(page ?? 1), clearToken))
   })
 
   app.get('/printer/jobs', none, async (req) => {
@@ -157,7 +191,7 @@ export default function simRoutes(app: FastifyInstance, ctx: CloudContext): void
   })
 
   app.post('/printer/clear', none, async (req, reply) => {
-    assertSameSite(req)
+    assertOwnPage(req, clearToken)
     clearSimJobs(db)
     return reply.code(303).header('location', '/sim/printer').send()
   })

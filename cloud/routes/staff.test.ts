@@ -55,6 +55,8 @@ describe('order list', () => {
       actualAmount: 1000,
       paymentMethod: 'wechat',
       canRefund: true,
+      // Paid through the calls alone, so no ticket was handed out for it.
+      awaitingPrint: true,
     })
     expect((await detail(first.orderId)).data).toMatchObject({
       refundState: 'none',
@@ -62,6 +64,8 @@ describe('order list', () => {
       refundableAmount: 1000,
       settlementMethod: 'normal',
       refundCount: 0,
+      canRefund: true,
+      awaitingPrint: true,
     })
   })
 

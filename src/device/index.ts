@@ -64,3 +64,5 @@ export {
 } from './dishImageCache'
 export type { DishImageCache, DishImageCacheDeps, DishImageCacheSetUp, DishImageEntry, DishImageIndex, PhotoDish } from './dishImageCache'
 export { DISH_IMAGE_CACHE, fnv1a32Hex, imageExtension, isNonCacheableUrl, photoPath, storeFolder, indexPath, safeSegment } from './imageCacheNames'
+export { durableRecords, createDurableRecords, DURABLE_DB_NAME, DURABLE_STORE_NAME } from './durableRecords'
+export type { DurableRecords } from './durableRecords'

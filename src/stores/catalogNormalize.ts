@@ -1,5 +1,6 @@
 // The cloud's catalog answer → typed records, once, at the edge. The cloud sends fen; the
 // kiosk holds yuan from here on.
+import { cloudAddress } from '../api'
 import { ALLERGENS, DIET_MARKS } from './catalogTypes'
 import type {
   Banner,
@@ -173,7 +174,7 @@ export function normalizeDish(raw: unknown): Dish {
     id: text(r.id),
     cat: text(r.cat),
     name: text(r.name),
-    img: text(r.img),
+    img: cloudAddress(text(r.img)),
     barcode: text(r.barcode),
     price: fenToYuan(r.price),
     type: r.type === 'spec' || r.type === 'combo' ? r.type : 'plain',

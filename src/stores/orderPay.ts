@@ -170,16 +170,27 @@ export interface PrintRun {
   receipt: ReceiptOutcome
 }
 
+export interface PrintAfterSettleOptions {
+  /** The tickets come out long after the payment. */
+  late?: boolean
+  /** Awaited once the cloud has handed tasks out, before the first goes to a printer. */
+  beforePrinting?: () => Promise<void>
+}
+
 /**
  * The tickets of a settled order: the cloud answers with print tasks (or hands the job to the main
  * cashier), the printer bridge prints them and each outcome goes back to the cloud. Never fails.
  */
-export async function printAfterSettle(orderId: string, idempotencyKey = makeIdempotencyKey('settleprint')): Promise<PrintRun> {
+export async function printAfterSettle(
+  orderId: string,
+  idempotencyKey = makeIdempotencyKey('settleprint'),
+  options: PrintAfterSettleOptions = {},
+): Promise<PrintRun> {
   if (!orderId) return { handedOut: true, receipt: 'notPrinted' }
   for (let attempt = 1; ; attempt++) {
     let dispatch
     try {
-      dispatch = await requestPrintAfterSettle(orderId, idempotencyKey)
+      dispatch = await requestPrintAfterSettle(orderId, idempotencyKey, options.late)
     } catch (error) {
       console.warn('[print-after-settle] ' + (error instanceof Error ? error.message : String(error)))
       if (!isTransientApiError(error) || attempt >= PRINT_CALL_TRIES) return { handedOut: !isTransientApiError(error), receipt: 'notPrinted' }
@@ -189,6 +200,7 @@ export async function printAfterSettle(orderId: string, idempotencyKey = makeIde
     // "mainPos" without tasks: the main cashier prints. No tasks at all: no printer for the ticket.
     if (dispatch.tasks.length === 0) return { handedOut: true, receipt: dispatch.mode === 'mainPos' ? 'printed' : 'notPrinted' }
     try {
+      await options.beforePrinting?.()
       const result = await runPrintTasks(dispatch.tasks, reportPrintTask)
       return { handedOut: true, receipt: result.success ? 'printed' : 'notPrinted' }
     } catch (error) {

@@ -17,6 +17,7 @@ export const ordersTexts = {
   discount: '优惠额',
   refund: '退款额',
   reprint: '补打',
+  awaitingPrint: '待补打',
   refundButton: ' 退款 ',
   close: '关闭',
   closeMark: ' × ',
