@@ -80,6 +80,9 @@ export default defineConfig(({ mode }) => {
             include: ['src/**/*.test.ts'],
             benchmark: { include: ['src/**/*.bench.ts'] },
             environment: 'happy-dom',
+            // A kiosk keeps its store's time, and the demo store keeps China time: the kiosk's
+            // "today" must be the cloud's business day at any hour of the machine's clock.
+            env: { TZ: 'Asia/Shanghai' },
             // Vant as the build has it (its ES modules): one layer counter for its sheets and our dialog.
             alias: [{ find: /^vant$/, replacement: 'vant/es/index.mjs' }],
             // One local cloud for the store tests that talk to it over HTTP.

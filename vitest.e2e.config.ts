@@ -8,6 +8,10 @@ function workers(): number {
   return Math.max(1, Math.min(8, os.availableParallelism() - 1))
 }
 
+// The demo store keeps China time, and a kiosk keeps its store's time: every browser the tests start
+// (old engines included) inherits this, so the kiosk's "today" is the cloud's business day at any hour.
+process.env.TZ = 'Asia/Shanghai'
+
 // Browser tests: the built kiosk in Debian's chromium against the local cloud (see e2e/global-setup.ts).
 export default defineConfig({
   test: {

@@ -106,7 +106,8 @@ export function poweredKiosk(): PoweredKiosk {
     },
     async dispose() {
       if (context) await kiosk.powerCut().catch(() => {})
-      fs.rmSync(profile, { recursive: true, force: true })
+      // A killed browser's last children may still be writing to the profile for a moment.
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
     },
   }
   return kiosk

@@ -889,6 +889,9 @@ describe('paid orders left behind reach the printers', () => {
     { case: 'is declined', code: '1000', after: [] },
     { case: 'ends unclear', code: '0500', after: [{ step: 'unclear' }] },
   ])('a payment that $case is on the device, durably, before its call goes out, and stays only while the money may have been taken', async ({ code, after }) => {
+    // A device of its own: the shared one has paid orders of earlier tests that were never printed,
+    // which the background check may bring in while this payment runs.
+    await ownKiosk()
     const { orderId } = await submittedCart()
     const order = useOrderStore()
     let whileOut: unknown = null
