@@ -45,6 +45,19 @@ export function remarkShown(stored: string): string {
   return at < 0 ? stored : sheet.remarkPresets[REMARK_PRESET_IDS[at][1]]
 }
 
+type UnitKey = keyof typeof sourceCatalog.sheet.units
+const UNIT_KEYS = Object.keys(sourceCatalog.sheet.units) as UnitKey[]
+
+/**
+ * A unit as the customer reads it: the cloud writes it in Chinese (斤 when it writes none); a unit
+ * the kiosk knows reads in the customer's language, any other as written.
+ */
+export function weighUnitName(unit?: string | null): string {
+  const written = (typeof unit === 'string' && unit.trim()) || sourceCatalog.sheet.units.jin
+  const key = UNIT_KEYS.find((k) => sourceCatalog.sheet.units[k] === written)
+  return key ? sheet.units[key] : written
+}
+
 // Texts of the dish option and weigh sheets, the remark editor, the cart bar and the cart sheet.
 export const sheetTexts = withValues(sheet.dish, {
   cookMissing: sheet.cookMissing,
