@@ -471,6 +471,12 @@ const migrations: string[] = [
   `
   ALTER TABLE menu_categories ADD COLUMN name_en TEXT;
   `,
+  // English forms of the promotion banners and of the pairings' reasons.
+  `
+  ALTER TABLE menu_banners ADD COLUMN tag_en TEXT;
+  ALTER TABLE menu_banners ADD COLUMN text_en TEXT;
+  ALTER TABLE menu_pairings ADD COLUMN reason_en TEXT;
+  `,
 ]
 
 export function migrate(db: Db): void {
