@@ -1,4 +1,4 @@
-import { sourceCatalog, textsOf, withValues } from '../../i18n'
+import { localName, sourceCatalog, textsOf, withValues } from '../../i18n'
 
 const shop = textsOf('shop', {
   searchCountOne: (n: number) => ({ n }),
@@ -39,8 +39,13 @@ export const storedRemarkPresets: readonly { id: string; label: string }[] = Obj
   REMARK_PRESET_IDS.map(([id, key]) => ({ id, label: sourceCatalog.sheet.remarkPresets[key] })),
 )
 
-/** What a stored remark reads as: a built-in preset in the customer's language, any other as written. */
-export function remarkShown(stored: string): string {
+/**
+ * What a stored remark reads as: by the English name of the dish's preset with that label (among
+ * `presets`), a built-in preset in the customer's language, any other as written.
+ */
+export function remarkShown(stored: string, presets: readonly { label: string; nameEn?: string }[] = []): string {
+  const own = presets.find((p) => p.label === stored && p.nameEn)
+  if (own) return localName({ name: stored, nameEn: own.nameEn })
   const at = storedRemarkPresets.findIndex((p) => p.label === stored)
   return at < 0 ? stored : sheet.remarkPresets[REMARK_PRESET_IDS[at][1]]
 }

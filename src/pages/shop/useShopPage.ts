@@ -75,6 +75,15 @@ export function useShopPage() {
 
   const searching = computed(() => searchText.value.trim() !== '')
   const promo = computed(() => catalog.promoText !== '')
+  // The first banner in the customer's language: its English forms where the cloud sent them.
+  const promoShown = computed(() => {
+    const banner = catalog.promoBanners[0]
+    if (!banner) return { tag: '', text: '' }
+    return {
+      tag: banner.tag ? localName({ name: banner.tag, nameEn: banner.tagEn }) : '',
+      text: localName({ name: banner.text, nameEn: banner.textEn }),
+    }
+  })
   const loadingFirst = computed(() => catalog.loading && !catalog.loaded)
 
   // ---- allergen filter ----
@@ -425,6 +434,7 @@ export function useShopPage() {
     activeCat,
     searching,
     promo,
+    promoShown,
     loadingFirst,
     sections,
     slices: goods.slices,
