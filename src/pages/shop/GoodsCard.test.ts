@@ -101,6 +101,7 @@ describe('card prices: price, crossed-out price and member badge of one choice',
     { case: 'a member price equal to the price is not shown', d: { price: 20, memberPrice: 20 }, m: null, price: 20, badge: undefined },
     { case: 'a broken discount rate gives no badge', d: { price: 20, memberPrice: 18 }, m: profile({ benefitType: 'discount', rate: 0 }), price: 20, badge: undefined },
     { case: 'a weighed dish with a marked default', d: { price: 68, weigh: true, memberPrice: 60, specs: [opt('lean', 10, { isDefault: true, memberPrice: 70 })] }, m: null, price: 78, badge: 70 },
+    { case: 'a weighed dish that must ask for its size: the size its sheet opens with', d: { price: 68, weigh: true, specs: [opt('lean', 10), opt('fat', 0)] }, m: null, price: 78, badge: undefined },
     { case: 'a combo keeps its own price', d: { price: 68, type: 'combo' as const }, m: discount88, price: 68, badge: undefined },
   ])('$case', ({ d, m, price, badge }) => {
     const shown = cardPrices(dish(d as Partial<Dish>), m)
