@@ -487,6 +487,12 @@ const migrations: string[] = [
   UPDATE orders SET settle_printed_at = settled_at WHERE status = 'settled';
   CREATE INDEX orders_unprinted ON orders(device_row_id, settled_at) WHERE status = 'settled' AND settle_printed_at IS NULL;
   `,
+  // English forms of the promotion banners and of the pairings' reasons.
+  `
+  ALTER TABLE menu_banners ADD COLUMN tag_en TEXT;
+  ALTER TABLE menu_banners ADD COLUMN text_en TEXT;
+  ALTER TABLE menu_pairings ADD COLUMN reason_en TEXT;
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -587,6 +587,24 @@ const choiceNamesEn: Record<string, string> = {
   饮品: 'Drink',
 }
 
+/** Remark options by their Chinese name; the kitchen still gets the Chinese one. */
+const remarkNamesEn: Record<string, string> = {
+  少辣: 'Less spicy',
+  少盐: 'Less salt',
+  不要葱: 'No spring onion',
+  不要香菜: 'No coriander',
+  多放醋: 'Extra vinegar',
+  不要辣: 'No chilli',
+  温热: 'Served warm',
+}
+
+/** Pairing reasons by their Chinese text. */
+const pairingReasonsEn: Record<string, string> = {
+  荤素搭配: 'Meat with greens',
+  清爽解腻: 'Fresh and light',
+  配米饭更香: 'Better with rice',
+}
+
 function withEnglishName<T extends object>(item: T, nameEn: string | undefined): T {
   return nameEn ? { ...item, nameEn } : item
 }
@@ -597,10 +615,11 @@ function optionInEnglish(o: MenuOption): MenuOption {
   return groupNameEn ? { ...out, groupNameEn } : out
 }
 
-/** The dish with English names on itself, its choices and its combo; remark options stay as they are. */
+/** The dish with English names on itself, its choices, its remark options and its combo. */
 export function dishInEnglish(d: MenuDish): MenuDish {
   const out = withEnglishName(d, demoDishNamesEn[d.id])
   const options = (list: MenuOption[] | undefined) => list?.map(optionInEnglish)
+  if (d.remarkOptions) out.remarkOptions = d.remarkOptions.map((o) => withEnglishName(o, remarkNamesEn[o.label]))
   if (d.specs) out.specs = options(d.specs)
   if (d.cookMethods) out.cookMethods = options(d.cookMethods)
   if (d.tastes) out.tastes = options(d.tastes)
@@ -696,7 +715,11 @@ function withMarks(d: MenuDish): MenuDish {
 
 const dishes101 = dishes101Plain.map(withMarks).map(dishInEnglish)
 
-const pair = (dishId: string, reason?: string) => (reason ? { dishId, reason } : { dishId })
+const pair = (dishId: string, reason?: string): MenuPairing => {
+  if (!reason) return { dishId }
+  const reasonEn = pairingReasonsEn[reason]
+  return reasonEn ? { dishId, reason, reasonEn } : { dishId, reason }
+}
 
 /** What the demo store suggests before paying, strongest first; some of it sold out, off the shelf or in combos on purpose. */
 export const demoPairings101: Record<string, MenuPairing[]> = {
@@ -718,8 +741,14 @@ export const demoMenu101: StoreMenu = {
   categories: categories101.map(categoryInEnglish),
   dishes: dishes101,
   banners: [
-    { id: 'bn-101-reduce', tag: '满减', text: '全场满30减3，满50减8（便利商品除外）' },
-    { id: 'bn-101-member', tag: '会员', text: '会员享会员价及专属折扣' },
+    {
+      id: 'bn-101-reduce',
+      tag: '满减',
+      text: '全场满30减3，满50减8（便利商品除外）',
+      tagEn: 'Spend & save',
+      textEn: '¥3 off from ¥30, ¥8 off from ¥50 (shop items excepted)',
+    },
+    { id: 'bn-101-member', tag: '会员', text: '会员享会员价及专属折扣', tagEn: 'Members', textEn: 'Members enjoy member prices and their own discount' },
   ],
   fullReduce: {
     enabled: true,
@@ -752,7 +781,7 @@ export const demoMenu102: StoreMenu = {
     dish('s2-lemonade', 's2-drink', '柠檬水', 600, { dishTypeCategories: drink }),
     dish('s2-water', 's2-drink', '纯净水 550ml', 300, { barcode: demoBarcodes['d-g-water'], dishTypeCategories: packaged }),
   ].map(dishInEnglish),
-  banners: [{ id: 'bn-102-open', tag: '新店', text: '二店开业：满20减2' }],
+  banners: [{ id: 'bn-102-open', tag: '新店', text: '二店开业：满20减2', tagEn: 'New store', textEn: 'Opening offer: ¥2 off from ¥20' }],
   fullReduce: { enabled: true, title: '满20减2', rules: [{ threshold: 2000, reduce: 200 }], excludeSysDishTypes: [] },
 }
 

@@ -35,7 +35,13 @@ describe('catalog answer', () => {
     expect(data.categories.length).toBeGreaterThanOrEqual(8)
     expect(data.categories[0]).toEqual({ id: 'hot', name: '热销推荐', nameEn: 'Popular' })
     expect(data.dishes.length).toBeGreaterThanOrEqual(60)
-    expect(data.promoBanners[0]).toEqual({ id: expect.any(String), tag: expect.any(String), text: expect.stringContaining('满30减3') })
+    expect(data.promoBanners[0]).toEqual({
+      id: expect.any(String),
+      tag: '满减',
+      text: expect.stringContaining('满30减3'),
+      tagEn: 'Spend & save',
+      textEn: expect.stringContaining('¥3 off from ¥30'),
+    })
     expect(data.fullReduce).toEqual({
       enabled: true,
       title: expect.any(String),
@@ -67,7 +73,7 @@ describe('catalog answer', () => {
     { id: 'd-beef-rice', has: {}, check: (d: any) => d.cookGroups[0].required === true && d.cookGroups[1].multi === true && d.cookGroups[1].required === false },
     { id: 'd-saliva-chicken', has: {}, check: (d: any) => d.cookGroups[0].id === undefined && d.cookGroups[0].required === undefined },
     { id: 'd-curry-rice', has: { addons: expect.arrayContaining([{ id: 'ad-cr-cheese', label: '加芝士', nameEn: 'Add cheese', extra: 500 }]) } },
-    { id: 'd-wonton', has: { remarkOptions: expect.arrayContaining([{ id: 'rm-wt-vinegar', label: '多放醋' }]) } },
+    { id: 'd-wonton', has: { remarkOptions: expect.arrayContaining([{ id: 'rm-wt-vinegar', label: '多放醋', nameEn: 'Extra vinegar' }]) } },
     { id: 'd-weigh-beef', has: { weigh: true, unit: '斤', price: 6800 } },
     { id: 'd-fungus', has: { soldOut: true } },
     { id: 'd-beef-noodle', has: { name: '牛肉面', stock: 5 } },
@@ -137,7 +143,8 @@ describe('catalog answer', () => {
       { what: "combo item's dish", pick: (d: any) => named(byId(d, 'd-combo-duo').combo.groups[1].items, 'it-duo-mapo').childDish, nameEn: 'Mapo Tofu' },
       { what: 'dish left without on purpose', pick: (d: any) => byId(d, 'd-boiled-beef'), nameEn: undefined },
       { what: 'option left without on purpose', pick: (d: any) => named(byId(d, 'd-beefnoodle').cookGroups[0].options, 'cm-bn-knife'), nameEn: undefined },
-      { what: 'remark option', pick: (d: any) => named(byId(d, 'd-wonton').remarkOptions, 'rm-wt-vinegar'), nameEn: undefined },
+      { what: 'remark option', pick: (d: any) => named(byId(d, 'd-wonton').remarkOptions, 'rm-wt-vinegar'), nameEn: 'Extra vinegar' },
+      { what: "a combo's remark option", pick: (d: any) => named(byId(d, 'd-combo-kids').remarkOptions, 'rm-kids-warm'), nameEn: 'Served warm' },
     ])('$what: $nameEn, beside the Chinese name', async ({ pick, nameEn }) => {
       const item = pick(await catalog())
       expect(item.nameEn).toBe(nameEn)
@@ -312,10 +319,10 @@ describe('pairings', () => {
     const r = await pairings('d-boiled-beef')
     expect(r.env.code).toBe(0)
     expect(r.env.data).toEqual([
-      { dishId: 'd-greens', reason: '荤素搭配' },
-      { dishId: 'd-fungus', reason: '清爽解腻' },
+      { dishId: 'd-greens', reason: '荤素搭配', reasonEn: 'Meat with greens' },
+      { dishId: 'd-fungus', reason: '清爽解腻', reasonEn: 'Fresh and light' },
       { dishId: 'd-seaweed-soup' },
-      { dishId: 'd-rice', reason: '配米饭更香' },
+      { dishId: 'd-rice', reason: '配米饭更香', reasonEn: 'Better with rice' },
       { dishId: 'd-cola' },
       { dishId: 'd-lemon-tea' },
       { dishId: 'd-springroll' },

@@ -320,7 +320,7 @@ describe('catalog', () => {
     const catalog = normalizeCatalog({
       store: { id: 12, name: '一号店' },
       categories: [{ id: 'b', name: '饮品' }, { id: 'a' }],
-      promoBanners: [{ id: 1, tag: '满减', text: '满30减3' }],
+      promoBanners: [{ id: 1, tag: '满减', text: '满30减3' }, { id: 2, tag: '会员', text: '会员价', tagEn: ' Members ', textEn: '', extra: 1 }],
       fullReduce: {
         enabled: true,
         title: '满减',
@@ -335,7 +335,10 @@ describe('catalog', () => {
         { id: 'b', name: '饮品' },
         { id: 'a', name: '' },
       ],
-      promoBanners: [{ id: '1', tag: '满减', text: '满30减3' }],
+      promoBanners: [
+        { id: '1', tag: '满减', text: '满30减3' },
+        { id: '2', tag: '会员', text: '会员价', tagEn: 'Members' },
+      ],
       fullReduce: {
         enabled: true,
         title: '满减',

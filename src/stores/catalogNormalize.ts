@@ -211,7 +211,10 @@ function normalizeCategory(raw: Raw): Category {
 }
 
 function normalizeBanner(raw: Raw): Banner {
-  return { id: text(raw.id), tag: text(raw.tag), text: text(raw.text) }
+  const banner: Banner = { id: text(raw.id), tag: text(raw.tag), text: text(raw.text) }
+  put(banner, 'tagEn', englishName(raw.tagEn))
+  put(banner, 'textEn', englishName(raw.textEn))
+  return banner
 }
 
 export function normalizeFullReduce(raw: unknown): FullReduceSet {

@@ -128,6 +128,9 @@ export interface Banner {
   id: string
   tag: string
   text: string
+  /** English forms for customers who read English; absent when the cloud sends none. */
+  tagEn?: string
+  textEn?: string
 }
 
 /** One step of a full-reduce offer: `reduce` off once the eligible amount reaches `threshold`. */

@@ -3,6 +3,7 @@ import type { CatalogShape } from '../zh-CN'
 export default {
   page: {
     restart: 'Start over',
+    clearSearch: 'Clear search',
     searchPlaceholder: 'Dish name or initials',
     promoLabel: 'Offers',
     promoTagFallback: 'Spend & save',

@@ -2,6 +2,7 @@
 export default {
   page: {
     restart: '重新点单',
+    clearSearch: '清除搜索',
     searchPlaceholder: '请输入商品名称/首字母',
     promoLabel: '优惠活动',
     promoTagFallback: '满减',

@@ -5,8 +5,6 @@ import {
   cookGroupsOf,
   cookLabelEnOf,
   cookLabelOf,
-  defaultCookMethodIds,
-  defaultSpecId,
   effectiveAddQty,
   formatYuan,
   minBuyQtyOf,
@@ -17,6 +15,7 @@ import {
   useMemberStore,
 } from '../../stores'
 import type { Dish, LineOptions, Option } from '../../stores'
+import { openingIds } from './dishChoice'
 import { optionName } from './localNames'
 import { priceDiffText } from './optionText'
 import { remarkPresetsOf } from './remarkNormalize'
@@ -53,11 +52,6 @@ export interface DishOptionSheetInputs {
   previewWeight: () => number
 }
 
-function defaultOrFirst(list: Option[] | undefined): string {
-  if (!list?.length) return ''
-  return (list.find((o) => o.isDefault) ?? list[0]).id
-}
-
 function optionOf(list: Option[] | undefined, id: string): Option | undefined {
   return id ? list?.find((o) => o.id === id) : undefined
 }
@@ -92,10 +86,11 @@ export function useDishOptionSheet(inputs: DishOptionSheetInputs, confirmed: (pa
       if (!next) return
       current.value = next
       qty.value = effectiveAddQty(next, 1)
-      specId.value = defaultSpecId(next.specs)
-      cookIds.value = defaultCookMethodIds(next)
-      tasteId.value = defaultOrFirst(next.tastes)
-      addonId.value = defaultOrFirst(next.addons)
+      const opening = openingIds(next)
+      specId.value = opening.specId
+      cookIds.value = opening.cookIds
+      tasteId.value = opening.tasteId
+      addonId.value = opening.addonId
       remarks.value = []
       customRemark.value = ''
     },

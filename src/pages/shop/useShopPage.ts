@@ -1,5 +1,6 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, useTemplateRef, watch } from 'vue'
 import { useRouter } from 'vue-router'
+import { errorMessage } from '../../api'
 import { useIdleCountdown, useScanToCart } from '../../components'
 import { localName } from '../../i18n'
 import { showToast } from '../../shell'
@@ -43,10 +44,8 @@ type IdleWindow = Window & {
   cancelIdleCallback?: (handle: number) => void
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message.trim() : ''
-}
+/** A failure's text for the customer (a cloud refusal in the customer's language); empty when it has none. */
+const messageOf = (error: unknown): string => errorMessage(error, '')
 
 /** State and actions of the shop screen. */
 export function useShopPage() {
@@ -75,6 +74,15 @@ export function useShopPage() {
 
   const searching = computed(() => searchText.value.trim() !== '')
   const promo = computed(() => catalog.promoText !== '')
+  // The first banner in the customer's language: its English forms where the cloud sent them.
+  const promoShown = computed(() => {
+    const banner = catalog.promoBanners[0]
+    if (!banner) return { tag: '', text: '' }
+    return {
+      tag: banner.tag ? localName({ name: banner.tag, nameEn: banner.tagEn }) : '',
+      text: localName({ name: banner.text, nameEn: banner.textEn }),
+    }
+  })
   const loadingFirst = computed(() => catalog.loading && !catalog.loaded)
 
   // ---- allergen filter ----
@@ -425,6 +433,7 @@ export function useShopPage() {
     activeCat,
     searching,
     promo,
+    promoShown,
     loadingFirst,
     sections,
     slices: goods.slices,

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
+import { errorMessage } from '../../api'
 import { localName } from '../../i18n'
 import { showToast } from '../../shell'
 import { defaultOptions, needsChoice, useCartStore, useCatalogStore, validateCartLines, type Dish, type LineOptions } from '../../stores'
@@ -32,10 +33,8 @@ export interface ShopSheetSteps {
 
 const VALIDATION_TOAST_MS = 2000
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message.trim() : ''
-}
+/** A failure's text for the customer (a cloud refusal in the customer's language); empty when it has none. */
+const messageOf = (error: unknown): string => errorMessage(error, '')
 
 /** Which dish sheet is open, what follows which, and the cart sheet's actions. */
 export function useShopSheets(steps: ShopSheetSteps) {
