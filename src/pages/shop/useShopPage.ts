@@ -32,8 +32,6 @@ export const SCROLL_LOCK_MS = 220
 /** A loaded catalog is refreshed once the device is idle, at the latest after this. */
 export const IDLE_REFRESH_MS = 300
 const MARKET_PRICE_TOAST_MS = 2000
-/** Seconds without a touch or key before the visit is given up. */
-export const SHOP_IDLE_SECONDS = 60
 /** A section counts as reached once its top is this many u below the list's top edge. */
 const SECTION_REACHED_U = 100
 const LIST_END_SLACK_PX = 48
@@ -411,7 +409,7 @@ export function useShopPage() {
   }
 
   // Frozen, not reset, while the staff check is open (the countdown's own rule).
-  const idle = useIdleCountdown({ seconds: SHOP_IDLE_SECONDS, onTimeout: () => void returnToWelcome() })
+  const idle = useIdleCountdown({ onTimeout: () => void returnToWelcome() })
 
   function onMemberEntry(): void {
     if (member.loggedIn) logoutOpen.value = true
