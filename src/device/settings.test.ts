@@ -3,7 +3,7 @@ import type http from 'node:http'
 import nodeConsole from 'node:console'
 import { clearDeviceCredentials, setDeviceToken } from '../api'
 import { openPageAt, startHttpDouble, type HttpDouble } from '../test'
-import { customerIdleFrom, staffIdleMinutesFrom } from './settingsState'
+import { customerIdleFrom, staffIdleMinutesFrom, type SettingsGroup } from './settingsState'
 import {
   CASHIER_SETTING_KEYS,
   DEVICE_SETTINGS_KEY,
@@ -566,7 +566,7 @@ describe('the back office idle minutes', () => {
 })
 
 describe('the customer screens\' idle time and warning', () => {
-  it.each([
+  it.each<{ stored: SettingsGroup; times: { seconds: number; warningSeconds: number } }>([
     { stored: {}, times: { seconds: 60, warningSeconds: 10 } },
     { stored: { customerIdleSeconds: 120, idleWarningSeconds: 30 }, times: { seconds: 120, warningSeconds: 30 } },
     { stored: { customerIdleSeconds: 90, idleWarningSeconds: 20 }, times: { seconds: 90, warningSeconds: 20 } },
