@@ -1,4 +1,4 @@
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, useTemplateRef, watch } from 'vue'
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, useTemplateRef, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { useIdleCountdown, useScanToCart } from '../../components'
 import { localName } from '../../i18n'
@@ -19,10 +19,11 @@ import {
   type Dish,
   type LineOptions,
 } from '../../stores'
-import { applyAllergenFilter, toggleAllergen } from './allergenFilter'
+import { applyAllergenFilter, cartAllergenHits, toggleAllergen, type CartAllergenLine } from './allergenFilter'
+import { detailActionOf, type DetailAction } from './dishDetail'
 import { clearFlyBalls, flyToCart } from './flyBall'
 import { fullReducePromoTip } from './fullReduceHint'
-import { shopTexts as t } from './texts'
+import { allergenTexts, shopTexts as t } from './texts'
 import { SEARCH_SECTION_ID, useGoodsWindow, type GoodsSection } from './useGoodsWindow'
 import { useShopSheets } from './useShopSheets'
 import { useTapGuard } from './useTapGuard'
@@ -84,6 +85,20 @@ export function useShopPage() {
     const hidden = allergens.value.hidden
     return hidden.size ? list.filter((d) => !hidden.has(d.id)) : list.slice()
   }
+
+  // Dishes already in the cart are not hidden by the filter: the sheet names those that hold a
+  // chosen allergen, with a way to take them out.
+  const allergensInCart = computed<CartAllergenLine[]>(() => {
+    const labels = (codes: readonly Allergen[]) => codes.map((a) => allergenTexts.labels[a]).join(allergenTexts.listJoin)
+    return cartAllergenHits(cart.lines, (id) => catalog.dishMap.get(id), catalog.avoidAllergens, ALLERGENS).map((hit) => {
+      const line = cart.lines.find((l) => l.key === hit.key)!
+      const name = localName(line)
+      const text = hit.items.length
+        ? allergenTexts.inCombo(name, hit.items.map((i) => allergenTexts.itemHas(localName(i.item), labels(i.allergens))).join(allergenTexts.itemsJoin))
+        : allergenTexts.inCart(name, labels(hit.allergens))
+      return { key: hit.key, name, text }
+    })
+  })
 
   function onAllergenToggle(code: Allergen): void {
     catalog.setAvoidAllergens(toggleAllergen(catalog.avoidAllergens, code, ALLERGENS))
@@ -169,6 +184,25 @@ export function useShopPage() {
       void selectDish(dish, null)
     },
   })
+
+  // ---- dish details ----
+
+  const detail = shallowRef<{ dish: Dish; action: DetailAction | null } | null>(null)
+
+  /** The card's details button, or the photo of an open sheet (which stays open under it). */
+  function openDetail(dish: Dish, fromSheet = false): void {
+    detail.value = { dish, action: detailActionOf(dish, fromSheet) }
+  }
+
+  function closeDetail(): void {
+    detail.value = null
+  }
+
+  function onDetailAct(): void {
+    const shown = detail.value
+    detail.value = null
+    if (shown && shown.action !== 'back') void selectDish(shown.dish, null)
+  }
 
   function onSelect(dish: Dish, event: Event): Promise<void> {
     return selectDish(dish, (event.currentTarget as Element | null) ?? (event.target as Element | null))
@@ -435,6 +469,11 @@ export function useShopPage() {
     openCartAfterAdd,
     allergenOpen,
     allergenHiddenCount,
+    allergensInCart,
+    detail,
+    openDetail,
+    closeDetail,
+    onDetailAct,
     onAllergenToggle,
     clearAllergens,
     sheets,
