@@ -58,7 +58,8 @@ describe('the order under the amount', () => {
       dishes: ['招牌牛肉拉面', '番茄炒蛋'],
       confirm: '确认',
       checkout: '去结算',
-      lines: ['招牌牛肉拉面 规格：标准 做法：细面 ×1 ¥25.00', '番茄炒蛋 ×1 ¥18.00'],
+      large: '加大',
+      lines: ['招牌牛肉拉面 规格：加大 做法：细面 ×1 ¥30.00', '番茄炒蛋 ×1 ¥18.00'],
       edit: '修改订单',
       cartTitle: '已选商品',
       waiting: '请出示付款码',
@@ -70,7 +71,8 @@ describe('the order under the amount', () => {
       dishes: ['Signature Beef Ramen', 'Tomato and Egg'],
       confirm: 'Confirm',
       checkout: 'Checkout',
-      lines: ['Signature Beef Ramen Size: Regular Cooking: Thin ×1 ¥25.00', 'Tomato and Egg ×1 ¥18.00'],
+      large: 'Large',
+      lines: ['Signature Beef Ramen Size: Large Cooking: Thin ×1 ¥30.00', 'Tomato and Egg ×1 ¥18.00'],
       edit: 'Change order',
       cartTitle: 'Your order',
       waiting: 'Please show your payment code',
@@ -83,6 +85,7 @@ describe('the order under the amount', () => {
     const shop = screen(page, 'shop')
     await shop.waitFor()
     await page.locator('.goods-list .goods-card', { hasText: c.dishes[0] }).first().tap()
+    await page.locator('.option-sheet [data-section="spec"] button', { has: page.locator(`text="${c.large}"`) }).tap()
     await page.locator('.option-sheet').getByRole('button', { name: c.confirm, exact: true }).tap()
     await page.locator('.goods-list .goods-card', { hasText: c.dishes[1] }).first().tap()
     await expect.poll(async () => (await cartState(page)).lines).toBe(2)
