@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { expectNoSeriousViolations } from './axe'
 import { useBrowser } from './browser'
 import { loggedInKiosk, resetCloud, screen } from './kiosk'
+import { CANVAS, expectInReach, expectLargerType } from './reachChecks'
 
 const b = useBrowser()
 
@@ -225,5 +226,35 @@ describe('the allergen filter', () => {
     await expect.poll(lines).toEqual(c.bothLines.slice(1))
     expect(await cartCount(page)).toEqual([['经典双人套餐', 1]])
     await sheet.getByRole('button', { name: c.done, exact: true }).tap()
+  })
+})
+
+describe('in reach mode', () => {
+  it('the detail sheet, the legend and the cart\'s allergen lines sit low, at 7 : 1, in larger type', async () => {
+    const page = await b.newPage({ hasTouch: true, viewport: CANVAS })
+    await loggedInKiosk(page)
+    await screen(page, 'welcome').getByRole('button', { name: '无障碍模式' }).tap()
+    await startVisit(page, false)
+    await card(page, '番茄炒蛋').locator('.goods-card').tap()
+    await expect.poll(async () => (await cartCount(page)).length).toBe(1)
+
+    await shop(page).getByRole('button', { name: '宫保鸡丁详情', exact: true }).tap()
+    await page.getByRole('dialog', { name: '宫保鸡丁详情' }).waitFor()
+    await page.waitForTimeout(400)
+    await expectInReach(page, '.detail-sheet')
+    await expectLargerType(page, '.detail-sheet')
+    await page.screenshot({ path: `${SHOTS}/reach-dish-detail.png` })
+    await page.locator('.detail-sheet').getByRole('button', { name: '关闭' }).tap()
+
+    await shop(page).getByRole('button', { name: /^过滤过敏原/ }).tap()
+    const sheet = page.locator('.allergen-sheet')
+    await sheet.getByRole('button', { name: '鸡蛋', exact: true }).tap()
+    await sheet.locator('[data-role="allergen-cart-line"]').waitFor()
+    await sheet.getByRole('button', { name: '标识说明' }).tap()
+    await sheet.locator('[data-role="legend"]').waitFor()
+    await page.waitForTimeout(400)
+    await expectInReach(page, '.allergen-sheet')
+    await expectLargerType(page, '.allergen-sheet')
+    await page.screenshot({ path: `${SHOTS}/reach-allergen-legend.png` })
   })
 })
