@@ -210,6 +210,7 @@ export function useShopPage() {
 
   /** A card's tap; also what a scanned dish that needs a sheet goes through. */
   async function selectDish(dish: Dish, source: Element | null): Promise<void> {
+    detail.value = null
     if (dish.soldOut) return
     if (isMarketPriceDish(dish)) {
       showToast(t.marketPriceRefusal, MARKET_PRICE_TOAST_MS)
@@ -229,7 +230,10 @@ export function useShopPage() {
     afterAdd,
     openCartAfterAdd,
     stockAllows,
-    closeSheets: () => sheets.closeAll(),
+    closeSheets: () => {
+      sheets.closeAll()
+      closeDetail()
+    },
     openDish: (dish) => void selectDish(dish, null),
     // The screen's own listener, which pauses while the staff check is open.
     listen: false,
