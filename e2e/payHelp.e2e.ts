@@ -162,11 +162,13 @@ describe('a wallet waiting for the customer', () => {
     if (en) await screen(page, 'welcome').getByRole('button', { name: 'EN', exact: true }).tap()
     await fillCart(page, [['d-tomato-egg', 1]])
     await openPay(page, waiting)
-    await scan(page, payCode('0105'))
+    // The wallet answers "user is paying" ten times, a second apart.
+    await scan(page, payCode('0110'))
     const onPhone = pay(page).locator('[data-role="confirm-on-phone"]')
     await expect.poll(() => onPhone.textContent()).toBe(phone)
+    await expectNoSeriousViolations(page)
     await page.screenshot({ path: `${SHOTS}/pay-confirm-on-phone-${lang}.png` })
-    await moveClocksUntil(page, () => screen(page, 'done').isVisible(), 20_000, 'the done screen')
+    await moveClocksUntil(page, () => screen(page, 'done').isVisible(), 30_000, 'the done screen')
   })
 })
 
@@ -192,6 +194,7 @@ describe('an unclear result', () => {
     expect(await pay(page).locator('[data-role="pay-total"]').textContent()).toBe('¥18.00')
     // Only the check leads on: the order cannot be changed now.
     expect(await pay(page).locator('[data-role="edit-order"]').count()).toBe(0)
+    await expectNoSeriousViolations(page)
     await page.screenshot({ path: `${SHOTS}/pay-unclear-${lang}.png` })
   })
 })
