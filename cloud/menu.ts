@@ -57,6 +57,9 @@ export interface MenuDish {
   name: string
   /** Shown to customers in English; receipts, tickets and staff screens use `name`. */
   nameEn?: string
+  /** A few words for the kiosk's dish details, with its English form. */
+  description?: string
+  descriptionEn?: string
   barcode?: string
   price: number
   originPrice?: number

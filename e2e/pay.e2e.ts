@@ -236,7 +236,8 @@ describe('paying by pay code', () => {
 
     await scan(page, payCode('1000'))
     await expect.poll(() => toastText(page).textContent()).toBe('支付失败：付款账户余额不足，请更换付款方式后重新扫码')
-    await expect.poll(() => hint(page).textContent()).toBe('请出示付款码')
+    // The refusal stays on the heading until the next code is shown.
+    await expect.poll(() => hint(page).textContent()).toBe('支付失败：付款账户余额不足，请更换付款方式后重新扫码')
     expect(await secondsOnCancel(page)).toBeGreaterThanOrEqual(89)
     expect((await kioskState(page)).orderId).toBe(orderId)
     expect(await cloudOrder(orderId)).toMatchObject({ status: 'open' })
@@ -302,9 +303,11 @@ describe('paying by stored value', () => {
     expect(fenOf(shown)).toBeGreaterThan(2000)
     const { orderId } = await kioskState(page)
 
-    await pay(page).getByRole('button', { name: '储值卡支付' }).tap()
+    // The button shows the balance, and says beforehand that it falls short.
+    expect(await pay(page).locator('[data-role="stored-reason"]').textContent()).toBe('余额不足，请扫码支付')
+    await pay(page).getByRole('button', { name: /^储值卡支付\s*余额 ¥20\.00$/ }).tap()
     await expect.poll(() => toastText(page).textContent()).toBe('储值余额不足，未能结清，请改用扫码支付或充值')
-    await expect.poll(() => hint(page).textContent()).toBe('请出示付款码')
+    await expect.poll(() => hint(page).textContent()).toBe('储值余额不足，未能结清，请改用扫码支付或充值')
     expect(await page.getByRole('dialog', { name: '储值卡支付' }).count()).toBe(0)
     expect((await kioskState(page)).orderId).toBe(orderId)
 

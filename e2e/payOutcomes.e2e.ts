@@ -78,7 +78,8 @@ describe('a wallet that says the payment was cancelled', () => {
     // One "user is paying" answer, then the customer cancels on the phone: nothing is charged.
     await scan(page, payCode('0201'))
     await expect.poll(() => toastText(page).textContent(), { timeout: 15_000 }).toBe('顾客已取消支付，未扣款')
-    await expect.poll(() => hint(page).textContent()).toBe('请出示付款码')
+    // The refusal stays on the heading until the next code.
+    await expect.poll(() => hint(page).textContent()).toBe('顾客已取消支付，未扣款')
     expect(await secondsOnCancel(page)).toBeGreaterThanOrEqual(89)
     expect(await cancelButton(page).isDisabled()).toBe(false)
     expect(await kioskState(page)).toMatchObject({ lines: 1, orderId, pending: [] })

@@ -143,7 +143,10 @@ describe('touching the goods list', () => {
     const { page, finger } = await touchKiosk({ clock: true })
     const plain = await centreOf(page, '番茄炒蛋')
     const withChoices = await centreOf(page, '宫保鸡丁')
-    for (const at of [plain, withChoices]) {
+    // The card's details button too: held, it is part of the screen like the card.
+    const infoBox = (await page.getByRole('button', { name: '宫保鸡丁详情', exact: true }).boundingBox())!
+    const info = { x: infoBox.x + infoBox.width / 2, y: infoBox.y + infoBox.height / 2 }
+    for (const at of [plain, withChoices, info]) {
       await finger.down(at.x, at.y)
       // The hold's seconds moved on while the finger stays down.
       await moveClocksUntil(page, () => page.locator('.staff-check').isVisible(), 6000, 'the staff check')

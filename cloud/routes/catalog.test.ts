@@ -127,6 +127,13 @@ describe('catalog answer', () => {
     expect(side.items.find((i: any) => i.id === 'it-duo-greens').childDish.allergens).toBeUndefined()
   })
 
+  it('sends every demo dish of the first store with a description in Chinese and English', async () => {
+    const data = await catalog()
+    const without = data.dishes.filter((d: any) => !d.id.startsWith('L') && !(d.description && d.descriptionEn)).map((d: any) => d.id)
+    expect(without).toEqual([])
+    expect(byId(data, 'd-gongbao')).toMatchObject({ description: expect.stringContaining('花生'), descriptionEn: expect.stringContaining('peanuts') })
+  })
+
   describe('English names', () => {
     const named = (list: any[] | undefined, id: string) => list?.find((x: any) => x.id === id)
     it.each([

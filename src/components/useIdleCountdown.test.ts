@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, nextTick, ref } from 'vue'
+import { editDeviceSettings, resetDeviceSettingsForTest } from '../device'
 import { idleStretchFactor, speakVoice } from '../shell'
 import { useAuthStore, useSessionStore } from '../stores'
 import IdleClearOverlay from './IdleClearOverlay.vue'
@@ -38,6 +39,8 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   vi.useRealTimers()
+  localStorage.clear()
+  resetDeviceSettingsForTest()
 })
 
 /** A customer screen with the countdown, the warning and a button under it, as the shop has them. */
@@ -118,6 +121,35 @@ describe('idle countdown on a customer screen', () => {
     expect(speakVoice).toHaveBeenCalledWith('即将返回首页', { key: 'idle', interrupt: true })
     await s.pass(warnAt)
     expect(s.onTimeout).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    { idle: 90, warning: 20, reach: false, full: 90, warnAt: 20 },
+    { idle: 120, warning: 30, reach: false, full: 120, warnAt: 30 },
+    { idle: 120, warning: 30, reach: true, full: 240, warnAt: 60 },
+  ])('the store\'s $idle s with a $warning s warning, reach mode $reach: $full s in all, the warning from $warnAt s left', async ({ idle, warning, reach, full, warnAt }) => {
+    editDeviceSettings('cashier', { customerIdleSeconds: idle, idleWarningSeconds: warning })
+    setActivePinia(pinia)
+    useSessionStore().setReachMode(reach)
+    const s = showScreen()
+    expect(s.session.idleSeconds).toBe(full)
+    await s.pass(full - warnAt - 1)
+    expect(s.warning()).toBeNull()
+    await s.pass(1)
+    expect(s.warning()?.textContent).toContain(`${warnAt}s`)
+    await s.pass(warnAt)
+    expect(s.onTimeout).toHaveBeenCalledTimes(1)
+  })
+
+  it('the warning\'s "继续点单" goes on: a press on it fills the count again', async () => {
+    const s = showScreen()
+    await s.pass(55)
+    const button = s.warning()!.querySelector<HTMLButtonElement>('button')!
+    expect(button.textContent?.trim()).toBe('继续点单')
+    fire('pointerdown', button)
+    await nextTick()
+    expect([s.session.idleSeconds, s.warning()]).toEqual([60, null])
+    expect(s.onTimeout).not.toHaveBeenCalled()
   })
 
   it('a touch on the warning at 3 s hides it, the count is full again, and the button under it is not pressed', async () => {

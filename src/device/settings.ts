@@ -11,6 +11,12 @@ import {
   settingValues,
   staffIdleMinutesFrom,
   STAFF_IDLE_MINUTES_KEY,
+  customerIdleFrom,
+  customerIdleSecondsOf,
+  idleWarningSecondsOf,
+  CUSTOMER_IDLE_SECONDS_KEY,
+  IDLE_WARNING_SECONDS_KEY,
+  type CustomerIdleTimes,
   writeState,
   type CashierSettings,
   type DeviceSettingsState,
@@ -28,7 +34,14 @@ export {
   DEFAULT_STAFF_IDLE_MINUTES,
   STAFF_IDLE_CHOICES,
   STAFF_IDLE_MINUTES_KEY,
+  CUSTOMER_IDLE_CHOICES,
+  CUSTOMER_IDLE_SECONDS_KEY,
+  DEFAULT_CUSTOMER_IDLE_SECONDS,
+  DEFAULT_IDLE_WARNING_SECONDS,
+  IDLE_WARNING_CHOICES,
+  IDLE_WARNING_SECONDS_KEY,
 } from './settingsState'
+export type { CustomerIdleTimes } from './settingsState'
 export type { CashierSettingKey, CashierSettings, DeviceSettingsState, SettingsGroup, SettingValue } from './settingsState'
 
 export const SETTINGS_PATH = '/selfcash/device-settings'
@@ -420,6 +433,25 @@ export async function saveStaffIdleMinutes(minutes: number): Promise<{ minutes: 
     return { minutes: getStaffIdleMinutes(), cloudSynced: true }
   } catch {
     return { minutes: value, cloudSynced: false }
+  }
+}
+
+/** The customer screens' idle time and the warning at its end, in seconds. */
+export function getCustomerIdle(): CustomerIdleTimes {
+  return customerIdleFrom(settings.group(CASHIER_GROUP))
+}
+
+/** Saves the customer screens' idle time and warning locally and waits for the cloud. */
+export async function saveCustomerIdle(times: Partial<CustomerIdleTimes>): Promise<CustomerIdleTimes & { cloudSynced: boolean }> {
+  const patch: Record<string, SettingValue> = {}
+  if (times.seconds !== undefined) patch[CUSTOMER_IDLE_SECONDS_KEY] = customerIdleSecondsOf(times.seconds)
+  if (times.warningSeconds !== undefined) patch[IDLE_WARNING_SECONDS_KEY] = idleWarningSecondsOf(times.warningSeconds)
+  editDeviceSettings(CASHIER_GROUP, patch)
+  try {
+    await pushDeviceSettings(CASHIER_GROUP)
+    return { ...getCustomerIdle(), cloudSynced: true }
+  } catch {
+    return { ...getCustomerIdle(), cloudSynced: false }
   }
 }
 

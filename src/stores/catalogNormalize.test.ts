@@ -459,3 +459,16 @@ describe('English names', () => {
     expect(unnamed.cookGroups![0].nameEn).toBeUndefined()
   })
 })
+
+describe('dish descriptions', () => {
+  it.each([
+    { sent: { description: ' 鲜嫩鸡丁配花生 ', descriptionEn: 'Diced chicken with peanuts' }, kept: { description: '鲜嫩鸡丁配花生', descriptionEn: 'Diced chicken with peanuts' } },
+    { sent: { description: '只有中文' }, kept: { description: '只有中文' } },
+    { sent: { description: '   ', descriptionEn: 7 }, kept: {} },
+    { sent: {}, kept: {} },
+  ])('$sent → $kept', ({ sent, kept }) => {
+    const [dish] = dishesOf(rawDish(sent))
+    expect({ description: dish.description, descriptionEn: dish.descriptionEn }).toEqual({ description: undefined, descriptionEn: undefined, ...kept })
+    for (const key of ['description', 'descriptionEn'] as const) if (!(key in kept)) expect(Object.keys(dish)).not.toContain(key)
+  })
+})

@@ -40,7 +40,7 @@ function numberList(value: unknown): number[] | undefined {
   return list.length ? list : undefined
 }
 
-/** An English name worth showing: trimmed, blank or not a string → absent. */
+/** An English name (or a description) worth showing: trimmed, blank or not a string → absent. */
 export function englishName(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() ? value.trim() : undefined
 }
@@ -180,6 +180,9 @@ export function normalizeDish(raw: unknown): Dish {
     type: r.type === 'spec' || r.type === 'combo' ? r.type : 'plain',
   }
   put(dish, 'nameEn', englishName(r.nameEn))
+  // What the customer reads about the dish; a blank one is none.
+  put(dish, 'description', englishName(r.description))
+  put(dish, 'descriptionEn', englishName(r.descriptionEn))
   put(dish, 'originPrice', optionalYuan(r.originPrice))
   put(dish, 'memberPrice', optionalYuan(r.memberPrice))
   put(dish, 'tag', normalizeTag(r.tag))

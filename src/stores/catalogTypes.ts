@@ -95,6 +95,9 @@ export interface Dish extends DishMarks {
   cat: string
   name: string
   nameEn?: string
+  /** A few words about the dish for its detail sheet; `descriptionEn` for customers in English. */
+  description?: string
+  descriptionEn?: string
   /** Image address; rewritten in place to the cached copy once there is one. */
   img: string
   barcode: string

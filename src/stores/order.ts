@@ -86,6 +86,8 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   /** The pay countdown is ticking: while it does, it alone bounds the pay screen. */
   const payCountdownRunning = ref(false)
   const settleReady = ref(false)
+  /** The wallet answered that the customer is still confirming the payment on the phone. */
+  const walletConfirming = ref(false)
   const lastOrder = ref<SettledOrder | null>(null)
   /** Paid orders no screen showed (the customer had gone, or the cart moved on): for the staff. */
   const unattendedOrders = ref<SettledOrder[]>([])
@@ -142,6 +144,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   function resetPay(): void {
     stopPayCountdown()
     paying.value = false
+    walletConfirming.value = false
     settleReady.value = false
     paySeconds.value = PAY_COUNTDOWN_SECONDS
   }
@@ -276,7 +279,12 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
       if (result.confirming && result.payOrderNo) {
         const payCode = result.payCode ?? payCodeOf(result.payChannel ?? channel)
         if (!payCode) throw new PayResultUnknownError(storeTexts.payConfirming(result.payOrderNo), result)
-        result = await pollScanPayConfirm(result.orderId, result.payOrderNo, payCode, token)
+        walletConfirming.value = true
+        try {
+          result = await pollScanPayConfirm(result.orderId, result.payOrderNo, payCode, token)
+        } finally {
+          walletConfirming.value = false
+        }
       }
       if (tradeEndedUnpaid(result)) throw tradeEndedError(result)
       if (!result.settled) {
@@ -610,6 +618,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     paySeconds,
     payCountdownToken,
     payCountdownRunning,
+    walletConfirming,
     settleReady,
     lastOrder,
     unattendedOrders,

@@ -42,6 +42,7 @@ export default {
     discount: ' Discount ',
     payTotal: 'To pay',
     pay: 'Checkout',
+    editChoices: 'Change choices',
   },
   cookMissing: '{dishName}: please choose how it is cooked',
   fullReduceHint: 'Spend {gap} more to save {reduce}',

@@ -41,6 +41,7 @@ export default {
     discount: ' 优惠 ',
     payTotal: '应付',
     pay: '确认结算',
+    editChoices: '修改选择',
   },
   cookMissing: '{dishName} 请选择做法',
   fullReduceHint: '再买 {gap}，可减 {reduce}',

@@ -2,11 +2,15 @@ import { onMounted, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import {
   getCashierSettings,
+  getCustomerIdle,
   getStaffIdleMinutes,
   pullDeviceSettings,
   saveCashierSettings,
+  saveCustomerIdle,
   saveStaffIdleMinutes,
   CASHIER_GROUP,
+  CUSTOMER_IDLE_CHOICES,
+  IDLE_WARNING_CHOICES,
   STAFF_IDLE_CHOICES,
 } from '../../device'
 import type { CashierSettingKey, CashierSettings } from '../../device'
@@ -32,13 +36,31 @@ export function useCashierPage() {
   const settings = ref<CashierSettings>({ customerHome: true, voice: true, autostart: true, memberLoginVerify: true, pairingSuggest: true })
   settings.value = getCashierSettings()
   const staffIdleMinutes = ref(getStaffIdleMinutes())
+  const customerIdle = ref(getCustomerIdle())
 
   onMounted(async () => {
     // Never fails: without the cloud the local values simply stay.
     await pullDeviceSettings(CASHIER_GROUP)
     settings.value = getCashierSettings()
     staffIdleMinutes.value = getStaffIdleMinutes()
+    customerIdle.value = getCustomerIdle()
   })
+
+  async function chooseCustomerIdle(seconds: number): Promise<void> {
+    if (seconds === customerIdle.value.seconds) return
+    customerIdle.value = { ...customerIdle.value, seconds }
+    const saved = await saveCustomerIdle({ seconds })
+    customerIdle.value = { seconds: saved.seconds, warningSeconds: saved.warningSeconds }
+    showToast(saved.cloudSynced ? t.customerIdleSaved(saved.seconds) : t.savedLocally)
+  }
+
+  async function chooseIdleWarning(warningSeconds: number): Promise<void> {
+    if (warningSeconds === customerIdle.value.warningSeconds) return
+    customerIdle.value = { ...customerIdle.value, warningSeconds }
+    const saved = await saveCustomerIdle({ warningSeconds })
+    customerIdle.value = { seconds: saved.seconds, warningSeconds: saved.warningSeconds }
+    showToast(saved.cloudSynced ? t.idleWarningSaved(saved.warningSeconds) : t.savedLocally)
+  }
 
   async function chooseStaffIdle(minutes: number): Promise<void> {
     if (minutes === staffIdleMinutes.value) return
@@ -65,5 +87,17 @@ export function useCashierPage() {
     void router.replace({ name: 'settings' })
   }
 
-  return { settings, toggle, back, staffIdleMinutes, staffIdleChoices: STAFF_IDLE_CHOICES, chooseStaffIdle }
+  return {
+    settings,
+    toggle,
+    back,
+    staffIdleMinutes,
+    staffIdleChoices: STAFF_IDLE_CHOICES,
+    chooseStaffIdle,
+    customerIdle,
+    customerIdleChoices: CUSTOMER_IDLE_CHOICES,
+    idleWarningChoices: IDLE_WARNING_CHOICES,
+    chooseCustomerIdle,
+    chooseIdleWarning,
+  }
 }

@@ -3,7 +3,8 @@ import { resetKioskLocale, setKioskLocale } from '../../i18n'
 import type { Bill } from '../../stores'
 import { takesBill } from './payBill'
 import { createScreenAttempts } from './screenAttempt'
-import { cancelButtonText, payHint, type PayState } from './texts'
+import { storedPayNote } from './storedPay'
+import { cancelButtonText, payHint, waitingText, type PayState } from './texts'
 
 const bill = (payTotal: number, originTotal = payTotal): Bill => ({ payTotal, originTotal, saveTotal: Math.max(0, originTotal - payTotal), saveRows: [] })
 
@@ -34,6 +35,33 @@ describe('what the screen says in English', () => {
     await setKioskLocale('en')
     expect(payHint(state)).toBe(hint)
     expect(cancelButtonText(state, seconds)).toBe(cancel)
+  })
+})
+
+describe('how long a cancel or a check has run', () => {
+  it.each<{ state: PayState; zh: string; en: string }>([
+    { state: 'cancelling', zh: '正在取消，已等待 5 秒', en: 'Cancelling, 5 s so far' },
+    { state: 'checking', zh: '正在核对支付结果，已等待 5 秒', en: 'Checking the payment, 5 s so far' },
+    { state: 'waiting', zh: '', en: '' },
+    { state: 'unclear', zh: '', en: '' },
+  ])('$state: "$zh"', async ({ state, zh, en }) => {
+    expect(waitingText(state, 5)).toBe(zh)
+    await setKioskLocale('en')
+    expect(waitingText(state, 5)).toBe(en)
+    resetKioskLocale()
+  })
+})
+
+describe('the stored-value button against the balance', () => {
+  it.each([
+    { case: 'no balance sent', balance: undefined, due: 28, note: { balance: '', short: false, reason: '' } },
+    { case: 'enough', balance: 500, due: 28, note: { balance: '余额 ¥500.00', short: false, reason: '' } },
+    { case: 'exactly enough', balance: 28, due: 28, note: { balance: '余额 ¥28.00', short: false, reason: '' } },
+    { case: 'a fen short', balance: 27.99, due: 28, note: { balance: '余额 ¥27.99', short: true, reason: '余额不足，请扫码支付' } },
+    { case: 'nothing left', balance: 0, due: 16, note: { balance: '余额 ¥0.00', short: true, reason: '余额不足，请扫码支付' } },
+    { case: 'nothing to pay', balance: 0, due: 0, note: { balance: '余额 ¥0.00', short: false, reason: '' } },
+  ])('$case', ({ balance, due, note }) => {
+    expect(storedPayNote(balance, due)).toEqual(note)
   })
 })
 

@@ -131,6 +131,8 @@ describe('the card', () => {
 
   const show = (d: Partial<Dish>, qty = 0) => (wrapper = mount(GoodsCard, { props: { dish: dish(d), qty } }))
   const text = (w: VueWrapper, sel: string) => (w.find(sel).exists() ? w.find(sel).text() : null)
+  // The card itself; its details button sits beside it.
+  const card = (w: VueWrapper) => w.get('button.goods-card')
 
   it.each([
     { case: 'a plain dish', d: {}, qty: 0, badge: null, strip: null, price: '¥28.00', ask: null },
@@ -180,11 +182,11 @@ describe('the card', () => {
 
   it('is one disabled button with "售罄" when sold out, and reports no tap', async () => {
     const w = show({ soldOut: true })
-    expect(w.element.tagName).toBe('BUTTON')
-    expect(w.attributes('disabled')).toBeDefined()
+    expect(card(w).element.tagName).toBe('BUTTON')
+    expect(card(w).attributes('disabled')).toBeDefined()
     expect(w.find('.goods-card__sold-out').text()).toBe('售罄')
-    await w.trigger('pointerup')
-    await w.trigger('click')
+    await card(w).trigger('pointerup')
+    await card(w).trigger('click')
     expect(w.emitted('select')).toBeUndefined()
     expect(playClickSound).not.toHaveBeenCalled()
   })
@@ -194,21 +196,42 @@ describe('the card', () => {
     { case: 'a mouse press taken on pointer up', pointerType: 'mouse', prevented: false },
   ])('$case: the browser click after the touch is kept back: $prevented', async ({ pointerType, prevented }) => {
     const w = show({})
-    await w.trigger('pointerup', { pointerType, button: 0 })
+    await card(w).trigger('pointerup', { pointerType, button: 0 })
     expect(w.emitted('select')).toHaveLength(1)
     const end = new Event('touchend', { bubbles: true, cancelable: true })
-    w.element.dispatchEvent(end)
+    card(w).element.dispatchEvent(end)
     expect(end.defaultPrevented).toBe(prevented)
     // Only the touch that was taken: the next one is the browser's again.
     const next = new Event('touchend', { bubbles: true, cancelable: true })
-    w.element.dispatchEvent(next)
+    card(w).element.dispatchEvent(next)
     expect(next.defaultPrevented).toBe(false)
   })
 
   it('reports a tap with the dish and sounds the click without the gesture de-duplication', async () => {
     const w = show({})
-    await w.trigger('click')
+    await card(w).trigger('click')
     expect(w.emitted('select')?.[0]?.[0]).toMatchObject({ id: 'd1' })
     expect(playClickSound).toHaveBeenCalledWith({ skipGestureDedup: true })
+  })
+
+  it.each([
+    { case: 'a plain dish adds at once', d: {}, cue: false },
+    { case: 'a dish with specs opens a sheet', d: { type: 'spec' as const, specs: [spec('s')] }, cue: true },
+    { case: 'a combo opens a sheet', d: { type: 'combo' as const }, cue: true },
+    { case: 'a weighed dish has its own tag', d: { weigh: true }, cue: false },
+    { case: 'a sold-out dish opens nothing', d: { soldOut: true, specs: [spec('s')] }, cue: false },
+  ])('says "选规格" when a tap opens a sheet: $case', ({ d, cue }) => {
+    const w = show(d as Partial<Dish>)
+    expect(text(w, '[data-role="choose"]')).toBe(cue ? '选规格' : null)
+  })
+
+  it('has a details button beside the card, for sold-out dishes too, which reports the dish and not a tap', async () => {
+    const w = show({ soldOut: true, name: '宫保鸡丁' })
+    const info = w.get('[data-role="info"]')
+    expect(info.attributes('aria-label')).toBe('宫保鸡丁详情')
+    expect(card(w).element.contains(info.element)).toBe(false)
+    await info.trigger('click')
+    expect(w.emitted('info')?.[0]?.[0]).toMatchObject({ name: '宫保鸡丁' })
+    expect(w.emitted('select')).toBeUndefined()
   })
 })

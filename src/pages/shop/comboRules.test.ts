@@ -5,6 +5,7 @@ import { combo, comboGroup, comboItem, cookGroup, option } from '../../test'
 import {
   acceptChildChoice,
   childChoiceOf,
+  choicesFromLine,
   childSelectionOf,
   comboConfirmable,
   comboConfirmProblem,
@@ -289,5 +290,39 @@ describe('combo completeness', () => {
     const dish = combo([comboGroup({ key: 'f', type: 'fixed', items: [withOptions('鸡', { cookGroups: [spicy] })] })])
     const set: ComboChoices = { selections: {}, children: { 'f:鸡': choice('特辣', { cookMethodIds: ['hot'] }) } }
     expect(comboConfirmProblem(dish, comboOptions(dish, set, [], ''))).toBeUndefined()
+  })
+})
+
+describe('a combo line reopened in its sheet', () => {
+  const fixedSoup = withOptions('汤', { specs: [small, large] })
+  const dish = combo([
+    comboGroup({ key: 'main', name: '主菜', type: 'fixed', items: [fixedSoup, plain('饭')] }),
+    pickGroup([withOptions('鸡', { cookGroups: [spicy] }), plain('菜'), plain('豆腐')], 2),
+  ])
+  const main = dish.combo!.groups[0]
+  const pick = dish.combo!.groups[1]
+
+  it.each([
+    { case: 'the first picks at their defaults', build: (c: ComboChoices) => c },
+    {
+      case: 'other picks, one set in its nested sheet, and a fixed item set',
+      build: (c: ComboChoices) => {
+        let next = acceptChildChoice(c, pick, pick.items[0], childChoiceOf({ cookMethodIds: ['hot'], cookLabel: '特辣' }))
+        const tofu = tapComboItem(next, pick, pick.items[2])
+        if (tofu.kind === 'changed') next = tofu.choices
+        return acceptChildChoice(next, main, fixedSoup, childChoiceOf({ specId: 'large', specLabel: '大份' }))
+      },
+    },
+  ])('gives back the same choices: $case', ({ build }) => {
+    const choices = build(initialChoices(dish))
+    const line = comboOptions(dish, choices, ['少辣'], '')
+    const again = choicesFromLine(dish, line)
+    expect(comboOptions(dish, again, ['少辣'], '')).toEqual(line)
+  })
+
+  it('drops picks the combo no longer offers', () => {
+    const line = comboOptions(dish, initialChoices(dish), [], '')
+    const soldOut = combo([main, pickGroup([withOptions('鸡', { cookGroups: [spicy] }, { soldOut: true }), plain('菜'), plain('豆腐')], 2)])
+    expect(choicesFromLine(soldOut, line).selections.pick).toEqual(['菜'])
   })
 })

@@ -7,6 +7,11 @@ const shop = textsOf('shop', {
   allergenFilterOn: (n: number) => ({ n }),
   allergenHiddenOne: (n: number) => ({ n }),
   allergenHidden: (n: number) => ({ n }),
+  allergenInCart: (name: string, allergens: string) => ({ name, allergens }),
+  allergenItemHas: (item: string, allergens: string) => ({ item, allergens }),
+  allergenInCombo: (name: string, items: string) => ({ name, items }),
+  allergenRemove: (name: string) => ({ name }),
+  detailOf: (name: string) => ({ name }),
 })
 
 const sheet = textsOf('sheet', {
@@ -79,7 +84,14 @@ export const comboTexts = withValues(sheet.combo, { pickHint: sheet.comboPickHin
 export const allergenTexts = withValues(shop.allergen, {
   filterOn: shop.allergenFilterOn,
   hiddenCount: counted(shop.allergenHiddenOne, shop.allergenHidden),
+  inCart: shop.allergenInCart,
+  itemHas: shop.allergenItemHas,
+  inCombo: shop.allergenInCombo,
+  removeLine: shop.allergenRemove,
 })
+
+// Texts of a dish's detail sheet.
+export const detailTexts = withValues(shop.detail, { of: shop.detailOf })
 
 // Texts of the pairing suggestions offered before paying.
 export const pairingTexts = shop.pairing

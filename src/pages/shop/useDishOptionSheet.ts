@@ -7,6 +7,7 @@ import {
   cookLabelOf,
   effectiveAddQty,
   formatYuan,
+  lineCookIds,
   minBuyQtyOf,
   priceLine,
   requiredCookMissing,
@@ -46,10 +47,23 @@ export interface OptionSection {
   tap(id: string): void
 }
 
+/** A cart line's quantity and choices, for the sheet reopened to change them. */
+export interface LineChoices {
+  qty: number
+  options: LineOptions
+}
+
 export interface DishOptionSheetInputs {
   dish: () => Dish | null | undefined
   hideQty: () => boolean
   previewWeight: () => number
+  /** Given: the sheet starts from these choices instead of the dish's defaults. */
+  preset?: () => LineChoices | null | undefined
+}
+
+/** A chosen id that the dish still offers; anything else falls back. */
+function offered(list: Option[] | undefined, id: string | undefined, fallback: string): string {
+  return id && list?.some((o) => o.id === id) ? id : fallback
 }
 
 function optionOf(list: Option[] | undefined, id: string): Option | undefined {
@@ -85,6 +99,21 @@ export function useDishOptionSheet(inputs: DishOptionSheetInputs, confirmed: (pa
     (next) => {
       if (!next) return
       current.value = next
+      const preset = inputs.preset?.()
+      if (preset) {
+        const o = preset.options
+        const cookOffered = new Set(cookGroupsOf(next).flatMap((g) => g.options.map((c) => c.id)))
+        const opening = openingIds(next)
+        qty.value = effectiveAddQty(next, preset.qty)
+        specId.value = offered(next.specs, o.specId, opening.specId)
+        cookIds.value = lineCookIds(o).filter((id) => cookOffered.has(id))
+        tasteId.value = offered(next.tastes, o.tasteId, opening.tasteId)
+        // An add-on may have been taken off: none is the customer's own choice there.
+        addonId.value = offered(next.addons, o.addonId, '')
+        remarks.value = [...(o.remarks ?? [])]
+        customRemark.value = o.customRemark ?? ''
+        return
+      }
       qty.value = effectiveAddQty(next, 1)
       const opening = openingIds(next)
       specId.value = opening.specId
