@@ -145,11 +145,12 @@ describe('English all through', () => {
     await scan(page, payCode('1000'))
     await expect.poll(() => toastText(page).textContent()).toBe('Payment declined: not enough balance. Please use another way to pay and scan again.')
     await picture(page, 'english-through-declined')
-    await expect.poll(() => hint.textContent()).toBe('Please show your payment code')
+    // The refusal stays on the card's heading, in English too, until the next code is shown.
+    await expect.poll(() => hint.textContent()).toBe('Payment declined: not enough balance. Please use another way to pay and scan again.')
     await scan(page, payCode('1100'))
     await expect.poll(() => toastText(page).textContent()).toBe('This payment code has expired. Please refresh it and scan again.')
     const paid = payCode('0000')
-    await expect.poll(() => hint.textContent()).toBe('Please show your payment code')
+    await expect.poll(() => hint.textContent()).toBe('This payment code has expired. Please refresh it and scan again.')
     await expectAllEnglish(page, '[data-route="pay"]', 'english-through-pay')
 
     await scan(page, paid)
