@@ -186,6 +186,22 @@ describe('speakVoice: repeat suppression', () => {
   })
 })
 
+describe('speakVoice: volume and language of spoken words', () => {
+  it.each([
+    { options: { volume: 0.5, lang: 'en' }, sent: { volume: 0.5, lang: 'en' } },
+    { options: { volume: 2 }, sent: { volume: 1 } },
+    { options: { volume: Number.NaN, lang: '' }, sent: {} },
+  ])('words go with $options', async ({ options, sent }) => {
+    await speakVoice('Checkout, button', { key: 'keypad', say: true, force: true, ...options })
+    expect(speak.mock.calls.map(([o]) => o)).toEqual([{ key: 'keypad', interrupt: true, text: 'Checkout, button', ...sent }])
+  })
+
+  it('a recording never carries them', async () => {
+    await speakVoice(voiceTexts.payFail, { key: 'pay_fail', volume: 0.5, lang: 'en' })
+    expect(speak.mock.calls.map(([o]) => o)).toEqual([{ key: 'pay_fail', interrupt: false }])
+  })
+})
+
 describe('speakVoice: the shell answer', () => {
   it.each([
     { options: { key: 'enter_order' }, interrupt: false },

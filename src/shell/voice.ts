@@ -1,6 +1,6 @@
 import { isAndroidShell } from './bridge'
 import { KioskSound } from './plugins'
-import type { SpeakResult } from './pluginTypes'
+import type { SpeakOptions, SpeakResult } from './pluginTypes'
 
 /** Prompt texts. Only the prompt key reaches the shell; the text is for the log and names the recording. */
 export const voiceTexts = {
@@ -27,6 +27,9 @@ export interface VoiceOptions {
   interrupt?: boolean
   /** Send the text itself to be spoken, for words no recording holds. */
   say?: boolean
+  /** With `say`: loudness 0 to 1 and language of the words, handed to the shell as given. */
+  volume?: number
+  lang?: string
 }
 
 const SETTINGS_KEY = 'kiosk_device_settings'
@@ -52,6 +55,13 @@ function voiceSwitchOn(): boolean {
   } catch {
     return true
   }
+}
+
+function spokenWords(key: string, interrupt: boolean, text: string, options: VoiceOptions): SpeakOptions {
+  const call: SpeakOptions = { key, interrupt, text }
+  if (typeof options.volume === 'number' && Number.isFinite(options.volume)) call.volume = Math.min(1, Math.max(0, options.volume))
+  if (typeof options.lang === 'string' && options.lang) call.lang = options.lang
+  return call
 }
 
 let lastKey = ''
@@ -89,7 +99,7 @@ export async function speakVoice(text: unknown, options: VoiceOptions = {}): Pro
   const interrupt = force || options.interrupt === true
   let answer: SpeakResult
   try {
-    answer = await KioskSound.speak(words ? { key, interrupt, text: words } : { key, interrupt })
+    answer = await KioskSound.speak(words ? spokenWords(key, interrupt, words, options) : { key, interrupt })
   } catch (err) {
     console.warn('[voice] speak 调用失败（旧包无 speak？）', err)
     throw err
