@@ -4,7 +4,7 @@ import { roundMoney } from '../stores'
 const count = (n: number) => ({ count: n })
 
 /** Words said in keypad mode, in the customer's language. */
-export const keypadTexts = textsOf('keypad', {
+export const keypadModeTexts = textsOf('keypad', {
   typed: count,
   volume: (level: number) => ({ level }),
   yuan: (amount: string) => ({ amount }),
@@ -33,18 +33,18 @@ export function spokenYuan(amount: number): string {
   const rest = Math.abs(fen % 100)
   const sign = fen < 0 ? '-' : ''
   const text = rest === 0 ? `${Math.abs(whole)}` : `${Math.abs(whole)}.${String(rest).padStart(2, '0').replace(/0$/, '')}`
-  return keypadTexts.yuan(sign + text)
+  return keypadModeTexts.yuan(sign + text)
 }
 
 /** Parts of one thing said, joined as the language joins them; empty parts left out. */
 export function sayJoined(parts: readonly (string | null | undefined | false)[]): string {
-  return parts.filter((p): p is string => typeof p === 'string' && p.trim() !== '').join(keypadTexts.sep)
+  return parts.filter((p): p is string => typeof p === 'string' && p.trim() !== '').join(keypadModeTexts.sep)
 }
 
 /** Sentences said one after another. */
 export function saySentences(parts: readonly (string | null | undefined | false)[]): string {
   return parts
     .filter((p): p is string => typeof p === 'string' && p.trim() !== '')
-    .join(keypadTexts.stop)
+    .join(keypadModeTexts.stop)
     .trim()
 }

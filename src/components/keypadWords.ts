@@ -1,6 +1,6 @@
 // What the keypad says for a control: its name, its state and what kind of thing it is. No DOM here:
 // the adapter reads the facts off the element.
-import { keypadTexts as t, sayJoined } from './keypadTexts'
+import { keypadModeTexts as t, sayJoined } from './keypadTexts'
 
 export type ControlKind = 'button' | 'toggle' | 'field' | 'item'
 

@@ -27,6 +27,11 @@ export interface VoiceOptions {
   interrupt?: boolean
   /** Send the text itself to be spoken, for words no recording holds. */
   say?: boolean
+  /**
+   * Words the customer asked for (keypad mode, where speech is the screen): said whatever the
+   * cashier switch, and again even when the same words came a moment ago.
+   */
+  asked?: boolean
   /** With `say`: loudness 0 to 1 and language of the words, handed to the shell as given. */
   volume?: number
   lang?: string
@@ -74,6 +79,7 @@ let lastAt = Number.NEGATIVE_INFINITY
 export async function speakVoice(text: unknown, options: VoiceOptions = {}): Promise<SpeakResult | undefined> {
   const key = typeof options.key === 'string' ? options.key.trim() : ''
   const force = options.force === true
+  const asked = options.asked === true
   const words = options.say === true && text != null ? String(text).trim() : ''
   if (!key) {
     console.info(`[voice] 缺少 key，跳过 text=${text == null ? '' : String(text).trim()}`)
@@ -83,14 +89,14 @@ export async function speakVoice(text: unknown, options: VoiceOptions = {}): Pro
     console.info(`[voice] 非安卓原生壳，跳过 key=${key}`)
     return undefined
   }
-  if (!force && !voiceSwitchOn()) {
+  if (!force && !asked && !voiceSwitchOn()) {
     console.info(`[voice] 收银设置 voice=false，跳过 key=${key}`)
     return undefined
   }
   const now = Date.now()
   // Spoken words repeat only when they are the same words: two dishes added in a row are both said.
   const dedupKey = words ? `${key}\n${words}` : key
-  if (!force && dedupKey === lastKey && now - lastAt < VOICE_DEDUP_MS) {
+  if (!force && !asked && dedupKey === lastKey && now - lastAt < VOICE_DEDUP_MS) {
     console.info(`[voice] 去重跳过 key=${key}`)
     return undefined
   }

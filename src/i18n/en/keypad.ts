@@ -18,6 +18,7 @@ export default {
   first: 'First item',
   last: 'Last item',
   noArea: 'No more areas',
+  noBack: 'There is no way back from here',
   nothing: 'Nothing to choose here',
   noDigits: 'No number is needed here',
   volume: 'Volume {level}',

@@ -17,6 +17,7 @@ export default {
   first: '已是第一项',
   last: '已是最后一项',
   noArea: '没有更多区域',
+  noBack: '这里不能返回',
   nothing: '这里没有可以选择的内容',
   noDigits: '这里不需要输入数字',
   volume: '音量 {level}',
