@@ -6,6 +6,8 @@
 //   data-kp-slot="name"     regions of one slot that follow each other are one stop of left and
 //                           right; data-kp-current marks the one the slot stands for now
 //   data-kp-start           the focus starts in this region when the layer opens
+//   data-kp-land            the control to land on when coming into its region (else the chosen
+//                           one, aria-current, else the first)
 //   data-kp-skip            nothing inside is in the reading order
 //   data-kp-item            a text in the reading order, not a control (the amount to pay)
 //   data-kp-say="words"     said in place of the element's accessible name
@@ -15,6 +17,7 @@
 //   data-kp-digit="5"       pressed by that digit key
 //   data-kp-live            said again whenever its words change
 import type { FocusEntry } from './keypadFocus'
+import { saySentences } from './keypadTexts'
 import type { ControlFacts } from './keypadWords'
 
 /** Set by the keypad on the control it has focused; the focus ring is drawn on it. */
@@ -128,7 +131,7 @@ export function entryOf(el: HTMLElement, layer: HTMLElement): FocusEntry {
     entry.slot = slot
     entry.slotCurrent = region.hasAttribute('data-kp-current')
   }
-  if (isCurrent(el)) entry.current = true
+  if (isCurrent(el) || el.hasAttribute('data-kp-land')) entry.current = true
   if (start && layer.contains(start)) entry.start = true
   return entry
 }
@@ -155,8 +158,8 @@ export function textOf(node: Node): string {
   return text
 }
 
-function labelledBy(el: Element): string {
-  const ids = el.getAttribute('aria-labelledby')
+function textOfIds(el: Element, attribute: string): string {
+  const ids = el.getAttribute(attribute)
   if (!ids) return ''
   return collapse(
     ids
@@ -166,6 +169,8 @@ function labelledBy(el: Element): string {
       .join(' '),
   )
 }
+
+const labelledBy = (el: Element) => textOfIds(el, 'aria-labelledby')
 
 /** The element's accessible name, near enough for speaking it. */
 export function nameOf(el: HTMLElement): string {
@@ -194,7 +199,7 @@ export function factsOf(el: HTMLElement): ControlFacts {
     facts.value = el.value
     if (el instanceof HTMLInputElement && el.type === 'password') facts.secret = true
   } else {
-    const pressed = el.getAttribute('aria-pressed') ?? el.getAttribute('aria-checked')
+    const pressed = el.getAttribute('aria-pressed') ?? el.getAttribute('aria-checked') ?? (el.getAttribute('role') === 'tab' ? el.getAttribute('aria-selected') : null)
     if (pressed === 'true' || pressed === 'false') {
       facts.kind = 'toggle'
       facts.on = pressed === 'true'
@@ -217,22 +222,23 @@ export function regionWords(region: HTMLElement, layer: HTMLElement): string {
   return heading ? collapse(textOf(heading)) : ''
 }
 
-/** What a layer is called: a screen's words, else a dialog's name or heading. */
+/** What a layer is called: a screen's words, else a dialog's name (or heading) and what it describes. */
 export function layerWords(layer: HTMLElement): string {
   const screen = layer.getAttribute('data-kp-screen')
   if (screen !== null) return collapse(screen)
-  const name = collapse(layer.getAttribute('aria-label')) || labelledBy(layer)
-  if (name) return name
   const heading = layer.querySelector('h1, h2, h3, [role="heading"]')
-  return heading ? collapse(textOf(heading)) : ''
+  const name = collapse(layer.getAttribute('aria-label')) || labelledBy(layer) || (heading ? collapse(textOf(heading)) : '')
+  const description = textOfIds(layer, 'aria-describedby')
+  return saySentences([name, description])
 }
 
-/** What back presses in a layer: its marked control, else the mask of a sheet (a tap beside it). */
+/** What back presses in a layer: its marked control, else its mask (a tap beside it: a marked one, or a sheet's). */
 export function backOf(layer: HTMLElement): HTMLElement | null {
   const marked = [...layer.querySelectorAll<HTMLElement>('[data-kp-back]')].find((el) => isShown(el) && !(el as HTMLButtonElement).disabled)
   if (marked) return marked
   const mask = layer.previousElementSibling
-  return mask instanceof HTMLElement && mask.classList.contains('van-overlay') && isShown(mask) ? mask : null
+  if (!(mask instanceof HTMLElement) || !isShown(mask)) return null
+  return mask.hasAttribute('data-kp-back') || mask.classList.contains('van-overlay') ? mask : null
 }
 
 /** The key of the layer's on-screen number pad that the digit key presses. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { moveFocus, startIndex, type FocusEntry, type FocusMove } from './keypadFocus'
+import { landingAt, moveFocus, startIndex, type FocusEntry, type FocusMove } from './keypadFocus'
 
 /**
  * A layer written as regions of controls: `top:2` is two controls in region top; `goods@a:3*` three
@@ -78,6 +78,18 @@ describe('keypad focus: moves', () => {
     expect(moveFocus(entries, 1, 'down')).toEqual({ index: 1, entered: false, edge: true })
     expect(moveFocus(entries, 2, 'right')).toEqual({ index: 3, entered: true, edge: false })
     expect(moveFocus(entries, 4, 'right')).toEqual({ index: 5, entered: true, edge: false })
+  })
+
+  // A control gone (a cart line removed): the focus takes the landing place of the region now there,
+  // never a neighbour that a second press would remove too.
+  it.each([
+    { index: 5, landing: 4 },
+    { index: 13, landing: 12 },
+    { index: 99, landing: 17 },
+    { index: -3, landing: 0 },
+  ])('a control gone at $index: the focus lands on $landing', ({ index, landing }) => {
+    expect(landingAt(layer(SHOP), index)).toBe(landing)
+    expect(landingAt([], index)).toBe(-1)
   })
 
   it('an empty layer has nowhere to go', () => {

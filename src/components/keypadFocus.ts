@@ -77,6 +77,14 @@ export function startIndex(entries: readonly FocusEntry[]): number {
   return landingOfStop(entries, first)
 }
 
+/** Where the focus lands in the region run that holds entry `index` (the place of a control gone away). */
+export function landingAt(entries: readonly FocusEntry[], index: number): number {
+  if (!entries.length) return -1
+  const at = Math.min(Math.max(index, 0), entries.length - 1)
+  const run = runsOf(entries).find((r) => at >= r.start && at < r.end)!
+  return landing(entries, run)
+}
+
 /** One move of the focus from `from` (-1: nothing focused yet, the move lands on the start). */
 export function moveFocus(entries: readonly FocusEntry[], from: number, move: FocusMove): FocusStep {
   if (!entries.length) return { index: -1, entered: false, edge: true }

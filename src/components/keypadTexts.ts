@@ -41,10 +41,13 @@ export function sayJoined(parts: readonly (string | null | undefined | false)[])
   return parts.filter((p): p is string => typeof p === 'string' && p.trim() !== '').join(keypadModeTexts.sep)
 }
 
-/** Sentences said one after another. */
+/** Sentences said one after another; one that ends with its own stop ("吗？") gets no second. */
 export function saySentences(parts: readonly (string | null | undefined | false)[]): string {
-  return parts
-    .filter((p): p is string => typeof p === 'string' && p.trim() !== '')
-    .join(keypadModeTexts.stop)
-    .trim()
+  let text = ''
+  for (const part of parts) {
+    if (typeof part !== 'string' || !part.trim()) continue
+    const sentence = part.trim()
+    text = !text ? sentence : /[。？！.?!]$/.test(text) ? `${text} ${sentence}` : `${text}${keypadModeTexts.stop}${sentence}`
+  }
+  return text.trim()
 }

@@ -55,6 +55,7 @@ describe('amounts and sentences as they are said', () => {
 
   it('sentences leave out empty parts', async () => {
     expect(saySentences(['支付页', '', null, '应付 28 元'])).toBe('支付页。应付 28 元')
+    expect(saySentences(['温馨提示', '确定要重新点单吗？', '取消，按钮'])).toBe('温馨提示。确定要重新点单吗？ 取消，按钮')
     await setKioskLocale('en')
     expect(saySentences(['Payment', false, 'To pay: 28 yuan'])).toBe('Payment. To pay: 28 yuan')
   })

@@ -24,11 +24,11 @@ import {
   topLayer,
   typesKeys,
 } from './keypadDom'
-import { moveFocus, startIndex, type FocusMove } from './keypadFocus'
+import { landingAt, moveFocus, startIndex, type FocusMove } from './keypadFocus'
 import { createKeypadReader, type KeypadCommand } from './keypadKeys'
 import { keypadModeTexts as t, saySentences } from './keypadTexts'
 import { controlPhrase } from './keypadWords'
-import './keypadRing.css'
+import { createFocusRing } from './keypadRing'
 
 /** Prompt key of the keypad's spoken words; no recording exists for it. */
 export const KEYPAD_VOICE_KEY = 'keypad'
@@ -87,6 +87,7 @@ export function useKeypadMode(): void {
   let observer: MutationObserver | null = null
   let syncFrame: number | null = null
   let work: Promise<void> = Promise.resolve()
+  const ring = createFocusRing()
 
   // Speech: an answer to a key cuts off what is being said; what the kiosk says by itself follows it.
   let queued: string[] = []
@@ -135,6 +136,7 @@ export function useKeypadMode(): void {
 
   function clearFocus(): void {
     focused?.removeAttribute(FOCUS_ATTR)
+    ring.hide()
     focused = null
     lastIndex = -1
     echo = null
@@ -147,6 +149,7 @@ export function useKeypadMode(): void {
     lastIndex = controls.indexOf(el)
     echo = null
     el.setAttribute(FOCUS_ATTR, '')
+    ring.show(el)
     // Keys go where the keypad's focus is, never into a field touched earlier.
     const active = document.activeElement
     if (active instanceof HTMLElement && active !== el && typesKeys(active)) active.blur()
@@ -375,11 +378,17 @@ export function useKeypadMode(): void {
       const opener = closed.opener && controls.includes(closed.opener) ? closed.opener : null
       announce(t.closed, opener ? focusOn(opener, layer, controls, true) : focusStart(layer, controls))
     } else if (controls.length && (!focused || !controls.includes(focused))) {
-      // The control went away (a line removed, a button replaced): its neighbour takes the focus.
-      const index = Math.min(Math.max(lastIndex, 0), controls.length - 1)
+      // The control went away (a line removed, a button replaced): the region now in its place takes the focus.
+      const index = landingAt(
+        controls.map((c) => entryOf(c, layer)),
+        lastIndex,
+      )
       announce(focusOn(controls[index], layer, controls, true))
     } else if (echo && focused === echo.el) {
-      if (Date.now() > echo.until) echo = null
+      // A control busy with its press (the order button's "进入中…", the language loading) is said
+      // once it is done, or gives way to what it opens.
+      if (focused.getAttribute('aria-busy') === 'true') echo.until = Date.now() + ECHO_MS
+      else if (Date.now() > echo.until) echo = null
       else {
         const words = phrase(focused)
         if (words !== echo.words) {
@@ -411,7 +420,10 @@ export function useKeypadMode(): void {
     }
     if (observer || typeof MutationObserver === 'undefined') return
     observer = new MutationObserver((records) => {
-      if (records.some((r) => r.type !== 'attributes' || r.attributeName !== FOCUS_ATTR)) scheduleSync()
+      // The focus and its ring are the keypad's own doing, not a change on the page.
+      const own = (r: MutationRecord) =>
+        r.type === 'attributes' && (r.attributeName === FOCUS_ATTR || (r.target instanceof Element && r.target.classList.contains('kp-ring')))
+      if (records.some((r) => !own(r))) scheduleSync()
     })
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
   }
