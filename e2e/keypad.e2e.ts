@@ -346,6 +346,49 @@ describe('keypad mode: more of what the keypad meets', () => {
     expect((await said(page)).filter((w) => w.includes('66'))).toEqual([])
   })
 
+  it('a weighed dish: the weight typed on the digits, each said with its amount', async () => {
+    const page = await simKiosk(b)
+    await press(page, 'ArrowDown')
+    await press(page, 'Enter', 600)
+    await screen(page, 'shop').waitFor()
+    await pressUntil(page, 'ArrowDown', /^称重卤味，/)
+    await press(page, 'Enter')
+    expect(last(await press(page, 'ArrowRight'))).toBe('称重卤味。现切卤牛肉，称重，68 元，会员价 60 元，按确认键选择')
+    expect(last(await press(page, 'Enter', 500))).toBe('重量。现切卤牛肉，1 斤，¥68.00')
+    await expectRing(page, 'weigh-sheet')
+    await expectNoSeriousViolations(page, { include: '.weigh-sheet' })
+    // The weight starts at 1: cleared on the sheet's own pad, then typed on the keypad's digits.
+    expect(await press(page, 'ArrowRight')).toEqual(['数字键盘。1，按钮'])
+    expect(await pressUntil(page, 'ArrowDown', /^清空/)).toBe('清空，按钮')
+    expect(await press(page, 'Enter')).toEqual(['现切卤牛肉，0 斤，¥0.00'])
+    expect(await press(page, '2')).toEqual(['现切卤牛肉，2 斤，¥136.00'])
+    expect(await press(page, '.')).toEqual(['现切卤牛肉，2. 斤，¥136.00'])
+    expect(await press(page, '5')).toEqual(['现切卤牛肉，2.5 斤，¥170.00'])
+    expect(await press(page, 'ArrowRight')).toEqual(['取消，按钮'])
+    expect(await press(page, 'ArrowDown')).toEqual(['确认，按钮'])
+    expect((await press(page, 'Enter', 500)).join('。')).toContain('已加入购物车：现切卤牛肉')
+    expect(await page.evaluate(() => {
+      const host = document.getElementById('q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, any> } } } } }
+      return host.__vue_app__.config.globalProperties.$pinia._s.get('cart').lines.map((l: { weight?: number }) => l.weight)
+    })).toEqual([2.5])
+  })
+
+  it('a declined pay code: the wallet\'s message is said, and the next code pays', async () => {
+    const page = await simKiosk(b)
+    await fillCart(page, [['d-tomato-egg', 1]])
+    await page.evaluate(() => (location.hash = '#/pay'))
+    const pay = screen(page, 'pay')
+    await pay.waitFor()
+    await expect.poll(() => pay.locator('[data-role="hint"]').textContent(), { timeout: 15_000 }).toBe('请出示付款码')
+    await press(page, 'ArrowDown')
+    const before = (await said(page)).length
+    await scan(page, payCode('1000'))
+    await expect.poll(async () => (await said(page)).slice(before).join('。')).toContain('支付失败：付款账户余额不足，请更换付款方式后重新扫码')
+    await scan(page, payCode('0000'))
+    await screen(page, 'done').waitFor({ timeout: 20_000 })
+    await expect.poll(async () => (await said(page)).join('。')).toMatch(/支付成功。取餐号 \d+/)
+  })
+
   it('back closes a sheet and asks before emptying the cart, as a touch would; a barcode scanned adds the dish', async () => {
     const page = await simKiosk(b)
     await press(page, 'ArrowDown')
@@ -360,6 +403,8 @@ describe('keypad mode: more of what the keypad meets', () => {
     // Back on the shop screen is "重新点单": with a cart, the question first.
     const question = last(await press(page, 'Escape', 500))
     expect(question).toBe('温馨提示。重新点单会清空已选商品，确定要重新点单吗？ 取消，按钮')
+    await expectRing(page, 'restart-dialog')
+    await expectNoSeriousViolations(page, { include: '.tip-modal' })
     expect(await press(page, 'Escape', 500)).toEqual([expect.stringMatching(/^已关闭。/)])
     expect((await kioskState(page)).lines).toHaveLength(1)
     await press(page, 'Escape', 500)

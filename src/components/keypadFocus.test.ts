@@ -36,9 +36,15 @@ describe('keypad focus: where it starts', () => {
     { spec: 'a:3 b:2^', start: 3 },
     { spec: SHOP, start: 4 },
     { spec: 'a:1 list@x:2 list@y:2*^', start: 3 },
+
     { spec: '', start: -1 },
   ])('$spec starts at $start', ({ spec, start }) => {
     expect(startIndex(spec ? layer(spec) : [])).toBe(start)
+  })
+
+  it('a start control marked alone in its run: there, not at the run\'s first (the weigh sheet\'s reading after its close button)', () => {
+    expect(startIndex([{ region: 'sheet' }, { region: 'sheet', start: true }, { region: 'pad' }])).toBe(1)
+    expect(startIndex([{ region: 'a' }, { region: 'a', start: true }, { region: 'a', start: true, current: true }])).toBe(2)
   })
 })
 

@@ -69,12 +69,18 @@ function landingOfStop(entries: readonly FocusEntry[], stop: readonly Run[]): nu
   return landing(entries, stop.find((r) => r.slotCurrent) ?? stop[0])
 }
 
-/** The control the focus starts on in a layer: in its start region when it has one; -1 without controls. */
+/**
+ * The control the focus starts on in a layer: in its start region when it has one (its chosen
+ * control, else its first), on a start control marked alone; -1 without controls.
+ */
 export function startIndex(entries: readonly FocusEntry[]): number {
   if (!entries.length) return -1
   const stops = stopsOf(runsOf(entries))
-  const first = stops.find((stop) => stop.some((run) => entries[run.start].start)) ?? stops[0]
-  return landingOfStop(entries, first)
+  const first = entries.findIndex((e) => e.start)
+  if (first < 0) return landingOfStop(entries, stops[0])
+  const stop = stops.find((s) => s.some((run) => first >= run.start && first < run.end))!
+  const landing = landingOfStop(entries, stop)
+  return entries[landing].start ? landing : first
 }
 
 /** Where the focus lands in the region run that holds entry `index` (the place of a control gone away). */
