@@ -346,6 +346,35 @@ describe('keypad mode: more of what the keypad meets', () => {
     expect((await said(page)).filter((w) => w.includes('66'))).toEqual([])
   })
 
+  it('a member logs in on the digits: the phone on the pop-up\'s pad, the password where the screen puts the typing, said as a count', async () => {
+    const page = await simKiosk(b)
+    await press(page, 'ArrowDown')
+    await press(page, 'Enter', 600)
+    await screen(page, 'shop').waitFor()
+    expect(await press(page, 'ArrowLeft')).toEqual(['登录可享受会员权益，按钮'])
+    expect(last(await press(page, 'Enter', 500))).toBe('选择登录方式。关闭，按钮')
+    expect(await pressUntil(page, 'ArrowDown', /^密码登录/)).toMatch(/^密码登录.*，按钮$/)
+    expect(last(await press(page, 'Enter', 500))).toBe('会员登录。手机号，输入框，空')
+    await expectRing(page, 'member-login')
+    await expectNoSeriousViolations(page, { include: '.member-modal' })
+    const phone = '13800000001'
+    for (const [i, digit] of [...phone].entries()) {
+      const words = (await press(page, digit)).join('。')
+      expect(words).toContain(`手机号，输入框，${phone.slice(0, i + 1)}`)
+      // The phone complete, the screen moves the typing on to the password.
+      if (i === phone.length - 1) expect(words).toContain('会员密码，输入框，已输入 0 位')
+    }
+    for (const [i, digit] of [...'123456'].entries()) expect(await press(page, digit)).toEqual([`会员密码，输入框，已输入 ${i + 1} 位`])
+    expect(await press(page, 'ArrowDown')).toEqual(['登录，按钮'])
+    await press(page, 'Enter', 1500)
+    await expect.poll(async () => (await page.evaluate(() => {
+      const host = document.getElementById('q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, any> } } } } }
+      return host.__vue_app__.config.globalProperties.$pinia._s.get('member').loggedIn as boolean
+    }))).toBe(true)
+    await expect.poll(async () => last(await said(page))).toMatch(/^会员登录成功。已关闭。/)
+    expect((await said(page)).filter((w) => w.includes('123456') || w.includes('23'))).toEqual([])
+  })
+
   it('a weighed dish: the weight typed on the digits, each said with its amount', async () => {
     const page = await simKiosk(b)
     await press(page, 'ArrowDown')

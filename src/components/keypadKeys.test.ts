@@ -116,7 +116,7 @@ describe('keypad keys: text fields and edits', () => {
     { what: 'a digit typed into a field is the field\'s', step: { key: '5', inField: true }, commands: [], verdict: 'pass' },
     { what: 'Enter in a field is the field\'s', step: { key: 'Enter', inField: true }, commands: [], verdict: 'pass' },
     { what: 'Backspace in a field edits it', step: { key: 'Backspace', inField: true }, commands: [], verdict: 'pass' },
-    { what: 'left in a field moves the caret', step: { key: 'ArrowLeft', inField: true }, commands: [], verdict: 'pass' },
+    { what: 'left in a field still moves the focus', step: { key: 'ArrowLeft', inField: true }, commands: ['left'], verdict: 'take' },
     { what: 'down in a field still moves the focus', step: { key: 'ArrowDown', inField: true }, commands: ['down'], verdict: 'take' },
     { what: 'Escape in a field still goes back', step: { key: 'Escape', inField: true }, commands: ['back'], verdict: 'take' },
     { what: 'Backspace on the keypad\'s own field erases', step: { key: 'Backspace', editing: true }, commands: ['erase'], verdict: 'take' },

@@ -52,8 +52,6 @@ const NAMED: Record<string, KeypadCommand> = { ...ARROWS, Escape: 'back', F1: 'h
 // Characters a scanner might send as well: held back first. '=' and '_' are '+' and '-' without Shift.
 const CHARACTERS: Record<string, KeypadCommand> = { '+': 'louder', '=': 'louder', '-': 'quieter', _: 'quieter', '?': 'help' }
 
-// Inside a text field these stay the field's: the caret moves, a character goes away.
-const FIELD_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'Backspace'])
 
 function isSingleCharacter(key: string): boolean {
   return Array.from(key).length === 1
@@ -100,7 +98,8 @@ export function createKeypadReader(onCommand: (command: KeypadCommand) => void, 
     const counted = k.key === 'Enter' || isSingleCharacter(k.key)
 
     if (!counted) {
-      if (k.inField && FIELD_KEYS.has(k.key)) return 'pass'
+      // Inside a text field Backspace stays the field's; the arrows still move the focus.
+      if (k.inField && k.key === 'Backspace') return 'pass'
       const named = k.key === 'Backspace' ? (k.editing ? 'erase' : 'back') : NAMED[k.key]
       if (!named) return 'pass'
       flushHeld()

@@ -1,7 +1,7 @@
 import { nextTick, onBeforeUnmount, onMounted, watch } from 'vue'
 import { useRoute } from 'vue-router'
-import { inEnglish, localName } from '../i18n'
-import { onToast, speakVoice } from '../shell'
+import { localName } from '../i18n'
+import { onToast } from '../shell'
 import { KEYPAD_VOLUME_STEP, useCartStore, useSessionStore, type CartLine } from '../stores'
 import {
   FOCUS_ATTR,
@@ -26,19 +26,15 @@ import {
 } from './keypadDom'
 import { landingAt, moveFocus, startIndex, type FocusMove } from './keypadFocus'
 import { createKeypadReader, type KeypadCommand } from './keypadKeys'
+import { createKeypadSpeech } from './keypadSpeech'
 import { keypadModeTexts as t, saySentences } from './keypadTexts'
 import { controlPhrase } from './keypadWords'
 import { createFocusRing } from './keypadRing'
-
-/** Prompt key of the keypad's spoken words; no recording exists for it. */
-export const KEYPAD_VOICE_KEY = 'keypad'
 
 const CUSTOMER_SCREENS = new Set(['welcome', 'shop', 'pay', 'done'])
 
 /** After a press, a change of the pressed control's words within this time is said (a quantity, a choice). */
 const ECHO_MS = 1500
-// Words that come together (a toast, the sheet that closed, the focus back on its card) are said as one.
-const SPEECH_GATHER_MS = 30
 
 let pressing = false
 
@@ -89,42 +85,11 @@ export function useKeypadMode(): void {
   let work: Promise<void> = Promise.resolve()
   const ring = createFocusRing()
 
-  // Speech: an answer to a key cuts off what is being said; what the kiosk says by itself follows it.
-  let queued: string[] = []
-  let cut = false
-  let speechTimer: ReturnType<typeof setTimeout> | null = null
-
-  function flushSpeech(): void {
-    speechTimer = null
-    const text = saySentences(queued)
-    const interrupt = cut
-    queued = []
-    cut = false
-    if (!text || !session.keypadMode) return
-    speakVoice(text, {
-      key: KEYPAD_VOICE_KEY,
-      say: true,
-      asked: true,
-      interrupt,
-      volume: session.keypadVolume,
-      lang: inEnglish.value ? 'en' : 'zh-CN',
-    }).catch(() => {})
-  }
-
-  function scheduleSpeech(): void {
-    if (speechTimer === null) speechTimer = setTimeout(flushSpeech, SPEECH_GATHER_MS)
-  }
-
-  function answer(...words: string[]): void {
-    queued = [...words]
-    cut = true
-    scheduleSpeech()
-  }
-
-  function announce(...words: string[]): void {
-    queued.push(...words)
-    scheduleSpeech()
-  }
+  const speech = createKeypadSpeech(
+    () => session.keypadVolume,
+    () => session.keypadMode,
+  )
+  const { answer, announce } = speech
 
   const onCustomerScreen = () => CUSTOMER_SCREENS.has(String(route.name ?? ''))
 
@@ -196,9 +161,7 @@ export function useKeypadMode(): void {
     layers = []
     liveSeen = new WeakMap()
     reader.drop()
-    queued = []
-    if (speechTimer !== null) clearTimeout(speechTimer)
-    speechTimer = null
+    speech.drop()
   }
 
   // A list builds its further items only once they come near the view: scroll on and look again.
@@ -271,27 +234,25 @@ export function useKeypadMode(): void {
     answer(t.volume(Math.round(session.keypadVolume * 10)))
   }
 
-  async function digit(d: string): Promise<void> {
+  /** A digit typed (or, `null`, the last character erased). */
+  async function digit(d: string | null): Promise<void> {
     const layer = topLayer()
     if (!layer) return
-    if (focused && isTextField(focused) && layer.contains(focused)) {
-      typeInto(focused, d)
-      return answer(phrase(focused))
+    const field = focused && isTextField(focused) && layer.contains(focused) ? focused : null
+    if (field && !field.readOnly) {
+      typeInto(field, d)
+      return answer(phrase(field))
     }
-    const key = digitKeyOf(layer, d)
-    if (!key) return answer(t.noDigits)
+    // A field the screen's own number pad types into: chosen first, as a tap on it chooses it.
+    if (field) press(field)
+    const key = digitKeyOf(layer, d ?? 'delete')
+    if (!key) return answer(d === null ? '' : t.noDigits)
     press(key)
     echo = null
     await nextTick()
-    // The number typed shows in the layer's field when it has one; a display marked live says itself.
-    const field = controlsOf(layer).find((c) => isTextField(c))
-    if (field) answer(phrase(field))
-  }
-
-  function erase(): void {
-    if (!focused || !isTextField(focused)) return
-    typeInto(focused, null)
-    answer(phrase(focused))
+    // The number typed shows in the field; a display marked live says itself.
+    const shown = field ?? controlsOf(layer).find((c) => isTextField(c))
+    if (shown) answer(phrase(shown))
   }
 
   async function run(command: KeypadCommand): Promise<void> {
@@ -317,7 +278,7 @@ export function useKeypadMode(): void {
       case 'quieter':
         return volume(-1)
       case 'erase':
-        return erase()
+        return digit(null)
       default:
         return digit(command)
     }
@@ -330,17 +291,41 @@ export function useKeypadMode(): void {
   const onKeyDown = (e: KeyboardEvent) => {
     // Only a person's keys: the simulator's scanner and the kiosk's own events are not the keypad.
     if (!e.isTrusted || !onCustomerScreen()) return
+    const inField = typesKeys(e.target)
+    // Keys typed into a field (a member of staff at the staff check) never turn the mode on.
+    if (inField && !session.keypadMode) return
     const verdict = reader.key({
       key: e.key,
       at: e.timeStamp || performance.now(),
       composing: e.isComposing,
       repeat: e.repeat,
       modified: e.ctrlKey || e.altKey || e.metaKey,
-      inField: typesKeys(e.target),
-      editing: session.keypadMode && isTextField(focused),
+      inField,
+      editing: session.keypadMode && (isTextField(focused) || typesDigits()),
     })
     // Until the mode is on, the page gets every key as it always did.
     if (verdict === 'take' && session.keypadMode) e.preventDefault()
+  }
+
+  function adoptable(layer: HTMLElement, controls: HTMLElement[]): boolean {
+    const active = document.activeElement
+    return active instanceof HTMLElement && active !== focused && typesKeys(active) && layer.contains(active) && controls.includes(active)
+  }
+
+  // What a person typed into a field with the typing focus (by the keys, not by the keypad's own
+  // typing): the field is said again, a secret one as a count.
+  const onInput = (e: Event) => {
+    if (!e.isTrusted || !session.keypadMode || !(e.target instanceof HTMLElement) || e.target !== document.activeElement) return
+    const layer = topLayer()
+    if (!layer || !isTextField(e.target) || !layer.contains(e.target)) return
+    if (e.target !== focused) focusOn(e.target, layer, controlsOf(layer), false)
+    answer(phrase(e.target))
+  }
+
+  // Where digits type (a number pad on the sheet), Backspace takes the last one away rather than going back.
+  function typesDigits(): boolean {
+    const layer = topLayer()
+    return !!layer && !!digitKeyOf(layer, 'delete')
   }
 
   function rememberLive(layer: HTMLElement): void {
@@ -377,6 +362,10 @@ export function useKeypadMode(): void {
       const [closed] = layers.splice(at + 1)
       const opener = closed.opener && controls.includes(closed.opener) ? closed.opener : null
       announce(t.closed, opener ? focusOn(opener, layer, controls, true) : focusStart(layer, controls))
+    } else if (adoptable(layer, controls)) {
+      // The screen put the typing focus into a field (the member password after the phone number):
+      // the keypad's focus goes with it, and the keys type there.
+      announce(focusOn(document.activeElement as HTMLElement, layer, controls, true))
     } else if (controls.length && (!focused || !controls.includes(focused))) {
       // The control went away (a line removed, a button replaced): the region now in its place takes the focus.
       const index = landingAt(
@@ -412,6 +401,8 @@ export function useKeypadMode(): void {
 
   function watchPage(on: boolean): void {
     if (!on) {
+      document.removeEventListener('focusin', scheduleSync, true)
+      document.removeEventListener('input', onInput, true)
       observer?.disconnect()
       observer = null
       if (syncFrame !== null) cancelAnimationFrame(syncFrame)
@@ -426,6 +417,9 @@ export function useKeypadMode(): void {
       if (records.some((r) => !own(r))) scheduleSync()
     })
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+    // A change of the typing focus is no change of the page, and is looked at all the same.
+    document.addEventListener('focusin', scheduleSync, true)
+    document.addEventListener('input', onInput, true)
   }
 
   watch(
