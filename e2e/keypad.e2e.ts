@@ -146,7 +146,7 @@ describe('keypad mode: a whole visit without sight', () => {
     await expectNoSeriousViolations(page)
     expect(await press(page, 'ArrowDown')).toEqual(['外带，按钮'])
     expect(await press(page, 'ArrowDown')).toEqual(['已是最后一项'])
-    expect(await press(page, 'ArrowRight')).toEqual(['EN，按钮'])
+    expect(await press(page, 'ArrowRight')).toEqual(['English，按钮'])
     expect(await press(page, 'ArrowDown')).toEqual(['无障碍模式，未选'])
     expect(await press(page, 'ArrowLeft')).toEqual(['堂食，按钮'])
     // The volume is the customer's, and goes with every word said after it.
@@ -281,7 +281,7 @@ describe('keypad mode in English', () => {
   it('a visit in English: the words in English, the scanner paying, the pickup number said', { timeout: 120_000 }, async () => {
     const page = await simKiosk(b)
     await press(page, 'ArrowRight')
-    expect(await press(page, 'ArrowRight')).toEqual(['EN，按钮'])
+    expect(await press(page, 'ArrowRight')).toEqual(['English，按钮'])
     // The chip switches the language; the words about it come in English from then on.
     const words = await press(page, 'Enter', 600)
     expect(last(words)).toBe('中文, button')

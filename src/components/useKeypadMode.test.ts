@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, ref } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
-import { speakVoice } from '../shell'
+import { showToast, speakVoice } from '../shell'
 import { useSessionStore } from '../stores'
 import { isKeypadPress, useKeypadMode } from './useKeypadMode'
 
@@ -136,6 +136,27 @@ describe('keypad mode: on', () => {
     expect(enter).toBe(true)
     // Only the first character was held back to see whether a burst followed; the rest go on.
     expect(prevented.filter(Boolean)).toHaveLength(1)
+  })
+
+  it('a warning laid over the screen without controls is said, keys only put it away, and its closing says where the focus is', async () => {
+    const warning = document.createElement('div')
+    warning.setAttribute('role', 'dialog')
+    warning.setAttribute('aria-label', '长时间未操作，即将清空购物车')
+    warning.style.zIndex = '9500'
+    document.body.appendChild(warning)
+    await wait(80)
+    expect(said()).toEqual(['长时间未操作，即将清空购物车。按任意键继续'])
+    await pressKey('ArrowDown')
+    expect([focusedText(), said()]).toEqual([null, ['长时间未操作，即将清空购物车。按任意键继续']])
+    warning.remove()
+    await wait(80)
+    expect(said().at(-1)).toBe('已关闭。菜品分类。热菜，当前，按钮')
+  })
+
+  it('a toast is said after what is being said', async () => {
+    showToast('库存不足起购份数')
+    await wait(60)
+    expect(vi.mocked(speakVoice).mock.calls.map(([words, options]) => [words, options?.interrupt])).toEqual([['库存不足起购份数', false]])
   })
 
   it('the welcome screen\'s reset turns it off: no focus, no ring, keys left alone again', async () => {

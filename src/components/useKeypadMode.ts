@@ -374,9 +374,11 @@ export function useKeypadMode(): void {
       )
       announce(focusOn(controls[index], layer, controls, true))
     } else if (echo && focused === echo.el) {
-      // A control busy with its press (the order button's "进入中…", the language loading) is said
-      // once it is done, or gives way to what it opens.
-      if (focused.getAttribute('aria-busy') === 'true') echo.until = Date.now() + ECHO_MS
+      // A control busy with its press (the order button's "进入中…", the language loading, a login
+      // button held off while it runs) is said once it is done, or gives way to what it opens.
+      const facts = factsOf(focused)
+      const heldOff = facts.disabled === true && controlPhrase({ ...facts, disabled: false }) === echo.words
+      if (focused.getAttribute('aria-busy') === 'true' || heldOff) echo.until = Date.now() + ECHO_MS
       else if (Date.now() > echo.until) echo = null
       else {
         const words = phrase(focused)
