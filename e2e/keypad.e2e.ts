@@ -1,11 +1,14 @@
 // A customer who cannot see the screen: a whole visit on the tactile keypad's keys alone (no touch,
 // no click), each step checked by the words the shell simulator was given to say, and the scanner
 // still paying while the keypad has the focus.
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectNoSeriousViolations } from './axe'
 import { useBrowser } from './browser'
 import { clearVirtualPrinter, testGet } from './cloudCalls'
+import { rootDir } from './builds'
 import { resetCloud, screen } from './kiosk'
 import { picture } from './pictures'
 import { simKiosk } from './simulator'
@@ -16,6 +19,18 @@ const b = useBrowser()
 
 beforeAll(resetCloud)
 beforeEach(clearVirtualPrinter)
+
+// Each test's keys and the words said after each, for reading: .test-results/keypad-words/<test>.txt.
+let transcript: string[] = []
+beforeEach(() => {
+  transcript = []
+})
+afterEach((context) => {
+  const dir = path.join(rootDir(), '.test-results', 'keypad-words')
+  fs.mkdirSync(dir, { recursive: true })
+  const name = context.task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 60)
+  fs.writeFileSync(path.join(dir, `${name}.txt`), `${transcript.join('\n')}\n`)
+})
 
 interface Spoken {
   key: string
@@ -55,7 +70,20 @@ async function press(page: Page, key: string, quietMs = 250): Promise<string[]> 
       quietSince = Date.now()
     } else if (count > before && Date.now() - quietSince >= quietMs) break
   }
-  return (await said(page)).slice(before)
+  const words = (await said(page)).slice(before)
+  transcript.push(`[${key}] ${words.join(' / ')}`)
+  return words
+}
+
+/** The scanner types `code`; once the words said since match `until`, gives them (noted in the transcript). */
+async function scanAndHear(page: Page, code: string, until: RegExp, joiner = '。'): Promise<string[]> {
+  const before = (await said(page)).length
+  await scan(page, code)
+  const since = async () => (await said(page)).slice(before)
+  await expect.poll(async () => (await since()).join(joiner), { timeout: 20_000 }).toMatch(until)
+  const words = await since()
+  transcript.push(`[scanner ${code}] ${words.join(' / ')}`)
+  return words
 }
 
 /** The words said last. */
@@ -250,14 +278,10 @@ describe('keypad mode: a whole visit without sight', () => {
     await expectRing(page, 'pay')
     await expectNoSeriousViolations(page)
     // The scanner, while the keypad has the focus: its digits move nothing and say nothing; the code pays.
-    const before = (await said(page)).length
-    await scan(page, payCode('0000'))
+    const afterScan = await scanAndHear(page, payCode('0000'), /支付成功。取餐号 \d+。请您领取结账单，凭单取货/)
     const done = screen(page, 'done')
-    await done.waitFor({ timeout: 20_000 })
-    await expect.poll(() => done.locator('[data-role="pickup-no"]').textContent()).toMatch(/^\d+$/)
     const pickupNo = (await done.locator('[data-role="pickup-no"]').textContent())!
-    await expect.poll(async () => (await said(page)).slice(before).join('。')).toContain(`支付成功。取餐号 ${pickupNo}。请您领取结账单，凭单取货`)
-    const afterScan = (await said(page)).slice(before)
+    expect(afterScan.join('。')).toContain(`支付成功。取餐号 ${pickupNo}。请您领取结账单，凭单取货`)
     expect(afterScan.filter((w) => /不需要输入数字|音量|已是/.test(w))).toEqual([])
     await expectRing(page, 'done')
     await expectNoSeriousViolations(page)
@@ -306,15 +330,9 @@ describe('keypad mode in English', () => {
     expect(payWords.join('. ')).toContain('Payment. Amount to pay: 28 yuan. Please show your WeChat or Alipay pay code. The scanner is below the screen')
     await expect.poll(() => pay.locator('[data-role="hint"]').textContent(), { timeout: 15_000 }).toBe('Please show your payment code')
     await expectNoSeriousViolations(page)
-    const before = (await said(page)).length
-    await scan(page, payCode('0000'))
-    const done = screen(page, 'done')
-    await done.waitFor({ timeout: 20_000 })
-    await expect.poll(() => done.locator('[data-role="pickup-no"]').textContent()).toMatch(/^\d+$/)
-    const pickupNo = (await done.locator('[data-role="pickup-no"]').textContent())!
-    await expect.poll(async () => (await said(page)).slice(before).join('. ')).toContain(
-      `Payment successful. Pickup number ${pickupNo}. Please take your receipt and collect your order with it`,
-    )
+    const afterScan = await scanAndHear(page, payCode('0000'), /Payment successful\. Pickup number \d+\. Please take your receipt/, '. ')
+    const pickupNo = (await screen(page, 'done').locator('[data-role="pickup-no"]').textContent())!
+    expect(afterScan.join('. ')).toContain(`Payment successful. Pickup number ${pickupNo}. Please take your receipt and collect your order with it`)
     const spoken = (await keypadSpeech(page)).filter((a) => a.lang === 'en')
     expect(spoken.length).toBeGreaterThan(8)
   })
@@ -410,12 +428,8 @@ describe('keypad mode: more of what the keypad meets', () => {
     await pay.waitFor()
     await expect.poll(() => pay.locator('[data-role="hint"]').textContent(), { timeout: 15_000 }).toBe('请出示付款码')
     await press(page, 'ArrowDown')
-    const before = (await said(page)).length
-    await scan(page, payCode('1000'))
-    await expect.poll(async () => (await said(page)).slice(before).join('。')).toContain('支付失败：付款账户余额不足，请更换付款方式后重新扫码')
-    await scan(page, payCode('0000'))
-    await screen(page, 'done').waitFor({ timeout: 20_000 })
-    await expect.poll(async () => (await said(page)).join('。')).toMatch(/支付成功。取餐号 \d+/)
+    await scanAndHear(page, payCode('1000'), /支付失败：付款账户余额不足，请更换付款方式后重新扫码/)
+    await scanAndHear(page, payCode('0000'), /支付成功。取餐号 \d+/)
   })
 
   it('back closes a sheet and asks before emptying the cart, as a touch would; a barcode scanned adds the dish', async () => {
@@ -424,9 +438,7 @@ describe('keypad mode: more of what the keypad meets', () => {
     await press(page, 'Enter', 600)
     await screen(page, 'shop').waitFor()
     // A product barcode at the scanner: added as by touch, said.
-    const before = (await said(page)).length
-    await scan(page, ean13('693123450002'))
-    await expect.poll(async () => (await said(page)).slice(before).join('。')).toContain('已加入购物车：罐装可乐 330ml')
+    await scanAndHear(page, ean13('693123450002'), /已加入购物车：罐装可乐 330ml/)
     await page.locator('.cart-sheet .cart-line').first().waitFor()
     expect(await press(page, 'Escape', 500)).toEqual(expect.arrayContaining([expect.stringMatching(/^已关闭。/)]))
     // Back on the shop screen is "重新点单": with a cart, the question first.
