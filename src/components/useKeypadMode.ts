@@ -123,7 +123,10 @@ export function useKeypadMode(): void {
   }
 
   function focusStart(layer: HTMLElement, controls: HTMLElement[]): string {
-    const index = startIndex(controls.map((c) => entryOf(c, layer)))
+    // A layer that opened with the typing focus in one of its fields (the staff check) starts there.
+    const active = document.activeElement
+    const typing = active instanceof HTMLElement && typesKeys(active) ? controls.indexOf(active) : -1
+    const index = typing >= 0 ? typing : startIndex(controls.map((c) => entryOf(c, layer)))
     return index < 0 ? '' : focusOn(controls[index], layer, controls, true)
   }
 
