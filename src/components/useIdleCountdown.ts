@@ -33,11 +33,11 @@ export function useIdleCountdown(options: IdleCountdownOptions) {
   const session = useSessionStore()
   const auth = useAuthStore()
   const base = () => toValue(options.seconds) ?? getCustomerIdle().seconds
-  // A customer in reach mode gets twice the time, read at each restart so that turning it on counts at
+  // A customer in reach or keypad mode gets twice the time, read at each restart so that turning it on counts at
   // once; a customer waiting for something on its way (an SMS code) gets at least until it is due; a
   // tester in the simulator may have stretched it further.
   const seconds = () =>
-    Math.max(base() * (session.reachMode ? REACH_IDLE_FACTOR : 1), session.idleHoldSeconds()) * idleStretchFactor()
+    Math.max(base() * (session.reachMode || session.keypadMode ? REACH_IDLE_FACTOR : 1), session.idleHoldSeconds()) * idleStretchFactor()
 
   const enabled = computed(() => !auth.staffModalOpen && toValue(options.enabled) !== false)
 

@@ -14,7 +14,7 @@ export {
   BUILTIN_BRAND_CODE,
 } from './brand'
 export type { BrandProfile, BrandTheme } from './brand'
-export { showToast, TOAST_DURATION_MS, TOAST_CLASS } from './toast'
+export { showToast, onToast, TOAST_DURATION_MS, TOAST_CLASS } from './toast'
 export { playClickSound, installClickSound, setClickSoundPreference, CLICK_DEDUP_MS } from './clickSound'
 export type { ClickSoundOptions } from './clickSound'
 export { speakVoice, speakSettleOk, voiceTexts, setVoiceSwitchSource, VOICE_DEDUP_MS } from './voice'

@@ -6,6 +6,10 @@ export type DiningType = 'dineIn' | 'takeout'
 
 export const IDLE_SECONDS = 60
 
+/** Volume of the keypad's spoken words at the start of a visit, and the step of its volume keys. */
+export const KEYPAD_VOLUME_DEFAULT = 0.8
+export const KEYPAD_VOLUME_STEP = 0.1
+
 /** Seconds as a whole, non-negative count; anything else would stall the countdown (NaN never reaches 0). */
 function idleCount(seconds: unknown): number {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return IDLE_SECONDS
@@ -20,6 +24,10 @@ export const useSessionStore = defineStore('session', () => {
   const storeId = ref('')
   // A seated customer's choice, for this visit only: the welcome screen turns it off for the next one.
   const reachMode = ref(false)
+  // A customer who cannot see the screen works it from the tactile keypad, for this visit only; the
+  // volume of the spoken words is theirs too.
+  const keypadMode = ref(false)
+  const keypadVolume = ref(KEYPAD_VOLUME_DEFAULT)
   /**
    * Until this time (ms) the idle countdown gives no less than what is left of it: a customer is
    * waiting for something on its way (an SMS code). 0 when nothing is awaited.
@@ -61,12 +69,26 @@ export const useSessionStore = defineStore('session', () => {
     reachMode.value = on === true
   }
 
+  /** Off also puts the volume back for the next customer. */
+  function setKeypadMode(on: boolean) {
+    keypadMode.value = on === true
+    if (!keypadMode.value) keypadVolume.value = KEYPAD_VOLUME_DEFAULT
+  }
+
+  /** Kept within 0 to 1, in the steps the keypad's volume keys take. */
+  function setKeypadVolume(volume: number) {
+    if (typeof volume !== 'number' || !Number.isFinite(volume)) return
+    keypadVolume.value = Math.round(Math.min(1, Math.max(KEYPAD_VOLUME_STEP, volume)) * 10) / 10
+  }
+
   return {
     diningType,
     idleSeconds,
     storeName,
     storeId,
     reachMode,
+    keypadMode,
+    keypadVolume,
     idleHoldUntil,
     startDining,
     resetIdle,
@@ -76,5 +98,7 @@ export const useSessionStore = defineStore('session', () => {
     idleHoldSeconds,
     setStore,
     setReachMode,
+    setKeypadMode,
+    setKeypadVolume,
   }
 })

@@ -1,4 +1,5 @@
 import { inject, onBeforeUnmount, provide, type InjectionKey, type Ref } from 'vue'
+import { isKeypadPress } from '../../components'
 import { useAuthStore } from '../../stores'
 import { createTapGuard } from './tapGuard'
 
@@ -71,8 +72,9 @@ export function useTapGuard(list: Readonly<Ref<HTMLElement | null>>) {
     guard.reset()
   }
 
-  // A finger held for the staff check lifts over a card once the check is open: that is no tap.
-  provide(CARD_TAP_GATE, () => !auth.staffModalOpen && guard.accept())
+  // A finger held for the staff check lifts over a card once the check is open: that is no tap. A
+  // press of the keypad's Enter is no touch at all, and always a tap.
+  provide(CARD_TAP_GATE, () => !auth.staffModalOpen && (isKeypadPress() || guard.accept()))
   onBeforeUnmount(reset)
 
   return { onPointerDown, onScroll, reset }

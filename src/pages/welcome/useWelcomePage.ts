@@ -80,6 +80,7 @@ export function useWelcomePage(viewport: Readonly<Ref<HTMLElement | null>>) {
     order.stopPayCountdown()
     order.resetPay()
     session.setReachMode(false)
+    session.setKeypadMode(false)
     resetKioskLocale()
     session.resetIdle(60)
     // The allergen filter was the last customer's choice.
