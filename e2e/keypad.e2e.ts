@@ -40,48 +40,52 @@ interface Spoken {
   lang?: string
 }
 
-/** What the kiosk gave the shell to say in keypad mode, oldest first. */
-const keypadSpeech = (page: Page) =>
-  page.evaluate(() =>
-    window
-      .__kioskSim!.callsOf('KioskSound', 'speak')
-      .map((c) => c.args[0] as Spoken)
-      .filter((a) => a.key === 'keypad'),
+/** What the kiosk gave the shell to say in keypad mode, oldest first (after call `since` of the journal when given). */
+const keypadSpeech = (page: Page, since = 0) =>
+  page.evaluate(
+    (since) =>
+      window
+        .__kioskSim!.callsOf('KioskSound', 'speak')
+        .filter((c) => c.seq > since)
+        .map((c) => c.args[0] as Spoken)
+        .filter((a) => a.key === 'keypad'),
+    since,
   )
 
-const said = async (page: Page) => (await keypadSpeech(page)).map((a) => a.text ?? '')
+// The journal keeps only its latest calls; words are counted from a call's number, not from a position in it.
+const said = async (page: Page, since = 0) => (await keypadSpeech(page, since)).map((a) => a.text ?? '')
+const lastCall = (page: Page) => page.evaluate(() => window.__kioskSim!.calls.at(-1)?.seq ?? 0)
 
 // A person's keys come well apart; characters closer than the scanner's burst gap would be a burst.
 const KEY_GAP_MS = 160
 
 /** Presses one key and gives what was said after it, once the kiosk has said something (or 3 s have gone by). */
 async function press(page: Page, key: string, quietMs = 250): Promise<string[]> {
-  const before = (await said(page)).length
+  const before = await lastCall(page)
   await page.keyboard.press(key)
   await page.waitForTimeout(KEY_GAP_MS)
   const deadline = Date.now() + 3000
-  let count = (await said(page)).length
+  let count = (await said(page, before)).length
   // Words may come in two goes (the answer, then what the press opened): wait until it is quiet.
   for (let quietSince = Date.now(); Date.now() < deadline; ) {
     await page.waitForTimeout(50)
-    const now = (await said(page)).length
+    const now = (await said(page, before)).length
     if (now !== count) {
       count = now
       quietSince = Date.now()
-    } else if (count > before && Date.now() - quietSince >= quietMs) break
+    } else if (count > 0 && Date.now() - quietSince >= quietMs) break
   }
-  const words = (await said(page)).slice(before)
+  const words = await said(page, before)
   transcript.push(`[${key}] ${words.join(' / ')}`)
   return words
 }
 
 /** The scanner types `code`; once the words said since match `until`, gives them (noted in the transcript). */
 async function scanAndHear(page: Page, code: string, until: RegExp, joiner = '。'): Promise<string[]> {
-  const before = (await said(page)).length
+  const before = await lastCall(page)
   await scan(page, code)
-  const since = async () => (await said(page)).slice(before)
-  await expect.poll(async () => (await since()).join(joiner), { timeout: 20_000 }).toMatch(until)
-  const words = await since()
+  await expect.poll(async () => (await said(page, before)).join(joiner), { timeout: 20_000 }).toMatch(until)
+  const words = await said(page, before)
   transcript.push(`[scanner ${code}] ${words.join(' / ')}`)
   return words
 }
@@ -347,7 +351,9 @@ describe('keypad mode: more of what the keypad meets', () => {
     await pay.waitFor()
     await expect.poll(() => pay.locator('[data-role="hint"]').textContent(), { timeout: 15_000 }).toBe('请出示付款码')
     expect(last(await press(page, 'ArrowDown'))).toMatch(/^键盘模式已开启。.+。支付页，应付 .+ 元，请出示微信或支付宝付款码，扫码器在屏幕下方。应付 .+ 元，原价 .+ 元/)
-    expect(await press(page, 'ArrowDown')).toEqual(['储值卡支付，按钮'])
+    // The ticket's own button to change the order comes before the ways to pay.
+    expect(await press(page, 'ArrowDown')).toEqual(['修改订单，按钮'])
+    expect(await press(page, 'ArrowDown')).toEqual(['储值卡支付，余额 500 元，按钮'])
     const prompt = await press(page, 'Enter', 500)
     expect(last(prompt)).toBe('储值卡支付。请输入会员消费密码。消费密码，输入框，已输入 0 位')
     await expectRing(page, 'pay-password')

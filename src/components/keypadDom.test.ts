@@ -49,6 +49,18 @@ describe('keypad: the controls of a layer', () => {
     expect(names(controlsOf($('main')))).toEqual(['重新点单', '搜索', '应付 28 元', '芯片', '去结算'])
   })
 
+  it('a control drawn apart from its reading place is read before its anchor, or in place when the anchor is gone', () => {
+    page(`
+      <main data-route="shop">
+        <nav><button>热菜</button><div data-kp-before="cart"><button>无障碍模式</button></div></nav>
+        <section><button>宫保鸡丁</button></section>
+        <footer data-kp-anchor="cart"><button>购物车</button><button>去结算</button></footer>
+      </main>`)
+    expect(names(controlsOf($('main')))).toEqual(['热菜', '宫保鸡丁', '无障碍模式', '购物车', '去结算'])
+    $('footer').hidden = true
+    expect(names(controlsOf($('main')))).toEqual(['热菜', '无障碍模式', '宫保鸡丁'])
+  })
+
   it('regions, slots and the places to land', () => {
     page(`
       <main data-route="shop">
@@ -69,6 +81,16 @@ describe('keypad: the controls of a layer', () => {
       '热菜',
       '',
     ])
+  })
+
+  it('a region without words of its own is not named by the heading of a named part inside it', () => {
+    page(`
+      <main data-route="pay">
+        <section id="ticket" data-kp-region><p data-kp-item>应付 28 元</p><section aria-label="订单明细"><h2>订单明细</h2></section></section>
+        <section id="list" data-kp-region><div><h2>热菜</h2></div><button>宫保鸡丁</button></section>
+      </main>`)
+    const layer = $('main')
+    expect([regionWords($('#ticket'), layer), regionWords($('#list'), layer)]).toEqual(['', '热菜'])
   })
 })
 

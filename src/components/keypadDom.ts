@@ -16,6 +16,9 @@
 //   data-kp-screen="words"  on a screen's root: said when it opens and on help
 //   data-kp-digit="5"       pressed by that digit key
 //   data-kp-live            said again whenever its words change
+//   data-kp-before="name"   read just before the controls under data-kp-anchor="name" (a control
+//                           drawn somewhere the page order does not say, like a toggle at the foot
+//                           of a side column read after the list beside it)
 import type { FocusEntry } from './keypadFocus'
 import { saySentences } from './keypadTexts'
 import type { ControlFacts } from './keypadWords'
@@ -95,13 +98,41 @@ export function typesKeys(target: EventTarget | null): boolean {
 
 /** The controls of a layer in reading order. */
 export function controlsOf(layer: HTMLElement): HTMLElement[] {
-  return [...layer.querySelectorAll<HTMLElement>(CONTROLS)].filter((el) => {
+  const shown = [...layer.querySelectorAll<HTMLElement>(CONTROLS)].filter((el) => {
     if (el.closest('[data-kp-skip]')) return false
     // A dialog inside the layer is a layer of its own.
     const dialog = el.closest('[role="dialog"]')
     if (dialog && dialog !== layer && layer.contains(dialog)) return false
     return isShown(el)
   })
+  return reordered(shown)
+}
+
+/** Controls marked to be read before an anchor moved there; left where they are when no control of the anchor is shown. */
+function reordered(controls: HTMLElement[]): HTMLElement[] {
+  const beforeOf = (el: HTMLElement) => el.closest('[data-kp-before]')?.getAttribute('data-kp-before') ?? null
+  const anchorOf = (el: HTMLElement) => el.closest('[data-kp-anchor]')?.getAttribute('data-kp-anchor') ?? null
+  const anchors = new Set(controls.map(anchorOf).filter((a): a is string => a !== null))
+  const waiting = new Map<string, HTMLElement[]>()
+  for (const el of controls) {
+    const name = beforeOf(el)
+    if (name && anchors.has(name)) waiting.set(name, [...(waiting.get(name) ?? []), el])
+  }
+  if (!waiting.size) return controls
+  const moving = new Set([...waiting.values()].flat())
+  const out: HTMLElement[] = []
+  for (const el of controls) {
+    // Read at its anchor instead.
+    if (moving.has(el)) continue
+    const anchor = anchorOf(el)
+    const moved = anchor ? waiting.get(anchor) : undefined
+    if (anchor && moved) {
+      out.push(...moved)
+      waiting.delete(anchor)
+    }
+    out.push(el)
+  }
+  return out
 }
 
 const regionIds = new WeakMap<Element, string>()
@@ -218,8 +249,16 @@ export function regionWords(region: HTMLElement, layer: HTMLElement): string {
   if (words) return words
   const name = collapse(region.getAttribute('aria-label'))
   if (name) return name
-  const heading = region.querySelector('h1, h2, h3, h4, [role="heading"]')
+  // A heading of a named part inside (the order's lines within the ticket) names that part, not the region.
+  const heading = [...region.querySelectorAll('h1, h2, h3, h4, [role="heading"]')].find((h) => !withinNamedPart(h, region))
   return heading ? collapse(textOf(heading)) : ''
+}
+
+function withinNamedPart(el: Element, region: HTMLElement): boolean {
+  for (let n = el.parentElement; n && n !== region; n = n.parentElement) {
+    if (n.hasAttribute('aria-label') || n.hasAttribute('aria-labelledby')) return true
+  }
+  return false
 }
 
 /** What a layer is called: a screen's words, else a dialog's name (or heading) and what it describes. */

@@ -54,12 +54,12 @@ describe('how long a cancel or a check has run', () => {
 
 describe('the stored-value button against the balance', () => {
   it.each([
-    { case: 'no balance sent', balance: undefined, due: 28, note: { balance: '', short: false, reason: '' } },
-    { case: 'enough', balance: 500, due: 28, note: { balance: '余额 ¥500.00', short: false, reason: '' } },
-    { case: 'exactly enough', balance: 28, due: 28, note: { balance: '余额 ¥28.00', short: false, reason: '' } },
-    { case: 'a fen short', balance: 27.99, due: 28, note: { balance: '余额 ¥27.99', short: true, reason: '余额不足，请扫码支付' } },
-    { case: 'nothing left', balance: 0, due: 16, note: { balance: '余额 ¥0.00', short: true, reason: '余额不足，请扫码支付' } },
-    { case: 'nothing to pay', balance: 0, due: 0, note: { balance: '余额 ¥0.00', short: false, reason: '' } },
+    { case: 'no balance sent', balance: undefined, due: 28, note: { balance: '', spoken: '', short: false, reason: '' } },
+    { case: 'enough', balance: 500, due: 28, note: { balance: '余额 ¥500.00', spoken: '余额 500 元', short: false, reason: '' } },
+    { case: 'exactly enough', balance: 28, due: 28, note: { balance: '余额 ¥28.00', spoken: '余额 28 元', short: false, reason: '' } },
+    { case: 'a fen short', balance: 27.99, due: 28, note: { balance: '余额 ¥27.99', spoken: '余额 27.99 元', short: true, reason: '余额不足，请扫码支付' } },
+    { case: 'nothing left', balance: 0, due: 16, note: { balance: '余额 ¥0.00', spoken: '余额 0 元', short: true, reason: '余额不足，请扫码支付' } },
+    { case: 'nothing to pay', balance: 0, due: 0, note: { balance: '余额 ¥0.00', spoken: '余额 0 元', short: false, reason: '' } },
   ])('$case', ({ balance, due, note }) => {
     expect(storedPayNote(balance, due)).toEqual(note)
   })
