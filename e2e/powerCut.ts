@@ -1,6 +1,6 @@
 // A kiosk whose power can be cut: Chromium on a profile folder of its own, started again on the same
-// folder as the web view starts again after a power cut. Cutting the power kills the browser's main
-// process at once (SIGKILL), so nothing the browser still held in memory reaches the disk; what it
+// folder as the web view starts again after a power cut. Cutting the power kills the browser's
+// processes at once (SIGKILL), so nothing the browser still held in memory reaches the disk; what it
 // had written survives, as it would on the kiosk's flash.
 import fs from 'node:fs'
 import os from 'node:os'
@@ -28,8 +28,10 @@ export interface PoweredKiosk {
   dispose(): Promise<void>
 }
 
-/** The browser's main process of a profile: the one started on it that is not a child (no --type=). */
-function mainProcessOf(profile: string): number | null {
+/** Every process started on a profile: the browser's main process first, then its children (--type=…). */
+function processesOf(profile: string): number[] {
+  const main: number[] = []
+  const children: number[] = []
   for (const pid of fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
     let args: string[]
     try {
@@ -37,9 +39,22 @@ function mainProcessOf(profile: string): number | null {
     } catch {
       continue
     }
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(pid)
+    if (!args.includes(`--user-data-dir=${profile}`)) continue
+    if (args.some((a) => a.startsWith('--type='))) children.push(Number(pid))
+    else main.push(Number(pid))
   }
-  return null
+  return [...main, ...children]
+}
+
+/** Kills them all at once, as a power cut does (a child left alive would go on writing to the profile). */
+function killAll(pids: number[]): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL')
+    } catch {
+      // gone already
+    }
+  }
 }
 
 async function advanceCloudClock(ms: number): Promise<void> {
@@ -81,11 +96,13 @@ export function poweredKiosk(): PoweredKiosk {
     },
     async powerCut() {
       const { context: on } = running()
-      const pid = mainProcessOf(profile)
-      if (pid === null) throw new Error(`no browser runs on ${profile}`)
+      const pids = processesOf(profile)
+      if (!pids.length) throw new Error(`no browser runs on ${profile}`)
       const gone = new Promise((resolve) => on.once('close', resolve))
-      process.kill(pid, 'SIGKILL')
+      killAll(pids)
       await gone
+      // Children that were starting while the others died.
+      killAll(processesOf(profile))
       context = null
       page = null
     },
@@ -106,8 +123,12 @@ export function poweredKiosk(): PoweredKiosk {
     },
     async dispose() {
       if (context) await kiosk.powerCut().catch(() => {})
-      // A killed browser's last children may still be writing to the profile for a moment.
-      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+      // The dying processes may still be closing files in the profile for a moment.
+      for (let wait = 0; processesOf(profile).length && wait < 50; wait++) {
+        killAll(processesOf(profile))
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 })
     },
   }
   return kiosk
