@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { payCode } from '../test-support/payCodes'
+import { payCode } from '../../test-support/payCodes'
 import { cloudCall, deviceHeaders, type Headers } from './cloudCalls'
 import { screen } from './kiosk'
 

@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { payCode } from '../test-support/payCodes'
+import { payCode } from '../../test-support/payCodes'
 import { CdpPage, type Query } from './cdp'
 import { cloudUrl } from './builds'
 import { testCall, testGet } from './cloudCalls'

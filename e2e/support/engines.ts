@@ -24,7 +24,7 @@ export const OLD_ENGINES: Record<64 | 92 | 103, OldEngine> = {
   103: { major: 103, pkg: 'chromium-103', version: '103.0.5058.0' },
 }
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 /**
  * The engine's executable, unpacked once into node_modules/.cache (so a fresh `npm ci` unpacks it

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
-import { startCloudProcess, type CloudProcess } from '../src/test/cloudProcess'
+import { startCloudProcess, type CloudProcess } from '../../src/test/cloudProcess'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,7 +16,7 @@ declare module 'vitest' {
   }
 }
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 function build(args: string[]): void {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll } from 'vitest'
-import { chromiumMissing, findChromium } from '../scripts/chromium.mjs'
+import { chromiumMissing, findChromium } from '../../scripts/chromium.mjs'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 
 /** Debian's chromium (see scripts/chromium.mjs); the run stops with how to install it when there is none. */
