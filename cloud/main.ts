@@ -1,6 +1,6 @@
 // Command line entry: node --import tsx cloud/main.ts [--reset] [--test-mode]
-import { startCloud } from './server'
-import { optionsFromEnv } from './config'
+import { startCloud } from './http/server'
+import { optionsFromEnv } from './core/config'
 
 let cloud: Awaited<ReturnType<typeof startCloud>>
 try {

@@ -1,10 +1,10 @@
 // The tickets the cloud prints: the checkout receipt (also reprinted), the kitchen's total ticket
 // and single-dish tickets, and test pages. Built from the order as the cloud keeps it.
-import type { Bill } from '../bill'
-import { optionsTextOf } from '../cart'
-import type { Db } from '../db'
-import { memberById } from '../members'
-import { orderBill, type OrderRow } from '../orders'
+import type { Bill } from '../orders/bill'
+import { optionsTextOf } from '../orders/cart'
+import type { Db } from '../core/db'
+import { memberById } from '../members/members'
+import { orderBill, type OrderRow } from '../orders/orders'
 import { TicketWriter } from './escpos'
 
 const diningLabels: Record<string, string> = { dineIn: '堂食', takeout: '外带' }
