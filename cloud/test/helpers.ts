@@ -10,7 +10,7 @@ import { payCode } from '../../test-support/payCodes'
 import type { CloudContext } from '../core/context'
 import type { Db } from '../core/db'
 import type { Envelope } from '../http/envelope'
-import { type CloudOptions, type RunningCloud, startCloud } from '../http/server'
+import { type CloudOptions, type RunningCloud, startCloud } from '../index'
 
 export { payCode }
 
