@@ -23,6 +23,14 @@ export function createClock(base: () => number = Date.now): Clock {
   }
 }
 
+/** The demo stores keep China time (UTC+8, no summer time): their days, tickets and order lists. */
+export const STORE_OFFSET_MS = 8 * 3_600_000
+
+/** Business day in the store's time, YYYY-MM-DD, for daily limits, order numbers and pickup numbers. */
+export function businessDay(ms: number): string {
+  return new Date(ms + STORE_OFFSET_MS).toISOString().slice(0, 10)
+}
+
 export function isoTime(ms: number): string {
   return new Date(ms).toISOString()
 }

@@ -5,6 +5,7 @@ import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { newToken, tokenHash } from '../auth/auth'
 import type { BenefitType, BillMember } from '../orders/bill'
+import { businessDay } from '../core/clock'
 import type { CloudContext } from '../core/context'
 import type { Db } from '../core/db'
 import { CloudError, codes, texts } from '../http/envelope'
@@ -184,11 +185,6 @@ export function createSmsOutbox(): SmsOutbox {
 
 function codeHash(tenantId: number, phone: string, code: string): string {
   return crypto.createHash('sha256').update(`${tenantId}|${phone}|${code}`, 'utf8').digest('hex')
-}
-
-/** Business day in China time, for daily limits and pickup numbers. */
-export function businessDay(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10)
 }
 
 export type SmsSendOutcome = { sent: true; code: string } | { sent: false; cooldownSeconds: number }

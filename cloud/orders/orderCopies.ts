@@ -2,12 +2,11 @@
 // can be had in a second instead of thousands of visits. Each copy has its own id, pickup number,
 // times, lines and payments; refunds are not copied.
 import crypto from 'node:crypto'
+import { STORE_OFFSET_MS } from '../core/clock'
 import type { Db } from '../core/db'
 import { CloudError, codes } from '../http/envelope'
 
 const DAY_MS = 86_400_000
-/** The store's day is China time, as the order list counts it. */
-const STORE_OFFSET_MS = 8 * 3_600_000
 
 function columnsOf(db: Db, table: string): string[] {
   return (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]).map((c) => c.name)

@@ -7,7 +7,8 @@ import { type DishPayload, type LineChoice, resolveChoice } from '../menu/choice
 import type { CloudContext } from '../core/context'
 import type { Db } from '../core/db'
 import { CloudError, codes, fail, texts } from '../http/envelope'
-import { billMemberOf, businessDay, memberById, type MemberRow } from '../members/members'
+import { billMemberOf, memberById, type MemberRow } from '../members/members'
+import { businessDay } from '../core/clock'
 import { comboItemStates, comboSoldOut, dishLookup, type MenuDish, readFullReduce, takeFromStock } from '../menu/menu'
 import { activePayments, hasLiveTrade, reverseWaitingTrades, revokePayments } from '../pay/payments'
 

@@ -4,13 +4,11 @@
 import type { Bill } from './bill'
 import type { Db } from '../core/db'
 import { CloudError, codes, texts } from '../http/envelope'
-import { businessDay } from '../members/members'
+import { businessDay, STORE_OFFSET_MS } from '../core/clock'
 import { orderBill, type OrderLine, type OrderRow } from './orders'
 import { channelLabels, type RefundSlip, storeTime } from '../printing/tickets'
 
 const DAY_MS = 86_400_000
-/** The store's day is China time, as the pickup numbers and tickets count it. */
-const STORE_OFFSET_MS = 8 * 3_600_000
 /** start and end 30 days apart: 31 calendar days. */
 export const MAX_RANGE_DAYS_APART = 30
 

@@ -2,6 +2,7 @@
 // and single-dish tickets, and test pages. Built from the order as the cloud keeps it.
 import type { Bill } from '../orders/bill'
 import { optionsTextOf } from '../orders/cart'
+import { STORE_OFFSET_MS } from '../core/clock'
 import type { Db } from '../core/db'
 import { memberById } from '../members/members'
 import { orderBill, type OrderRow } from '../orders/orders'
@@ -44,7 +45,7 @@ export function yuan(fen: number): string {
 
 /** China time, as the store reads its tickets. */
 export function storeTime(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+  return new Date(ms + STORE_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 /** `late`: the tickets come out long after the payment (the kiosk says so), marked like a late payment. */
