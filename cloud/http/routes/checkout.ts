@@ -11,7 +11,7 @@ import { assertOpen, assertStockForPayment, orderOfStore, revokePartialPayments 
 import { paidAmount } from '../../pay/payments'
 import { imageBaseOf } from '../../menu/photos'
 import { confirmPay, type PayAnswer, type PayOutcome, payCodeChannel, scanPay, storedPay } from '../../pay/wallet'
-import { orderIdCheck } from './order'
+import { keyCheck, orderIdCheck } from './checks'
 
 const previewBody = {
   orderId: orderIdCheck,
@@ -25,7 +25,7 @@ const scanPayBody = {
 }
 const confirmBody = {
   orderId: orderIdCheck,
-  outTradeNo: v.string({ min: 1, max: 64, trim: true, pattern: /^[0-9A-Za-z_-]+$/ }),
+  outTradeNo: keyCheck,
   payCode: v.oneOf([2, 5] as const),
 }
 const payMemberBody = { orderId: orderIdCheck, payPassword: v.optional(v.string({ max: 64 })) }

@@ -20,7 +20,7 @@ import {
   sms,
 } from '../../members/members'
 import { setOrderMember } from '../../orders/orders'
-import { orderIdCheck } from './order'
+import { orderIdCheck } from './checks'
 
 const loginBody = {
   account: v.string({ min: 1, max: 32, trim: true }),

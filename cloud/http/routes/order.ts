@@ -6,10 +6,10 @@ import { cartAnswer } from '../../orders/cart'
 import type { CloudContext } from '../../core/context'
 import { ok, parseBody, v } from '../envelope'
 import { idempotent } from '../idempotency'
+import { orderIdCheck } from './checks'
 import { addDishes, assertOpen, assertUnlocked, cancelOrder, diningTypes, maxLineQty, maxLineWeight, maxOrderLines, openOrder, orderOfStore } from '../../orders/orders'
 import { imageBaseOf } from '../../menu/photos'
 
-export const orderIdCheck = v.string({ min: 1, max: 64, trim: true, pattern: /^[0-9A-Za-z_-]+$/ })
 const idCheck = v.string({ min: 1, max: 64 })
 const idList = v.array(idCheck, { max: 50 })
 

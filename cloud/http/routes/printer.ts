@@ -4,6 +4,7 @@ import { deviceOf } from '../../auth/auth'
 import type { CloudContext } from '../../core/context'
 import { codes, fail, type Infer, ok, parseBody, v } from '../envelope'
 import { idempotent } from '../idempotency'
+import { keyCheck } from './checks'
 import {
   connectionTypes,
   deletePrinter,
@@ -21,7 +22,7 @@ import {
 } from '../../printing/printers'
 import { printTestOnMainPos, recordPrintOutcome, taskFor, testPageFor } from '../../printing/tasks'
 
-const printerId = v.string({ min: 1, max: 64, trim: true, pattern: /^[0-9A-Za-z_-]+$/ })
+const printerId = keyCheck
 
 const printerBody = {
   name: v.withDefault(v.string({ max: 64 }), ''),

@@ -10,7 +10,7 @@ import { refundOnce } from '../../pay/refundKeys'
 import { refundOrder } from '../../pay/refunds'
 import { dispatchOrder } from '../../printing/tasks'
 import { countStaffOrders, dayRange, settledOrderOfStore, STAFF_LIST_MAX_ORDERS, staffOrderDetail, staffOrderListAnswer } from '../../orders/staffOrders'
-import { orderIdCheck } from './order'
+import { orderIdCheck } from './checks'
 
 /** The store's refund reasons (the demo back end keeps one list for every store). */
 export const refundReasons = [
