@@ -72,6 +72,20 @@ export function memberById(db: Db, tenantId: number, id: number): MemberRow | un
   return db.prepare('SELECT * FROM members WHERE id = ? AND tenant_id = ?').get(id, tenantId) as MemberRow | undefined
 }
 
+/**
+ * Moves stored value on a member's balance, in whole fen: a positive amount credits it (a revoked or
+ * refunded stored-value payment), a negative one debits it (a stored-value payment) only while the
+ * balance covers it. With `tenantId`, only that tenant's member is touched. Whether it moved.
+ */
+export function moveBalance(db: Db, memberId: number, fen: number, tenantId?: number): boolean {
+  const covered = fen < 0 ? ' AND balance >= ?' : ''
+  const ofTenant = tenantId === undefined ? '' : ' AND tenant_id = ?'
+  const args: number[] = [fen, memberId]
+  if (fen < 0) args.push(-fen)
+  if (tenantId !== undefined) args.push(tenantId)
+  return db.prepare(`UPDATE members SET balance = balance + ? WHERE id = ?${covered}${ofTenant}`).run(...args).changes === 1
+}
+
 /** A member by member number or phone. */
 export function memberByAccount(db: Db, tenantId: number, account: string): MemberRow | undefined {
   return db

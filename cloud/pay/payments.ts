@@ -4,6 +4,7 @@
 // on this one.
 import type { CloudContext } from '../core/context'
 import type { Db } from '../core/db'
+import { moveBalance } from '../members/members'
 
 export type WalletChannel = 'wechat' | 'alipay'
 export type PayChannel = WalletChannel | 'stored'
@@ -51,7 +52,7 @@ export function revokePayments(ctx: CloudContext, orderId: string): { revokedCou
   for (const p of active) {
     ctx.db.prepare(`UPDATE order_payments SET status = 'revoked', updated_at = ? WHERE id = ?`).run(now, p.id)
     if (p.channel === 'stored' && p.member_id !== null) {
-      ctx.db.prepare('UPDATE members SET balance = balance + ? WHERE id = ?').run(p.amount, p.member_id)
+      moveBalance(ctx.db, p.member_id, p.amount)
     }
     if (p.out_trade_no !== null) {
       ctx.db.prepare('UPDATE charges SET revoked = 1, revoked_at = ? WHERE out_trade_no = ? AND revoked = 0').run(now, p.out_trade_no)

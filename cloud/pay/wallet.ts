@@ -18,7 +18,7 @@ import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../core/context'
 import type { Db } from '../core/db'
 import { CloudError, codes, fail, texts } from '../http/envelope'
-import { memberById } from '../members/members'
+import { memberById, moveBalance } from '../members/members'
 import { businessDay } from '../core/clock'
 import { assertOpen, markSettledLate, orderBill, orderById, orderLines, type OrderRow, orderOfStore, settleOrder, touchOrder } from '../orders/orders'
 import { type Charge, liveChargeOf, paidAmount, type PayChannel, recordCharge, recordPayment, reverseWaitingTrades, revokeCharge, type WalletChannel } from './payments'
@@ -332,8 +332,7 @@ export function storedPay(ctx: CloudContext, tenantId: number, storeId: number, 
   reverseWaitingTrades(ctx, order.id)
   if (due === 0) return { answer: { ...settledWithoutCharge(ctx, order, 'stored'), balance: member.balance } }
 
-  const debited = db.prepare('UPDATE members SET balance = balance - ? WHERE id = ? AND balance >= ?').run(due, member.id, due)
-  if (debited.changes !== 1) throw new Error('stored-value debit raced')
+  if (!moveBalance(db, member.id, -due)) throw new Error('stored-value debit raced')
   const no = newTradeNo(db, 'SV', ctx.clock.now())
   takeCharge(ctx, order, { channel: 'stored', amount: due, outTradeNo: no, memberId: member.id })
   const settled = settleOrder(ctx, order)
@@ -390,7 +389,7 @@ export function refundToPayer(ctx: CloudContext, tenantId: number, payment: Refu
     )
   }
   if (payment.channel === 'stored' && memberId !== null) {
-    db.prepare('UPDATE members SET balance = balance + ? WHERE id = ? AND tenant_id = ?').run(amount, memberId, tenantId)
+    moveBalance(db, memberId, amount, tenantId)
   }
 }
 
