@@ -1,7 +1,7 @@
 // The payment ledger of orders: payments kept on an order (a partial payment blocks its cancel until
 // revoked), the charges taken from wallets and stored value (never two live ones on an order), and
-// the wallet trades still open. Nothing here changes an order: the order and wallet modules build
-// on this one.
+// the wallet trades still open, and what a refund gives back against a charge. Nothing here changes
+// an order: the order and wallet modules build on this one.
 import type { CloudContext } from '../core/context'
 import type { Db } from '../core/db'
 import { moveBalance } from '../members/members'
@@ -125,4 +125,55 @@ export function chargeReport(db: Db, orderId?: string) {
     // A live charge on an order that is not settled, other than a settlement still on its way.
     liveChargesOnUnsettled: live.filter((c) => c.orderStatus !== 'settled' && !pending.has(c.orderId)).map((c) => c.orderId),
   }
+}
+
+export interface RefundedPayment {
+  paymentId: number
+  channel: string
+  outTradeNo: string | null
+  memberId: number | null
+}
+
+/**
+ * Gives part of a payment back to the payer: a refund entry against the payment's charge in the
+ * ledger (the wallet returns the money), and for stored value the amount back on the member's
+ * balance. A charge never gives back more than it took (runs inside the refund's transaction).
+ */
+export function refundToPayer(ctx: CloudContext, tenantId: number, payment: RefundedPayment, amount: number, refundId: string): void {
+  const { db } = ctx
+  const now = ctx.clock.now()
+  const charge = payment.outTradeNo === null
+    ? undefined
+    : (db.prepare('SELECT id, amount, member_id FROM charges WHERE out_trade_no = ?').get(payment.outTradeNo) as
+        | { id: number; amount: number; member_id: number | null }
+        | undefined)
+  if (charge) {
+    const given = db.prepare('SELECT COALESCE(SUM(amount), 0) AS n FROM charge_refunds WHERE charge_id = ?').pluck().get(charge.id) as number
+    if (given + amount > charge.amount) throw new Error(`charge ${charge.id} would give back more than it took`)
+  }
+  const memberId = payment.memberId ?? charge?.member_id ?? null
+  if (charge) {
+    db.prepare('INSERT INTO charge_refunds (charge_id, refund_id, channel, amount, member_id, refunded_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      charge.id,
+      refundId,
+      payment.channel,
+      amount,
+      payment.channel === 'stored' ? memberId : null,
+      now,
+    )
+  }
+  if (payment.channel === 'stored' && memberId !== null) {
+    moveBalance(db, memberId, amount, tenantId)
+  }
+}
+
+/** The ledger's refund entries, with the charge each was given back against, for the test routes. */
+export function chargeRefundsOf(db: Db, orderId: string) {
+  return db
+    .prepare(
+      `SELECT cr.id, cr.refund_id AS refundId, cr.channel, cr.amount, cr.member_id AS memberId, cr.refunded_at AS refundedAt,
+              c.id AS chargeId, c.out_trade_no AS outTradeNo, c.amount AS chargeAmount
+       FROM charge_refunds cr JOIN charges c ON c.id = cr.charge_id WHERE c.order_id = ? ORDER BY cr.id`,
+    )
+    .all(orderId)
 }

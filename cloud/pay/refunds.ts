@@ -10,7 +10,7 @@ import { businessDay } from '../core/clock'
 import { orderOfStore, type OrderRow } from '../orders/orders'
 import { dispatchRefundSlip, type PrintDispatch } from '../printing/tasks'
 import { orderFigures } from '../orders/staffOrders'
-import { refundToPayer } from './wallet'
+import { refundToPayer } from './payments'
 
 export interface RefundInput {
   orderId: string

@@ -10,7 +10,9 @@ import { memberOfRequest } from '../../members/members'
 import { assertOpen, assertStockForPayment, orderOfStore, revokePartialPayments } from '../../orders/orders'
 import { paidAmount } from '../../pay/payments'
 import { imageBaseOf } from '../../menu/photos'
-import { confirmPay, type PayAnswer, type PayOutcome, payCodeChannel, scanPay, storedPay } from '../../pay/wallet'
+import { storedPay } from '../../pay/stored'
+import type { PayAnswer, PayOutcome } from '../../pay/trades'
+import { confirmPay, payCodeChannel, scanPay } from '../../pay/wallet'
 import { keyCheck, orderIdCheck } from './checks'
 
 const previewBody = {

@@ -8,11 +8,10 @@ import { codes, fail, ok, parseBody, parseQuery, v } from '../envelope'
 import { faultCheck } from '../faults'
 import { patchDish } from '../../menu/menu'
 import { copySettledOrder } from '../../orders/orderCopies'
-import { orderLines } from '../../orders/orders'
-import { chargeReport } from '../../pay/payments'
+import { assertOpen, orderBill, orderById, orderLines, settleOrder, touchOrder } from '../../orders/orders'
+import { chargeRefundsOf, chargeReport, paidAmount, type PayChannel, recordPayment } from '../../pay/payments'
 import { printTasksOf } from '../../printing/tasks'
 import { refundReport } from '../../pay/refunds'
-import { chargeRefundsOf, payInFull, payPart } from '../../pay/wallet'
 
 const clockBody = {
   advanceMs: v.optional(v.int({ min: 0, max: 10 * 365 * 86_400_000 })),
@@ -182,4 +181,35 @@ function refundTestRoutes(app: FastifyInstance, ctx: CloudContext): void {
     if (!member) fail(codes.NOT_FOUND, '会员不存在')
     return ok(member)
   })
+}
+
+/** Part of what is due (default: half) as a payment on the order. */
+function payPart(ctx: CloudContext, orderId: string, channel: PayChannel, amount?: number) {
+  const { db } = ctx
+  return db.transaction(() => {
+    const order = orderById(db, orderId)
+    assertOpen(order)
+    const due = orderBill(db, order).bill.payAmount - paidAmount(db, order.id)
+    const part = amount ?? Math.floor(due / 2)
+    if (part < 1 || part >= due) fail(codes.BAD_REQUEST, `部分支付金额须在 1 到 ${due - 1} 分之间`)
+    const paymentId = recordPayment(ctx, order.id, { channel, amount: part })
+    touchOrder(ctx, order.id)
+    return { orderId: order.id, paymentId, amount: part, paidAmount: paidAmount(db, order.id), dueAmount: due - part }
+  })()
+}
+
+/** Settles an open order as if its remaining amount had just been paid. */
+function payInFull(ctx: CloudContext, orderId: string, channel: PayChannel) {
+  const { db } = ctx
+  return db.transaction(() => {
+    const order = orderById(db, orderId)
+    assertOpen(order)
+    const due = orderBill(db, order).bill.payAmount - paidAmount(db, order.id)
+    if (due > 0) {
+      recordPayment(ctx, order.id, { channel, amount: due })
+      touchOrder(ctx, order.id)
+    }
+    const settled = settleOrder(ctx, order)
+    return { orderId: settled.id, status: settled.status, pickupNo: settled.pickup_no, payAmount: settled.pay_amount }
+  })()
 }
