@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createLoginGuard, type LoginAttempt } from './auth'
 import { createClock } from '../core/clock'
-import { codes } from '../http/envelope'
+import { codes } from '../http/codes'
 
 // A script of steps on one account with a limit of 3: bN begins attempt N, xN is a begin that must be
 // refused, fN and sN end attempt N as failed or succeeded.

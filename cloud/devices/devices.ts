@@ -4,7 +4,8 @@
 import { type DeviceContext, issueDeviceToken, newToken, revokeBind, type StaffContext, tokenHash } from '../auth/auth'
 import type { CloudContext } from '../core/context'
 import type { Db } from '../core/db'
-import { codes, fail, texts } from '../http/envelope'
+import { codes, texts } from '../http/codes'
+import { fail } from '../http/envelope'
 
 const APP_ID = 'KIOSK_CHECKOUT'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codes } from './envelope'
+import { codes } from './codes'
 import type { Fault } from './faults'
 import { asDevice, exchange, paths, staffLogin, testPaths, useTestCloud, withTestCloud } from '../test/helpers'
 

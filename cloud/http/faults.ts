@@ -2,7 +2,8 @@
 // 5xx, answer something that is not JSON, drop the connection or never answer. With `after`, the
 // handler runs first (the write happens) and only its answer is spoiled.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { envelopeOf, v } from './envelope'
+import { envelopeOf } from './envelope'
+import { v } from './validate'
 
 export const faultKinds = ['delay', 'http', 'nonjson', 'drop', 'hang', 'throw'] as const
 export type FaultKind = (typeof faultKinds)[number]

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codes } from './envelope'
+import { codes } from './codes'
 import { addDishes, asDevice, deviceLogin, type DeviceLogin, exchange, openOrder, paths, testPaths, useTestCloud, withKey, withTestCloud } from '../test/helpers'
 
 const cloud = useTestCloud()

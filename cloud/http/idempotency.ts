@@ -5,7 +5,8 @@ import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { deviceOf } from '../auth/auth'
 import type { CloudContext } from '../core/context'
-import { CloudError, codes, texts } from './envelope'
+import { codes, texts } from './codes'
+import { CloudError } from './envelope'
 
 /** How long a stored answer is kept. */
 export const idempotencyTtlMs = 24 * 3_600_000

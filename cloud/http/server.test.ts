@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import net from 'node:net'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { codes } from './envelope'
+import { codes } from './codes'
 import { repoRoot } from '../core/config'
 import { asDevice, deviceLogin, exchange, makeApi, paths, tempDir, testPaths, useTestCloud, withTestCloud } from '../test/helpers'
 

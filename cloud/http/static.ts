@@ -4,7 +4,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { codes, envelopeOf, texts } from './envelope'
+import { codes, texts } from './codes'
+import { envelopeOf } from './envelope'
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

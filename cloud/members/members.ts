@@ -8,7 +8,8 @@ import type { BenefitType, BillMember } from '../orders/bill'
 import { businessDay } from '../core/clock'
 import type { CloudContext } from '../core/context'
 import type { Db } from '../core/db'
-import { CloudError, codes, texts } from '../http/envelope'
+import { codes, texts } from '../http/codes'
+import { CloudError } from '../http/envelope'
 
 export interface MemberRow {
   id: number

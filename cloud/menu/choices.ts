@@ -1,7 +1,8 @@
 // The options a kiosk chose for a dish line, checked against the dish: size, cook options group by
 // group, taste, addons, and a combo's picks with the options of its items. What the kiosk left out
 // is filled in from the dish's defaults and marked, so it reaches the kitchen but not the bill.
-import { CloudError, codes } from '../http/envelope'
+import { codes } from '../http/codes'
+import { CloudError } from '../http/envelope'
 import { comboItemStates, cookGroupsOf, defaultCookIds, defaultSpecOf, type MenuDish, type MenuOption } from './menu'
 
 export interface DishPayload {

@@ -4,7 +4,8 @@
 import crypto from 'node:crypto'
 import { STORE_OFFSET_MS } from '../core/clock'
 import type { Db } from '../core/db'
-import { CloudError, codes } from '../http/envelope'
+import { codes } from '../http/codes'
+import { CloudError } from '../http/envelope'
 
 const DAY_MS = 86_400_000
 

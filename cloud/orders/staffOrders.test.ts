@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codes } from '../http/envelope'
+import { codes } from '../http/codes'
 import { dayRange, shareOut } from './staffOrders'
 
 describe('shareOut', () => {

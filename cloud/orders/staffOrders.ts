@@ -3,7 +3,8 @@
 // and payment. Every amount is whole fen; counts of a line are kept in hundredths of a portion.
 import type { Bill } from './bill'
 import type { Db } from '../core/db'
-import { CloudError, codes, texts } from '../http/envelope'
+import { codes, texts } from '../http/codes'
+import { CloudError } from '../http/envelope'
 import { businessDay, STORE_OFFSET_MS } from '../core/clock'
 import { orderBill, type OrderLine, type OrderRow } from './orders'
 import { channelLabels, type RefundSlip, storeTime } from '../printing/tickets'

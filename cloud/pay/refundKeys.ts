@@ -3,7 +3,8 @@
 // long after, or under whichever binding of the kiosk, it comes again.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { CloudContext } from '../core/context'
-import { CloudError, codes, texts } from '../http/envelope'
+import { codes, texts } from '../http/codes'
+import { CloudError } from '../http/envelope'
 import { idempotencyKeyOf, requestHash } from '../http/idempotency'
 import type { RefundAnswer } from './refunds'
 

@@ -1,6 +1,6 @@
 // Stored-value payment: the order's amount taken from the balance of the member bound to it.
 import type { CloudContext } from '../core/context'
-import { codes, texts } from '../http/envelope'
+import { codes, texts } from '../http/codes'
 import { memberById, moveBalance } from '../members/members'
 import { orderOfStore, settleOrder } from '../orders/orders'
 import { liveChargeOf, reverseWaitingTrades } from './payments'

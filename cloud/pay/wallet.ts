@@ -14,7 +14,7 @@
 //   10 declined: balance too low      11 declined: the pay code has expired
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../core/context'
-import { codes, texts } from '../http/envelope'
+import { codes, texts } from '../http/codes'
 import { markSettledLate, orderOfStore } from '../orders/orders'
 import { liveChargeOf, reverseWaitingTrades, revokeCharge, type WalletChannel } from './payments'
 import {

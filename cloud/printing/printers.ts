@@ -4,7 +4,8 @@
 import crypto from 'node:crypto'
 import type { CloudContext } from '../core/context'
 import type { Db } from '../core/db'
-import { CloudError, codes, texts } from '../http/envelope'
+import { codes, texts } from '../http/codes'
+import { CloudError } from '../http/envelope'
 
 export const connectionTypes = ['cloud', 'network', 'bluetooth', 'usb', 'builtin'] as const
 export type ConnectionType = (typeof connectionTypes)[number]

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codes } from '../envelope'
+import { codes } from '../codes'
 import { ALLERGEN_CODES, DIET_CODES } from '../../menu/menu'
 import { demoBarcodes, ean13CheckDigit } from '../../demo/menus'
 import { demo } from '../../demo/seed'

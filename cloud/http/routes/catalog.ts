@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import { deviceOf } from '../../auth/auth'
 import type { CloudContext } from '../../core/context'
-import { codes, fail, ok, parseQuery, texts, v } from '../envelope'
+import { codes, texts } from '../codes'
+import { fail, ok } from '../envelope'
+import { parseQuery, v } from '../validate'
 import { catalogAnswer, catalogDish, dishLookup, readDishByBarcode, readPairings, withImageBase } from '../../menu/menu'
 import { imageBaseOf } from '../../menu/photos'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codes, texts } from '../envelope'
+import { codes, texts } from '../codes'
 import { walletRevokeMs } from '../../pay/wallet'
 import {
   addDishes,

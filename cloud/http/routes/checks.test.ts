@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { CloudError, parseBody } from '../envelope'
+import { CloudError } from '../envelope'
+import { parseBody } from '../validate'
 import { orderIdCheck } from './checks'
 
 function outcome(body: unknown): string | { code: number } {

@@ -1,6 +1,6 @@
 import http from 'node:http'
 import { describe, expect, it } from 'vitest'
-import { codes, texts } from '../envelope'
+import { codes, texts } from '../codes'
 import { demo } from '../../demo/seed'
 import { asDevice, bind, type DeviceLogin, exchange, newDeviceId, paths, staffLogin, useTestCloud } from '../../test/helpers'
 

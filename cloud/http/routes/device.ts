@@ -14,7 +14,9 @@ import {
   staffPlaceNames,
   type StoredSettings,
 } from '../../devices/devices'
-import { codes, fail, ok, parseBody, parseQuery, texts, v } from '../envelope'
+import { codes, texts } from '../codes'
+import { fail, ok } from '../envelope'
+import { parseBody, parseQuery, v } from '../validate'
 
 // Android IDs are 16 hex digits, the browser's stand-in 32; allow some room for other shells.
 const deviceIdCheck = v.string({ min: 8, max: 64, trim: true, pattern: /^[0-9A-Za-z_-]+$/ })

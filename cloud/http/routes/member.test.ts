@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codes } from '../envelope'
+import { codes } from '../codes'
 import { addDishes, asDevice, asMember, deviceLogin, memberLogin, openOrder, paths, testPaths, useTestCloud, withTestCloud } from '../../test/helpers'
 
 const REGISTER = '/app-api/selfcash/member/register'

@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import { checkPassword, type DeviceContext, deviceOf, hashPassword } from '../../auth/auth'
 import type { CloudContext } from '../../core/context'
 import { readDeviceSettings } from '../../devices/devices'
-import { codes, fail, ok, parseBody, texts, v } from '../envelope'
+import { codes, texts } from '../codes'
+import { fail, ok } from '../envelope'
+import { parseBody, v } from '../validate'
 import {
   consumeSmsCode,
   createSmsCode,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codes } from '../envelope'
+import { codes } from '../codes'
 import { demo } from '../../demo/seed'
 import { addDishes, asDevice, asMember, memberLogin, openOrder, payCode, paths, scanPay, testPaths, useTestCloud } from '../../test/helpers'
 

@@ -1,6 +1,6 @@
 import iconv from 'iconv-lite'
 import { describe, expect, it } from 'vitest'
-import { codes } from '../envelope'
+import { codes } from '../codes'
 import { printedText, readEscPos } from '../../printing/escpos-read'
 import { demo, usageJson } from '../../demo/seed'
 import Database from 'better-sqlite3'

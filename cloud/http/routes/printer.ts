@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import { deviceOf } from '../../auth/auth'
 import type { CloudContext } from '../../core/context'
-import { codes, fail, type Infer, ok, parseBody, v } from '../envelope'
+import { codes } from '../codes'
+import { fail, ok } from '../envelope'
+import { type Infer, parseBody, v } from '../validate'
 import { idempotent } from '../idempotency'
 import { keyCheck } from './checks'
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codes, texts } from '../envelope'
+import { codes, texts } from '../codes'
 import { type RefundCall, refundCall, staffDetail, staffPaths, staffToken as loginStaff } from '../../test/refundHelpers'
 import {
   addDishes,

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { codes } from '../envelope'
+import { codes } from '../codes'
 import { TicketWriter, toBase64 } from '../../printing/escpos'
 import { keptJobs, keptPayloadChars, ticketsPerPage } from '../../printing/sim-printer'
 import { idleStretch, maxPayloadChars } from './sim'

@@ -3,7 +3,9 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CloudContext } from '../../core/context'
-import { codes, envelopeOf, fail, ok, parseBody, parseQuery, texts, v } from '../envelope'
+import { codes, texts } from '../codes'
+import { envelopeOf, fail, ok } from '../envelope'
+import { parseBody, parseQuery, v } from '../validate'
 import { base64Pattern, clearSimJobs, escapeHtml, simJobs, simPrinterPage, storeSimJob } from '../../printing/sim-printer'
 
 /** Largest payload the virtual printer takes (base64 characters, about 380 KB of printer bytes: a receipt with a raster logo). */

@@ -1,6 +1,6 @@
 import iconv from 'iconv-lite'
 import { describe, expect, it } from 'vitest'
-import { codes, texts } from '../envelope'
+import { codes, texts } from '../codes'
 import { type RefundCall, refundCall, staffDetail, staffPaths } from '../../test/refundHelpers'
 import { STAFF_LIST_MAX_ORDERS } from '../../orders/staffOrders'
 import { asDevice, type DeviceLogin, openOrder, paidOrder, paths, testPaths, useTestCloud } from '../../test/helpers'

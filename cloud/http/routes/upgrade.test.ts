@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { codes } from '../envelope'
+import { codes } from '../codes'
 import { asDevice, useTestCloud, withKey } from '../../test/helpers'
 import { demoRelease } from '../../devices/upgrade'
 

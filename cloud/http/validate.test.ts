@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { CloudError, MAX_BODY_DEPTH, parseBody, v } from './envelope'
+import { CloudError } from './envelope'
+import { MAX_BODY_DEPTH, parseBody, v } from './validate'
 
 /** A body `depth` levels deep counting itself, the nesting under a field the shape does not name. */
 function nested(depth: number, asArray: boolean): Record<string, unknown> {
