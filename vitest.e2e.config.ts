@@ -12,13 +12,13 @@ function workers(): number {
 // (old engines included) inherits this, so the kiosk's "today" is the cloud's business day at any hour.
 process.env.TZ = 'Asia/Shanghai'
 
-// Browser tests: the built kiosk in Debian's chromium against the local cloud (see e2e/global-setup.ts).
+// Browser tests: the built kiosk in Debian's chromium against the local cloud (see e2e/support/global-setup.ts).
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    globalSetup: ['./e2e/global-setup.ts'],
-    // Files run in parallel, each worker against a local cloud of its own (see e2e/builds.ts).
+    globalSetup: ['./e2e/support/global-setup.ts'],
+    // Files run in parallel, each worker against a local cloud of its own (see e2e/support/builds.ts).
     maxWorkers: workers(),
     testTimeout: 60_000,
     hookTimeout: 120_000,

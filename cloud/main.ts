@@ -1,6 +1,5 @@
 // Command line entry: node --import tsx cloud/main.ts [--reset] [--test-mode]
-import { startCloud } from './server'
-import { optionsFromEnv } from './config'
+import { optionsFromEnv, startCloud } from './index'
 
 let cloud: Awaited<ReturnType<typeof startCloud>>
 try {

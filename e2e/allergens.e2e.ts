@@ -2,9 +2,9 @@
 // over the menu and the search, and the next customer starting without it.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { useBrowser } from './browser'
-import { loggedInKiosk, resetCloud, screen } from './kiosk'
+import { expectNoSeriousViolations } from './support/axe'
+import { useBrowser } from './support/browser'
+import { loggedInKiosk, resetCloud, screen } from './support/kiosk'
 
 const b = useBrowser()
 

@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser } from './browser'
-import { buildDir, cloudUrl, legacyOnly, listAssets, serveBuild, withoutAppScripts } from './builds'
-import { loginForm, loginScreen, openKiosk, resetCloud, screen, submitLogin } from './kiosk'
+import { useBrowser } from './support/browser'
+import { buildDir, cloudUrl, legacyOnly, listAssets, serveBuild, withoutAppScripts } from './support/builds'
+import { loginForm, loginScreen, openKiosk, resetCloud, screen, submitLogin } from './support/kiosk'
 
 const b = useBrowser()
 

@@ -5,7 +5,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { parse } from 'acorn'
 import { describe, expect, it } from 'vitest'
-import { buildDir } from './builds'
+import { buildDir } from './support/builds'
 
 const MODERN_LIMIT_KB = 120
 const COMPAT_LIMIT_KB = 200

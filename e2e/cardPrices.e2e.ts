@@ -3,13 +3,13 @@
 // beside it; a weighed dish says its unit. Checked against what the cloud charged.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { useBrowser } from './browser'
-import { testGet } from './cloudCalls'
-import { resetCloud, screen } from './kiosk'
-import { picture } from './pictures'
-import { simKiosk } from './simulator'
-import { scan } from './visits'
+import { expectNoSeriousViolations } from './support/axe'
+import { useBrowser } from './support/browser'
+import { testGet } from './support/cloudCalls'
+import { resetCloud, screen } from './support/kiosk'
+import { picture } from './support/pictures'
+import { simKiosk } from './support/simulator'
+import { scan } from './support/visits'
 import { payCode } from '../test-support/payCodes'
 
 const b = useBrowser()

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { enterBackOffice } from './backOffice'
-import { useBrowser } from './browser'
-import { cloudUrl } from './builds'
-import { hashOf, loggedInKiosk, resetCloud, screen, toastText } from './kiosk'
+import { expectNoSeriousViolations } from './support/axe'
+import { enterBackOffice } from './support/backOffice'
+import { useBrowser } from './support/browser'
+import { cloudUrl } from './support/builds'
+import { hashOf, loggedInKiosk, resetCloud, screen, toastText } from './support/kiosk'
 
 const b = useBrowser()
 

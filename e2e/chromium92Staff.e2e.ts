@@ -1,4 +1,4 @@
 // The staff visits on Chromium 92, beside Debian's chromium.
-import { oldEngineTests } from './oldEngineSuite'
+import { oldEngineTests } from './support/oldEngineSuite'
 
 oldEngineTests(92, 'staff')

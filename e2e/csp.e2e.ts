@@ -2,9 +2,9 @@
 // shell simulator included, without the policy refusing anything, and no other site can frame it.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser } from './browser'
-import { cloudUrl } from './builds'
-import { resetCloud, screen, submitLogin } from './kiosk'
+import { useBrowser } from './support/browser'
+import { cloudUrl } from './support/builds'
+import { resetCloud, screen, submitLogin } from './support/kiosk'
 
 const b = useBrowser()
 

@@ -4,10 +4,10 @@
 // naming the dishes already in the cart that hold a chosen allergen.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { useBrowser } from './browser'
-import { loggedInKiosk, resetCloud, screen } from './kiosk'
-import { CANVAS, expectInReach, expectLargerType } from './reachChecks'
+import { expectNoSeriousViolations } from './support/axe'
+import { useBrowser } from './support/browser'
+import { loggedInKiosk, resetCloud, screen } from './support/kiosk'
+import { CANVAS, expectInReach, expectLargerType } from './support/reachChecks'
 
 const b = useBrowser()
 

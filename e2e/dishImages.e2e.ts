@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser } from './browser'
-import { cloudUrl } from './builds'
-import { resetCloud, screen, submitLogin } from './kiosk'
+import { useBrowser } from './support/browser'
+import { cloudUrl } from './support/builds'
+import { resetCloud, screen, submitLogin } from './support/kiosk'
 
 const b = useBrowser()
 

@@ -4,12 +4,12 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { payCode } from '../test-support/payCodes'
-import { expectNoSeriousViolations } from './axe'
-import { useBrowser } from './browser'
-import { clearVirtualPrinter, testGet, virtualPrinterPage } from './cloudCalls'
-import { resetCloud, screen } from './kiosk'
-import { simKiosk } from './simulator'
-import { ean13, scan } from './visits'
+import { expectNoSeriousViolations } from './support/axe'
+import { useBrowser } from './support/browser'
+import { clearVirtualPrinter, testGet, virtualPrinterPage } from './support/cloudCalls'
+import { resetCloud, screen } from './support/kiosk'
+import { simKiosk } from './support/simulator'
+import { ean13, scan } from './support/visits'
 
 const b = useBrowser()
 

@@ -3,10 +3,10 @@
 // the kitchen stays Chinese.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { useBrowser } from './browser'
-import { testGet } from './cloudCalls'
-import { loggedInKiosk, resetCloud, screen } from './kiosk'
+import { expectNoSeriousViolations } from './support/axe'
+import { useBrowser } from './support/browser'
+import { testGet } from './support/cloudCalls'
+import { loggedInKiosk, resetCloud, screen } from './support/kiosk'
 
 const b = useBrowser()
 

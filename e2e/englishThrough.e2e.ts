@@ -4,13 +4,13 @@
 // get stays Chinese; a customer in Chinese still reads the cloud's own words.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { useBrowser } from './browser'
-import { clearVirtualPrinter, testGet, virtualPrinterPage } from './cloudCalls'
-import { resetCloud, screen, toastText } from './kiosk'
-import { picture } from './pictures'
-import { simKiosk } from './simulator'
-import { scan } from './visits'
+import { expectNoSeriousViolations } from './support/axe'
+import { useBrowser } from './support/browser'
+import { clearVirtualPrinter, testGet, virtualPrinterPage } from './support/cloudCalls'
+import { resetCloud, screen, toastText } from './support/kiosk'
+import { picture } from './support/pictures'
+import { simKiosk } from './support/simulator'
+import { scan } from './support/visits'
 import { payCode } from '../test-support/payCodes'
 
 const b = useBrowser()

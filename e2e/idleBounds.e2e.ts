@@ -3,13 +3,13 @@
 // customer who walks away still ends the visit. The page's clock is run on by hand.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { useBrowser } from './browser'
-import { clearFaults } from './cloudCalls'
-import { cloudOrder, setFault } from './field'
-import { resetCloud, screen, toastText } from './kiosk'
-import { startSmsLogin } from './member'
-import { simCalls, simKiosk } from './simulator'
-import { fillCart } from './visits'
+import { useBrowser } from './support/browser'
+import { clearFaults } from './support/cloudCalls'
+import { cloudOrder, setFault } from './support/field'
+import { resetCloud, screen, toastText } from './support/kiosk'
+import { startSmsLogin } from './support/member'
+import { simCalls, simKiosk } from './support/simulator'
+import { fillCart } from './support/visits'
 
 const b = useBrowser()
 

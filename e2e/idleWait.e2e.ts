@@ -3,13 +3,13 @@
 // the pay password (the idle time bounding the screen meanwhile). The page's clock is run by hand.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { enterBackOffice } from './backOffice'
-import { useBrowser } from './browser'
-import { cloudOrder } from './field'
-import { resetCloud, screen, toastText } from './kiosk'
-import { simKiosk } from './simulator'
-import { fillCart } from './visits'
+import { expectNoSeriousViolations } from './support/axe'
+import { enterBackOffice } from './support/backOffice'
+import { useBrowser } from './support/browser'
+import { cloudOrder } from './support/field'
+import { resetCloud, screen, toastText } from './support/kiosk'
+import { simKiosk } from './support/simulator'
+import { fillCart } from './support/visits'
 
 const b = useBrowser()
 

@@ -3,10 +3,10 @@
 // targets; on the shop screen every text fits where it is drawn.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser } from './browser'
-import { boxesOf, cutTexts, outside, overlaps, PANEL_SIZES, type CutText } from './fit'
-import { resetCloud, screen } from './kiosk'
-import { simKiosk } from './simulator'
+import { useBrowser } from './support/browser'
+import { boxesOf, cutTexts, outside, overlaps, PANEL_SIZES, type CutText } from './support/fit'
+import { resetCloud, screen } from './support/kiosk'
+import { simKiosk } from './support/simulator'
 
 const b = useBrowser()
 

@@ -2,11 +2,11 @@
 // with them, confirming replaces the line, and the next cloud order carries what was chosen.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { useBrowser } from './browser'
-import { testGet } from './cloudCalls'
-import { cloudOrder } from './field'
-import { loggedInKiosk, resetCloud, screen } from './kiosk'
+import { expectNoSeriousViolations } from './support/axe'
+import { useBrowser } from './support/browser'
+import { testGet } from './support/cloudCalls'
+import { cloudOrder } from './support/field'
+import { loggedInKiosk, resetCloud, screen } from './support/kiosk'
 
 const b = useBrowser()
 

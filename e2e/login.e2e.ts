@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
-import { useBrowser } from './browser'
-import { cloudUrl } from './builds'
-import { isApiCall } from './cloudCalls'
-import { DEMO_PASSWORD, hashOf, loggedInKiosk, loginForm, loginScreen, openKiosk, resetCloud, screen, submitLogin, toastText } from './kiosk'
+import { useBrowser } from './support/browser'
+import { cloudUrl } from './support/builds'
+import { isApiCall } from './support/cloudCalls'
+import { DEMO_PASSWORD, hashOf, loggedInKiosk, loginForm, loginScreen, openKiosk, resetCloud, screen, submitLogin, toastText } from './support/kiosk'
 
 const b = useBrowser()
 

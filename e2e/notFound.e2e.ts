@@ -1,11 +1,11 @@
 // An address that leads nowhere: the not-found screen speaks the customer's language (Chinese, or
 // English once picked), reads at AA contrast, and its button goes back to the start.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { expectNoSeriousViolations } from './axe'
-import { useBrowser } from './browser'
-import { hashOf, resetCloud, screen } from './kiosk'
-import { picture } from './pictures'
-import { simKiosk } from './simulator'
+import { expectNoSeriousViolations } from './support/axe'
+import { useBrowser } from './support/browser'
+import { hashOf, resetCloud, screen } from './support/kiosk'
+import { picture } from './support/pictures'
+import { simKiosk } from './support/simulator'
 
 const b = useBrowser()
 

@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { OLDEST_ENGINE, youngCss } from '../scripts/oldEngineCss.ts'
-import { buildDir, listAssets } from './builds'
+import { buildDir, listAssets } from './support/builds'
 
 describe(`the built style sheets on web views from ${OLDEST_ENGINE}`, () => {
   it.each(['dist', 'dist-sim'] as const)('%s: every rule lays out without newer CSS or has its fallback', (name) => {

@@ -4,10 +4,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { payCode } from '../test-support/payCodes'
-import { useBrowser } from './browser'
-import { cloudUrl, legacyOnly } from './builds'
-import { clearPrinter, cloudOrder, done, fenOf, liveCharges, mounted, printedJobs, scan, visitToPay } from './field'
-import { screen, resetCloud, submitLogin } from './kiosk'
+import { useBrowser } from './support/browser'
+import { cloudUrl, legacyOnly } from './support/builds'
+import { clearPrinter, cloudOrder, done, fenOf, liveCharges, mounted, printedJobs, scan, visitToPay } from './support/field'
+import { screen, resetCloud, submitLogin } from './support/kiosk'
 
 const b = useBrowser()
 

@@ -4,12 +4,12 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { payCode } from '../test-support/payCodes'
-import { enterBackOffice } from './backOffice'
-import { useBrowser } from './browser'
-import { isApiCall, testCall } from './cloudCalls'
-import { resetCloud, screen } from './kiosk'
-import { simKiosk } from './simulator'
-import { paidOnAnotherKiosk } from './visits'
+import { enterBackOffice } from './support/backOffice'
+import { useBrowser } from './support/browser'
+import { isApiCall, testCall } from './support/cloudCalls'
+import { resetCloud, screen } from './support/kiosk'
+import { simKiosk } from './support/simulator'
+import { paidOnAnotherKiosk } from './support/visits'
 
 const b = useBrowser()
 

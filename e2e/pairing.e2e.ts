@@ -2,11 +2,11 @@
 // one tap to skip, and never twice in one visit.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { useBrowser } from './browser'
-import { testGet } from './cloudCalls'
-import { loggedInKiosk, resetCloud, screen } from './kiosk'
-import { fillCart } from './visits'
+import { expectNoSeriousViolations } from './support/axe'
+import { useBrowser } from './support/browser'
+import { testGet } from './support/cloudCalls'
+import { loggedInKiosk, resetCloud, screen } from './support/kiosk'
+import { fillCart } from './support/visits'
 
 const b = useBrowser()
 

@@ -3,14 +3,14 @@
 // with the order number for the staff, a long cancel's progress, and the member card's balance.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { useBrowser } from './browser'
-import { moveClocksUntil } from './clocks'
-import { clearFaults } from './cloudCalls'
-import { cloudOrder, setFault } from './field'
-import { resetCloud, screen, toastText } from './kiosk'
-import { simCalls, simKiosk } from './simulator'
-import { fillCart, scan } from './visits'
+import { expectNoSeriousViolations } from './support/axe'
+import { useBrowser } from './support/browser'
+import { moveClocksUntil } from './support/clocks'
+import { clearFaults } from './support/cloudCalls'
+import { cloudOrder, setFault } from './support/field'
+import { resetCloud, screen, toastText } from './support/kiosk'
+import { simCalls, simKiosk } from './support/simulator'
+import { fillCart, scan } from './support/visits'
 import { payCode } from '../test-support/payCodes'
 
 const b = useBrowser()

@@ -3,12 +3,12 @@
 // they land: the cloud's order and charges, the done screen.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser } from './browser'
-import { clearFaults, clearVirtualPrinter, testGet } from './cloudCalls'
-import { cloudOrder, liveCharges, setFault } from './field'
-import { resetCloud, screen, toastText } from './kiosk'
-import { simKiosk } from './simulator'
-import { fillCart, scan } from './visits'
+import { useBrowser } from './support/browser'
+import { clearFaults, clearVirtualPrinter, testGet } from './support/cloudCalls'
+import { cloudOrder, liveCharges, setFault } from './support/field'
+import { resetCloud, screen, toastText } from './support/kiosk'
+import { simKiosk } from './support/simulator'
+import { fillCart, scan } from './support/visits'
 import { payCode } from '../test-support/payCodes'
 
 const b = useBrowser()

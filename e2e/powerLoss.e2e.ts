@@ -6,7 +6,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { payCode } from '../test-support/payCodes'
-import { cloudUrl } from './builds'
+import { cloudUrl } from './support/builds'
 import {
   chargedButUnsettled,
   clearFaults,
@@ -23,9 +23,9 @@ import {
   staffOrderList,
   testGet,
   visitToPay,
-} from './field'
-import { resetCloud, screen, submitLogin } from './kiosk'
-import { poweredKiosk, type PoweredKiosk } from './powerCut'
+} from './support/field'
+import { resetCloud, screen, submitLogin } from './support/kiosk'
+import { poweredKiosk, type PoweredKiosk } from './support/powerCut'
 
 const LATE_NOTICE = '※ 支付延迟到账，请核对顾客'
 /** How often the kiosk looks at the orders it keeps (30 s). */

@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { useBrowser } from './browser'
-import { cloudUrl } from './builds'
-import { clearVirtualPrinter, virtualPrinterJobs } from './cloudCalls'
-import { hashOf, loggedInKiosk, resetCloud, screen, toastText } from './kiosk'
-import { simKiosk } from './simulator'
+import { expectNoSeriousViolations } from './support/axe'
+import { useBrowser } from './support/browser'
+import { cloudUrl } from './support/builds'
+import { clearVirtualPrinter, virtualPrinterJobs } from './support/cloudCalls'
+import { hashOf, loggedInKiosk, resetCloud, screen, toastText } from './support/kiosk'
+import { simKiosk } from './support/simulator'
 
 const b = useBrowser()
 

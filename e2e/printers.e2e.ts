@@ -3,14 +3,14 @@
 // where they land (the cloud's printers, the virtual printer, the simulator's USB permission).
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { enterBackOffice } from './backOffice'
-import { useBrowser } from './browser'
-import { clearVirtualPrinter, cloudCall, deviceHeaders, virtualPrinterJobs } from './cloudCalls'
-import { resetCloud, screen, toastText } from './kiosk'
-import { picture } from './pictures'
-import { simKiosk } from './simulator'
-import { paidVisit } from './visits'
+import { expectNoSeriousViolations } from './support/axe'
+import { enterBackOffice } from './support/backOffice'
+import { useBrowser } from './support/browser'
+import { clearVirtualPrinter, cloudCall, deviceHeaders, virtualPrinterJobs } from './support/cloudCalls'
+import { resetCloud, screen, toastText } from './support/kiosk'
+import { picture } from './support/pictures'
+import { simKiosk } from './support/simulator'
+import { paidVisit } from './support/visits'
 
 const b = useBrowser()
 

@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { CANVAS, expectInReach, expectLargerType } from './reachChecks'
-import { useBrowser } from './browser'
-import { resetCloud, screen } from './kiosk'
-import { fillCart, scan } from './visits'
-import { simCalls, simKiosk } from './simulator'
+import { expectNoSeriousViolations } from './support/axe'
+import { CANVAS, expectInReach, expectLargerType } from './support/reachChecks'
+import { useBrowser } from './support/browser'
+import { resetCloud, screen } from './support/kiosk'
+import { fillCart, scan } from './support/visits'
+import { simCalls, simKiosk } from './support/simulator'
 import { payCode } from '../test-support/payCodes'
 
 const b = useBrowser()

@@ -3,13 +3,13 @@
 // and the idle warning. Each is opened with reach mode on and measured where it lands.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { useBrowser } from './browser'
-import { resetCloud, screen } from './kiosk'
-import { typeOnKeypad } from './member'
-import { CANVAS, REACH_TOP, expectInReach, expectLargerType } from './reachChecks'
-import { simKiosk } from './simulator'
-import { fillCart } from './visits'
+import { expectNoSeriousViolations } from './support/axe'
+import { useBrowser } from './support/browser'
+import { resetCloud, screen } from './support/kiosk'
+import { typeOnKeypad } from './support/member'
+import { CANVAS, REACH_TOP, expectInReach, expectLargerType } from './support/reachChecks'
+import { simKiosk } from './support/simulator'
+import { fillCart } from './support/visits'
 
 const b = useBrowser()
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { useBrowser } from './browser'
-import { cloudUrl } from './builds'
-import { clearVirtualPrinter, cloudCall } from './cloudCalls'
-import { resetCloud } from './kiosk'
-import { paidOnAnotherKiosk } from './visits'
+import { useBrowser } from './support/browser'
+import { cloudUrl } from './support/builds'
+import { clearVirtualPrinter, cloudCall } from './support/cloudCalls'
+import { resetCloud } from './support/kiosk'
+import { paidOnAnotherKiosk } from './support/visits'
 
 const b = useBrowser()
 

@@ -3,12 +3,12 @@
 // whatever the member's benefit; the kitchen's tickets list the same dishes.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser } from './browser'
-import { clearVirtualPrinter, virtualPrinterJobs } from './cloudCalls'
-import { cloudOrder } from './field'
-import { resetCloud, screen } from './kiosk'
-import { simKiosk } from './simulator'
-import { scan } from './visits'
+import { useBrowser } from './support/browser'
+import { clearVirtualPrinter, virtualPrinterJobs } from './support/cloudCalls'
+import { cloudOrder } from './support/field'
+import { resetCloud, screen } from './support/kiosk'
+import { simKiosk } from './support/simulator'
+import { scan } from './support/visits'
 import { payCode } from '../test-support/payCodes'
 
 const b = useBrowser()

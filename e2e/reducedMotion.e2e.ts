@@ -3,13 +3,13 @@
 // it was). Without the wish, the text runs and the ball flies, as before.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { useBrowser } from './browser'
-import { cutTexts } from './fit'
-import { resetCloud, screen } from './kiosk'
-import { openSimKiosk } from './simulator'
-import { submitLogin } from './kiosk'
-import { picture } from './pictures'
+import { expectNoSeriousViolations } from './support/axe'
+import { useBrowser } from './support/browser'
+import { cutTexts } from './support/fit'
+import { resetCloud, screen } from './support/kiosk'
+import { openSimKiosk } from './support/simulator'
+import { submitLogin } from './support/kiosk'
+import { picture } from './support/pictures'
 
 const b = useBrowser()
 

@@ -5,14 +5,14 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { payCode } from '../test-support/payCodes'
-import { expectNoSeriousViolations } from './axe'
-import { enterBackOffice } from './backOffice'
-import { useBrowser } from './browser'
-import { testGet } from './cloudCalls'
-import { hashOf, resetCloud, screen, toastText } from './kiosk'
-import { picture } from './pictures'
-import { simKiosk } from './simulator'
-import { paidVisit } from './visits'
+import { expectNoSeriousViolations } from './support/axe'
+import { enterBackOffice } from './support/backOffice'
+import { useBrowser } from './support/browser'
+import { testGet } from './support/cloudCalls'
+import { hashOf, resetCloud, screen, toastText } from './support/kiosk'
+import { picture } from './support/pictures'
+import { simKiosk } from './support/simulator'
+import { paidVisit } from './support/visits'
 
 const b = useBrowser()
 

@@ -3,12 +3,12 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { payCode } from '../test-support/payCodes'
-import { enterBackOffice } from './backOffice'
-import { useBrowser } from './browser'
-import { cloudCall, deviceHeaders, testGet, type Headers } from './cloudCalls'
-import { DEMO_PASSWORD, resetCloud, screen, toastText } from './kiosk'
-import { simKiosk } from './simulator'
-import { paidVisit } from './visits'
+import { enterBackOffice } from './support/backOffice'
+import { useBrowser } from './support/browser'
+import { cloudCall, deviceHeaders, testGet, type Headers } from './support/cloudCalls'
+import { DEMO_PASSWORD, resetCloud, screen, toastText } from './support/kiosk'
+import { simKiosk } from './support/simulator'
+import { paidVisit } from './support/visits'
 
 const b = useBrowser()
 

@@ -2,12 +2,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { HOLD_MS } from './backOffice'
-import { useBrowser } from './browser'
-import { buildDir, cloudUrl, listAssets } from './builds'
-import { loginForm, loginScreen, resetCloud, screen, submitLogin, toastText } from './kiosk'
-import { openSimKiosk } from './simulator'
+import { expectNoSeriousViolations } from './support/axe'
+import { HOLD_MS } from './support/backOffice'
+import { useBrowser } from './support/browser'
+import { buildDir, cloudUrl, listAssets } from './support/builds'
+import { loginForm, loginScreen, resetCloud, screen, submitLogin, toastText } from './support/kiosk'
+import { openSimKiosk } from './support/simulator'
 
 const b = useBrowser()
 

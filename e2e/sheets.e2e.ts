@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { useBrowser } from './browser'
-import { testCall, testGet } from './cloudCalls'
-import { loggedInKiosk, resetCloud, screen, toastText } from './kiosk'
+import { expectNoSeriousViolations } from './support/axe'
+import { useBrowser } from './support/browser'
+import { testCall, testGet } from './support/cloudCalls'
+import { loggedInKiosk, resetCloud, screen, toastText } from './support/kiosk'
 
 const b = useBrowser()
 

@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { useBrowser } from './browser'
-import { buildDir, cloudUrl } from './builds'
+import { useBrowser } from './support/browser'
+import { buildDir, cloudUrl } from './support/builds'
 
 const b = useBrowser()
 

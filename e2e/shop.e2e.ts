@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { useBrowser } from './browser'
-import { moveClocksUntil } from './clocks'
-import { testGet } from './cloudCalls'
-import { hashOf, loggedInKiosk, resetCloud, screen, toastText } from './kiosk'
-import { ean13 } from './visits'
+import { expectNoSeriousViolations } from './support/axe'
+import { useBrowser } from './support/browser'
+import { moveClocksUntil } from './support/clocks'
+import { testGet } from './support/cloudCalls'
+import { hashOf, loggedInKiosk, resetCloud, screen, toastText } from './support/kiosk'
+import { ean13 } from './support/visits'
 
 const b = useBrowser()
 

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
-import { checkStaff, HOLD_MS, staffCheck } from './backOffice'
-import { useBrowser } from './browser'
-import { DEMO_PASSWORD, hashOf, loggedInKiosk, loginScreen, openKiosk, resetCloud, screen } from './kiosk'
+import { checkStaff, HOLD_MS, staffCheck } from './support/backOffice'
+import { useBrowser } from './support/browser'
+import { DEMO_PASSWORD, hashOf, loggedInKiosk, loginScreen, openKiosk, resetCloud, screen } from './support/kiosk'
 
 const b = useBrowser()
 

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { enterBackOffice } from './backOffice'
-import { useBrowser } from './browser'
-import { hashOf, loggedInKiosk, loginScreen, resetCloud, screen, toastText } from './kiosk'
+import { expectNoSeriousViolations } from './support/axe'
+import { enterBackOffice } from './support/backOffice'
+import { useBrowser } from './support/browser'
+import { hashOf, loggedInKiosk, loginScreen, resetCloud, screen, toastText } from './support/kiosk'
 
 const b = useBrowser()
 

@@ -3,10 +3,10 @@
 // is back on the welcome screen. The page's clock is moved on instead of waiting.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { enterBackOffice } from './backOffice'
-import { useBrowser } from './browser'
-import { hashOf, resetCloud, screen, toastText } from './kiosk'
-import { simKiosk } from './simulator'
+import { enterBackOffice } from './support/backOffice'
+import { useBrowser } from './support/browser'
+import { hashOf, resetCloud, screen, toastText } from './support/kiosk'
+import { simKiosk } from './support/simulator'
 
 const b = useBrowser()
 

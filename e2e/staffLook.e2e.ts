@@ -2,11 +2,11 @@
 // our own pictures, never emoji characters; a long printer name stays on one line beside its state.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { enterBackOffice } from './backOffice'
-import { useBrowser } from './browser'
-import { cloudCall, deviceHeaders } from './cloudCalls'
-import { resetCloud, screen } from './kiosk'
-import { simKiosk } from './simulator'
+import { enterBackOffice } from './support/backOffice'
+import { useBrowser } from './support/browser'
+import { cloudCall, deviceHeaders } from './support/cloudCalls'
+import { resetCloud, screen } from './support/kiosk'
+import { simKiosk } from './support/simulator'
 
 const b = useBrowser()
 

@@ -4,13 +4,13 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { payCode } from '../test-support/payCodes'
-import { expectNoSeriousViolations } from './axe'
-import { enterBackOffice } from './backOffice'
-import { useBrowser } from './browser'
-import { clearVirtualPrinter, virtualPrinterJobs } from './cloudCalls'
-import { hashOf, resetCloud, screen, toastText } from './kiosk'
-import { simKiosk } from './simulator'
-import { paidOnAnotherKiosk, paidVisit } from './visits'
+import { expectNoSeriousViolations } from './support/axe'
+import { enterBackOffice } from './support/backOffice'
+import { useBrowser } from './support/browser'
+import { clearVirtualPrinter, virtualPrinterJobs } from './support/cloudCalls'
+import { hashOf, resetCloud, screen, toastText } from './support/kiosk'
+import { simKiosk } from './support/simulator'
+import { paidOnAnotherKiosk, paidVisit } from './support/visits'
 
 const b = useBrowser()
 

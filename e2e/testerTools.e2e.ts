@@ -3,12 +3,12 @@
 import fs from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { useBrowser } from './browser'
-import { buildDir, cloudUrl, listAssets, serveBuild } from './builds'
-import { moveClocksUntil } from './clocks'
-import { loginScreen, resetCloud, screen, submitLogin } from './kiosk'
-import { openSimKiosk } from './simulator'
+import { expectNoSeriousViolations } from './support/axe'
+import { useBrowser } from './support/browser'
+import { buildDir, cloudUrl, listAssets, serveBuild } from './support/builds'
+import { moveClocksUntil } from './support/clocks'
+import { loginScreen, resetCloud, screen, submitLogin } from './support/kiosk'
+import { openSimKiosk } from './support/simulator'
 
 const b = useBrowser()
 

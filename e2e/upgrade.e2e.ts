@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { enterBackOffice } from './backOffice'
-import { useBrowser } from './browser'
-import { testCall } from './cloudCalls'
-import { resetCloud, screen, toastText } from './kiosk'
-import { simKiosk } from './simulator'
+import { expectNoSeriousViolations } from './support/axe'
+import { enterBackOffice } from './support/backOffice'
+import { useBrowser } from './support/browser'
+import { testCall } from './support/cloudCalls'
+import { resetCloud, screen, toastText } from './support/kiosk'
+import { simKiosk } from './support/simulator'
 
 const b = useBrowser()
 

@@ -3,14 +3,14 @@
 // records the spoken prompts.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { picture } from './pictures'
-import { useBrowser } from './browser'
-import { testGet } from './cloudCalls'
-import { hashOf, resetCloud, screen, toastText } from './kiosk'
-import { startSmsLogin, typeOnKeypad } from './member'
-import { simCalls, simKiosk } from './simulator'
-import { ean13 } from './visits'
+import { expectNoSeriousViolations } from './support/axe'
+import { picture } from './support/pictures'
+import { useBrowser } from './support/browser'
+import { testGet } from './support/cloudCalls'
+import { hashOf, resetCloud, screen, toastText } from './support/kiosk'
+import { startSmsLogin, typeOnKeypad } from './support/member'
+import { simCalls, simKiosk } from './support/simulator'
+import { ean13 } from './support/visits'
 
 const b = useBrowser()
 

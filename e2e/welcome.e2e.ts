@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoSeriousViolations } from './axe'
-import { picture } from './pictures'
-import { useBrowser } from './browser'
-import { clearFaults, isApiCall, testAnswer } from './cloudCalls'
-import { hashOf, resetCloud, screen, toastText } from './kiosk'
-import { simCalls, simKiosk } from './simulator'
+import { expectNoSeriousViolations } from './support/axe'
+import { picture } from './support/pictures'
+import { useBrowser } from './support/browser'
+import { clearFaults, isApiCall, testAnswer } from './support/cloudCalls'
+import { hashOf, resetCloud, screen, toastText } from './support/kiosk'
+import { simCalls, simKiosk } from './support/simulator'
 
 const b = useBrowser()
 

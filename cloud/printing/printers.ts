@@ -2,9 +2,10 @@
 // the kiosk's tickets (here: the cloud hands them to the virtual printer as the main POS); with
 // "manual" the kiosk's own enabled printers print them, each the ticket types its usage checks.
 import crypto from 'node:crypto'
-import type { CloudContext } from '../context'
-import type { Db } from '../db'
-import { CloudError, codes, texts } from '../envelope'
+import type { CloudContext } from '../core/context'
+import type { Db } from '../core/db'
+import { codes, texts } from '../http/codes'
+import { CloudError } from '../http/envelope'
 
 export const connectionTypes = ['cloud', 'network', 'bluetooth', 'usb', 'builtin'] as const
 export type ConnectionType = (typeof connectionTypes)[number]

@@ -1,6 +1,6 @@
 // The virtual printer: keeps what kiosks (and the cloud for the main POS and cloud printers) print,
 // and shows it as readable tickets. Payload text is only ever put into the page escaped.
-import type { Db } from '../db'
+import type { Db } from '../core/db'
 import { type Printed, printedText, readEscPos } from './escpos-read'
 import { storeTime } from './tickets'
 

@@ -2,14 +2,15 @@
 // the virtual printer for the main POS and cloud printers), test pages, and the kiosk's reports of
 // how each task printed.
 import crypto from 'node:crypto'
-import type { CloudContext } from '../context'
-import type { Db } from '../db'
-import { CloudError, codes, texts } from '../envelope'
-import type { OrderRow } from '../orders'
+import type { CloudContext } from '../core/context'
+import type { Db } from '../core/db'
+import { codes, texts } from '../http/codes'
+import { CloudError } from '../http/envelope'
+import type { OrderRow } from '../orders/orders'
 import { columnsFor, toBase64 } from './escpos'
 import { type ConnectionType, connectionLabels, parseUsageConfig, printerOfStore, printersOf, printSourceOf, TICKET, ticketTypes } from './printers'
 import { storeSimJob } from './sim-printer'
-import { orderFigures, refundSlipOf } from '../staffOrders'
+import { orderFigures, refundSlipOf } from '../orders/staffOrders'
 import { checkoutReceipt, dishTickets, kitchenTicket, receiptOrderOf, refundTicket, testPage } from './tickets'
 
 export interface PrintTask {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Bill } from '../bill'
+import type { Bill } from '../orders/bill'
 import { printedText, readEscPos } from './escpos-read'
 import { checkoutReceipt, type ReceiptOrder } from './tickets'
 

@@ -1,10 +1,11 @@
 // The tickets the cloud prints: the checkout receipt (also reprinted), the kitchen's total ticket
 // and single-dish tickets, and test pages. Built from the order as the cloud keeps it.
-import type { Bill } from '../bill'
-import { optionsTextOf } from '../cart'
-import type { Db } from '../db'
-import { memberById } from '../members'
-import { orderBill, type OrderRow } from '../orders'
+import type { Bill } from '../orders/bill'
+import { optionsTextOf } from '../orders/cart'
+import { STORE_OFFSET_MS } from '../core/clock'
+import type { Db } from '../core/db'
+import { memberById } from '../members/members'
+import { orderBill, type OrderRow } from '../orders/orders'
 import { TicketWriter } from './escpos'
 
 const diningLabels: Record<string, string> = { dineIn: '堂食', takeout: '外带' }
@@ -44,7 +45,7 @@ export function yuan(fen: number): string {
 
 /** China time, as the store reads its tickets. */
 export function storeTime(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+  return new Date(ms + STORE_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 /** `late`: the tickets come out long after the payment (the kiosk says so), marked like a late payment. */
