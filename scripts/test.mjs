@@ -1,8 +1,8 @@
-// The whole test run: type-check, unit and cloud tests (Vitest), browser tests, a short soak, a
+// The whole test run: type-check, lint, unit and cloud tests (Vitest), browser tests, a short soak, a
 // short soak through the screens. `node scripts/test.mjs e2e unit …` runs only the steps named.
 // Steps that do not depend on each other run at the same time, each into its own log
-// (.test-results/<step>.log), printed whole as the step ends: the type-check, the unit tests and the
-// store-level soak beside the two builds; once the builds are there, the browser tests beside the
+// (.test-results/<step>.log), printed whole as the step ends: the type-check, the lint, the unit tests
+// and the store-level soak beside the two builds; once the builds are there, the browser tests beside the
 // soak through the screens (each starts local clouds of its own, on ports of their own).
 // Ends with one plain line "N passed, N failed" (also kept in .test-results/summary.txt).
 import { spawn } from 'node:child_process'
@@ -102,6 +102,11 @@ async function typecheck() {
   else failed += 1
 }
 
+async function lint() {
+  if (await run('lint', 'lint', bin('eslint', 'bin/eslint.js'), ['.', '--max-warnings=0'])) passed += 1
+  else failed += 1
+}
+
 async function unit() {
   const json = path.join(out, 'unit.json')
   count('unit', json, await run('unit', 'unit and cloud tests', vitest, vitestRun(json)))
@@ -147,7 +152,7 @@ async function browserSteps() {
   await Promise.all([want('e2e') ? e2e() : null, want('soak-ui') ? soakUi() : null])
 }
 
-await Promise.all([want('typecheck') ? typecheck() : null, want('unit') ? unit() : null, want('soak') ? soak() : null, needsBrowser ? browserSteps() : null])
+await Promise.all([want('typecheck') ? typecheck() : null, want('lint') ? lint() : null, want('unit') ? unit() : null, want('soak') ? soak() : null, needsBrowser ? browserSteps() : null])
 
 const line = `${passed} passed, ${failed} failed`
 fs.writeFileSync(path.join(out, 'summary.txt'), line + '\n')

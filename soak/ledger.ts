@@ -34,7 +34,7 @@ export function createLedger() {
 
   function see(path: string, rawBody: unknown) {
     callsByPath.set(path, (callsByPath.get(path) ?? 0) + 1)
-    let body: { orderId?: unknown; dishes?: unknown } = {}
+    let body: { orderId?: unknown; dishes?: unknown }
     try {
       body = typeof rawBody === 'string' ? JSON.parse(rawBody) : {}
     } catch {

@@ -295,11 +295,11 @@ export interface DishPatch {
 export function patchDish(db: Db, storeId: number, dishId: string, patch: DishPatch): boolean {
   const sets: string[] = []
   const args: (string | number | null)[] = []
-  if (patch.price !== undefined) sets.push('price = ?'), args.push(patch.price)
-  if (patch.soldOut !== undefined) sets.push('sold_out = ?'), args.push(patch.soldOut ? 1 : 0)
-  if (patch.stock !== undefined) sets.push('stock = ?'), args.push(patch.stock)
-  if (patch.shelf !== undefined) sets.push('shelf = ?'), args.push(patch.shelf)
-  if (patch.name !== undefined) sets.push('name = ?'), args.push(patch.name)
+  if (patch.price !== undefined) { sets.push('price = ?'); args.push(patch.price) }
+  if (patch.soldOut !== undefined) { sets.push('sold_out = ?'); args.push(patch.soldOut ? 1 : 0) }
+  if (patch.stock !== undefined) { sets.push('stock = ?'); args.push(patch.stock) }
+  if (patch.shelf !== undefined) { sets.push('shelf = ?'); args.push(patch.shelf) }
+  if (patch.name !== undefined) { sets.push('name = ?'); args.push(patch.name) }
   if (sets.length === 0) return readDish(db, storeId, dishId) !== undefined
   const r = db.prepare(`UPDATE menu_dishes SET ${sets.join(', ')} WHERE store_id = ? AND id = ?`).run(...args, storeId, dishId)
   return r.changes > 0

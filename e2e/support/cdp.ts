@@ -207,7 +207,7 @@ export class CdpPage {
         return covered === ''
       })
     } catch (e) {
-      throw new Error(`${(e as Error).message}: ${covered} at ${at.x},${at.y}`)
+      throw new Error(`${(e as Error).message}: ${covered} at ${at.x},${at.y}`, { cause: e })
     }
     return at
   }

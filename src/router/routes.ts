@@ -11,9 +11,6 @@ declare module 'vue-router' {
   }
 }
 
-// Screens not built yet show the placeholder with their route name.
-const Placeholder = () => import('../pages/PlaceholderPage.vue')
-
 export const routes: RouteRecordRaw[] = [
   {
     path: '/',

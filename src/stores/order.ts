@@ -316,7 +316,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
           forgetClosedOrder(error, orderId)
           throw error
         }
-        let found = null
+        let found
         try {
           found = await waitForPickupNo(orderId)
         } catch {

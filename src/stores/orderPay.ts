@@ -79,7 +79,7 @@ export async function waitForPickupNo(orderId: string): Promise<SettledCheck | n
  * unclear. A closed order also stays unclear here, as the charge may have gone through before.
  */
 export async function recoverScanPayUnknown(orderId: string, channel?: PayChannel | null): Promise<ScanPayResult> {
-  let found: SettledCheck | null = null
+  let found: SettledCheck | null
   try {
     found = await waitForPickupNo(orderId)
   } catch {

@@ -43,7 +43,7 @@ describe('printing a settled order', () => {
     for (const t of tasks) {
       const text = ticketText(t.payloadCmd)
       expect(text).toContain('备注：多加辣□，不要葱')
-      expect(text).not.toMatch(/[\u{10000}-\u{10FFFF}\u200d\u200f\ufe0f]/u)
+      expect(text).not.toMatch(/[\u{10000}-\u{10FFFF}]|\u200d|\u200f|\ufe0f/u)
     }
     const detail = (await cloud.api.get('/app-api/selfcash/staff/order/get', { ...asDevice(cloud.dev), query: { id: orderId } })).env.data
     expect(JSON.stringify(detail)).toContain(JSON.stringify(remark).slice(1, -1))

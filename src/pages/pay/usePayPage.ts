@@ -417,7 +417,7 @@ export function usePayPage() {
     const wasAlive = attempts.alive
     deactivate()
     order.resetPay()
-    let revokeFailed = false
+    let revokeFailed: boolean
     try {
       revokeFailed = (await cart.clear({ forceLocal: true })).revokeFailed
     } catch {
