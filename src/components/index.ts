@@ -33,3 +33,4 @@ export { keypadModeTexts, spokenYuan, sayJoined, saySentences } from './keypadTe
 export { default as DishPhoto } from './DishPhoto.vue'
 export { PlateIcon } from './icons'
 export { default as QuantityStepper } from './QuantityStepper.vue'
+export { default as StaffPageFrame } from './StaffPageFrame.vue'
