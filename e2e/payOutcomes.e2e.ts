@@ -145,6 +145,12 @@ describe('a result that stays unclear', () => {
     const tradeLine = pay(page).locator('[data-role="trade-no"]')
     expect(await tradeLine.textContent()).toContain(tradeNo)
     expect(await cancelButton(page).textContent()).toBe('核对支付结果')
+    // At the ticket's own size: only reach mode draws it larger.
+    const tradeSize = await tradeLine.evaluate((el) => {
+      const unit = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--kiosk-u'))
+      return parseFloat(getComputedStyle(el).fontSize) / unit
+    })
+    expect(tradeSize).toBeCloseTo(28, 1)
 
     await cancelButton(page).tap()
     await expect.poll(() => cancelButton(page).textContent()).toBe('正在核对…')

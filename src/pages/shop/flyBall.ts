@@ -70,7 +70,7 @@ function makeBall(img: string): HTMLElement {
     borderRadius: '50%',
     overflow: 'hidden',
     background: 'var(--brand)',
-    boxShadow: '0 4px 12px rgba(0, 0, 0, 0.25)',
+    boxShadow: '0 4px 12px var(--shadow-pop)',
     pointerEvents: 'none',
     zIndex: '8000',
     willChange: 'transform, opacity',
