@@ -2,7 +2,7 @@
 // column per menu size, the peer beside, and whether the goal holds on every menu.
 import fs from 'node:fs'
 import path from 'node:path'
-import { count, ms, perSecond, percent, printTable, seconds } from './harness.mjs'
+import { count, ms, perSecond, percent, printTable, seconds } from './format.mjs'
 
 const read = (dir, name) => {
   try {
