@@ -5,6 +5,18 @@ import Database from 'better-sqlite3'
 
 export type Db = Database.Database
 
+function menuStampTriggers(tables: string[]): string {
+  const stamp = (row: 'NEW' | 'OLD') => `INSERT OR REPLACE INTO menu_stamps (store_id, stamp) VALUES (${row}.store_id, randomblob(8));`
+  return tables
+    .map(
+      (t) => `
+  CREATE TRIGGER ${t}_stamp_insert AFTER INSERT ON ${t} BEGIN ${stamp('NEW')} END;
+  CREATE TRIGGER ${t}_stamp_update AFTER UPDATE ON ${t} BEGIN ${stamp('OLD')} ${stamp('NEW')} END;
+  CREATE TRIGGER ${t}_stamp_delete AFTER DELETE ON ${t} BEGIN ${stamp('OLD')} END;`,
+    )
+    .join('')
+}
+
 // Append new migrations at the end; never edit one that has shipped.
 const migrations: string[] = [
   `
@@ -470,6 +482,17 @@ const migrations: string[] = [
   // English names of categories for customers who switch the kiosk to English (dishes keep theirs in the record).
   `
   ALTER TABLE menu_categories ADD COLUMN name_en TEXT;
+  `,
+  // A stamp per store that every write to its menu changes (categories, dishes with their price,
+  // stock, sold-out mark and shelf, banners, full-reduce rules), whatever wrote it: an answer built
+  // from the menu is kept only while the stamp it was built under holds.
+  `
+  CREATE TABLE menu_stamps (
+    store_id INTEGER PRIMARY KEY,
+    stamp BLOB NOT NULL
+  );
+  INSERT INTO menu_stamps (store_id, stamp) SELECT id, randomblob(8) FROM stores;
+  ${menuStampTriggers(['menu_categories', 'menu_dishes', 'menu_banners', 'menu_full_reduce'])}
   `,
 ]
 

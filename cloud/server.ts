@@ -2,7 +2,9 @@
 import type { Socket } from 'node:net'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { createLoginGuard, installAuth } from './auth'
+import { createCatalogCache } from './catalogCache'
 import { createClock } from './clock'
+import { installCompression } from './compression'
 import { type CloudConfig, type CloudOptions, resolveConfig } from './config'
 import type { CloudContext } from './context'
 import { type Db, deleteDbFiles, openDb, wipeDb } from './db'
@@ -86,6 +88,7 @@ function createContext(config: CloudConfig, db: Db): CloudContext {
   const memberGuard = createLoginGuard(clock, { code: codes.MEMBER_TOO_MANY_ATTEMPTS, msg: texts.memberTooManyAttempts })
   const payGuard = createLoginGuard(clock, { code: codes.PAY_PASSWORD_LOCKED, msg: texts.payPasswordLocked }, 5)
   const smsOutbox = createSmsOutbox()
+  const catalogs = createCatalogCache(db)
   return {
     db,
     clock,
@@ -95,11 +98,13 @@ function createContext(config: CloudConfig, db: Db): CloudContext {
     memberGuard,
     payGuard,
     smsOutbox,
+    catalogs,
     log(line) {
       process.stderr.write(`[cloud] ${line}\n`)
     },
     reseed() {
       wipeDb(db)
+      catalogs.clear()
       seedDemo(db, config)
       clock.reset()
       faults.clear()
@@ -159,6 +164,7 @@ export async function buildCloud(opts: CloudOptions = {}): Promise<Cloud> {
   if (config.testMode) installFaults(app, ctx.faults)
   installAuth(app, ctx)
   installWalletEvents(app, ctx)
+  installCompression(app)
 
   for (const group of routeGroups) {
     if (group.testOnly && !config.testMode) continue
