@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { expectNoSeriousViolations } from './axe'
 import { useBrowser } from './browser'
-import { testGet } from './cloudCalls'
+import { isApiCall, testCall, testGet } from './cloudCalls'
 import { hashOf, loggedInKiosk, resetCloud, screen, toastText } from './kiosk'
 import { ean13 } from './visits'
 
@@ -271,6 +271,36 @@ describe('the goods list', () => {
     await expect.poll(() => hot.locator('.goods-card').count()).toBe(6)
     expect(await sectionHeight(page, '热销推荐')).toBeCloseTo(height, 1)
     await expect.poll(() => sectionOffset(page, '热销推荐')).toBeLessThan(40)
+  })
+})
+
+describe('the catalog refresh', () => {
+  it('an unchanged menu comes back without its body and the list stays; a changed one comes whole and shows', async () => {
+    const page = await b.newPage()
+    const answers: number[] = []
+    page.on('response', (r) => {
+      if (isApiCall('/selfcash/catalog')(r)) answers.push(r.status())
+    })
+    await shop(page)
+    // The welcome screen took the catalog; the shop refreshes it once the device is idle.
+    await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2)
+    expect(answers[0]).toBe(200)
+    expect(answers.slice(1).every((status) => status === 304)).toBe(true)
+    await card(page, '可乐鸡翅').waitFor()
+    expect(await list(page).locator('.goods-card').count()).toBeGreaterThan(3)
+
+    const patch = (soldOut: boolean) => testCall('POST', '/menu/dish', { storeId: 101, dishId: 'd-cola-wings', soldOut })
+    try {
+      await patch(true)
+      answers.length = 0
+      await page.locator('[data-role="restart"]').click()
+      await screen(page, 'welcome').waitFor()
+      await dineIn(page)
+      await card(page, '可乐鸡翅').locator('.goods-card__sold-out').waitFor()
+      expect(answers).toContain(200)
+    } finally {
+      await patch(false)
+    }
   })
 })
 

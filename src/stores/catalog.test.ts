@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, clearDeviceCredentials, setDeviceToken } from '../api'
-import { openPageAt, sendJson, startHttpDouble, type HttpDouble } from '../test'
+import { nodeFetch, openPageAt, sendJson, startHttpDouble, type HttpDouble } from '../test'
 import { useAuthStore } from './auth'
 import { catalogPinyinHooks, useCatalogStore } from './catalog'
 import { dishImageCacheHooks } from './dishImageCache'
@@ -11,6 +11,7 @@ import { installPinyinConverter, resetPinyinConverter } from './initials'
 interface Seen {
   path: string
   query: URLSearchParams
+  ifNoneMatch?: string
 }
 type Answer = { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>
 let answer: (seen: Seen) => Answer
@@ -21,10 +22,15 @@ let origin = ''
 beforeAll(async () => {
   server = await startHttpDouble((req, res) => {
     const url = new URL(req.url, 'http://x')
-    const entry = { path: url.pathname, query: url.searchParams }
+    const tag = req.headers['if-none-match']
+    const entry = { path: url.pathname, query: url.searchParams, ...(typeof tag === 'string' ? { ifNoneMatch: tag } : {}) }
     seen.push(entry)
     Promise.resolve(answer(entry)).then(
-      ({ status = 200, body }) => sendJson(res, body, status),
+      ({ status = 200, body }) => {
+        if (status !== 304) return sendJson(res, body, status)
+        res.writeHead(304)
+        res.end()
+      },
       () => res.destroy(),
     )
   })
@@ -83,6 +89,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllEnvs()
+  vi.unstubAllGlobals()
   clearDeviceCredentials()
   Object.assign(dishImageCacheHooks, originalImageHooks)
   Object.assign(catalogPinyinHooks, originalPinyinHooks)
@@ -209,6 +216,45 @@ describe('load', () => {
     expect(catalog.categories).toEqual([{ id: 'c9', name: '' }])
     expect(catalog.promoBanners).toEqual([])
     expect(catalog.fullReduce).toEqual({ enabled: false, title: '', rules: [] })
+  })
+
+  it('names the version it holds, and keeps everything as it is when the cloud answers that it is current', async () => {
+    vi.stubGlobal('fetch', nodeFetch)
+    const catalog = await loadedStore(menu({ version: 'v1' }))
+    const prefetch = vi.fn()
+    dishImageCacheHooks.prefetch = prefetch
+    useAuthStore().orgId = 'org1'
+    const held = { dishes: catalog.dishes, categories: catalog.categories, promoBanners: catalog.promoBanners, fullReduce: catalog.fullReduce }
+    catalog.dishes[1].soldOut = true
+    answer = (s) => (s.ifNoneMatch === '"v1"' ? { status: 304, body: undefined } : ok(menu({ version: 'v2', dishes: [] })))
+    const payload = await catalog.load()
+    expect(seen.map((s) => s.ifNoneMatch)).toEqual(['"v1"'])
+    expect(payload).toMatchObject({ store: { id: 'org1', name: '一号店' }, version: 'v1' })
+    expect(payload.dishes).toBe(held.dishes)
+    expect({ dishes: catalog.dishes, categories: catalog.categories, promoBanners: catalog.promoBanners, fullReduce: catalog.fullReduce }).toEqual(held)
+    expect(catalog.dishes).toBe(held.dishes)
+    expect(catalog.dishes[1].soldOut).toBe(true)
+    expect([catalog.loaded, catalog.loading, catalog.version]).toEqual([true, false, 'v1'])
+    expect(prefetch).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { case: 'no catalog held yet', first: null, tag: undefined },
+    { case: 'a catalog without a version', first: menu(), tag: undefined },
+    { case: 'a version but no dishes', first: menu({ version: 'v1', dishes: [] }), tag: undefined },
+  ])('names no version with $case', async ({ first }) => {
+    const catalog = first ? await loadedStore(first) : useCatalogStore()
+    answer = () => ok(menu({ version: 'v1' }))
+    await catalog.load()
+    expect(seen.map((s) => s.ifNoneMatch)).toEqual([undefined])
+  })
+
+  it('takes the whole catalog from a cloud that answers it whole to a named version', async () => {
+    const catalog = await loadedStore(menu({ version: 'v1' }))
+    answer = () => ok(menu({ version: 'v2', dishes: [rawDish('d9')] }))
+    await catalog.load()
+    expect(seen.map((s) => s.ifNoneMatch)).toEqual(['"v1"'])
+    expect([catalog.version, catalog.dishes.map((d) => d.id)]).toEqual(['v2', ['d9']])
   })
 
   it('replaces an empty held dish list even when the version is unchanged', async () => {

@@ -4,7 +4,7 @@ import { useAuthStore } from './auth'
 import { inBackground } from './background'
 import { trimmedString } from './cloudValues'
 import { dishImageCacheHooks } from './dishImageCache'
-import { fetchBarcodeDish, fetchCatalog } from './catalogApi'
+import { CATALOG_UNCHANGED, fetchBarcodeDish, fetchCatalog } from './catalogApi'
 import { normalizeCatalog, normalizeDish } from './catalogNormalize'
 import { inEnglish } from '../i18n'
 import { filterDishes } from './catalogSearch'
@@ -66,12 +66,32 @@ export const useCatalogStore = defineStore('catalog', () => {
     }
   }
 
+  // The last catalog taken in whole: what a refresh answers when the cloud says it is still current.
+  let lastTaken: Catalog | null = null
+
+  /** The held catalog as a load answers it. */
+  function heldCatalog(taken: Catalog): Catalog {
+    return { ...taken, categories: categories.value, dishes: dishes.value, promoBanners: promoBanners.value, fullReduce: fullReduce.value ?? taken.fullReduce, version: version.value }
+  }
+
   async function loadOnce(): Promise<Catalog> {
     const held = dishes.value.length > 0
     if (!held) loading.value = true
+    // Held dishes under a version: the cloud may answer that nothing changed, without the catalog.
+    const taken = held && version.value ? lastTaken : null
     let catalog: Catalog
     try {
-      catalog = normalizeCatalog(await fetchCatalog())
+      let answer = await fetchCatalog(taken ? version.value : '')
+      if (answer === CATALOG_UNCHANGED) {
+        if (taken && version.value === taken.version) {
+          loaded.value = true
+          loading.value = false
+          askForPinyin()
+          return heldCatalog(taken)
+        }
+        answer = await fetchCatalog()
+      }
+      catalog = normalizeCatalog(answer)
     } catch (error) {
       if (!held) {
         categories.value = []
@@ -97,6 +117,7 @@ export const useCatalogStore = defineStore('catalog', () => {
     }
     loaded.value = true
     loading.value = false
+    lastTaken = catalog
 
     const orgId = useAuthStore().orgId
     if (!keepDishes && orgId) {
