@@ -3,9 +3,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, clearDeviceCredentials, setDeviceToken } from '../api'
 import { nodeFetch, openPageAt, sendJson, startHttpDouble, type HttpDouble } from '../test'
 import { useAuthStore } from './auth'
-import { catalogPinyinHooks, useCatalogStore } from './catalog'
+import { catalogPinyinHooks, catalogSearchHooks, useCatalogStore } from './catalog'
 import { dishImageCacheHooks } from './dishImageCache'
-import { installPinyinConverter, resetPinyinConverter } from './initials'
+import { installPinyinConverter, pinyinProConverter, resetPinyinConverter, type PinyinConverter } from './initials'
+import { pinyin } from 'pinyin-pro'
 
 // The cloud: a real HTTP server on a loopback port; each test decides its answers.
 interface Seen {
@@ -76,6 +77,7 @@ const resolveCalls = () => seen.filter((s) => s.path === '/app-api/selfcash/cata
 
 const originalImageHooks = { ...dishImageCacheHooks }
 const originalPinyinHooks = { ...catalogPinyinHooks }
+const originalSearchHooks = { ...catalogSearchHooks }
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -93,6 +95,7 @@ afterEach(() => {
   clearDeviceCredentials()
   Object.assign(dishImageCacheHooks, originalImageHooks)
   Object.assign(catalogPinyinHooks, originalPinyinHooks)
+  Object.assign(catalogSearchHooks, originalSearchHooks)
   resetPinyinConverter()
 })
 
@@ -336,6 +339,65 @@ describe('image prefetch and pinyin loading after a load', () => {
     // Until the converter arrives, the table has no reading for 鹅 or 肝.
     expect(catalog.filteredDishes).toEqual([])
     await vi.waitFor(() => expect(catalog.filteredDishes.map((d) => d.id)).toEqual(['goose']))
+  })
+})
+
+describe('search preparation', () => {
+  /** pinyin-pro, counting the names it is asked to convert. */
+  function countingConverter() {
+    const real = pinyinProConverter(pinyin)
+    const counter = { calls: 0, converter: { segments: (text: string) => (counter.calls++, real.segments(text)) } as PinyinConverter }
+    return counter
+  }
+
+  it('works out every dish in idle time after a load, and again once the converter arrives, so that a search converts nothing', async () => {
+    const steps: Array<(timeLeft: () => number) => boolean> = []
+    catalogSearchHooks.idle = (step) => {
+      steps.push(step)
+      return () => {}
+    }
+    // Stores of earlier tests still listen for the converter: every slice asked for is run.
+    const finishAll = () => {
+      const pending = steps.splice(0)
+      for (const step of pending) for (let slice = 0; slice < 100 && !step(() => 1); slice++);
+      return pending.length
+    }
+    const first = countingConverter()
+    installPinyinConverter(first.converter)
+    steps.length = 0
+    const names = ['红烧肉', '宫保鸡丁', '番茄炒蛋', '清蒸鲈鱼', '酸辣粉', '鱼香肉丝']
+    const catalog = await loadedStore(menu({ dishes: names.map((name, i) => rawDish(`d${i}`, { name })) }))
+    expect(finishAll()).toBe(1)
+    first.calls = 0
+    catalog.setSearch('hs')
+    expect(catalog.filteredDishes.map((d) => d.name)).toEqual(['红烧肉'])
+    expect(first.calls).toBe(0)
+
+    // Another converter: every name's initials may differ, so they are worked out again.
+    const second = countingConverter()
+    installPinyinConverter(second.converter)
+    expect(finishAll()).toBeGreaterThanOrEqual(1)
+    second.calls = 0
+    catalog.setSearch('yxrs')
+    expect(catalog.filteredDishes.map((d) => d.name)).toEqual(['鱼香肉丝'])
+    expect(second.calls).toBe(0)
+  })
+
+  it('answers a search typed before the preparation is done in full', async () => {
+    catalogSearchHooks.idle = () => () => {}
+    installPinyinConverter(pinyinProConverter(pinyin))
+    const catalog = await loadedStore(menu({ dishes: [rawDish('d1', { name: '红烧肉' }), rawDish('d2', { name: '宫保鸡丁' })] }))
+    catalog.setSearch('gbjd')
+    expect(catalog.filteredDishes.map((d) => d.id)).toEqual(['d2'])
+  })
+
+  it('answers the store\'s own dish records, which change in place', async () => {
+    const catalog = await loadedStore()
+    catalog.setSearch('红烧')
+    const [found] = catalog.filteredDishes
+    expect(found).toBe(catalog.dishes[1])
+    catalog.dishes[1].soldOut = true
+    expect(found.soldOut).toBe(true)
   })
 })
 
