@@ -346,7 +346,10 @@ describe('search preparation', () => {
   /** pinyin-pro, counting the names it is asked to convert. */
   function countingConverter() {
     const real = pinyinProConverter(pinyin)
-    const counter = { calls: 0, converter: { segments: (text: string) => (counter.calls++, real.segments(text)) } as PinyinConverter }
+    const counter: { calls: number; converter: PinyinConverter } = {
+      calls: 0,
+      converter: { segments: (text: string) => (counter.calls++, real.segments(text)) },
+    }
     return counter
   }
 
