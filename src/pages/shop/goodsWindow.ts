@@ -11,6 +11,8 @@ export const CATEGORY_COLUMN_U = 190
 export const CARD_GAP_U = 14
 /** Used when a section title cannot be measured. */
 export const SECTION_TITLE_U = 56
+/** Rows built beyond the viewport above and below, so that a brisk fling meets built cards. */
+export const WINDOW_MARGIN_ROWS = 1
 
 /** Indexes into a section's dish list; `start` is a multiple of COLUMNS. */
 export interface RowRange {
@@ -134,12 +136,40 @@ export function sectionSlice(count: number, range: RowRange | undefined, rowHeig
   }
 }
 
+/** The height a section's body takes (below its title): its blocks and built rows, or the "none" line. */
+export function bodyHeight(count: number, slice: SectionSlice, rowHeight: number, emptyHeight: number): number {
+  if (count <= 0) return emptyHeight
+  const built = slice.end > slice.start ? (rowsOf(slice.end) - slice.start / COLUMNS) * rowHeight : 0
+  return slice.above + built + slice.below
+}
+
+/** A section's measures: its title's height and its body's, in pixels. */
+export interface SectionHeights extends SectionCount {
+  head: number
+  body: number
+}
+
 /** A section as laid out now, its edges relative to the list's top edge. */
 export interface PlacedSection extends SectionCount {
   top: number
   bottom: number
   /** The measured title height; absent or 0 when the title is missing. */
   titleHeight?: number
+}
+
+/**
+ * Where the sections lie, worked out from their heights rather than read from the page: stacked
+ * from the list content's top padding, moved up by the scroll position.
+ */
+export function placeSections(sections: readonly SectionHeights[], padTop: number, scrollTop: number): PlacedSection[] {
+  const placed: PlacedSection[] = []
+  let top = padTop - scrollTop
+  for (const s of sections) {
+    const bottom = top + s.head + s.body
+    placed.push({ id: s.id, count: s.count, top, bottom, titleHeight: s.head })
+    top = bottom
+  }
+  return placed
 }
 
 export interface RecomputeInput {
@@ -149,24 +179,33 @@ export interface RecomputeInput {
   rowHeight: number
   u: number
   firstRows: number
+  /** How far beyond the viewport rows are built, above and below (pixels). */
+  margin: number
 }
 
-/** Each section within one visible height of the viewport builds the rows from one height above to one below it. */
-export function recomputeRanges({ sections, h, rowHeight, u, firstRows }: RecomputeInput): RangeMap {
+/** Each section near the viewport builds the rows from `margin` above it to `margin` below it. */
+export function recomputeRanges({ sections, h, rowHeight, u, firstRows, margin }: RecomputeInput): RangeMap {
   const ranges: Record<string, RowRange> = {}
   for (const s of sections) {
-    if (s.count <= 0 || s.bottom < -h || s.top > 2 * h) continue
+    if (s.count <= 0 || s.bottom < -margin || s.top > h + margin) continue
     const gridTop = s.top + (s.titleHeight && s.titleHeight > 0 ? s.titleHeight : SECTION_TITLE_U * u)
     const rows = rowsOf(s.count)
-    let first = Math.max(0, Math.floor((-h - gridTop) / rowHeight))
-    let last = Math.min(rows, Math.ceil((2 * h - gridTop) / rowHeight))
+    let first = Math.max(0, Math.floor((-margin - gridTop) / rowHeight))
+    let last = Math.min(rows, Math.ceil((h + margin - gridTop) / rowHeight))
     if (last <= first) {
+      // Only its title is near; cards only when its grid is in view after all (an estimate that was off).
+      if (gridTop >= h || s.bottom <= 0) continue
       first = 0
       last = Math.min(rows, firstRows)
     }
     ranges[s.id] = { start: first * COLUMNS, end: Math.min(s.count, last * COLUMNS) }
   }
   return ranges
+}
+
+/** The sections that show their title: those within `margin` of the viewport. */
+export function nearSections(sections: readonly PlacedSection[], h: number, margin: number): string[] {
+  return sections.filter((s) => s.bottom >= -margin && s.top <= h + margin).map((s) => s.id)
 }
 
 export function searchFirstRow(scrollTop: number, titleHeight: number, rowHeight: number): number {

@@ -427,7 +427,8 @@ export function useShopPage() {
     promo,
     loadingFirst,
     sections,
-    slices: goods.slices,
+    // Not a ref itself, so that the screen passes it on without reading it.
+    goodsView: goods.view,
     categoryQty,
     memberKey,
     promoTip,
