@@ -246,17 +246,19 @@ describe('browsing', () => {
 })
 
 describe('the goods list', () => {
-  const section = (page: Page, name: string) => list(page).locator('section', { has: page.getByRole('heading', { name, exact: true }) })
-  const sectionHeight = (page: Page, name: string) => section(page, name).evaluate((el) => el.getBoundingClientRect().height)
+  // By its element id: far from the view a section is one block, without its title.
+  const section = (page: Page, id: string) => list(page).locator(`#sec-${id}`)
+  const sectionHeight = (page: Page, id: string) => section(page, id).evaluate((el) => el.getBoundingClientRect().height)
 
   it('builds only the cards near the view, and a section dropped and shown again keeps its height', async () => {
     const page = await b.newPage()
     await shop(page)
-    const hot = section(page, '热销推荐')
+    const hot = section(page, 'hot')
+    expect(await hot.getByRole('heading', { name: '热销推荐', exact: true }).count()).toBe(1)
     await expect.poll(() => hot.locator('.goods-card').count()).toBe(6)
     const built = await list(page).locator('.goods-card').count()
     expect(built).toBeLessThan(40)
-    const height = await sectionHeight(page, '热销推荐')
+    const height = await sectionHeight(page, 'hot')
 
     for (let i = 0; i < 40 && (await activeCategory(page)) !== '便利商品'; i++) {
       await page.mouse.move(700, 1000)
@@ -264,13 +266,51 @@ describe('the goods list', () => {
       await page.waitForTimeout(50)
     }
     await expect.poll(() => hot.locator('.goods-card').count()).toBe(0)
-    expect(await sectionHeight(page, '热销推荐')).toBeCloseTo(height, 1)
+    expect(await sectionHeight(page, 'hot')).toBeCloseTo(height, 1)
     expect(await list(page).locator('.goods-card').count()).toBeLessThan(40)
 
     await navItem(page, '热销推荐').click()
     await expect.poll(() => hot.locator('.goods-card').count()).toBe(6)
-    expect(await sectionHeight(page, '热销推荐')).toBeCloseTo(height, 1)
+    expect(await sectionHeight(page, 'hot')).toBeCloseTo(height, 1)
     await expect.poll(() => sectionOffset(page, '热销推荐')).toBeLessThan(40)
+  })
+
+  it('shows no gap while scrolled down to the end and back up: whatever lies in view is built', async () => {
+    const page = await b.newPage()
+    await shop(page)
+    // Blocks stand in for rows not built, folded sections for whole sections: neither may be in view.
+    const gapsInView = () =>
+      list(page).evaluate(
+        (el) =>
+          new Promise<string[]>((resolve) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const view = el.getBoundingClientRect()
+                const standIns = [...el.querySelectorAll<HTMLElement>('.goods-section__block, section.goods-section:empty')]
+                resolve(
+                  standIns
+                    .filter((b) => {
+                      const r = b.getBoundingClientRect()
+                      return r.height > 0 && r.bottom > view.top + 1 && r.top < view.bottom - 1
+                    })
+                    .map((b) => `${b.closest('section')?.id} at ${Math.round(b.getBoundingClientRect().top - view.top)}`),
+                )
+              }),
+            ),
+          ),
+      )
+    const atEnd = () => list(page).evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)
+    await page.mouse.move(700, 1000)
+    for (let i = 0; i < 60 && !(await atEnd()); i++) {
+      await page.mouse.wheel(0, 900)
+      expect(await gapsInView()).toEqual([])
+    }
+    expect(await atEnd()).toBe(true)
+    for (let i = 0; i < 60 && (await scrollTop(page)) > 0; i++) {
+      await page.mouse.wheel(0, -900)
+      expect(await gapsInView()).toEqual([])
+    }
+    expect(await scrollTop(page)).toBe(0)
   })
 })
 
