@@ -13,6 +13,7 @@ import {
   sameRanges,
   searchFirstRow,
   searchRange,
+  searchRows,
   sectionSlice,
   visibleHeight,
   type PlacedSection,
@@ -237,15 +238,32 @@ describe('search results', () => {
   ])('first row $case', ({ scrollTop, row }) => expect(searchFirstRow(scrollTop, 56, 100)).toBe(row))
 
   it.each([
-    { case: '36 results are built whole', count: 36, first: 5, h: 1000, range: { start: 0, end: 36 } },
-    { case: '37 results: from the top', count: 37, first: 0, h: 1000, range: { start: 0, end: 37 } },
-    { case: '300 results at the top', count: 300, first: 0, h: 1000, range: { start: 0, end: 42 } },
-    { case: '300 results, two rows above the first', count: 300, first: 20, h: 1000, range: { start: 54, end: 96 } },
-    { case: 'a low list still builds 8 rows', count: 300, first: 20, h: 250, range: { start: 54, end: 78 } },
-    { case: 'no list height: 8 rows', count: 300, first: 20, h: 0, range: { start: 54, end: 90 } },
-    { case: 'never past the last result', count: 100, first: 30, h: 1000, range: { start: 84, end: 100 } },
-    { case: 'a first row past the end', count: 100, first: 90, h: 1000, range: { start: 99, end: 100 } },
-  ])('$case', ({ count, first, h, range }) => {
-    expect(searchRange(count, first, h, 100)).toEqual(range)
+    { case: 'at the top, the grid 110 px down', scrollTop: 0, gridTop: 110, h: 1000, rows: { first: 0, last: 8 } },
+    { case: 'scrolled into the grid', scrollTop: 1056, gridTop: 56, h: 1000, rows: { first: 10, last: 20 } },
+    { case: 'no list height yet: 8 rows', scrollTop: 0, gridTop: 0, h: 0, rows: { first: 0, last: 8 } },
+  ])('rows in view $case', ({ scrollTop, gridTop, h, rows }) => expect(searchRows(scrollTop, gridTop, h, 100)).toEqual(rows))
+
+  it.each([
+    { case: '36 results are built whole', count: 36, rows: { first: 5, last: 15 }, range: { start: 0, end: 36 } },
+    { case: '37 results: the rows in view and one below', count: 37, rows: { first: 0, last: 2 }, range: { start: 0, end: 12 } },
+    { case: '300 results at the top', count: 300, rows: { first: 0, last: 9 }, range: { start: 0, end: 33 } },
+    { case: '300 results, a row above and below the view', count: 300, rows: { first: 20, last: 29 }, range: { start: 57, end: 93 } },
+    { case: 'never past the last result', count: 100, rows: { first: 30, last: 39 }, range: { start: 87, end: 100 } },
+    { case: 'a first row past the end', count: 100, rows: { first: 90, last: 99 }, range: { start: 99, end: 100 } },
+  ])('$case', ({ count, rows, range }) => {
+    expect(searchRange(count, rows)).toEqual(range)
+  })
+
+  it('always builds the rows in view, and at most one more either side', () => {
+    for (let scrollTop = 0; scrollTop < 9000; scrollTop += 77) {
+      const rows = searchRows(scrollTop, 92, 1000, 100)
+      const { start, end } = searchRange(300, rows)
+      const firstInView = Math.floor(Math.max(0, scrollTop - 92) / 100)
+      const lastInView = Math.floor((scrollTop + 1000 - 92) / 100)
+      expect(start).toBeLessThanOrEqual(firstInView * 3)
+      expect(end).toBeGreaterThanOrEqual(Math.min(300, (lastInView + 1) * 3))
+      expect(start).toBeGreaterThanOrEqual(Math.max(0, firstInView - 1) * 3)
+      expect(end).toBeLessThanOrEqual((lastInView + 2) * 3)
+    }
   })
 })

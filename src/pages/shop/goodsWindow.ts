@@ -4,7 +4,6 @@
 export const COLUMNS = 3
 /** Search results up to this many are built whole. */
 export const SEARCH_WHOLE_MAX = 36
-export const SEARCH_MARGIN_ROWS = 2
 export const FIRST_RANGE_MIN_ROWS = 2
 export const FIRST_RANGE_MAX_ROWS = 4
 export const CATEGORY_COLUMN_U = 190
@@ -212,11 +211,28 @@ export function searchFirstRow(scrollTop: number, titleHeight: number, rowHeight
   return Math.floor(Math.max(0, scrollTop - titleHeight) / rowHeight)
 }
 
-/** The built part of a long result list, from a little above the first visible row. */
-export function searchRange(count: number, firstRow: number, listHeight: number, rowHeight: number): RowRange {
-  if (count <= SEARCH_WHOLE_MAX) return { start: 0, end: count }
+/** The first and the last row of the results' grid in view. */
+export interface SearchRows {
+  first: number
+  last: number
+}
+
+/**
+ * The rows of the results in view, from the scroll position, the grid's top in the list's content
+ * and the list's height (8 rows when it has none yet).
+ */
+export function searchRows(scrollTop: number, gridTop: number, listHeight: number, rowHeight: number): SearchRows {
   const h = listHeight > 0 ? listHeight : 8 * rowHeight
-  const startRow = Math.min(rowsOf(count) - 1, Math.max(0, firstRow - SEARCH_MARGIN_ROWS))
-  const endRow = Math.min(rowsOf(count), startRow + Math.max(4, Math.ceil(h / rowHeight)) + 4)
+  return {
+    first: searchFirstRow(scrollTop, gridTop, rowHeight),
+    last: Math.floor(Math.max(0, scrollTop + h - gridTop) / rowHeight),
+  }
+}
+
+/** The built part of a long result list: the rows in view and one beyond either side. */
+export function searchRange(count: number, rows: SearchRows): RowRange {
+  if (count <= SEARCH_WHOLE_MAX) return { start: 0, end: count }
+  const startRow = Math.min(rowsOf(count) - 1, Math.max(0, rows.first - WINDOW_MARGIN_ROWS))
+  const endRow = Math.min(rowsOf(count), Math.max(rows.last, rows.first) + 1 + WINDOW_MARGIN_ROWS)
   return { start: startRow * COLUMNS, end: Math.min(count, endRow * COLUMNS) }
 }

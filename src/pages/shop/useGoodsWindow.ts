@@ -16,14 +16,15 @@ import {
   placeSections,
   recomputeRanges,
   sameRanges,
-  searchFirstRow,
   searchRange,
+  searchRows,
   sectionSlice,
   visibleHeight,
   type CachedHeight,
   type PlacedSection,
   type RangeMap,
   type SectionHeights,
+  type SearchRows,
   type SectionSlice,
 } from './goodsWindow'
 
@@ -88,8 +89,8 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
   const active = ref(false)
   const measuredRow = ref(0)
   const estimatedRow = ref(estimateRowHeight({ listWidth: 0, windowWidth: window.innerWidth || 0, u: 1 }))
-  const searchRow = ref(0)
-  const listHeight = ref(0)
+  /** The rows of the search results in view; from the top again at each new search text. */
+  const searchView = ref<SearchRows>(searchRows(0, 0, 0, 1))
   const cacheGen = ref(0)
   const heightCache = new Map<string, CachedHeight>()
   // Titles keep their height while scrolling: measured once each, not on every frame.
@@ -286,9 +287,9 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
     if (!el) return []
     if (searching.value) {
       const sec = sectionElements().get(SEARCH_SECTION_ID)
-      const gridTop = sec ? sec.offsetTop + (headHeights.get(SEARCH_SECTION_ID) ?? searchHead(sec)) : SECTION_TITLE_U * u
-      listHeight.value = el.clientHeight
-      searchRow.value = searchFirstRow(el.scrollTop, gridTop, rowHeight.value)
+      const gridTop = sec ? sec.offsetTop + (headHeights.get(SEARCH_SECTION_ID) ?? searchHead(sec)) : padTop + SECTION_TITLE_U * u
+      const next = searchRows(el.scrollTop, gridTop, el.clientHeight, rowHeight.value)
+      if (next.first !== searchView.value.first || next.last !== searchView.value.last) searchView.value = next
       return []
     }
     const placed = place()
@@ -303,8 +304,10 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
     return h
   }
 
+  /** A new search text: its results are built from their first row, for the list's real height. */
   function resetSearchRow(): void {
-    searchRow.value = 0
+    const gridTop = padTop + (headHeights.get(SEARCH_SECTION_ID) ?? 0)
+    searchView.value = searchRows(0, gridTop, list.value?.clientHeight ?? 0, rowHeight.value)
   }
 
   /** The window changed size: what was measured no longer holds. */
@@ -339,7 +342,7 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
       const count = s.dishes.length
       const next =
         s.id === SEARCH_SECTION_ID
-          ? sectionSlice(count, everything ? { start: 0, end: count } : searchRange(count, searchRow.value, listHeight.value, rowH), rowH)
+          ? sectionSlice(count, everything ? { start: 0, end: count } : searchRange(count, searchView.value), rowH)
           : sectionSlice(count, ranges.value[s.id], rowH, heightCache.get(s.id))
       const last = lastSlices[s.id]
       const same = last && last.start === next.start && last.end === next.end && last.above === next.above && last.below === next.below
