@@ -514,9 +514,33 @@ export function deleteDbFiles(file: string): void {
   for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(file + suffix, { force: true })
 }
 
+/** Distinct statement texts kept compiled; texts built with a varying number of places are many. */
+const MAX_KEPT_STATEMENTS = 1000
+
+/**
+ * Every handler asks for its statements on each call; compiling one costs more than running it, so
+ * each text is compiled once per connection. A kept statement is handed out with its row shape
+ * reset (a caller that wanted single values or arrays asks for them again, as it did before).
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    const held = kept.get(source)
+    if (held) {
+      if (held.reader) held.pluck(false).expand(false).raw(false)
+      return held
+    }
+    const statement = compile(source)
+    if (kept.size < MAX_KEPT_STATEMENTS) kept.set(source, statement)
+    return statement
+  }) as Db['prepare']
+}
+
 export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
+  keepStatements(db)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
