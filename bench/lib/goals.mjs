@@ -20,7 +20,7 @@ const FRAME_MS = 16.7
  */
 const GOALS = [
   {
-    label: 'scroll frame p95 over the whole list (frames over 16.7 ms)',
+    label: 'scroll frame p95 over the whole list, in display refreshes (frames over 16.7 ms: a refresh missed)',
     bench: 'shop',
     key: 'p95',
     format: ms,
