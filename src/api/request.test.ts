@@ -195,7 +195,6 @@ describe('answers', () => {
   })
 
   it('sends the held copy\'s tag, and yields NOT_MODIFIED when the cloud answers 304 to it', async () => {
-    vi.stubGlobal('fetch', nodeFetch)
     reply = (req, res) => {
       if (req.headers['if-none-match'] === '"v7"') {
         res.writeHead(304, { ETag: '"v7"' })
@@ -206,9 +205,11 @@ describe('answers', () => {
     expect(await apiRequest('/selfcash/catalog', { ifNoneMatch: '"v6"' })).toEqual({ version: 'v8' })
     expect(await apiRequest('/selfcash/catalog')).toEqual({ version: 'v8' })
     expect(cloud.seen.map((r) => r.headers['if-none-match'])).toEqual(['"v7"', '"v6"', undefined])
+    expect(cloud.seen.map((r) => r.headers['cache-control'])).toEqual(['no-cache', 'no-cache', undefined])
   })
 
   it('turns a 304 the request did not ask for into an ApiError', async () => {
+    // The test page's fetch cannot hand over a 304 it did not ask for; a browser's can.
     vi.stubGlobal('fetch', nodeFetch)
     reply = (_req, res) => {
       res.writeHead(304)

@@ -132,7 +132,11 @@ function buildHeaders(options: RequestOptions, auth: AuthMode, hasBody: boolean)
   if (options.staffCheckToken) headers['X-Staff-Token'] = options.staffCheckToken
   if (options.sourceDeviceToken) headers['X-Device-Token'] = options.sourceDeviceToken
   if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey
-  if (options.ifNoneMatch) headers['If-None-Match'] = options.ifNoneMatch
+  if (options.ifNoneMatch) {
+    headers['If-None-Match'] = options.ifNoneMatch
+    // The cloud itself judges the held copy: no cache on the way (nor the page's own) answers for it.
+    headers['Cache-Control'] = 'no-cache'
+  }
   return headers
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, clearDeviceCredentials, setDeviceToken } from '../api'
-import { nodeFetch, openPageAt, sendJson, startHttpDouble, type HttpDouble } from '../test'
+import { openPageAt, sendJson, startHttpDouble, type HttpDouble } from '../test'
 import { useAuthStore } from './auth'
 import { catalogPinyinHooks, catalogSearchHooks, useCatalogStore } from './catalog'
 import { dishImageCacheHooks } from './dishImageCache'
@@ -222,7 +222,6 @@ describe('load', () => {
   })
 
   it('names the version it holds, and keeps everything as it is when the cloud answers that it is current', async () => {
-    vi.stubGlobal('fetch', nodeFetch)
     const catalog = await loadedStore(menu({ version: 'v1' }))
     const prefetch = vi.fn()
     dishImageCacheHooks.prefetch = prefetch
@@ -250,6 +249,30 @@ describe('load', () => {
     answer = () => ok(menu({ version: 'v1' }))
     await catalog.load()
     expect(seen.map((s) => s.ifNoneMatch)).toEqual([undefined])
+  })
+
+  it('asks once more without the version when a call that names it fails, and names it no more once that works', async () => {
+    const catalog = await loadedStore(menu({ version: 'v1' }))
+    // A gateway that chokes on the condition: the call that carries it gets no answer.
+    answer = (s) => (s.ifNoneMatch ? Promise.reject(new Error('refused')) : ok(menu({ version: 'v1' })))
+    await catalog.load()
+    expect(seen.map((s) => s.ifNoneMatch)).toEqual(['"v1"', undefined])
+    expect([catalog.loaded, catalog.version]).toEqual([true, 'v1'])
+    seen.length = 0
+    await catalog.load()
+    expect(seen.map((s) => s.ifNoneMatch)).toEqual([undefined])
+  })
+
+  it('passes the failure on, and still names the version next time, when the call without it fails as well', async () => {
+    const catalog = await loadedStore(menu({ version: 'v1' }))
+    answer = () => fail(1002, '门店已停业')
+    await expect(catalog.load()).rejects.toMatchObject({ code: 1002, message: '门店已停业' })
+    expect(seen.map((s) => s.ifNoneMatch)).toEqual(['"v1"', undefined])
+    seen.length = 0
+    answer = (s) => (s.ifNoneMatch ? { status: 304, body: undefined } : ok(menu({ version: 'v2' })))
+    await catalog.load()
+    expect(seen.map((s) => s.ifNoneMatch)).toEqual(['"v1"'])
+    expect(catalog.version).toBe('v1')
   })
 
   it('takes the whole catalog from a cloud that answers it whole to a named version', async () => {

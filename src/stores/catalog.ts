@@ -128,6 +128,20 @@ export const useCatalogStore = defineStore('catalog', () => {
 
   // The last catalog taken in whole: what a refresh answers when the cloud says it is still current.
   let lastTaken: Catalog | null = null
+  // A cloud or a gateway on the way that refuses the condition (a cross-origin check that does not
+  // list its header, a proxy that chokes on it) must not cost the kiosk its refreshes: when a call
+  // naming the version fails and the same call without it succeeds, the version is named no more.
+  let conditionRefused = false
+
+  async function conditionalFetch(heldVersion: string): Promise<unknown> {
+    try {
+      return await fetchCatalog(heldVersion)
+    } catch {
+      const answer = await fetchCatalog()
+      conditionRefused = true
+      return answer
+    }
+  }
 
   /** The held catalog as a load answers it. */
   function heldCatalog(taken: Catalog): Catalog {
@@ -141,7 +155,7 @@ export const useCatalogStore = defineStore('catalog', () => {
     const taken = held && version.value ? lastTaken : null
     let catalog: Catalog
     try {
-      let answer = await fetchCatalog(taken ? version.value : '')
+      let answer = taken && !conditionRefused ? await conditionalFetch(version.value) : await fetchCatalog()
       if (answer === CATALOG_UNCHANGED) {
         if (taken && version.value === taken.version) {
           loaded.value = true
