@@ -6,7 +6,6 @@ import {
   WINDOW_MARGIN_ROWS,
   bodyHeight,
   buildFromCategory,
-  rowsOf,
   estimateRowHeight,
   firstRangeRows,
   fullRanges,
@@ -15,6 +14,7 @@ import {
   nearSections,
   placeSections,
   recomputeRanges,
+  rowsOf,
   sameRanges,
   searchRange,
   searchRows,
@@ -73,7 +73,6 @@ export interface GoodsWindowOptions {
   mounted: () => boolean
 }
 
-/** Sections far from the view stand as one block each: no title, no cards. */
 const sameIds = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((id) => b.has(id))
 
 /**
