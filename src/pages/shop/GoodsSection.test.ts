@@ -5,6 +5,7 @@ import { computed, ref } from 'vue'
 import type { Dish } from '../../stores'
 import GoodsSection from './GoodsSection.vue'
 import type { SectionSlice } from './goodsWindow'
+import type { GoodsWindowView } from './useGoodsWindow'
 
 const dishes = (n: number): Dish[] => Array.from({ length: n }, (_, i) => ({ id: `d${i}`, cat: 'c', name: `菜${i}`, img: '', barcode: '', price: 10, type: 'plain' as const }))
 
@@ -12,7 +13,10 @@ function sectionWith(count: number) {
   setActivePinia(createPinia())
   const slice = ref<SectionSlice>({ start: 0, end: Math.min(count, 6), above: 0, below: 100 })
   const fold = ref(0)
-  const view = { slices: computed(() => ({ c: slice.value })), folds: computed(() => (fold.value ? { c: fold.value } : {})) }
+  const view: GoodsWindowView = {
+    slices: computed(() => ({ c: slice.value })),
+    folds: computed((): Record<string, number> => (fold.value ? { c: fold.value } : {})),
+  }
   const w = mount(GoodsSection, {
     props: { section: { id: 'c', name: '热菜', dishes: dishes(count) }, view, qtyById: {}, memberKey: '0', searching: false },
   })
