@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import legacy from '@vitejs/plugin-legacy'
+import { envFallbacks, fitContentFallbacks, oldEngineCss } from './scripts/oldEngineCss.ts'
 
 /**
  * The legacy plugin's modern-browser check imports a `data:` module from the start page and the
@@ -44,6 +45,8 @@ export default defineConfig(({ mode }) => {
       }),
       modernCheckAsFile(),
     ],
+    // Fallbacks for what old web views lack (flex and grid gap, env() insets, fit-content), added to every style sheet.
+    css: { postcss: { plugins: [oldEngineCss(), envFallbacks(), fitContentFallbacks()] } },
     define: {
       __KIOSK_SHELL_SIM__: JSON.stringify(env.VITE_SHELL === 'sim'),
       // vue-i18n: the composition interface only, no devtools hook; messages are compiled at run
@@ -77,6 +80,9 @@ export default defineConfig(({ mode }) => {
             include: ['src/**/*.test.ts'],
             benchmark: { include: ['src/**/*.bench.ts'] },
             environment: 'happy-dom',
+            // A kiosk keeps its store's time, and the demo store keeps China time: the kiosk's
+            // "today" must be the cloud's business day at any hour of the machine's clock.
+            env: { TZ: 'Asia/Shanghai' },
             // Vant as the build has it (its ES modules): one layer counter for its sheets and our dialog.
             alias: [{ find: /^vant$/, replacement: 'vant/es/index.mjs' }],
             // One local cloud for the store tests that talk to it over HTTP.

@@ -6,6 +6,7 @@ import type { Clock } from './clock'
 import type { CloudContext } from './context'
 import type { Db } from './db'
 import { CloudError, codes, texts } from './envelope'
+import type { HashLane, ScryptParams } from './hashLanes'
 
 export type AuthMode = 'device' | 'staff' | 'none'
 
@@ -45,7 +46,10 @@ declare module 'fastify' {
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
 
-function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
+/** Where a hash runs: a lane of its own (see hashLanes), or else Node's thread pool. */
+function scryptIn(lane: HashLane | undefined, password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  if (lane) return lane.scrypt(password, salt, params)
+  const { N, r, p, keylen } = params
   return new Promise((resolve, reject) => {
     crypto.scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)))
   })
@@ -61,27 +65,27 @@ export function hashPasswordSync(password: string): string {
   return formatHash(salt, key)
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, lane?: HashLane): Promise<string> {
   const salt = crypto.randomBytes(16)
-  return formatHash(salt, await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen))
+  return formatHash(salt, await scryptIn(lane, password, salt, SCRYPT))
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, lane?: HashLane): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [N, r, p] = parts.slice(1, 4).map(Number)
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
   if (![N, r, p].every(Number.isInteger) || expected.length === 0) return false
-  const actual = await scryptAsync(password, salt, N, r, p, expected.length)
+  const actual = await scryptIn(lane, password, salt, { N, r, p, keylen: expected.length })
   return crypto.timingSafeEqual(actual, expected)
 }
 
 // Compared against when the account does not exist, so an unknown account takes as long as a wrong password.
 const dummyHash = hashPasswordSync(crypto.randomBytes(12).toString('hex'))
 
-export async function checkPassword(password: string, stored: string | undefined): Promise<boolean> {
-  const good = await verifyPassword(password, stored ?? dummyHash)
+export async function checkPassword(password: string, stored: string | undefined, lane?: HashLane): Promise<boolean> {
+  const good = await verifyPassword(password, stored ?? dummyHash, lane)
   return good && stored !== undefined
 }
 
@@ -137,6 +141,8 @@ export interface LoginAttempt {
   failed(): void
   /** Clears the failures of attempts that began before this one; later ones keep counting. */
   succeeded(): void
+  /** No longer counts, and leaves the others as they are (the password was never checked, or was right for a count that only failures may clear). */
+  dropped(): void
 }
 
 export interface LoginGuard {
@@ -144,8 +150,20 @@ export interface LoginGuard {
   check(account: string): void
   /** Refuses a locked account, or one with as many attempts under way or failed as the limit; counts this one. */
   begin(account: string): LoginAttempt
+  /** Forgets an account's failures, lock and run of locks (its owner proved who they are another way). */
+  forgive(account: string): void
   clear(): void
 }
+
+export interface LoginGuardOptions {
+  /** Each lock that follows a lock with no good password in between lasts twice as long, up to this. */
+  escalateUpToMs?: number
+  /** The refusal's text while an account is locked, from the time the lock has left. */
+  lockedText?: (leftMs: number) => string
+}
+
+/** A run of locks is over once the last one ended this long ago. */
+const LOCK_RUN_FORGOTTEN_MS = 24 * 3_600_000
 
 /** What a guard answers while an account is locked. */
 export interface Refusal {
@@ -161,22 +179,37 @@ interface Tried {
   state: 'pending' | 'failed'
 }
 
-export function createLoginGuard(clock: Clock, refusal = tooManyLogins, limit = 10, windowMs = 10 * 60_000, lockMs = 5 * 60_000): LoginGuard {
-  const entries = new Map<string, { tried: Tried[]; lockedUntil: number }>()
+export function createLoginGuard(
+  clock: Clock,
+  refusal = tooManyLogins,
+  limit = 10,
+  windowMs = 10 * 60_000,
+  lockMs = 5 * 60_000,
+  options: LoginGuardOptions = {},
+): LoginGuard {
+  /** `locks`: locks in a row so far; `lockEnds`: when the last one ended or ends. */
+  const entries = new Map<string, { tried: Tried[]; lockedUntil: number; locks: number }>()
   let seq = 0
   const keyOf = (a: string) => a.toLowerCase()
-  const refuse = () => new CloudError(refusal.code, refusal.msg)
+  const refuse = (lockedUntil = 0) => {
+    const left = lockedUntil - clock.now()
+    return new CloudError(refusal.code, left > 0 && options.lockedText ? options.lockedText(left) : refusal.msg)
+  }
+  const lockFor = (locks: number) => (options.escalateUpToMs ? Math.min(options.escalateUpToMs, lockMs * 2 ** (locks - 1)) : lockMs)
+  const forgettable = (e: { tried: Tried[]; lockedUntil: number; locks: number }, now: number) =>
+    e.tried.length === 0 && e.lockedUntil <= now && (e.locks === 0 || e.lockedUntil <= now - LOCK_RUN_FORGOTTEN_MS)
 
   return {
     check(account) {
       const e = entries.get(keyOf(account))
-      if (e && e.lockedUntil > clock.now()) throw refuse()
+      if (e && e.lockedUntil > clock.now()) throw refuse(e.lockedUntil)
     },
     begin(account) {
       const key = keyOf(account)
       const now = clock.now()
-      const e = entries.get(key) ?? { tried: [], lockedUntil: 0 }
-      if (e.lockedUntil > now) throw refuse()
+      const e = entries.get(key) ?? { tried: [], lockedUntil: 0, locks: 0 }
+      if (e.lockedUntil > now) throw refuse(e.lockedUntil)
+      if (e.locks > 0 && e.lockedUntil <= now - LOCK_RUN_FORGOTTEN_MS) e.locks = 0
       e.tried = e.tried.filter((t) => t.at > now - windowMs)
       if (e.tried.length >= limit) throw refuse()
       const mine: Tried = { seq: ++seq, at: now, state: 'pending' }
@@ -194,7 +227,8 @@ export function createLoginGuard(clock: Clock, refusal = tooManyLogins, limit = 
           const cur = entries.get(key)
           if (!cur || !cur.tried.includes(mine)) return
           if (cur.tried.filter((t) => t.state === 'failed').length >= limit) {
-            cur.lockedUntil = clock.now() + lockMs
+            cur.locks += 1
+            cur.lockedUntil = clock.now() + lockFor(cur.locks)
             cur.tried = []
           }
         },
@@ -204,9 +238,21 @@ export function createLoginGuard(clock: Clock, refusal = tooManyLogins, limit = 
           const cur = entries.get(key)
           if (!cur) return
           cur.tried = cur.tried.filter((t) => t !== mine && !(t.state === 'failed' && t.seq < mine.seq))
-          if (cur.tried.length === 0 && cur.lockedUntil <= clock.now()) entries.delete(key)
+          cur.locks = 0
+          if (forgettable(cur, clock.now())) entries.delete(key)
+        },
+        dropped() {
+          if (settled) return
+          settled = true
+          const cur = entries.get(key)
+          if (!cur) return
+          cur.tried = cur.tried.filter((t) => t !== mine)
+          if (forgettable(cur, clock.now())) entries.delete(key)
         },
       }
+    },
+    forgive(account) {
+      entries.delete(keyOf(account))
     },
     clear() {
       entries.clear()

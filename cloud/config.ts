@@ -34,8 +34,10 @@ export interface CloudOptions {
   memberTokenTtl?: number
   /** Writes SMS codes to the server log (there is no SMS gateway). */
   smsLog?: boolean
-  /** Address put in front of dish photo paths; by default the address the request came to. */
+  /** Address put in front of dish photo and package paths; without it they are paths from the cloud's root. */
   publicUrl?: string
+  /** The simulator tools under /sim/ answer other machines too, not only this one. */
+  simTools?: boolean
 }
 
 export interface CloudConfig {
@@ -55,6 +57,7 @@ export interface CloudConfig {
   memberTokenTtl: number
   smsLog: boolean
   publicUrl: string
+  simTools: boolean
 }
 
 function defaultStaticDir(): string {
@@ -84,6 +87,7 @@ export function resolveConfig(opts: CloudOptions = {}): CloudConfig {
     memberTokenTtl: opts.memberTokenTtl ?? 1800,
     smsLog: opts.smsLog ?? true,
     publicUrl: (opts.publicUrl ?? '').trim().replace(/\/+$/, ''),
+    simTools: opts.simTools ?? false,
   }
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error(`invalid port: ${s.port}`)
   for (const [name, value] of [['tokenTtl', s.tokenTtl], ['staffTokenTtl', s.staffTokenTtl], ['bodyLimit', s.bodyLimit], ['memberTokenTtl', s.memberTokenTtl]] as const) {
@@ -124,5 +128,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: strin
     memberTokenTtl: intVar(env, 'CLOUD_MEMBER_TOKEN_TTL'),
     smsLog: flagVar(env, 'CLOUD_SMS_LOG'),
     publicUrl: env.CLOUD_PUBLIC_URL?.trim() || undefined,
+    simTools: flagVar(env, 'CLOUD_SIM_TOOLS'),
   }
 }

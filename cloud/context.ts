@@ -5,6 +5,7 @@ import type { Clock } from './clock'
 import type { CloudConfig } from './config'
 import type { Db } from './db'
 import type { FaultSwitch } from './faults'
+import type { HashLane } from './hashLanes'
 import type { SmsOutbox } from './members'
 
 export interface CloudContext {
@@ -18,6 +19,12 @@ export interface CloudContext {
   memberGuard: LoginGuard
   /** Wrong stored-value pay passwords, per member. */
   payGuard: LoginGuard
+  /** Staff logins per source (a kiosk, else an address), whatever the account. */
+  sourceGuard: LoginGuard
+  /** Where staff passwords are hashed: a few at once, a short queue, refusals beyond. */
+  staffHashes: HashLane
+  /** Where the customers' passwords (member login, pay password, registration) are hashed. */
+  customerHashes: HashLane
   /** SMS codes sent, kept only in test mode. */
   smsOutbox: SmsOutbox
   /** Each store's catalog answer, kept until its menu changes. */

@@ -483,6 +483,28 @@ const migrations: string[] = [
   `
   ALTER TABLE menu_categories ADD COLUMN name_en TEXT;
   `,
+  // A refund keeps the Idempotency-Key it was made with, for good: saved answers go with a binding
+  // and age out, and the same key must still never refund the same order twice.
+  `
+  ALTER TABLE refunds ADD COLUMN idempotency_key TEXT;
+  ALTER TABLE refunds ADD COLUMN request_hash TEXT;
+  ALTER TABLE refunds ADD COLUMN answer TEXT;
+  CREATE UNIQUE INDEX refunds_by_key ON refunds(order_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
+  `,
+  // When the tickets of a settled order were first handed out (print after settle, or a reprint):
+  // an order charged while its kiosk lost power has none, and its kiosk asks for it after a restart.
+  // Orders settled before this column count as printed.
+  `
+  ALTER TABLE orders ADD COLUMN settle_printed_at INTEGER;
+  UPDATE orders SET settle_printed_at = settled_at WHERE status = 'settled';
+  CREATE INDEX orders_unprinted ON orders(device_row_id, settled_at) WHERE status = 'settled' AND settle_printed_at IS NULL;
+  `,
+  // English forms of the promotion banners and of the pairings' reasons.
+  `
+  ALTER TABLE menu_banners ADD COLUMN tag_en TEXT;
+  ALTER TABLE menu_banners ADD COLUMN text_en TEXT;
+  ALTER TABLE menu_pairings ADD COLUMN reason_en TEXT;
+  `,
   // A stamp per store that every write to its menu changes (categories, dishes with their price,
   // stock, sold-out mark and shelf, banners, full-reduce rules), whatever wrote it: an answer built
   // from the menu is kept only while the stamp it was built under holds.

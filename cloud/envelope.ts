@@ -26,6 +26,7 @@ export const codes = {
   AUTH_TOO_MANY_ATTEMPTS: 1002000004,
   STAFF_CHECK_REQUIRED: 1002000005,
   STAFF_OTHER_STORE: 1002000006,
+  LOGIN_BUSY: 1002000007,
 
   // devices, binds and device tokens
   BIND_TOKEN_INVALID: 1090001001,
@@ -64,6 +65,7 @@ export const codes = {
   STAFF_DATE_INVALID: 1080210001,
   STAFF_RANGE_REVERSED: 1080210002,
   STAFF_RANGE_TOO_LONG: 1080210003,
+  STAFF_LIST_TOO_MANY: 1080210004,
 
   // refunds
   REFUND_NOT_SETTLED: 1080220001,
@@ -78,6 +80,7 @@ export const codes = {
   REFUND_NOTHING_LEFT: 1080220010,
   REFUND_FULL_MISMATCH: 1080220011,
   REFUND_COUNT_INVALID: 1080220012,
+  REFUND_DISHES_ABOVE_TOTAL: 1080220013,
 
   // payments
   PAY_CODE_INVALID: 1080190010,
@@ -110,6 +113,7 @@ export const codes = {
   MEMBER_NOT_BOUND: 1090030009,
   MEMBER_DISABLED: 1090030010,
   MEMBER_NOT_REGISTERED: 1090030012,
+  PASSWORD_CHECK_BUSY: 1090030013,
 
   // a kiosk bound in another tenant, to be released there first
   DEVICE_BOUND_OTHER_TENANT: 1090001009,
@@ -134,6 +138,8 @@ export const texts = {
   badCredentials: '账号或密码不正确',
   accountDisabled: '账号已停用，请联系管理员',
   tooManyAttempts: '登录失败次数过多，请稍后再试',
+  loginBusy: '登录请求过多，请稍后再试',
+  passwordCheckBusy: '系统繁忙，请稍后再试',
   staffNotLoggedIn: '员工未登录',
   staffTokenInvalid: '员工登录已失效，请重新登录',
   staffTenantMismatch: '该员工账号不属于本商户',
@@ -142,6 +148,7 @@ export const texts = {
   staffDateInvalid: '日期格式不正确，请使用 yyyy-MM-dd 格式的有效日期',
   staffRangeReversed: '开始日期不能晚于结束日期',
   staffRangeTooLong: '日期跨度最多 31 天',
+  staffListTooMany: '所选日期内订单超过 25000 单，请缩小日期范围',
   refundNotSettled: '订单尚未结账，不可退款',
   refundOrderCancelled: '订单已取消，不可退款',
   refundAboveOrder: '退款金额超过订单可退金额',
@@ -154,6 +161,7 @@ export const texts = {
   refundNothingLeft: '订单已全额退款，不可再次退款',
   refundFullMismatch: '全额退款金额与订单可退金额不一致，请刷新订单后重试',
   refundCountInvalid: '退菜数量最多保留两位小数',
+  refundDishesAboveTotal: '退款菜品金额合计超过退款金额',
   bindTokenInvalid: '设备绑定凭证无效，请重新登录绑定',
   bindRevoked: '设备绑定已失效（已换绑或解绑），请重新登录绑定',
   deviceNotLoggedIn: '设备未登录，请重新获取设备 Token',
@@ -196,6 +204,7 @@ export const texts = {
   smsTooMany: '今日验证码发送次数已达上限，请明天再试',
   memberAlreadyRegistered: '该手机号已注册会员，请直接登录',
   memberTooManyAttempts: '登录失败次数过多，请稍后再试',
+  memberLockedFor: (leftMs: number) => `登录失败次数过多，请${Math.ceil(leftMs / 60_000)}分钟后再试，或使用短信验证码登录`,
   memberVerifyRequired: '请使用短信验证码或会员密码登录',
   memberTokenInvalid: '会员登录已失效，请重新登录',
   memberNotLoggedIn: '请先登录会员',

@@ -6,9 +6,11 @@ import http from 'node:http'
 import path from 'node:path'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import type { Clock } from './clock'
 import type { Db } from './db'
 import { codes } from './envelope'
 import { buildCloud } from './server'
+import { applyWalletEvents } from './wallet'
 import { type PayCodeWallet } from '../test-support/payCodes'
 import { addDishes, asDevice, memberLogin, openOrder, paidOrder, payCode, scanPay, staffLogin, type TestCloudHandle, tempDir, useTestCloud } from './test-helpers'
 
@@ -59,6 +61,7 @@ const notEnvelope = new Set([
   'GET /sim',
   'GET /sim/',
   'GET /sim/printer',
+  'GET /sim/tools.js',
   'POST /sim/printer/clear',
   'GET *',
 ])
@@ -459,6 +462,14 @@ function dump(db: Db): Map<string, string> {
 // answers "used" from then on. Nothing else may change.
 const walletRefusals = new Set<number>([codes.PAY_DECLINED_BALANCE, codes.PAY_CODE_EXPIRED])
 
+/** Stops the cloud's clock at its present reading until released. */
+function holdClock(clock: Clock): { release(): void } {
+  const at = clock.now()
+  const own = Object.getOwnPropertyDescriptor(clock, 'now')
+  Object.defineProperty(clock, 'now', { value: () => at, configurable: true, writable: true })
+  return { release: () => Object.defineProperty(clock, 'now', own!) }
+}
+
 const changedTables = (before: Map<string, string>, after: Map<string, string>) => [...after.keys()].filter((t) => before.get(t) !== after.get(t))
 
 function isEnvelope(text: string): boolean {
@@ -514,8 +525,21 @@ function routeFuzz(cloud: TestCloudHandle, route: Route, pools: Pools, learnt: L
     const headers: Record<string, string | string[]> = { ...auth, ...extra }
     if (body !== undefined && !('content-type' in extra)) headers['content-type'] = 'application/json'
     if (headers['content-type'] === '') delete headers['content-type']
-    const before = hasBody ? dump(cloud.db) : null
-    const r = await send(cloud.url, sent, target, headers, body)
+    // The wallet's own events (an earlier order's late settlement, an unpaid trade revoked) fall due
+    // with time and land on whatever call comes next: they are applied before the snapshot, and the
+    // call runs at that same instant of the cloud's clock, so what changes after it is the call's.
+    const held = holdClock(cloud.ctx.clock)
+    let before: Map<string, string> | null = null
+    let r: Awaited<ReturnType<typeof send>>
+    try {
+      if (hasBody) {
+        applyWalletEvents(cloud.ctx)
+        before = dump(cloud.db)
+      }
+      r = await send(cloud.url, sent, target, headers, body)
+    } finally {
+      held.release()
+    }
     const where = `${sent} ${target} ${body === undefined ? '' : body.slice(0, 300)} → HTTP ${r.status} ${r.text.slice(0, 300)}`
     if (r.status >= 500 && !deliberate5xx(r.status, r.text)) throw new Error(`5xx: ${where}`)
     if (sent === method ? notEnvelope.has(`${method} ${url}`) : !isApiAddress(filled)) return

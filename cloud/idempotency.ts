@@ -32,6 +32,18 @@ export function idempotencyKeyOf(req: FastifyRequest): string | null {
   return key
 }
 
+function routeOf(req: FastifyRequest): string {
+  return `${req.method} ${req.routeOptions.url ?? req.url.split('?')[0]}`
+}
+
+/** The route and the body (keys in any order) as one hash: what makes a repeat the same request. */
+export function requestHash(req: FastifyRequest, judged: unknown = req.body): string {
+  return crypto
+    .createHash('sha256')
+    .update(`${routeOf(req)}\n${JSON.stringify(canonical(judged ?? null))}`)
+    .digest('hex')
+}
+
 export interface IdempotentOptions<T> {
   /** What the repeat is compared by instead of the whole body, e.g. the body without a password. */
   fingerprint?: unknown
@@ -53,12 +65,8 @@ export function idempotent<T>(ctx: CloudContext, req: FastifyRequest, reply: Fas
   const key = idempotencyKeyOf(req)
   if (key === null) return db.transaction(write)()
   const device = deviceOf(req)
-  const route = `${req.method} ${req.routeOptions.url ?? req.url.split('?')[0]}`
-  const judged = 'fingerprint' in options ? options.fingerprint : req.body
-  const bodyHash = crypto
-    .createHash('sha256')
-    .update(`${route}\n${JSON.stringify(canonical(judged ?? null))}`)
-    .digest('hex')
+  const route = routeOf(req)
+  const bodyHash = requestHash(req, 'fingerprint' in options ? options.fingerprint : req.body)
   const keep = options.keep ?? ((outcome: T) => ({ stored: outcome ?? null }))
   const replay = options.replay ?? ((stored: unknown) => stored as T)
 

@@ -587,6 +587,24 @@ const choiceNamesEn: Record<string, string> = {
   饮品: 'Drink',
 }
 
+/** Remark options by their Chinese name; the kitchen still gets the Chinese one. */
+const remarkNamesEn: Record<string, string> = {
+  少辣: 'Less spicy',
+  少盐: 'Less salt',
+  不要葱: 'No spring onion',
+  不要香菜: 'No coriander',
+  多放醋: 'Extra vinegar',
+  不要辣: 'No chilli',
+  温热: 'Served warm',
+}
+
+/** Pairing reasons by their Chinese text. */
+const pairingReasonsEn: Record<string, string> = {
+  荤素搭配: 'Meat with greens',
+  清爽解腻: 'Fresh and light',
+  配米饭更香: 'Better with rice',
+}
+
 function withEnglishName<T extends object>(item: T, nameEn: string | undefined): T {
   return nameEn ? { ...item, nameEn } : item
 }
@@ -597,10 +615,11 @@ function optionInEnglish(o: MenuOption): MenuOption {
   return groupNameEn ? { ...out, groupNameEn } : out
 }
 
-/** The dish with English names on itself, its choices and its combo; remark options stay as they are. */
+/** The dish with English names on itself, its choices, its remark options and its combo. */
 export function dishInEnglish(d: MenuDish): MenuDish {
   const out = withEnglishName(d, demoDishNamesEn[d.id])
   const options = (list: MenuOption[] | undefined) => list?.map(optionInEnglish)
+  if (d.remarkOptions) out.remarkOptions = d.remarkOptions.map((o) => withEnglishName(o, remarkNamesEn[o.label]))
   if (d.specs) out.specs = options(d.specs)
   if (d.cookMethods) out.cookMethods = options(d.cookMethods)
   if (d.tastes) out.tastes = options(d.tastes)
@@ -694,9 +713,94 @@ function withMarks(d: MenuDish): MenuDish {
   return { ...d, ...(allergens.length ? { allergens } : {}), ...(diet ? { diet } : {}) }
 }
 
-const dishes101 = dishes101Plain.map(withMarks).map(dishInEnglish)
+/** A few words per demo dish for the kiosk's dish details, in Chinese and English. */
+export const demoDescriptions: Record<string, [zh: string, en: string]> = {
+  'd-gongbao': ['鸡腿肉丁与花生米、干辣椒同炒，酸甜微辣', 'Diced chicken thigh wok-fried with peanuts and dried chillies; sweet, sour and a little hot'],
+  'd-beefnoodle': ['手工拉面配慢炖牛肉和清亮牛骨汤', 'Hand-pulled noodles with slow-braised beef in a clear beef-bone broth'],
+  'd-cola-wings': ['鸡中翅用可乐慢慢收汁，甜咸适口', 'Chicken wings simmered in cola until sticky; sweet and savoury'],
+  'd-braised-pork': ['肥瘦相间的卤肉铺在米饭上，配卤蛋', 'Soy-braised pork belly over rice with a braised egg'],
+  'd-boiled-beef': ['嫩牛肉片浸在麻辣红油汤里，下铺时蔬', 'Tender beef slices in a hot, numbing chilli-oil broth over vegetables'],
+  'd-ribs': ['猪肋排先炖后烧，酱汁浓郁', 'Pork ribs stewed, then braised in a rich soy glaze'],
+  'd-tomato-egg': ['番茄炒出汁后加入滑嫩鸡蛋', 'Soft scrambled eggs folded into tomatoes cooked down to a sauce'],
+  'd-mapo': ['嫩豆腐配牛肉末与豆瓣酱，麻辣鲜香', 'Silken tofu with minced beef in chilli bean paste; hot and numbing'],
+  'd-yuxiang': ['猪肉丝配木耳、笋丝，鱼香汁酸甜微辣', 'Shredded pork with wood ear and bamboo shoots in a sweet, sour, mildly hot sauce'],
+  'd-greens': ['当季青菜大火清炒，少油少盐', 'Seasonal greens stir-fried quickly with a little oil and salt'],
+  'd-sweet-sour': ['猪里脊挂糊炸脆，裹糖醋汁', 'Battered pork fillet fried crisp and tossed in sweet and sour sauce'],
+  'd-beans': ['四季豆煸至起皱，配肉末和芽菜', 'Green beans dry-fried until blistered with minced pork and preserved greens'],
+  'd-fish-slices': ['鱼片滑嫩，麻辣汤底，可选鱼种和辣度', 'Silky fish slices in a hot and numbing broth; choose the fish and the heat'],
+  'd-pickled-fish': ['酸菜与鱼片同煮，汤酸爽开胃', 'Fish slices cooked with pickled mustard greens in a sour, tangy soup'],
+  'd-spicy-pot': ['多种配菜与麻辣香料干锅翻炒', 'A dry pot of vegetables and meat tossed with hot and numbing spices'],
+  'd-saliva-chicken': ['白切鸡淋红油、花生碎和芝麻', 'Poached chicken dressed with chilli oil, crushed peanuts and sesame'],
+  'd-grouper': ['整条石斑清蒸，淋豉油，价格随市', 'Whole grouper steamed and dressed with soy; priced by the market'],
+  'd-crayfish': ['小龙虾麻辣爆炒，价格随市', 'Crayfish wok-fried with chilli and Sichuan pepper; priced by the market'],
+  'd-fried-rice': ['鸡蛋、虾仁、火腿丁与米饭同炒', 'Rice fried with egg, shrimp and diced ham'],
+  'd-beef-rice': ['黑椒汁牛柳配米饭，可选熟度', 'Black pepper beef strips over rice; choose how it is done'],
+  'd-curry-rice': ['鸡肉土豆咖喱配米饭', 'Chicken and potato curry with rice'],
+  'd-eel-rice': ['蒲烧鳗鱼铺在米饭上，淋酱汁撒芝麻', 'Glazed grilled eel over rice with sauce and sesame'],
+  'd-brisket-rice': ['牛腩慢炖入味，砂锅焗饭带锅巴', 'Slow-braised beef brisket on claypot rice with a crisp crust'],
+  'd-chicken-steak': ['整块鸡排铁板上桌，可选酱汁', 'A whole chicken steak on a sizzling plate; choose the sauce'],
+  'd-charsiu-rice': ['蜜汁叉烧切片配米饭和青菜', 'Honey-glazed char siu pork sliced over rice with greens'],
+  'd-beef-noodle': ['牛肉汤面，每日限量', 'Beef noodle soup, a limited number each day'],
+  'd-sour-spicy': ['红薯粉配酸辣汤底、花生和香菜', 'Sweet potato noodles in a hot and sour broth with peanuts and coriander'],
+  'd-wonton': ['鲜虾猪肉馄饨，清汤', 'Shrimp and pork wontons in a clear broth'],
+  'd-scallion-noodle': ['细面拌香葱油和酱油', 'Thin noodles tossed in fragrant scallion oil and soy sauce'],
+  'd-zhajiang': ['手擀面配肉丁黄酱和黄瓜丝', 'Hand-rolled noodles with pork in bean sauce and shredded cucumber'],
+  'd-seaweed-soup': ['紫菜、蛋花和虾皮煮成的清汤', 'A light soup of seaweed, egg ribbons and dried shrimp'],
+  'd-corn-soup': ['排骨与玉米慢炖的清甜汤', 'A sweet, clear soup of pork ribs slow-cooked with corn'],
+  'd-daily-soup': ['每日不同的例汤', 'A different soup every day'],
+  'd-hotsour-soup': ['豆腐、木耳、蛋花的酸辣汤', 'Hot and sour soup with tofu, wood ear and egg'],
+  'd-duck-soup': ['老鸭汤配粉丝，可加鸭血豆泡', 'Duck broth with glass noodles; duck blood and tofu puffs to add'],
+  'd-combo-duo': ['两人份：宫保鸡丁、两碗米饭、例汤，另选两道配菜和饮品', 'For two: Kung Pao chicken, two rice, the soup of the day, two sides and drinks of your choice'],
+  'd-combo-solo': ['黑椒牛柳饭配凉菜和一杯可乐', 'Black pepper beef rice with a cold side and a cola'],
+  'd-combo-kids': ['番茄炒蛋和米饭，再选一份汤，不辣', 'Tomato and egg with rice and a soup of your choice; not spicy'],
+  'd-weigh-beef': ['卤牛腱现切，按斤称重', 'Braised beef shank sliced to order, sold by weight'],
+  'd-weigh-mix': ['多种凉拌小菜自选，按斤称重', 'Pick your own cold dishes, sold by weight'],
+  'd-weigh-duck': ['卤鸭脖香辣入味，按斤称重', 'Spicy braised duck necks, sold by weight'],
+  'd-xiaolongbao': ['皮薄多汁的鲜肉小笼包，三只起', 'Thin-skinned pork soup dumplings, from three'],
+  'd-dumplings': ['猪肉白菜煎饺，底部焦脆', 'Pork and cabbage dumplings pan-fried with a crisp base'],
+  'd-springroll': ['素馅春卷，外皮酥脆', 'Crisp spring rolls with a vegetable filling'],
+  'd-scallion-pancake': ['层层起酥的葱油饼', 'Flaky, layered scallion pancake'],
+  'd-fungus': ['木耳凉拌香醋、蒜和芝麻油', 'Wood ear fungus dressed with black vinegar, garlic and sesame oil'],
+  'd-nuggets': ['鸡胸肉裹粉炸制的鸡块', 'Breaded chicken breast nuggets'],
+  'd-cola': ['冰镇可乐', 'Chilled cola'],
+  'd-lemon-tea': ['红茶配新鲜柠檬，可选冰或常温', 'Black tea with fresh lemon, iced or at room temperature'],
+  'd-orange-juice': ['新鲜橙子现榨', 'Freshly squeezed oranges'],
+  'd-mango-sago': ['芒果、西柚、西米和椰奶', 'Mango, pomelo, sago and coconut milk'],
+  'd-plum-juice': ['乌梅、山楂熬煮后冰镇', 'Smoked plum and hawthorn brewed and chilled'],
+  'd-soymilk': ['每日现磨豆浆，可自带杯', 'Soy milk ground fresh every day; bring your own cup'],
+  'd-milk-tea': ['红茶奶茶配黑糖珍珠', 'Black milk tea with brown sugar pearls'],
+  'd-double-milk': ['牛奶蒸成的嫩滑奶冻', 'A silky steamed milk pudding'],
+  'd-pudding': ['芒果果肉做的布丁', 'Pudding made with mango pulp'],
+  'd-redbean': ['红豆慢煮成沙，温热香甜', 'Red beans slow-cooked until smooth; warm and sweet'],
+  'd-purple-rice': ['紫米熬成的软糯甜粥', 'A soft, sweet porridge of purple rice'],
+  'd-tangyuan': ['芝麻馅汤圆煮在酒酿里，两份起', 'Sesame-filled rice balls in sweet fermented rice, from two'],
+  'd-rice': ['一碗白米饭', 'A bowl of steamed rice'],
+  'd-box': ['外带打包盒', 'A takeaway box'],
+  'd-bun': ['老面馒头', 'A plain steamed bun'],
+  'd-g-water': ['550毫升瓶装纯净水', 'A 550 ml bottle of still water'],
+  'd-g-cola': ['330毫升罐装可乐', 'A 330 ml can of cola'],
+  'd-g-chips': ['70克原味薯片', 'A 70 g bag of ready salted crisps'],
+  'd-g-cookies': ['97克夹心饼干', 'A 97 g pack of sandwich biscuits'],
+  'd-g-milk': ['250毫升盒装纯牛奶', 'A 250 ml carton of whole milk'],
+  'd-g-cup-noodle': ['红烧牛肉味桶面', 'Beef-flavoured cup noodles'],
+  'd-g-tissue': ['手帕纸10包', 'Ten packs of pocket tissues'],
+  'd-g-greentea': ['500毫升无糖绿茶', 'A 500 ml bottle of unsweetened green tea'],
+  'd-g-giftbox': ['多种卤味的礼盒装', 'A gift box of assorted braised snacks'],
+  'd-g-gum': ['木糖醇口香糖', 'Xylitol chewing gum'],
+}
 
-const pair = (dishId: string, reason?: string) => (reason ? { dishId, reason } : { dishId })
+function withDescription(d: MenuDish): MenuDish {
+  const words = demoDescriptions[d.id]
+  return words ? { ...d, description: words[0], descriptionEn: words[1] } : d
+}
+
+const dishes101 = dishes101Plain.map(withMarks).map(withDescription).map(dishInEnglish)
+
+const pair = (dishId: string, reason?: string): MenuPairing => {
+  if (!reason) return { dishId }
+  const reasonEn = pairingReasonsEn[reason]
+  return reasonEn ? { dishId, reason, reasonEn } : { dishId, reason }
+}
 
 /** What the demo store suggests before paying, strongest first; some of it sold out, off the shelf or in combos on purpose. */
 export const demoPairings101: Record<string, MenuPairing[]> = {
@@ -718,8 +822,14 @@ export const demoMenu101: StoreMenu = {
   categories: categories101.map(categoryInEnglish),
   dishes: dishes101,
   banners: [
-    { id: 'bn-101-reduce', tag: '满减', text: '全场满30减3，满50减8（便利商品除外）' },
-    { id: 'bn-101-member', tag: '会员', text: '会员享会员价及专属折扣' },
+    {
+      id: 'bn-101-reduce',
+      tag: '满减',
+      text: '全场满30减3，满50减8（便利商品除外）',
+      tagEn: 'Spend & save',
+      textEn: '¥3 off from ¥30, ¥8 off from ¥50 (shop items excepted)',
+    },
+    { id: 'bn-101-member', tag: '会员', text: '会员享会员价及专属折扣', tagEn: 'Members', textEn: 'Members enjoy member prices and their own discount' },
   ],
   fullReduce: {
     enabled: true,
@@ -752,7 +862,7 @@ export const demoMenu102: StoreMenu = {
     dish('s2-lemonade', 's2-drink', '柠檬水', 600, { dishTypeCategories: drink }),
     dish('s2-water', 's2-drink', '纯净水 550ml', 300, { barcode: demoBarcodes['d-g-water'], dishTypeCategories: packaged }),
   ].map(dishInEnglish),
-  banners: [{ id: 'bn-102-open', tag: '新店', text: '二店开业：满20减2' }],
+  banners: [{ id: 'bn-102-open', tag: '新店', text: '二店开业：满20减2', tagEn: 'New store', textEn: 'Opening offer: ¥2 off from ¥20' }],
   fullReduce: { enabled: true, title: '满20减2', rules: [{ threshold: 2000, reduce: 200 }], excludeSysDishTypes: [] },
 }
 

@@ -57,6 +57,9 @@ export interface MenuDish {
   name: string
   /** Shown to customers in English; receipts, tickets and staff screens use `name`. */
   nameEn?: string
+  /** A few words for the kiosk's dish details, with its English form. */
+  description?: string
+  descriptionEn?: string
   barcode?: string
   price: number
   originPrice?: number
@@ -95,6 +98,8 @@ export interface MenuBanner {
   id: string
   tag: string
   text: string
+  tagEn?: string
+  textEn?: string
 }
 
 export interface MenuFullReduce {
@@ -116,6 +121,7 @@ export interface StoreMenu {
 export interface MenuPairing {
   dishId: string
   reason?: string
+  reasonEn?: string
 }
 
 // ---------------------------------------------------------------------------
@@ -174,8 +180,8 @@ export function writeStoreMenu(db: Db, storeId: number, menu: StoreMenu): void {
   const cat = db.prepare('INSERT INTO menu_categories (store_id, id, name, name_en, sort) VALUES (?, ?, ?, ?, ?)')
   menu.categories.forEach((c, i) => cat.run(storeId, c.id, c.name, c.nameEn ?? null, i))
   menu.dishes.forEach((d, i) => insertDish(db, storeId, d, i))
-  const banner = db.prepare('INSERT INTO menu_banners (store_id, id, tag, text, sort) VALUES (?, ?, ?, ?, ?)')
-  menu.banners.forEach((b, i) => banner.run(storeId, b.id, b.tag, b.text, i))
+  const banner = db.prepare('INSERT INTO menu_banners (store_id, id, tag, text, tag_en, text_en, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  menu.banners.forEach((b, i) => banner.run(storeId, b.id, b.tag, b.text, b.tagEn ?? null, b.textEn ?? null, i))
   if (menu.fullReduce) {
     const fr = menu.fullReduce
     db.prepare('INSERT INTO menu_full_reduce (store_id, enabled, title, rules, exclude_types) VALUES (?, ?, ?, ?, ?)').run(
@@ -186,9 +192,9 @@ export function writeStoreMenu(db: Db, storeId: number, menu: StoreMenu): void {
       JSON.stringify(fr.excludeSysDishTypes),
     )
   }
-  const pair = db.prepare('INSERT INTO menu_pairings (store_id, dish_id, pair_id, strength, reason) VALUES (?, ?, ?, ?, ?)')
+  const pair = db.prepare('INSERT INTO menu_pairings (store_id, dish_id, pair_id, strength, reason, reason_en) VALUES (?, ?, ?, ?, ?, ?)')
   for (const [dishId, pairs] of Object.entries(menu.pairings ?? {})) {
-    pairs.forEach((p, i) => pair.run(storeId, dishId, p.dishId, pairs.length - i, p.reason ?? null))
+    pairs.forEach((p, i) => pair.run(storeId, dishId, p.dishId, pairs.length - i, p.reason ?? null, p.reasonEn ?? null))
   }
 }
 
@@ -202,21 +208,21 @@ export function readPairings(db: Db, storeId: number, dishIds: readonly string[]
   const marks = dishIds.map(() => '?').join(', ')
   const rows = db
     .prepare(
-      `SELECT pair_id, strength, reason FROM menu_pairings WHERE store_id = ? AND dish_id IN (${marks})
+      `SELECT pair_id, strength, reason, reason_en FROM menu_pairings WHERE store_id = ? AND dish_id IN (${marks})
        ORDER BY strength DESC, dish_id, pair_id`,
     )
-    .all(storeId, ...dishIds) as { pair_id: string; strength: number; reason: string | null }[]
+    .all(storeId, ...dishIds) as { pair_id: string; strength: number; reason: string | null; reason_en: string | null }[]
   const asked = new Set(dishIds)
-  const found = new Map<string, { score: number; reason: string | null; first: number }>()
+  const found = new Map<string, { score: number; reason: string | null; reasonEn: string | null; first: number }>()
   rows.forEach((r, i) => {
     if (asked.has(r.pair_id)) return
     const seen = found.get(r.pair_id)
     if (seen) seen.score += r.strength
-    else found.set(r.pair_id, { score: r.strength, reason: r.reason, first: i })
+    else found.set(r.pair_id, { score: r.strength, reason: r.reason, reasonEn: r.reason_en, first: i })
   })
   return [...found.entries()]
     .sort(([, a], [, b]) => b.score - a.score || a.first - b.first)
-    .map(([dishId, f]) => (f.reason ? { dishId, reason: f.reason } : { dishId }))
+    .map(([dishId, f]) => (f.reason ? { dishId, reason: f.reason, ...(f.reasonEn ? { reasonEn: f.reasonEn } : {}) } : { dishId }))
 }
 
 export function readCategories(db: Db, storeId: number): MenuCategory[] {
@@ -253,7 +259,20 @@ export function readDishByBarcode(db: Db, storeId: number, barcode: string): Men
 }
 
 export function readBanners(db: Db, storeId: number): MenuBanner[] {
-  return db.prepare('SELECT id, tag, text FROM menu_banners WHERE store_id = ? ORDER BY sort, id').all(storeId) as MenuBanner[]
+  const rows = db.prepare('SELECT id, tag, text, tag_en, text_en FROM menu_banners WHERE store_id = ? ORDER BY sort, id').all(storeId) as {
+    id: string
+    tag: string
+    text: string
+    tag_en: string | null
+    text_en: string | null
+  }[]
+  return rows.map((r) => ({
+    id: r.id,
+    tag: r.tag,
+    text: r.text,
+    ...(r.tag_en ? { tagEn: r.tag_en } : {}),
+    ...(r.text_en ? { textEn: r.text_en } : {}),
+  }))
 }
 
 export function readFullReduce(db: Db, storeId: number): MenuFullReduce | null {

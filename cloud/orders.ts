@@ -40,6 +40,8 @@ export interface OrderRow {
   /** 1 when the wallet's money arrived after the payment call had answered (the customer may have left). */
   settled_late: number
   refund_state: 'none' | 'partial' | 'full'
+  /** When the order's tickets were first handed out; none while they never were. */
+  settle_printed_at: number | null
 }
 
 interface LineRow {
@@ -175,6 +177,23 @@ export function settleOrder(ctx: CloudContext, order: OrderRow): OrderRow {
     if (!isWeighed(line.dish)) takeFromStock(db, order.store_id, line.dish.id, line.qty)
   }
   return orderOfStore(db, order.store_id, order.id)
+}
+
+/** The order's tickets have been handed out (the first time counts). */
+export function markTicketsHandedOut(ctx: CloudContext, orderId: string): void {
+  ctx.db.prepare('UPDATE orders SET settle_printed_at = COALESCE(settle_printed_at, ?) WHERE id = ?').run(ctx.clock.now(), orderId)
+}
+
+/** This device's settled orders of the last `withinMs` whose tickets were never handed out, oldest first. */
+export function unprintedOrdersOf(ctx: CloudContext, deviceRowId: number, withinMs: number): { orderId: string; pickupNo: string; settledAt: string }[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT id, pickup_no, settled_at FROM orders
+       WHERE device_row_id = ? AND status = 'settled' AND settle_printed_at IS NULL AND refund_state <> 'full' AND settled_at >= ?
+       ORDER BY settled_at, id LIMIT 50`,
+    )
+    .all(deviceRowId, ctx.clock.now() - withinMs) as { id: string; pickup_no: string | null; settled_at: number }[]
+  return rows.map((r) => ({ orderId: r.id, pickupNo: r.pickup_no ?? '', settledAt: new Date(r.settled_at).toISOString() }))
 }
 
 /** The wallet's money arrived after the payment call had answered: the staff see the order flagged. */

@@ -92,16 +92,12 @@ export function dishPhoto(seed: string): Buffer {
   ])
 }
 
-const hostPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
 /**
- * What goes in front of photo paths: the configured address, else the address the request came to. Photos need
- * a full http address so the kiosk can keep copies of them; an unusable Host header leaves the path
- * relative.
+ * What goes in front of photo and package paths: the configured public address, else nothing, so the
+ * path stays relative to the address the kiosk called (it resolves it against its own cloud base).
+ * Never the request's Host header: anyone can send any Host, and a photo or package address must
+ * not follow it.
  */
-export function imageBaseOf(req: FastifyRequest, config: Pick<CloudConfig, 'publicUrl'>): string {
-  if (config.publicUrl) return config.publicUrl
-  const host = req.headers.host
-  if (typeof host !== 'string' || !hostPattern.test(host)) return ''
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
+export function imageBaseOf(_req: FastifyRequest, config: Pick<CloudConfig, 'publicUrl'>): string {
+  return config.publicUrl
 }

@@ -59,6 +59,24 @@ function sumBy<K>(entries: { key: K; a: number; b: number }[]): Map<K, { a: numb
   return out
 }
 
+/**
+ * Dish amounts above the money a refund returns are scaled down to it (rounding the running sum,
+ * the remainder on the last dish), so no dish is recorded or printed with money not paid back.
+ */
+function fitLinesTo<T extends { amount: number }>(lines: T[], total: number): T[] {
+  const sum = lines.reduce((s, l) => s + l.amount, 0)
+  if (sum <= total) return lines
+  let running = 0
+  let given = 0
+  return lines.map((l, i) => {
+    running += l.amount
+    const upTo = i === lines.length - 1 ? total : Math.round((total * running) / sum)
+    const share = upTo - given
+    given = upTo
+    return { ...l, amount: share }
+  })
+}
+
 function assertRefundable(order: OrderRow): void {
   if (order.status === 'cancelled') refuse(codes.REFUND_ORDER_CANCELLED, texts.refundOrderCancelled)
   if (order.status !== 'settled') refuse(codes.REFUND_NOT_SETTLED, texts.refundNotSettled)
@@ -109,11 +127,17 @@ export function refundOrder(
   let payments: { paymentId: number; amount: number }[]
   if (input.mode === 'full') {
     if (input.totalAmountCents !== refundable) refuse(codes.REFUND_FULL_MISMATCH, texts.refundFullMismatch)
-    lines = f.lines.map((l) => ({ lineId: l.line.id, centi: l.countCenti - l.refundedCenti, amount: l.actualAmount - l.refundedAmount }))
+    // Money refunded without dishes earlier leaves the lines more than the payments give back.
+    lines = fitLinesTo(
+      f.lines.map((l) => ({ lineId: l.line.id, centi: l.countCenti - l.refundedCenti, amount: l.actualAmount - l.refundedAmount })),
+      input.totalAmountCents,
+    )
     payments = f.payments.map((p) => ({ paymentId: p.id, amount: p.amount - p.refunded }))
   } else {
     const paid = [...askedPayments.values()].reduce((s, p) => s + p.a, 0)
     if (paid !== input.totalAmountCents) refuse(codes.REFUND_SUM_MISMATCH, texts.refundSumMismatch)
+    const dishes = [...askedLines.values()].reduce((s, l) => s + l.b, 0)
+    if (dishes > input.totalAmountCents) refuse(codes.REFUND_DISHES_ABOVE_TOTAL, texts.refundDishesAboveTotal)
     lines = [...askedLines].map(([id, asked]) => ({ lineId: Number(id), centi: asked.a, amount: asked.b }))
     payments = [...askedPayments].map(([id, asked]) => ({ paymentId: Number(id), amount: asked.a }))
   }

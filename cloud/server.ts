@@ -10,6 +10,7 @@ import type { CloudContext } from './context'
 import { type Db, deleteDbFiles, openDb, wipeDb } from './db'
 import { CloudError, codes, envelopeOf, texts } from './envelope'
 import { createFaultSwitch, installFaults } from './faults'
+import { createHashLane } from './hashLanes'
 import { routeGroups } from './routes'
 import { createSmsOutbox } from './members'
 import { seedDemo, seedIfEmpty, syncLargeMenu, syncPrinting } from './seed'
@@ -85,8 +86,15 @@ function createContext(config: CloudConfig, db: Db): CloudContext {
   const clock = createClock()
   const faults = createFaultSwitch()
   const loginGuard = createLoginGuard(clock)
-  const memberGuard = createLoginGuard(clock, { code: codes.MEMBER_TOO_MANY_ATTEMPTS, msg: texts.memberTooManyAttempts })
+  // Ten guesses a lock, each lock in a row twice as long (5 min, 10 min, … up to a day): a member's
+  // password cannot be guessed slowly without end. An SMS-code login clears it (routes/member.ts).
+  const memberGuard = createLoginGuard(clock, { code: codes.MEMBER_TOO_MANY_ATTEMPTS, msg: texts.memberTooManyAttempts }, 10, 10 * 60_000, 5 * 60_000, {
+    escalateUpToMs: 24 * 3_600_000,
+    lockedText: texts.memberLockedFor,
+  })
   const payGuard = createLoginGuard(clock, { code: codes.PAY_PASSWORD_LOCKED, msg: texts.payPasswordLocked }, 5)
+  // One address may try this many staff logins in ten minutes, however many account names it makes up.
+  const sourceGuard = createLoginGuard(clock, undefined, 30)
   const smsOutbox = createSmsOutbox()
   const catalogs = createCatalogCache(db)
   return {
@@ -97,6 +105,9 @@ function createContext(config: CloudConfig, db: Db): CloudContext {
     loginGuard,
     memberGuard,
     payGuard,
+    sourceGuard,
+    staffHashes: createHashLane({ threads: 2, queue: 16, busy: { code: codes.LOGIN_BUSY, msg: texts.loginBusy, httpStatus: 429 } }),
+    customerHashes: createHashLane({ threads: 2, queue: 64, busy: { code: codes.PASSWORD_CHECK_BUSY, msg: texts.passwordCheckBusy, httpStatus: 429 } }),
     smsOutbox,
     catalogs,
     log(line) {
@@ -111,6 +122,7 @@ function createContext(config: CloudConfig, db: Db): CloudContext {
       loginGuard.clear()
       memberGuard.clear()
       payGuard.clear()
+      sourceGuard.clear()
       smsOutbox.clear()
     },
   }
@@ -185,6 +197,7 @@ export async function buildCloud(opts: CloudOptions = {}): Promise<Cloud> {
         await app.close()
       } finally {
         db.close()
+        await Promise.all([ctx.staffHashes.close(), ctx.customerHashes.close()])
       }
     },
   }

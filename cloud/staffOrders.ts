@@ -189,40 +189,112 @@ function record(s: Summary) {
     refundCount: s.refundCount,
     canRefund: blocked === undefined,
     ...(blocked === undefined ? {} : { cannotRefundReason: blocked }),
+    // Charged, but no ticket was ever handed out (its kiosk lost power): the staff look after it.
+    ...(order.settle_printed_at === null ? { awaitingPrint: true } : {}),
   }
 }
 
 export type StaffOrderRecord = ReturnType<typeof record>
 
-/** The store's settled orders placed in the range, newest first. */
-export function listStaffOrders(db: Db, storeId: number, range: DayRange, deviceRowId: number | null): StaffOrderRecord[] {
-  const rows = db
+/** Most orders one list answer holds: a longer list is refused with a message to narrow the range. */
+export const STAFF_LIST_MAX_ORDERS = 25_000
+/** Orders read and written per step of a list answer; other calls are answered between steps. */
+const LIST_SLICE = 500
+
+export interface ListScope {
+  storeId: number
+  range: DayRange
+  /** Only this device's orders; null for the whole store's. */
+  deviceRowId: number | null
+}
+
+const scopeWhere = `o.store_id = @storeId AND o.status = 'settled' AND o.created_at >= @fromMs AND o.created_at < @toMs
+  AND (@deviceRowId IS NULL OR o.device_row_id = @deviceRowId)`
+
+function scopeParams(scope: ListScope) {
+  return { storeId: scope.storeId, fromMs: scope.range.fromMs, toMs: scope.range.toMs, deviceRowId: scope.deviceRowId }
+}
+
+export function countStaffOrders(db: Db, scope: ListScope): number {
+  return (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${scopeWhere}`).get(scopeParams(scope)) as { n: number }).n
+}
+
+interface ListRow {
+  id: string
+  dining_type: string
+  pickup_no: string | null
+  created_at: number
+  refund_state: string | null
+  origin_amount: number | null
+  pay_amount: number | null
+  received: number
+  refunded: number
+  main_channel: string | null
+  settle_printed_at: number | null
+}
+
+/**
+ * What the order list shows of an order and needs to filter it, and no more: the detail call
+ * answers everything else. A busy store's week is tens of thousands of these.
+ */
+function listRecord(r: ListRow) {
+  const origin = r.origin_amount ?? 0
+  return {
+    id: r.id,
+    orderNo: r.id,
+    type: r.dining_type,
+    displayNo: r.pickup_no ?? '',
+    status: r.refund_state === 'full' ? 'refunded' : 'settled',
+    placedAt: storeTime(r.created_at),
+    totalAmount: origin,
+    discountAmount: Math.max(0, origin - (r.pay_amount ?? 0)),
+    refundAmount: r.refunded,
+    actualAmount: r.received,
+    paymentMethod: r.main_channel === null ? '' : (payMethodOfChannel[r.main_channel] ?? r.main_channel),
+    canRefund: r.received > 0 && r.refunded < r.received,
+    // Charged, but no ticket was ever handed out (its kiosk lost power): the staff look after it.
+    ...(r.settle_printed_at === null ? { awaitingPrint: true } : {}),
+  }
+}
+
+export type StaffOrderListRecord = ReturnType<typeof listRecord>
+
+/** One slice of the list, newest first, after the order `after` (none: from the newest). */
+function listSlice(db: Db, scope: ListScope, after: { createdAt: number; id: string } | null): ListRow[] {
+  return db
     .prepare(
-      `SELECT o.*,
-         (SELECT COALESCE(SUM(p.amount), 0) FROM order_payments p WHERE p.order_id = o.id AND p.status = 'paid') AS received_sum,
-         (SELECT COALESCE(SUM(r.amount), 0) FROM refunds r WHERE r.order_id = o.id) AS refunded_sum,
-         (SELECT COUNT(*) FROM refunds r WHERE r.order_id = o.id) AS refund_n,
+      `SELECT o.id, o.dining_type, o.pickup_no, o.created_at, o.refund_state, o.origin_amount, o.pay_amount, o.settle_printed_at,
+         (SELECT COALESCE(SUM(p.amount), 0) FROM order_payments p WHERE p.order_id = o.id AND p.status = 'paid') AS received,
+         (SELECT COALESCE(SUM(r.amount), 0) FROM refunds r WHERE r.order_id = o.id) AS refunded,
          (SELECT p.channel FROM order_payments p WHERE p.order_id = o.id AND p.status = 'paid' ORDER BY p.amount DESC, p.id LIMIT 1) AS main_channel
        FROM orders o
-       WHERE o.store_id = ? AND o.status = 'settled' AND o.created_at >= ? AND o.created_at < ? AND (? IS NULL OR o.device_row_id = ?)
-       ORDER BY o.created_at DESC, o.id DESC`,
+       WHERE ${scopeWhere} AND (@afterAt IS NULL OR o.created_at < @afterAt OR (o.created_at = @afterAt AND o.id < @afterId))
+       ORDER BY o.created_at DESC, o.id DESC
+       LIMIT @limit`,
     )
-    .all(storeId, range.fromMs, range.toMs, deviceRowId, deviceRowId) as (OrderRow & {
-    received_sum: number
-    refunded_sum: number
-    refund_n: number
-    main_channel: string | null
-  })[]
-  return rows.map(({ received_sum, refunded_sum, refund_n, main_channel, ...order }) =>
-    record({
-      order,
-      bill: order.settled_bill ? (JSON.parse(order.settled_bill) as Bill) : null,
-      received: received_sum,
-      refunded: refunded_sum,
-      refundCount: refund_n,
-      mainChannel: main_channel,
-    }),
-  )
+    .all({ ...scopeParams(scope), afterAt: after?.createdAt ?? null, afterId: after?.id ?? '', limit: LIST_SLICE }) as ListRow[]
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * The store's settled orders placed in the range, newest first, as the JSON bytes of the list
+ * answer's envelope. Read, written and encoded a slice at a time, giving the event loop back between
+ * slices, so a payment arriving meanwhile waits for one slice at most, not for the whole list.
+ */
+export async function staffOrderListAnswer(db: Db, scope: ListScope): Promise<Buffer> {
+  const parts: Buffer[] = [Buffer.from('{"code":0,"msg":"","data":[')]
+  let after: { createdAt: number; id: string } | null = null
+  for (;;) {
+    const rows = listSlice(db, scope, after)
+    if (rows.length > 0) parts.push(Buffer.from((after === null ? '' : ',') + rows.map((r) => JSON.stringify(listRecord(r))).join(',')))
+    if (rows.length < LIST_SLICE) break
+    const last = rows[rows.length - 1]
+    after = { createdAt: last.created_at, id: last.id }
+    await nextTurn()
+  }
+  parts.push(Buffer.from(']}'))
+  return Buffer.concat(parts)
 }
 
 function optionsOf(line: OrderLine): { spec: string; cooking: string } {

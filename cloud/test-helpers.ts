@@ -48,6 +48,7 @@ export const testPaths = {
   partialPay: '/__test/order/partial-pay',
   settle: '/__test/order/settle',
   charges: '/__test/charges',
+  orderCopies: '/__test/orders/copies',
 } as const
 
 export interface TestCloud extends RunningCloud {

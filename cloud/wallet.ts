@@ -65,10 +65,18 @@ export interface TradeRow {
   ended_at: number | null
 }
 
+/**
+ * Where the wallet's trade stands, as its query answers: still being paid, paid, ended with nothing
+ * taken (cancelled on the phone, revoked, reversed, failed, declined), or paid and given back.
+ */
+export type TradeStateAnswer = 'paying' | 'settled' | 'closed' | 'refunded'
+
 export interface PayAnswer {
   orderId: string
   settled: boolean
   confirming: boolean
+  /** Scan pay and its confirmation only. */
+  tradeState?: TradeStateAnswer
   pickupNo?: string
   payChannel: PayChannel
   /** Fen. */
@@ -155,10 +163,13 @@ export function tradeAnswer(db: Db, trade: TradeRow): PayAnswer {
   }
   if (trade.state === 'settled') {
     const order = orderOfStore(db, trade.store_id, trade.order_id)
-    return { ...base, settled: true, confirming: false, pickupNo: order.pickup_no ?? '' }
+    return { ...base, settled: true, confirming: false, tradeState: 'settled', pickupNo: order.pickup_no ?? '' }
   }
-  if (trade.state === 'paying' || trade.state === 'charged') return { ...base, settled: false, confirming: true, message: '用户支付中，请稍候' }
-  return { ...base, settled: false, confirming: false, message: endedTexts[trade.state] ?? '支付未完成' }
+  if (trade.state === 'paying' || trade.state === 'charged') {
+    return { ...base, settled: false, confirming: true, tradeState: 'paying', message: '用户支付中，请稍候' }
+  }
+  const tradeState = trade.state === 'refunded' ? 'refunded' : 'closed'
+  return { ...base, settled: false, confirming: false, tradeState, message: endedTexts[trade.state] ?? '支付未完成' }
 }
 
 /**

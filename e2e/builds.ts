@@ -4,7 +4,18 @@ import { inject } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 
 export const rootDir = () => inject('rootDir')
-export const cloudUrl = () => inject('cloudUrl')
+
+/**
+ * The local cloud of this worker. Test files run in parallel workers, each against a cloud of its
+ * own, so a file's resets, clock moves and faults never reach a file running beside it.
+ */
+export function cloudUrl(): string {
+  const urls = inject('cloudUrls')
+  const id = Number(process.env.VITEST_POOL_ID ?? '1')
+  const url = urls[id - 1]
+  if (!url) throw new Error(`no local cloud for worker ${process.env.VITEST_POOL_ID} (${urls.length} started)`)
+  return url
+}
 export const buildDir = (name: 'dist' | 'dist-sim') => path.join(rootDir(), name)
 
 const TYPES: Record<string, string> = {

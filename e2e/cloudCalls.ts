@@ -73,8 +73,17 @@ export interface VirtualPrinterJob {
   text: string
 }
 
+/** Presses the ticket page's clear button: a same-origin form post with the page's token. */
 export async function clearVirtualPrinter(): Promise<void> {
-  await fetch(`${cloudUrl()}/sim/printer/clear`, { method: 'POST', headers: { origin: cloudUrl() } })
+  const html = await (await fetch(`${cloudUrl()}/sim/printer`)).text()
+  const token = /name="token" value="([^"]*)"/.exec(html)?.[1] ?? ''
+  const res = await fetch(`${cloudUrl()}/sim/printer/clear`, {
+    method: 'POST',
+    headers: { origin: cloudUrl(), 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token }).toString(),
+    redirect: 'manual',
+  })
+  if (res.status !== 303) throw new Error(`the virtual printer was not cleared: HTTP ${res.status}`)
 }
 
 export async function virtualPrinterJobs(): Promise<VirtualPrinterJob[]> {

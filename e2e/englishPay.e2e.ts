@@ -194,7 +194,7 @@ describe('a visit in English', () => {
     const receipt = await virtualPrinterPage(page.context())
     expect(receipt).toContain('澄禾食堂')
     expect(receipt).toContain('番茄炒蛋')
-    for (const label of ['结账单', '会员折扣', '实付金额']) expect(receipt).toContain(label)
+    for (const label of ['结账单', '会员优惠', '实付金额']) expect(receipt).toContain(label)
     expect(receipt).not.toMatch(/Payment|Member|Savings|Original|receipt/)
     expect(receipt).not.toMatch(/\?\?\?/)
 

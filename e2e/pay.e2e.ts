@@ -2,10 +2,11 @@
 // shop screen comes later), the pay screen opened, pay codes typed as the scanner types them, and
 // each outcome checked where it lands: the virtual printer's receipt and the cloud's charges.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Page, Request } from 'playwright-core'
+import type { Locator, Page, Request } from 'playwright-core'
 import { expectNoSeriousViolations } from './axe'
 import { picture } from './pictures'
 import { useBrowser } from './browser'
+import { moveClocks, moveClocksUntil } from './clocks'
 import { clearFaults, clearVirtualPrinter, testGet, virtualPrinterPage } from './cloudCalls'
 import { resetCloud, screen, toastText } from './kiosk'
 import { startSmsLogin, typeOnKeypad } from './member'
@@ -15,8 +16,19 @@ import { payCode } from '../test-support/payCodes'
 
 const b = useBrowser()
 
-/** Visits whose unclear result takes the store's 18 s wait, and the check's 18 s after it. */
+/**
+ * Visits whose unclear result takes the store's 18 s wait, and the check's 18 s after it: that time
+ * is moved on with the page's and the cloud's clocks, in steps of real time.
+ */
 const SLOW_VISIT_MS = 120_000
+
+/** Moves the clocks on until the element shows, for at most `limitMs` of their time. */
+const moveClocksUntilShown = (page: Page, what: string, el: Locator, limitMs: number) =>
+  moveClocksUntil(page, () => el.isVisible(), limitMs, what)
+
+/** Moves the clocks on until the element reads `text`, for at most `limitMs` of their time. */
+const moveClocksUntilText = (page: Page, el: Locator, text: string, limitMs: number) =>
+  moveClocksUntil(page, async () => (await el.textContent()) === text, limitMs, `"${text}"`)
 
 beforeAll(resetCloud)
 
@@ -119,7 +131,7 @@ async function endVisit(page: Page) {
 
 describe('paying by pay code', () => {
   it('a code that settles at once: the done screen, the receipt, one charge, and back to the welcome screen after 15 s', async () => {
-    const page = await simKiosk(b)
+    const page = await simKiosk(b, { clock: true })
     await fillCart(page, [['d-tomato-egg', 1]])
     const shown = await openPay(page)
     expect(shown).toBe('¥18.00')
@@ -135,13 +147,14 @@ describe('paying by pay code', () => {
 
     // Nobody taps: the countdown takes the screen back to the welcome screen.
     await expect.poll(() => done(page).getByRole('button').textContent()).toMatch(/^结束 \(1[0-4]s\)$/)
-    await screen(page, 'welcome').waitFor({ timeout: 20_000 })
+    await moveClocksUntilShown(page, 'the welcome screen', screen(page, 'welcome'), 20_000)
+    await screen(page, 'welcome').waitFor()
     expect(await kioskState(page)).toMatchObject({ lines: 0, lastOrderId: '' })
     expect(b.pageErrors).toEqual([])
   })
 
   it('a wallet still confirming: the hint asks not to scan again, a second code is ignored, then it settles', async () => {
-    const page = await simKiosk(b)
+    const page = await simKiosk(b, { clock: true })
     await fillCart(page, [['d-tomato-egg', 1]])
     const shown = await openPay(page)
     const scanPays = countCalls(page, '/selfcash/checkout/scan-pay')
@@ -151,6 +164,8 @@ describe('paying by pay code', () => {
     expect(await cancelButton(page).isDisabled()).toBe(true)
     await scan(page, payCode('0000'))
 
+    // Four more confirm calls, a second apart.
+    await moveClocksUntilShown(page, 'the done screen', done(page), 20_000)
     await expectSettled(page, shown, 'wechat')
     expect(scanPays()).toBe(1)
     await endVisit(page)
@@ -159,17 +174,20 @@ describe('paying by pay code', () => {
   it(
     'charged, the answer lost and no pickup number in time: unclear; the cancel button then finds the settlement',
     async () => {
-      const page = await simKiosk(b)
+      const page = await simKiosk(b, { clock: true })
       await fillCart(page, [['d-tomato-egg', 1]])
       const shown = await openPay(page)
 
       // Charged, then HTTP 502; the pickup number appears 25 s later, after the payment's own 18 s wait.
       await scan(page, payCode('0425'))
-      await expect.poll(() => hint(page).textContent(), { timeout: 30_000 }).toBe('结果不明，请联系店员')
+      await moveClocksUntilText(page, hint(page), '结果不明，请联系店员', 30_000)
+      expect(await hint(page).textContent()).toBe('结果不明，请联系店员')
       expect(await cancelButton(page).isDisabled()).toBe(false)
+      expect(await cancelButton(page).textContent()).toBe('核对支付结果')
       await cancelButton(page).tap()
-      await expect.poll(() => cancelButton(page).textContent()).toBe('正在取消…')
+      await expect.poll(() => cancelButton(page).textContent()).toBe('正在核对…')
 
+      await moveClocksUntilShown(page, 'the done screen', done(page), 30_000)
       await expectSettled(page, shown, 'wechat')
       await endVisit(page)
     },
@@ -179,14 +197,15 @@ describe('paying by pay code', () => {
   it(
     'unclear and not charged: only the cancel button leads on, and it gives the visit up without cancelling the order',
     async () => {
-      const page = await simKiosk(b)
+      const page = await simKiosk(b, { clock: true })
       await fillCart(page, [['d-tomato-egg', 1]])
       await openPay(page)
       const scanPays = countCalls(page, '/selfcash/checkout/scan-pay')
 
       // HTTP 502 without charging: the pickup number never appears.
       await scan(page, payCode('0500'))
-      await expect.poll(() => hint(page).textContent(), { timeout: 30_000 }).toBe('结果不明，请联系店员')
+      await moveClocksUntilText(page, hint(page), '结果不明，请联系店员', 30_000)
+      expect(await hint(page).textContent()).toBe('结果不明，请联系店员')
       const { orderId } = await kioskState(page)
       // Nothing else starts a payment now, however often a code is shown.
       await scan(page, payCode('0000'))
@@ -195,7 +214,9 @@ describe('paying by pay code', () => {
       expect(await page.locator('.idle-clear').count()).toBe(0)
 
       await cancelButton(page).tap()
-      await expect.poll(() => toastText(page).textContent(), { timeout: 30_000 }).toBe('结果不明，请联系店员')
+      // The cancel's own look for a settlement (18 s), then back to the welcome screen with the toast.
+      await moveClocksUntilShown(page, 'the welcome screen', screen(page, 'welcome'), 30_000)
+      await expect.poll(() => toastText(page).textContent()).toBe('结果不明，请联系店员')
       await screen(page, 'welcome').waitFor()
       expect(await kioskState(page)).toMatchObject({ lines: 0, orderId: '', pending: [{ orderId, step: 'unclear' }] })
       // Left open for the staff: money might have been taken.
@@ -206,16 +227,17 @@ describe('paying by pay code', () => {
   )
 
   it('a declined code: its message, the countdown from the start, and the next code pays the same order', async () => {
-    const page = await simKiosk(b)
+    const page = await simKiosk(b, { clock: true })
     await fillCart(page, [['d-tomato-egg', 2]])
     const shown = await openPay(page)
     const { orderId } = await kioskState(page)
-    await page.waitForTimeout(2500)
+    await moveClocks(page, 2500)
     expect(await secondsOnCancel(page)).toBeLessThan(90)
 
     await scan(page, payCode('1000'))
     await expect.poll(() => toastText(page).textContent()).toBe('支付失败：付款账户余额不足，请更换付款方式后重新扫码')
-    await expect.poll(() => hint(page).textContent()).toBe('请出示付款码')
+    // The refusal stays on the heading until the next code is shown.
+    await expect.poll(() => hint(page).textContent()).toBe('支付失败：付款账户余额不足，请更换付款方式后重新扫码')
     expect(await secondsOnCancel(page)).toBeGreaterThanOrEqual(89)
     expect((await kioskState(page)).orderId).toBe(orderId)
     expect(await cloudOrder(orderId)).toMatchObject({ status: 'open' })
@@ -281,9 +303,11 @@ describe('paying by stored value', () => {
     expect(fenOf(shown)).toBeGreaterThan(2000)
     const { orderId } = await kioskState(page)
 
-    await pay(page).getByRole('button', { name: '储值卡支付' }).tap()
+    // The button shows the balance, and says beforehand that it falls short.
+    expect(await pay(page).locator('[data-role="stored-reason"]').textContent()).toBe('余额不足，请扫码支付')
+    await pay(page).getByRole('button', { name: /^储值卡支付\s*余额 ¥20\.00$/ }).tap()
     await expect.poll(() => toastText(page).textContent()).toBe('储值余额不足，未能结清，请改用扫码支付或充值')
-    await expect.poll(() => hint(page).textContent()).toBe('请出示付款码')
+    await expect.poll(() => hint(page).textContent()).toBe('储值余额不足，未能结清，请改用扫码支付或充值')
     expect(await page.getByRole('dialog', { name: '储值卡支付' }).count()).toBe(0)
     expect((await kioskState(page)).orderId).toBe(orderId)
 

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { expectNoSeriousViolations } from './axe'
 import { useBrowser } from './browser'
+import { moveClocksUntil } from './clocks'
 import { isApiCall, testCall, testGet } from './cloudCalls'
 import { hashOf, loggedInKiosk, resetCloud, screen, toastText } from './kiosk'
 import { ean13 } from './visits'
@@ -23,8 +24,10 @@ async function dineIn(page: Page): Promise<void> {
   await page.locator('.goods-card').first().waitFor()
 }
 
-async function touchKiosk(): Promise<{ page: Page; finger: Finger }> {
+/** `clock`: the page's clock installed before the app starts, for a test that moves time on. */
+async function touchKiosk(options: { clock?: boolean } = {}): Promise<{ page: Page; finger: Finger }> {
   const page = await b.newPage({ hasTouch: true })
+  if (options.clock) await page.clock.install()
   await shop(page)
   return { page, finger: new Finger(await page.context().newCDPSession(page)) }
 }
@@ -99,13 +102,55 @@ describe('touching the goods list', () => {
     await expect.poll(() => navItem(page, '家常小炒').locator('.category-nav__badge').textContent()).toBe('1')
   })
 
-  it('a staff long press held on a card opens the staff check, and its lift neither adds the dish nor opens a sheet', async () => {
+  it.each([
+    { way: 'up', dx: 0, dy: -20 },
+    { way: 'down', dx: 0, dy: 20 },
+    { way: 'up and to the left', dx: -12, dy: -16 },
+    { way: 'down and to the right', dx: 12, dy: 16 },
+    { way: 'to the left', dx: -20, dy: 0 },
+  ])('a tap whose finger wobbles 20 px $way adds the dish once', async ({ dx, dy }) => {
     const { page, finger } = await touchKiosk()
+    // Scrolled a little first, so the list can move either way under the finger.
+    await list(page).evaluate((el) => el.scrollBy(0, 40))
+    await expect.poll(() => scrollTop(page)).toBeGreaterThan(0)
+    const at = await centreOf(page, '番茄炒蛋')
+    await finger.down(at.x, at.y)
+    await finger.moveBy(at, dx, dy, 5)
+    await finger.up()
+    await expect.poll(() => barCount(page)).toBe(1)
+    await page.waitForTimeout(500)
+    expect(await qtyOf(page, '番茄炒蛋')).toBe(1)
+    expect(await barCount(page)).toBe(1)
+    expect(await page.locator('.van-popup:visible').count()).toBe(0)
+  })
+
+  it('a tap that wobbles 20 px up on a dish with choices opens its sheet, and the sheet stays open', async () => {
+    const { page, finger } = await touchKiosk()
+    await list(page).evaluate((el) => el.scrollBy(0, 40))
+    const at = await centreOf(page, '宫保鸡丁')
+    await finger.down(at.x, at.y)
+    await finger.moveBy(at, 0, -20, 5)
+    await finger.up()
+    const sheet = page.locator('.option-sheet')
+    await sheet.getByText('宫保鸡丁', { exact: true }).first().waitFor()
+    await page.waitForTimeout(500)
+    expect(await sheet.isVisible()).toBe(true)
+    expect(await page.locator('.option-sheet').count()).toBe(1)
+    expect(await barCount(page)).toBe(0)
+  })
+
+  it('a staff long press held on a card opens the staff check, and its lift neither adds the dish nor opens a sheet', async () => {
+    const { page, finger } = await touchKiosk({ clock: true })
     const plain = await centreOf(page, '番茄炒蛋')
     const withChoices = await centreOf(page, '宫保鸡丁')
-    for (const at of [plain, withChoices]) {
+    // The card's details button too: held, it is part of the screen like the card.
+    const infoBox = (await page.getByRole('button', { name: '宫保鸡丁详情', exact: true }).boundingBox())!
+    const info = { x: infoBox.x + infoBox.width / 2, y: infoBox.y + infoBox.height / 2 }
+    for (const at of [plain, withChoices, info]) {
       await finger.down(at.x, at.y)
-      await page.locator('.staff-check').waitFor({ timeout: 6000 })
+      // The hold's seconds moved on while the finger stays down.
+      await moveClocksUntil(page, () => page.locator('.staff-check').isVisible(), 6000, 'the staff check')
+      await page.locator('.staff-check').waitFor()
       await finger.up()
       await page.waitForTimeout(500)
       expect(await barCount(page)).toBe(0)

@@ -27,7 +27,7 @@ describe('the staff order screens', () => {
   it('list today’s visits, narrow them, show one in detail and reprint its receipt on the virtual printer', async () => {
     const page = await simKiosk(b)
 
-    const { pickupNo: dineIn } = await paidVisit(page, { tapDish: '番茄炒蛋' })
+    const { pickupNo: dineIn, orderId: dineInOrder } = await paidVisit(page, { tapDish: '番茄炒蛋' })
     // A take-out order of two colas paid by Alipay on another kiosk.
     const { pickupNo: takeout } = await paidOnAnotherKiosk({ lines: [['d-cola', 2]], code: payCode('0000', 'alipay') })
 
@@ -66,8 +66,11 @@ describe('the staff order screens', () => {
 
     // The search narrows to the visit paid at this kiosk; a number nobody has empties the list.
     const search = list(page).getByRole('searchbox', { name: '取餐号/订单号' })
-    await search.fill(` ${dineIn} `)
+    await search.fill(` ${dineInOrder} `)
     expect(await pickupNos(page)).toEqual([dineIn])
+    // A pickup number finds its order too (another order's number may hold the same digits).
+    await search.fill(dineIn)
+    expect(await pickupNos(page)).toContain(dineIn)
     await search.fill('no-such-order')
     await list(page).getByText('暂无订单').waitFor()
     await search.fill('')

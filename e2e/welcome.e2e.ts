@@ -241,6 +241,38 @@ describe('store name', () => {
     await lift()
   })
 
+  // The about screen's "‹ 返回" opens where the name was; the lifting finger must not press it.
+  it.each([
+    { size: '1080×1920', viewport: { width: 1080, height: 1920 } },
+    { size: '768×1366', viewport: { width: 768, height: 1366 } },
+  ])('held by a finger at the centre and at both ends of the name at $size, the about screen stays after the lift', { timeout: 90_000 }, async ({ viewport }) => {
+    const page = await touchKiosk({ clock: true, viewport })
+    // The ends of the name's text, a few pixels in, and its middle.
+    const text = await storeName(page).evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const r = range.getBoundingClientRect()
+      return { left: r.left, right: r.right, y: r.top + r.height / 2 }
+    })
+    for (const x of [text.left + 3, (text.left + text.right) / 2, text.right - 3]) {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000)
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: text.y }] })
+      await page.clock.runFor(HOLD_MS)
+      const about = screen(page, 'about')
+      await about.waitFor()
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await page.clock.resume()
+      await page.waitForTimeout(400)
+      expect(hashOf(page), `held at x ${Math.round(x)}`).toBe('#/about')
+      // The next tap is the staff's own: "‹ 返回" works.
+      await about.getByRole('button', { name: '返回', exact: true }).tap()
+      await welcome(page).waitFor()
+      await welcomeReady(page)
+      await cdp.detach()
+    }
+  })
+
   it('released before 1800 ms leaves the welcome screen as it is', async () => {
     const page = await touchKiosk({ clock: true })
     await page.clock.pauseAt(Date.now() + 60_000)

@@ -204,6 +204,13 @@ export function medianFigures(runs) {
   return out
 }
 
+/** Runs `measure` RUNS times in a row and keeps the median of every figure it answers. */
+export async function medians(measure) {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await measure(i))
+  return medianFigures(runs)
+}
+
 /** A run that did not measure what it should; `interleave` leaves it out and says why. */
 export function discard(why) {
   return { discarded: why }

@@ -6,6 +6,21 @@ import { type Printed, printedText, readEscPos } from './escpos-read'
 
 const lines = (blocks: Printed[]) => blocks.flatMap((b) => (b.kind === 'line' ? [b.line] : []))
 
+/** GB18030's four-byte sequences in a ticket's text (a lead byte followed by a digit byte). */
+function fourByteSequences(bytes: Uint8Array): number {
+  let found = 0
+  for (const block of readEscPos(bytes)) {
+    if (block.kind !== 'line') continue
+    const raw = iconv.encode(block.line.runs.map((r) => r.text).join(''), 'gb18030')
+    for (let i = 0; i < raw.length; i++) {
+      if (raw[i] < 0x80) continue
+      if (raw[i + 1] >= 0x30 && raw[i + 1] <= 0x39) found++
+      i++
+    }
+  }
+  return found
+}
+
 describe('ticket writer', () => {
   it('initializes, then switches the Chinese mode on before any text, and ends with a cut', () => {
     const bytes = new TicketWriter(32).line('澄禾食堂').cut().bytes()
@@ -26,6 +41,31 @@ describe('ticket writer', () => {
     const blocks = readEscPos(new TicketWriter(48).line(text).cut().bytes())
     expect(blocks.filter((b) => b.kind === 'cut')).toHaveLength(1)
     expect(printedText(blocks).split('\n')[0]).toBe(expected)
+  })
+
+  // Printers that know only the two-byte Chinese set print a four-byte sequence as garbage: what
+  // lies outside it is dropped when it is invisible anyway, else one box stands for it.
+  it.each([
+    { case: 'an emoji', text: '多加辣🌶️', expected: '多加辣□' },
+    { case: 'an emoji with a skin tone', text: '赞👍🏻', expected: '赞□' },
+    { case: 'a family joined by zero-width joiners', text: '👨‍👩‍👧一家', expected: '□一家' },
+    { case: 'a flag', text: '🇨🇳加油', expected: '□加油' },
+    { case: 'marks that show nothing', text: '少\u200f辣\u200e，\u200b不要\ufeff葱\u200d', expected: '少辣，不要葱' },
+    { case: 'a character beyond the two-byte set', text: '𠮷野家', expected: '□野家' },
+    { case: 'letters outside it, beside letters in it', text: 'Façade café ß', expected: 'Fa□ade café □' },
+    { case: 'a Korean remark', text: '맵게', expected: '□□' },
+  ])('prints $case in the two-byte set alone', ({ text, expected }) => {
+    expect(printable(text)).toBe(expected)
+    expect(fourByteSequences(new TicketWriter(48).line(text).cut().bytes())).toBe(0)
+  })
+
+  it('never sends a four-byte sequence, whatever the text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 30 }), fc.string({ unit: 'binary', maxLength: 10 }), (a, b) => {
+        const t = new TicketWriter(32).line(a + b).pair(b, a)
+        expect(fourByteSequences(t.bytes())).toBe(0)
+      }),
+    )
   })
 
   it.each([

@@ -21,12 +21,39 @@ export function columnsFor(paperWidth: string): number {
   return paperWidth === '58mm' ? 32 : 48
 }
 
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' })
+// Marks that show nothing themselves: joiners, direction marks, zero-width spaces, variation selectors.
+const INVISIBLE = /[\p{Cf}\u{FE00}-\u{FE0F}\u{E0100}-\u{E01EF}]/gu
+/** What stands for a character the printer's two-byte Chinese set lacks. */
+export const UNPRINTABLE_MARK = '□'
+const twoByte = new Map<string, boolean>()
+
+function inTwoByteSet(ch: string): boolean {
+  if (ch.charCodeAt(0) < 0x80) return true
+  let known = twoByte.get(ch)
+  if (known === undefined) {
+    known = iconv.encode(ch, 'gb18030').length <= 2
+    if (twoByte.size < 20_000) twoByte.set(ch, known)
+  }
+  return known
+}
+
 /**
  * Text safe to print: control characters would be printer commands (a remark must not cut the paper
- * or open the drawer); "¥" is four bytes in GB18030 and missing on many printers.
+ * or open the drawer); "¥" is four bytes in GB18030 and missing on many printers. Printers that
+ * know only the two-byte Chinese set print GB18030's four-byte sequences as garbage: a mark that
+ * shows nothing is dropped, and any other character outside the set (an emoji, with whatever joins
+ * or modifies it) becomes one box.
  */
 export function printable(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').replaceAll('¥', '￥')
+  const plain = text.normalize('NFC').replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').replaceAll('¥', '￥')
+  let out = ''
+  for (const { segment } of graphemes.segment(plain)) {
+    const shown = segment.replace(INVISIBLE, '')
+    if (shown === '') continue
+    out += [...shown].every(inTwoByteSet) ? shown : UNPRINTABLE_MARK
+  }
+  return out
 }
 
 export function displayWidth(text: string): number {

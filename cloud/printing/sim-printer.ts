@@ -126,7 +126,8 @@ function pagerHtml(page: number, pages: number): string {
 }
 
 /** One page of tickets, newest first; pages are counted from 1. */
-export function simPrinterPage(db: Db, page = 1): string {
+/** The ticket page; `clearToken` goes with its clear button, which is refused without it. */
+export function simPrinterPage(db: Db, page = 1, clearToken = ''): string {
   const count = (db.prepare('SELECT COUNT(*) AS n FROM sim_printer_jobs').get() as { n: number }).n
   const pages = Math.max(1, Math.ceil(count / ticketsPerPage))
   const rows = rowsOf(db, ticketsPerPage, (page - 1) * ticketsPerPage)
@@ -165,7 +166,7 @@ export function simPrinterPage(db: Db, page = 1): string {
 <body>
 <h1>虚拟打印机</h1>
 <div class="bar"><span>收到的小票，最新在前（每 3 秒刷新）</span><a href="/sim/">返回模拟工具</a>
-<form method="post" action="/sim/printer/clear"><button type="submit">清空</button></form></div>
+<form method="post" action="/sim/printer/clear"><input type="hidden" name="token" value="${escapeHtml(clearToken)}"><button type="submit">清空</button></form></div>
 <div class="bar">${pagerHtml(Math.min(page, pages), pages)}</div>
 <div class="tickets">
 ${tickets || '<p class="empty">还没有收到小票。</p>'}

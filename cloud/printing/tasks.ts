@@ -137,9 +137,9 @@ function dispatchTickets(
  * The order's tickets for the store's printers. A reprint goes to the front desk only, and is the
  * refund ticket once the whole order has been refunded.
  */
-export function dispatchOrder(ctx: CloudContext, order: OrderRow, kind: 'settle' | 'reprint'): PrintDispatch {
+export function dispatchOrder(ctx: CloudContext, order: OrderRow, kind: 'settle' | 'reprint', options: { late?: boolean } = {}): PrintDispatch {
   if (kind === 'reprint' && order.refund_state === 'full') return dispatchRefundSlip(ctx, order, { reprint: true })
-  const receipt = receiptOrderOf(ctx.db, order)
+  const receipt = receiptOrderOf(ctx.db, order, options.late)
   const refunded = kind === 'reprint' ? orderFigures(ctx.db, order).refunded : 0
   const wanted: string[] = kind === 'settle' ? [TICKET.checkout, TICKET.kitchenTotal, TICKET.kitchenDish] : [TICKET.checkout]
   return dispatchTickets(

@@ -38,7 +38,7 @@ function savingRows(b: Bill): string[] {
 }
 
 describe('checkout receipt savings', () => {
-  it('names the savings as the kiosk\'s bill does, in its order', () => {
+  it('names the savings as the staff order detail does, so a reprint and the screen use one word each', () => {
     const b = bill({
       discountAmount: 100,
       fullReduceAmount: 200,
@@ -47,7 +47,7 @@ describe('checkout receipt savings', () => {
       otherDiscountAmount: 500,
       payAmount: 8500,
     })
-    expect(savingRows(b)).toEqual(['打折优惠 -￥1.00', '满减优惠 -￥2.00', '菜品会员价 -￥3.00', '会员折扣 -￥4.00', '商品优惠 -￥5.00'])
+    expect(savingRows(b)).toEqual(['打折优惠 -￥1.00', '满减优惠 -￥2.00', '菜品会员价优惠 -￥3.00', '会员优惠 -￥4.00', '特价优惠 -￥5.00'])
   })
 
   it('leaves out the savings that are nothing', () => {

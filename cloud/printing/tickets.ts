@@ -47,7 +47,8 @@ export function storeTime(ms: number): string {
   return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-export function receiptOrderOf(db: Db, order: OrderRow): ReceiptOrder {
+/** `late`: the tickets come out long after the payment (the kiosk says so), marked like a late payment. */
+export function receiptOrderOf(db: Db, order: OrderRow, late = false): ReceiptOrder {
   const { lines, priced, bill } = orderBill(db, order)
   const store = db.prepare('SELECT name FROM stores WHERE id = ?').get(order.store_id) as { name: string }
   const member = order.member_id === null ? undefined : memberById(db, order.tenant_id, order.member_id)
@@ -60,16 +61,17 @@ export function receiptOrderOf(db: Db, order: OrderRow): ReceiptOrder {
     pickupNo: order.pickup_no ?? '',
     diningType: order.dining_type,
     lines: lines.map((l, i) => {
-      // The weight is in the detail already; a weighed line counts one portion.
+      // The weight is in the detail already; a weighed line counts one portion. Lines are priced
+      // before any saving, as the goods total is: the saving rows below take the benefits off once.
       const weighed = l.weightMilli !== null
-      return { name: l.dish.name, qtyText: weighed ? '' : `×${l.qty}`, detail: optionsTextOf(l), amount: priced[i].payAmount }
+      return { name: l.dish.name, qtyText: weighed ? '' : `×${l.qty}`, detail: optionsTextOf(l), amount: priced[i].originAmount }
     }),
     bill,
     payments,
     memberName: member?.name,
     placedAt: order.created_at,
     paidAt: order.settled_at,
-    settledLate: order.settled_late === 1,
+    settledLate: order.settled_late === 1 || late,
   }
 }
 
@@ -95,13 +97,13 @@ export function checkoutReceipt(o: ReceiptOrder, columns: number, options: { rep
   t.rule()
   const b = o.bill
   t.pair('商品总额', yuan(b.originAmount))
-  // The rows and words of the kiosk's bill, so the receipt reads as the screen did.
+  // The words of the staff order detail, so a reprint names each saving as the staff screen does.
   const savings: [string, number][] = [
     ['打折优惠', b.discountAmount],
     ['满减优惠', b.fullReduceAmount],
-    ['菜品会员价', b.memberPriceDiscountAmount],
-    ['会员折扣', b.memberDiscountAmount],
-    ['商品优惠', b.otherDiscountAmount],
+    ['菜品会员价优惠', b.memberPriceDiscountAmount],
+    ['会员优惠', b.memberDiscountAmount],
+    ['特价优惠', b.otherDiscountAmount],
   ]
   for (const [label, amount] of savings) if (amount > 0) t.pair(label, yuan(-amount))
   t.pair('实付金额', yuan(b.payAmount), { bold: true })

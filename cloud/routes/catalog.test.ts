@@ -35,7 +35,13 @@ describe('catalog answer', () => {
     expect(data.categories.length).toBeGreaterThanOrEqual(8)
     expect(data.categories[0]).toEqual({ id: 'hot', name: '热销推荐', nameEn: 'Popular' })
     expect(data.dishes.length).toBeGreaterThanOrEqual(60)
-    expect(data.promoBanners[0]).toEqual({ id: expect.any(String), tag: expect.any(String), text: expect.stringContaining('满30减3') })
+    expect(data.promoBanners[0]).toEqual({
+      id: expect.any(String),
+      tag: '满减',
+      text: expect.stringContaining('满30减3'),
+      tagEn: 'Spend & save',
+      textEn: expect.stringContaining('¥3 off from ¥30'),
+    })
     expect(data.fullReduce).toEqual({
       enabled: true,
       title: expect.any(String),
@@ -50,7 +56,7 @@ describe('catalog answer', () => {
     const catIds = new Set(data.categories.map((c: any) => c.id))
     for (const d of data.dishes) {
       expect(catIds.has(d.cat), `${d.id} in a known category`).toBe(true)
-      expect(d.img).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\//)
+      expect(d.img).toMatch(/^\/media\/menu\/101\//)
       expect(d.img).not.toContain('/dishes/')
       expect(typeof d.soldOut).toBe('boolean')
     }
@@ -67,7 +73,7 @@ describe('catalog answer', () => {
     { id: 'd-beef-rice', has: {}, check: (d: any) => d.cookGroups[0].required === true && d.cookGroups[1].multi === true && d.cookGroups[1].required === false },
     { id: 'd-saliva-chicken', has: {}, check: (d: any) => d.cookGroups[0].id === undefined && d.cookGroups[0].required === undefined },
     { id: 'd-curry-rice', has: { addons: expect.arrayContaining([{ id: 'ad-cr-cheese', label: '加芝士', nameEn: 'Add cheese', extra: 500 }]) } },
-    { id: 'd-wonton', has: { remarkOptions: expect.arrayContaining([{ id: 'rm-wt-vinegar', label: '多放醋' }]) } },
+    { id: 'd-wonton', has: { remarkOptions: expect.arrayContaining([{ id: 'rm-wt-vinegar', label: '多放醋', nameEn: 'Extra vinegar' }]) } },
     { id: 'd-weigh-beef', has: { weigh: true, unit: '斤', price: 6800 } },
     { id: 'd-fungus', has: { soldOut: true } },
     { id: 'd-beef-noodle', has: { name: '牛肉面', stock: 5 } },
@@ -121,6 +127,13 @@ describe('catalog answer', () => {
     expect(side.items.find((i: any) => i.id === 'it-duo-greens').childDish.allergens).toBeUndefined()
   })
 
+  it('sends every demo dish of the first store with a description in Chinese and English', async () => {
+    const data = await catalog()
+    const without = data.dishes.filter((d: any) => !d.id.startsWith('L') && !(d.description && d.descriptionEn)).map((d: any) => d.id)
+    expect(without).toEqual([])
+    expect(byId(data, 'd-gongbao')).toMatchObject({ description: expect.stringContaining('花生'), descriptionEn: expect.stringContaining('peanuts') })
+  })
+
   describe('English names', () => {
     const named = (list: any[] | undefined, id: string) => list?.find((x: any) => x.id === id)
     it.each([
@@ -137,7 +150,8 @@ describe('catalog answer', () => {
       { what: "combo item's dish", pick: (d: any) => named(byId(d, 'd-combo-duo').combo.groups[1].items, 'it-duo-mapo').childDish, nameEn: 'Mapo Tofu' },
       { what: 'dish left without on purpose', pick: (d: any) => byId(d, 'd-boiled-beef'), nameEn: undefined },
       { what: 'option left without on purpose', pick: (d: any) => named(byId(d, 'd-beefnoodle').cookGroups[0].options, 'cm-bn-knife'), nameEn: undefined },
-      { what: 'remark option', pick: (d: any) => named(byId(d, 'd-wonton').remarkOptions, 'rm-wt-vinegar'), nameEn: undefined },
+      { what: 'remark option', pick: (d: any) => named(byId(d, 'd-wonton').remarkOptions, 'rm-wt-vinegar'), nameEn: 'Extra vinegar' },
+      { what: "a combo's remark option", pick: (d: any) => named(byId(d, 'd-combo-kids').remarkOptions, 'rm-kids-warm'), nameEn: 'Served warm' },
     ])('$what: $nameEn, beside the Chinese name', async ({ pick, nameEn }) => {
       const item = pick(await catalog())
       expect(item.nameEn).toBe(nameEn)
@@ -227,7 +241,7 @@ describe('barcode resolve', () => {
     const r = await resolve(code)
     expect(r.env.code).toBe(0)
     expect(r.env.data).toMatchObject({ id, barcode: code.trim(), price, cat: 'goods', dishTypeCategories: [3] })
-    expect(r.env.data.img).toMatch(/^http:\/\/.+\/media\/menu\/101\//)
+    expect(r.env.data.img).toMatch(/^\/media\/menu\/101\//)
   })
 
   it.each([
@@ -263,15 +277,15 @@ describe('barcode resolve', () => {
 describe('dish photos', () => {
   it('serves every catalog photo as the same PNG each time', async () => {
     const data = await catalog()
-    const first = await fetch(byId(data, 'd-gongbao').img)
+    const first = await fetch(new URL(byId(data, 'd-gongbao').img, cloud.url))
     expect(first.status).toBe(200)
     expect(first.headers.get('content-type')).toBe('image/png')
     const bytes = Buffer.from(await first.arrayBuffer())
     expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
     expect(bytes.length).toBeGreaterThan(256)
-    const again = Buffer.from(await (await fetch(byId(data, 'd-gongbao').img)).arrayBuffer())
+    const again = Buffer.from(await (await fetch(new URL(byId(data, 'd-gongbao').img, cloud.url))).arrayBuffer())
     expect(again.equals(bytes)).toBe(true)
-    const other = Buffer.from(await (await fetch(byId(data, 'd-mapo').img)).arrayBuffer())
+    const other = Buffer.from(await (await fetch(new URL(byId(data, 'd-mapo').img, cloud.url))).arrayBuffer())
     expect(other.equals(bytes)).toBe(false)
   })
 
@@ -312,10 +326,10 @@ describe('pairings', () => {
     const r = await pairings('d-boiled-beef')
     expect(r.env.code).toBe(0)
     expect(r.env.data).toEqual([
-      { dishId: 'd-greens', reason: '荤素搭配' },
-      { dishId: 'd-fungus', reason: '清爽解腻' },
+      { dishId: 'd-greens', reason: '荤素搭配', reasonEn: 'Meat with greens' },
+      { dishId: 'd-fungus', reason: '清爽解腻', reasonEn: 'Fresh and light' },
       { dishId: 'd-seaweed-soup' },
-      { dishId: 'd-rice', reason: '配米饭更香' },
+      { dishId: 'd-rice', reason: '配米饭更香', reasonEn: 'Better with rice' },
       { dishId: 'd-cola' },
       { dishId: 'd-lemon-tea' },
       { dishId: 'd-springroll' },

@@ -131,6 +131,8 @@ describe('pay-code behaviours', () => {
         }
         expect(r.env.code).toBe(0)
         expect(r.env.data).toMatchObject({ orderId, payOrderNo: tradeNo, settled: step.confirm === 'settled', confirming: step.confirm === 'confirming' })
+        // An ended trade says that nothing was taken, so the kiosk may take the next code.
+        expect(r.env.data.tradeState).toBe({ settled: 'settled', confirming: 'paying', neither: 'closed' }[step.confirm])
         if (step.confirm === 'settled') expect(r.env.data.pickupNo).toMatch(/^\d{3}$/)
       }
     }

@@ -119,7 +119,14 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: CloudContext):
       ctx.payGuard.check(guardKey)
       if (!body.payPassword) fail(codes.PAY_PASSWORD_REQUIRED, texts.payPasswordRequired)
       const attempt = ctx.payGuard.begin(guardKey)
-      if (!(await checkPassword(body.payPassword, member.pay_password_hash))) {
+      let good: boolean
+      try {
+        good = await checkPassword(body.payPassword, member.pay_password_hash, ctx.customerHashes)
+      } catch (error) {
+        attempt.dropped()
+        throw error
+      }
+      if (!good) {
         attempt.failed()
         fail(codes.PAY_PASSWORD_WRONG, texts.payPasswordWrong)
       }

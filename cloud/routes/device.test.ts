@@ -55,7 +55,8 @@ function loginFrom(
   body: { username: string; password: string },
   token?: string,
   header: 'authorization' | 'x-device-token' = 'authorization',
-): Promise<{ code: number }> {
+  withStatus = false,
+): Promise<{ code: number; msg?: string; data?: unknown; status?: number }> {
   const { hostname, port } = new URL(cloud.url)
   const data = JSON.stringify(body)
   const headers: Record<string, string> = { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(data)) }
@@ -65,7 +66,7 @@ function loginFrom(
       let text = ''
       res.setEncoding('utf8')
       res.on('data', (c) => (text += c))
-      res.on('end', () => resolve(JSON.parse(text)))
+      res.on('end', () => resolve(withStatus ? { ...JSON.parse(text), status: res.statusCode } : JSON.parse(text)))
     })
     req.on('error', reject)
     req.end(data)
@@ -95,6 +96,35 @@ describe('staff login throttle', () => {
     // A token that is no kiosk's is only the address again.
     expect((await loginFrom('127.0.0.2', { username: 'demo', password: 'demo1234' }, 'not-a-token', 'x-device-token')).code).toBe(codes.AUTH_TOO_MANY_ATTEMPTS)
     expect((await exchange(cloud.api, kiosk.deviceId, kiosk.bindToken)).env.code).toBe(0)
+  })
+})
+
+describe('a flood of staff logins', () => {
+  it('hashes a few at once with a short queue and refuses the rest with the envelope, while a member logs in as usual', async () => {
+    const kiosk = await cloud.login('demo')
+    // Made-up names from many machines: neither an account nor a source ever fails ten times.
+    const flood = Array.from({ length: 80 }, (_, i) => loginFrom(`127.0.1.${10 + i}`, { username: `made-up-${i}`, password: 'guess' }, undefined, 'authorization', true))
+    const member = cloud.api.post(paths.memberLogin, { account: '13800000001', password: '123456' }, asDevice(kiosk))
+    const answers = await Promise.all(flood)
+    const count = (code: number) => answers.filter((a) => a.code === code).length
+    expect(count(codes.AUTH_BAD_CREDENTIALS) + count(codes.LOGIN_BUSY)).toBe(80)
+    expect(count(codes.AUTH_BAD_CREDENTIALS)).toBeGreaterThanOrEqual(18)
+    expect(count(codes.LOGIN_BUSY)).toBeGreaterThanOrEqual(40)
+    expect(answers.find((a) => a.code === codes.LOGIN_BUSY)).toEqual({ code: codes.LOGIN_BUSY, msg: texts.loginBusy, data: null, status: 429 })
+    expect((await member).env).toMatchObject({ code: 0, data: { ok: true } })
+    // Once the flood is over a staff member logs in again.
+    expect((await loginFrom('127.0.1.200', { username: 'demo', password: 'demo1234' })).code).toBe(0)
+  })
+
+  it('counts the attempts of one address whatever names it makes up; other machines and a kiosk with its token go on', async () => {
+    const kiosk = await cloud.login('demo')
+    for (let i = 0; i < 30; i++) expect((await loginFrom('127.0.2.1', { username: `made-up-${i}`, password: 'guess' })).code).toBe(codes.AUTH_BAD_CREDENTIALS)
+    expect((await loginFrom('127.0.2.1', { username: 'made-up-30', password: 'guess' })).code).toBe(codes.AUTH_TOO_MANY_ATTEMPTS)
+    expect((await loginFrom('127.0.2.1', { username: 'demo', password: 'demo1234' })).code).toBe(codes.AUTH_TOO_MANY_ATTEMPTS)
+    expect((await loginFrom('127.0.2.2', { username: 'demo', password: 'demo1234' })).code).toBe(0)
+    expect((await loginFrom('127.0.2.1', { username: 'demo', password: 'demo1234' }, kiosk.accessToken, 'x-device-token')).code).toBe(0)
+    await cloud.advanceClock(10 * 60 + 1)
+    expect((await loginFrom('127.0.2.1', { username: 'demo', password: 'demo1234' })).code).toBe(0)
   })
 })
 

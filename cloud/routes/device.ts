@@ -63,19 +63,57 @@ function settingsAnswer(group: string, s: StoredSettings) {
   return { group, settings: s.settings, updatedAt: s.updatedAt === null ? null : isoTime(s.updatedAt) }
 }
 
+/**
+ * How long a flood's refusal waits before it goes out: a client that sends the next login as soon as
+ * one is answered would otherwise keep the cloud busy refusing, while the customers wait.
+ */
+export const LOGIN_REFUSAL_HOLD_MS = 1000
+
+function heldRefusal(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, LOGIN_REFUSAL_HOLD_MS).unref())
+}
+
 export default function deviceRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db } = ctx
 
   app.post('/rms/auth/password-login', { config: { auth: 'none' } }, async (req) => {
     const body = parseBody(req.body, loginBody)
-    // Locked per account and source, so guesses from one machine cannot lock a kiosk out.
-    const attempt = ctx.loginGuard.begin(`${body.username}|${loginSourceOf(ctx, req)}`)
+    const source = loginSourceOf(ctx, req)
+    // Counted per source whatever the account (made-up names never lock themselves), and locked per
+    // account and source, so guesses from one machine cannot lock a kiosk out.
+    let fromSource: ReturnType<typeof ctx.sourceGuard.begin>
+    try {
+      fromSource = ctx.sourceGuard.begin(source)
+    } catch (error) {
+      await heldRefusal()
+      throw error
+    }
+    let attempt: ReturnType<typeof ctx.loginGuard.begin>
+    try {
+      attempt = ctx.loginGuard.begin(`${body.username}|${source}`)
+    } catch (error) {
+      fromSource.dropped()
+      throw error
+    }
     const staff = staffByUsername(db, body.username)
-    if (!(await checkPassword(body.password, staff?.password_hash)) || !staff) {
+    let good: boolean
+    try {
+      good = await checkPassword(body.password, staff?.password_hash, ctx.staffHashes)
+    } catch (error) {
+      // Refused before the hash ran (the lane is full): nobody guessed anything.
+      attempt.dropped()
+      fromSource.dropped()
+      await heldRefusal()
+      throw error
+    }
+    if (!good || !staff) {
       attempt.failed()
+      fromSource.failed()
       fail(codes.AUTH_BAD_CREDENTIALS, texts.badCredentials)
     }
     attempt.succeeded()
+    // Only time clears a source's failures: one good password must not buy more guesses.
+    fromSource.dropped()
     if (staff.disabled) fail(codes.AUTH_ACCOUNT_DISABLED, texts.accountDisabled)
 
     const { tenantName, storeName } = staffPlaceNames(db, staff)

@@ -83,6 +83,35 @@ describe('password login', () => {
     expect((await login({ account: '13800000002', password: '123456' })).env.code).toBe(codes.MEMBER_TOO_MANY_ATTEMPTS)
   })
 
+  it('locks for longer with each lock in a row and says how long, counting the guesses of every kiosk', async () => {
+    const other = await cloud.login()
+    const guess = (i: number) => login({ account: '13800000002', password: `wrong${i}` }, i % 2 ? other : cloud.dev)
+    const refusal = async () => (await login({ account: '13800000002', password: '123456' })).env
+    for (const minutes of [5, 10, 20, 40]) {
+      for (let i = 0; i < 10; i++) expect((await guess(i)).env.data).toMatchObject({ ok: false })
+      expect(await refusal()).toEqual({ code: codes.MEMBER_TOO_MANY_ATTEMPTS, msg: `登录失败次数过多，请${minutes}分钟后再试，或使用短信验证码登录`, data: null })
+      await cloud.advanceClock(minutes * 60 - 61)
+      expect((await refusal()).msg).toContain('请2分钟后再试')
+      await cloud.advanceClock(62)
+    }
+    // A good password ends the run of locks: the next lock is short again.
+    expect((await login({ account: '13800000002', password: '123456' })).env.data.ok).toBe(true)
+    for (let i = 0; i < 10; i++) await guess(i)
+    expect((await refusal()).msg).toContain('请5分钟后再试')
+  })
+
+  it('lets an SMS-code login clear a lock, and the password works again at once', async () => {
+    for (let i = 0; i < 10; i++) await login({ account: '13800000002', password: 'wrong' })
+    expect((await login({ account: '88000002', password: '123456' })).env.code).toBe(codes.MEMBER_TOO_MANY_ATTEMPTS)
+    expect((await sendSms('13800000002')).env.code).toBe(0)
+    const sms = await cloud.api.post(paths.smsLogin, { phone: '13800000002', code: await lastCode('13800000002') }, asDevice(cloud.dev))
+    expect(sms.env.data).toMatchObject({ ok: true })
+    expect((await login({ account: '88000002', password: '123456' })).env.data.ok).toBe(true)
+    // The run of locks starts afresh too.
+    for (let i = 0; i < 10; i++) await login({ account: '13800000002', password: 'wrong' })
+    expect((await login({ account: '13800000002', password: '123456' })).env.msg).toContain('请5分钟后再试')
+  })
+
   it('allows a login by number alone only where the kiosk turned member login checks off', async () => {
     expect((await login({ account: '88000003' })).env.code).toBe(codes.MEMBER_VERIFY_REQUIRED)
     const put = await cloud.api.put(paths.deviceSettings, { group: 'cashier', settings: { memberLoginVerify: false } }, asDevice(cloud.dev))

@@ -49,6 +49,9 @@ function validBirthday(text: string, now: number): boolean {
   return d.toISOString().slice(0, 10) === text && Number(m[1]) >= 1900 && d.getTime() <= now
 }
 
+/** Wrong passwords count per member of the tenant, at whichever kiosk they are typed. */
+const memberGuardKey = (tenantId: number, memberId: number) => `${tenantId}|member:${memberId}`
+
 export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db } = ctx
 
@@ -70,7 +73,7 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
     const body = parseBody(req.body, loginBody)
     const member = memberByAccount(db, device.tenantId, body.account)
     // Phone and member number name one account, so they share one count.
-    const guardKey = member ? `${device.tenantId}|member:${member.id}` : `${device.tenantId}|account:${body.account}`
+    const guardKey = member ? memberGuardKey(device.tenantId, member.id) : `${device.tenantId}|account:${body.account}`
 
     if (!body.password) {
       ctx.memberGuard.check(guardKey)
@@ -81,7 +84,13 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
     }
 
     const attempt = ctx.memberGuard.begin(guardKey)
-    const good = await checkPassword(body.password, member?.password_hash ?? undefined)
+    let good: boolean
+    try {
+      good = await checkPassword(body.password, member?.password_hash ?? undefined, ctx.customerHashes)
+    } catch (error) {
+      attempt.dropped()
+      throw error
+    }
     if (!good) attempt.failed()
     if (!member) return ok({ ok: false, notFound: true, message: texts.memberNotRegistered })
     if (!good) {
@@ -124,6 +133,8 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
     if (check === 'expired') return ok({ ok: false, message: '验证码已失效，请重新获取' })
     if (check === 'tooMany') return ok({ ok: false, message: '验证码错误次数过多，请重新获取' })
     assertEnabled(member)
+    // The code proved the phone is the member's: wrong passwords guessed by others no longer lock them out.
+    ctx.memberGuard.forgive(memberGuardKey(device.tenantId, member.id))
     return ok(loggedIn(member, true, '登录成功'))
   })
 
@@ -137,7 +148,7 @@ export default function memberRoutes(app: FastifyInstance, ctx: CloudContext): v
       fail(codes.BAD_REQUEST, '会员生日格式不正确')
     }
     if (memberByPhone(db, device.tenantId, body.phone)) fail(codes.MEMBER_ALREADY_REGISTERED, texts.memberAlreadyRegistered)
-    const hash = await hashPassword(body.password)
+    const hash = await hashPassword(body.password, ctx.customerHashes)
     const member = registerMember(ctx, device.tenantId, { phone: body.phone, name: body.name, gender: body.gender, birthday: body.birthday, passwordHash: hash })
     return ok(loggedIn(member, true, '注册成功'))
   })

@@ -1,13 +1,15 @@
 import iconv from 'iconv-lite'
 import { describe, expect, it } from 'vitest'
 import { codes } from '../envelope'
-import { readEscPos } from '../printing/escpos-read'
+import { printedText, readEscPos } from '../printing/escpos-read'
 import { demo, usageJson } from '../seed'
 import Database from 'better-sqlite3'
 import {
   addDishes,
   asDevice,
+  asMember,
   deviceLogin,
+  memberLogin,
   openOrder,
   paidOrder,
   paths,
@@ -33,6 +35,20 @@ const simJobs = async () => (await cloud.api.get(paths.simJobs)).env.data.jobs a
 const noodle = { dishId: 'd-beefnoodle', qty: 1, standardId: 'sp-bn-large', cookMethodIds: ['cm-bn-knife', 'cm-bn-egg'], remark: '少辣' }
 
 describe('printing a settled order', () => {
+  it('prints a remark the printer’s two-byte set cannot show with a box, on the receipt and the kitchen ticket; the order keeps it as typed', async () => {
+    const remark = '多加辣🌶️‍🔥，不要葱\u200f'
+    const { orderId } = await paidOrder(cloud.api, cloud.dev, [{ ...noodle, remark }])
+    const tasks = (await post(PRINT, { orderId })).env.data.tasks as { payloadCmd: string }[]
+    expect(tasks).toHaveLength(2)
+    for (const t of tasks) {
+      const text = ticketText(t.payloadCmd)
+      expect(text).toContain('备注：多加辣□，不要葱')
+      expect(text).not.toMatch(/[\u{10000}-\u{10FFFF}\u200d\u200f\ufe0f]/u)
+    }
+    const detail = (await cloud.api.get('/app-api/selfcash/staff/order/get', { ...asDevice(cloud.dev), query: { id: orderId } })).env.data
+    expect(JSON.stringify(detail)).toContain(JSON.stringify(remark).slice(1, -1))
+  })
+
   it('answers a receipt for the front desk and a kitchen ticket, as the store configures them', async () => {
     const { orderId, pickupNo } = await paidOrder(cloud.api, cloud.dev, [noodle, { dishId: 'd-cola', qty: 2 }], 'takeout')
     const r = await post(PRINT, { orderId })
@@ -74,6 +90,51 @@ describe('printing a settled order', () => {
     const tasks = (await post(PRINT, { orderId })).env.data.tasks as { payloadCmd: string }[]
     expect(tasks).toHaveLength(2)
     for (const t of tasks) expect(ticketText(t.payloadCmd).includes('支付延迟到账')).toBe(late)
+  })
+
+  // Member prices, a discount-tagged dish, a special price, a weighed line (rounded to the fen), a
+  // combo, and enough for the store's full reduction.
+  const mixedCart = [
+    { dishId: 'd-tomato-egg', qty: 2 },
+    { dishId: 'd-cola-wings', qty: 1 },
+    { dishId: 'd-braised-pork', qty: 1 },
+    { dishId: 'd-ribs', qty: 1 },
+    { dishId: 'd-weigh-beef', qty: 1, weight: 1.235 },
+    { dishId: 'd-combo-duo', qty: 1, comboSelections: ['it-duo-gongbao', 'it-duo-rice', 'it-duo-greens', 'it-duo-tomato', 'it-duo-cola'] },
+  ]
+  const fenOf = (line: string) => {
+    const m = /(-?)￥(\d+)\.(\d{2})\s*$/.exec(line)
+    return m ? (m[1] ? -1 : 1) * (Number(m[2]) * 100 + Number(m[3])) : null
+  }
+
+  it.each([
+    { benefit: 'no member', account: null, rows: ['打折优惠', '满减优惠', '特价优惠'] },
+    { benefit: 'a discount member', account: '13800000001', rows: ['打折优惠', '满减优惠', '会员优惠'] },
+    { benefit: 'a member-price member', account: '13800000002', rows: ['打折优惠', '满减优惠', '菜品会员价优惠', '特价优惠'] },
+    { benefit: 'a member whose rate is broken', account: '13800000004', rows: ['打折优惠', '满减优惠', '特价优惠'] },
+  ])('the receipt of $benefit adds up to the fen: the lines are the goods total, less the saving rows the amount paid', async ({ account, rows }) => {
+    const orderId = await openOrder(cloud.api, cloud.dev)
+    if (account) {
+      const { memberToken } = await memberLogin(cloud.api, cloud.dev, account)
+      expect((await cloud.api.post(paths.memberBind, { orderId }, asMember(cloud.dev, memberToken))).env.code).toBe(0)
+    }
+    const added = await addDishes(cloud.api, cloud.dev, orderId, mixedCart)
+    expect(added.env.code, added.env.msg).toBe(0)
+    const paid = await scanPay(cloud.api, cloud.dev, orderId, payCode('0000'))
+    expect(paid.env.data.settled).toBe(true)
+    const [front] = (await post(PRINT, { orderId })).env.data.tasks
+    const lines = printedText(readEscPos(Buffer.from(front.payloadCmd, 'base64'))).split('\n')
+    const goodsAt = lines.findIndex((l) => l.startsWith('商品总额'))
+    const paidAt = lines.findIndex((l) => l.startsWith('实付金额'))
+    // The dish lines: from the rule under the dining type to the rule above the goods total.
+    const dishLines = lines.slice(lines.findIndex((l) => /^(堂食|外带)$/.test(l.trim())) + 2, goodsAt - 1)
+    expect(dishLines.filter((l) => !l.startsWith(' ')).length).toBe(mixedCart.length)
+    const savings = lines.slice(goodsAt + 1, paidAt)
+    expect(savings.map((l) => l.split(/\s/)[0])).toEqual(rows)
+    const sum = (ls: string[]) => ls.map(fenOf).reduce<number>((a, f) => a + (f ?? 0), 0)
+    expect(sum(dishLines)).toBe(fenOf(lines[goodsAt]))
+    expect(fenOf(lines[goodsAt])! + sum(savings)).toBe(fenOf(lines[paidAt]))
+    expect(fenOf(lines[paidAt])).toBe(paid.env.data.payAmount)
   })
 
   it('prints a weighed line with its weight and amount', async () => {

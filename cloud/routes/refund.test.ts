@@ -6,6 +6,7 @@ import {
   asDevice,
   asMember,
   type DeviceLogin,
+  exchange,
   memberLogin,
   openOrder,
   paidOrder,
@@ -91,6 +92,11 @@ describe('refund refusals change nothing', () => {
       what: 'a count with more than two decimals',
       code: codes.REFUND_COUNT_INVALID,
       body: (o: any) => ({ items: [{ detailId: o.colaId, count: 0.333, amountCents: 100 }], totalAmountCents: 100, payments: pay(o.paymentId, 100) }),
+    },
+    {
+      what: 'dish amounts above the money it returns',
+      code: codes.REFUND_DISHES_ABOVE_TOTAL,
+      body: (o: any) => ({ items: [{ detailId: o.colaId, count: 1, amountCents: 466 }], totalAmountCents: 300, payments: pay(o.paymentId, 300) }),
     },
     { what: 'payments that do not add up to the total', code: codes.REFUND_SUM_MISMATCH, body: (o: any) => ({ totalAmountCents: 500, payments: pay(o.paymentId, 400) }) },
     { what: 'a partial refund without payments', code: codes.REFUND_SUM_MISMATCH, body: (o: any) => ({ items: [{ detailId: o.colaId, count: 1, amountCents: 466 }], totalAmountCents: 466 }) },
@@ -264,6 +270,21 @@ describe('refunds return the money', () => {
     expect(d.refundablePayments[0]).toMatchObject({ amount: 4100, refundedAmount: 2050, refundableAmount: 2050 })
   })
 
+  it('records the dishes of a full refund after a refund of money alone at no more than it returns', async () => {
+    const o = await settled()
+    expect((await refund({ orderId: o.orderId, totalAmountCents: 1000, payments: [{ paymentId: o.paymentId, amountCents: 1000 }] })).env.code).toBe(0)
+    const r = await refund({ orderId: o.orderId, mode: 'full', totalAmountCents: 3100 })
+    expect(r.env.data).toMatchObject({ refundAmount: 3100, refundState: 'full' })
+    const [, full] = (await report(o.orderId)).refunds
+    // 3168 and 932 received on the lines, scaled to the 3100 returned; the remainder on the last.
+    expect(full.lines).toEqual([
+      { lineId: Number(o.noodleId), countCenti: 100, amount: 2395 },
+      { lineId: Number(o.colaId), countCenti: 200, amount: 705 },
+    ])
+    const slip = (await detail(o.orderId)).refunds[1]
+    expect(slip.items.reduce((s: number, i: { amount: number }) => s + i.amount, 0)).toBe(slip.amount)
+  })
+
   it('splits a refund over two payments; a payment without a wallet charge leaves no ledger entry', async () => {
     const o = await paidTwice()
     const r = await refund({
@@ -337,6 +358,35 @@ describe('refunds of one order never add up to more than was received', () => {
     expect(rep.refunds).toHaveLength(1)
     expect(rep.refundedAmount).toBe(1000)
     expect((await ledger(o.orderId)).refunds).toHaveLength(1)
+  })
+
+  // The key stays with the refund itself: a kiosk's saved answers go with its binding and age out,
+  // the refund it made does not.
+  it.each([
+    { case: 'the kiosk is bound again in its store', meanwhile: (d: DeviceLogin) => cloud.login('demo', d.deviceId) },
+    {
+      case: 'the saved answer has aged out',
+      meanwhile: async (d: DeviceLogin) => {
+        await cloud.advanceClock(2 * 24 * 3600)
+        return { ...d, accessToken: (await exchange(cloud.api, d.deviceId, d.bindToken)).env.data.accessToken as string }
+      },
+    },
+  ])('never refunds twice for one key on one order, also after $case', async ({ meanwhile }) => {
+    const o = await settled()
+    const body = { orderId: o.orderId, totalAmountCents: 1000, payments: [{ paymentId: o.paymentId, amountCents: 1000 }] }
+    const first = await refund(body, { key: 'refund-kept' })
+    expect(first.env.code).toBe(0)
+    const d = await meanwhile(cloud.dev)
+
+    const again = await refund(body, { d, key: 'refund-kept' })
+    expect(again.env).toEqual(first.env)
+    const other = await refund({ ...body, totalAmountCents: 500, payments: [{ paymentId: o.paymentId, amountCents: 500 }] }, { d, key: 'refund-kept' })
+    expect(other.env).toMatchObject({ code: codes.IDEMPOTENCY_KEY_REUSED, data: null })
+    const rep = await report(o.orderId)
+    expect(rep.refunds).toHaveLength(1)
+    expect(rep.refundedAmount).toBe(1000)
+    expect((await ledger(o.orderId)).refunds).toHaveLength(1)
+
   })
 
   it('lets concurrent refunds take no more than was received', async () => {

@@ -1,9 +1,12 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { codes } from '../envelope'
 import { TicketWriter, toBase64 } from '../printing/escpos'
 import { keptJobs, keptPayloadChars, ticketsPerPage } from '../printing/sim-printer'
-import { maxPayloadChars } from './sim'
-import { paths, useTestCloud } from '../test-helpers'
+import { idleStretch, maxPayloadChars } from './sim'
+import { buildCloud } from '../server'
+import { paths, tempDir, useTestCloud } from '../test-helpers'
 import { payCodeChannel, behaviourOf } from '../wallet'
 
 const cloud = useTestCloud({ device: false })
@@ -112,15 +115,59 @@ describe('virtual printer', () => {
     expect([wrong.status, ((await wrong.json()) as { code: number }).code]).toEqual([400, codes.BAD_REQUEST])
   })
 
-  it('clears the jobs from the page’s button, but not for another site', async () => {
+  it('clears the jobs from the page’s button: a same-origin post with the page’s token, nothing else', async () => {
     await sendJob({ target: 'usb', payloadBase64: ticket((t) => t.line('x')) })
-    const form = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '', redirect: 'manual' as const }
-    const foreign = await fetch(`${cloud.url}/sim/printer/clear`, { ...form, headers: { ...form.headers, 'sec-fetch-site': 'cross-site' } })
-    expect(foreign.status).toBe(403)
-    expect((await cloud.api.get(paths.simJobs)).env.data.jobs).toHaveLength(1)
-    const own = await fetch(`${cloud.url}/sim/printer/clear`, { ...form, headers: { ...form.headers, 'sec-fetch-site': 'same-origin' } })
+    const token = /name="token" value="([0-9a-f]{32,})"/.exec((await page()).html)?.[1]
+    expect(token).toBeDefined()
+    const clear = (body: string, headers: Record<string, string>) =>
+      fetch(`${cloud.url}/sim/printer/clear`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body, redirect: 'manual' })
+    const sameOrigin = { 'sec-fetch-site': 'same-origin', origin: cloud.url }
+    for (const [body, headers] of [
+      ['', sameOrigin],
+      ['token=0123456789abcdef0123456789abcdef', sameOrigin],
+      [`token=${token}`, { 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' }],
+      [`token=${token}`, { 'sec-fetch-site': 'same-site', origin: 'http://other.localhost' }],
+      [`token=${token}`, { origin: 'https://evil.example' }],
+    ] as const) {
+      const refused = await clear(body, headers)
+      expect(refused.status, `${body} ${JSON.stringify(headers)}`).toBe(403)
+      expect((await cloud.api.get(paths.simJobs)).env.data.jobs).toHaveLength(1)
+    }
+    const own = await clear(`token=${token}`, sameOrigin)
     expect([own.status, own.headers.get('location')]).toEqual([303, '/sim/printer'])
     expect((await cloud.api.get(paths.simJobs)).env.data.jobs).toEqual([])
+  })
+})
+
+describe('who reaches the simulator tools', () => {
+  // The tools show every receipt (member names included) and take jobs without a credential: only
+  // this machine reaches them, unless the cloud is started with them switched on.
+  it.each([
+    { from: '127.0.0.1', switchedOn: false, answers: true },
+    { from: '::1', switchedOn: false, answers: true },
+    { from: '::ffff:127.0.0.1', switchedOn: false, answers: true },
+    { from: '192.168.1.20', switchedOn: false, answers: false },
+    { from: '::ffff:10.0.0.7', switchedOn: false, answers: false },
+    { from: '192.168.1.20', switchedOn: true, answers: true },
+  ])('from $from, switched on: $switchedOn → answers: $answers', async ({ from, switchedOn, answers }) => {
+    const dir = tempDir()
+    const tools = await buildCloud({ dbPath: path.join(dir, 'sim.sqlite'), staticDir: path.join(dir, 'static'), simTools: switchedOn })
+    try {
+      const calls = [
+        { method: 'GET' as const, url: '/sim/' },
+        { method: 'GET' as const, url: '/sim/printer' },
+        { method: 'GET' as const, url: '/sim/printer/jobs' },
+        { method: 'POST' as const, url: '/sim/printer/jobs', payload: { target: 'usb', payloadBase64: ticket((t) => t.line('x')) } },
+      ]
+      for (const call of calls) {
+        const r = await tools.app.inject({ ...call, remoteAddress: from })
+        expect(r.statusCode === 404, `${call.method} ${call.url}`).toBe(!answers)
+        if (!answers) expect(r.json()).toMatchObject({ code: codes.NOT_FOUND })
+      }
+    } finally {
+      await tools.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
@@ -134,5 +181,25 @@ describe('tools index', () => {
     expect(new Set(codes.map((c) => behaviourOf(c).behaviour))).toEqual(new Set(['00', '01', '02', '03', '04', '05', '06', '07', '10', '11', 'instant']))
     const again = await (await fetch(`${cloud.url}/sim/`)).text()
     expect(again.match(/<code>(\d{18})<\/code>/)?.[1]).not.toBe(codes[0])
+  })
+
+  it('has the idle stretch switch, off in the markup, worked by a script file of its own origin only', async () => {
+    const res = await fetch(`${cloud.url}/sim/`)
+    const html = await res.text()
+    expect(html).toMatch(/<input type="checkbox" role="switch" id="idle-stretch">/)
+    expect(html).not.toMatch(/id="idle-stretch"[^>]*checked/)
+    expect(html).toContain('<script src="/sim/tools.js"></script>')
+    // No inline script: the page's scripts are files of this origin and nothing else.
+    expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script src="/sim/tools.js">'])
+    const csp = res.headers.get('content-security-policy')!
+    expect(csp).toContain("default-src 'none'")
+    expect(csp.split(';').map((d) => d.trim()).filter((d) => d.startsWith('script-src'))).toEqual(["script-src 'self'"])
+
+    const script = await fetch(`${cloud.url}/sim/tools.js`)
+    expect(script.status).toBe(200)
+    expect(script.headers.get('content-type')).toContain('text/javascript')
+    expect(await script.text()).toContain(`"${idleStretch.key}"`)
+    // The virtual printer's page runs no script at all.
+    expect((await fetch(`${cloud.url}/sim/printer`)).headers.get('content-security-policy')).not.toContain('script-src')
   })
 })

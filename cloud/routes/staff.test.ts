@@ -2,7 +2,8 @@ import iconv from 'iconv-lite'
 import { describe, expect, it } from 'vitest'
 import { codes, texts } from '../envelope'
 import { type RefundCall, refundCall, staffDetail, staffPaths } from '../refund-helpers'
-import { asDevice, type DeviceLogin, openOrder, paidOrder, paths, useTestCloud } from '../test-helpers'
+import { STAFF_LIST_MAX_ORDERS } from '../staffOrders'
+import { asDevice, type DeviceLogin, openOrder, paidOrder, paths, testPaths, useTestCloud } from '../test-helpers'
 
 const cloud = useTestCloud()
 
@@ -40,24 +41,31 @@ describe('order list', () => {
     const r = await list({ startDate: today(), endDate: today() })
     expect(r.env.code).toBe(0)
     expect(r.env.data.map((o: any) => o.id)).toEqual([second.orderId, first.orderId])
+    // What the list shows and filters by, and no more: the detail answers the rest.
     expect(r.env.data[1]).toEqual({
       id: first.orderId,
       orderNo: first.orderId,
       type: 'takeout',
       displayNo: first.pickupNo,
       status: 'settled',
-      refundState: 'none',
       placedAt: expect.stringMatching(new RegExp(`^${today()} \\d{2}:\\d{2}:\\d{2}$`)),
-      settledAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
       totalAmount: 1000,
       discountAmount: 0,
       refundAmount: 0,
       actualAmount: 1000,
+      paymentMethod: 'wechat',
+      canRefund: true,
+      // Paid through the calls alone, so no ticket was handed out for it.
+      awaitingPrint: true,
+    })
+    expect((await detail(first.orderId)).data).toMatchObject({
+      refundState: 'none',
+      settledAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
       refundableAmount: 1000,
       settlementMethod: 'normal',
-      paymentMethod: 'wechat',
       refundCount: 0,
       canRefund: true,
+      awaitingPrint: true,
     })
   })
 
@@ -65,18 +73,43 @@ describe('order list', () => {
     const o = await settled()
     expect((await refund({ orderId: o.orderId, totalAmountCents: 1234, payments: [{ paymentId: o.paymentId, amountCents: 1234 }] })).env.code).toBe(0)
     const after = (await list()).env.data[0]
-    expect(after).toMatchObject({ status: 'settled', refundState: 'partial', actualAmount: 4100, refundAmount: 1234, refundableAmount: 2866, refundCount: 1, canRefund: true })
+    expect(after).toMatchObject({ status: 'settled', actualAmount: 4100, refundAmount: 1234, canRefund: true })
+    expect((await detail(o.orderId)).data).toMatchObject({ refundState: 'partial', refundableAmount: 2866, refundCount: 1 })
 
     expect((await refund({ orderId: o.orderId, totalAmountCents: 2866, payments: [{ paymentId: o.paymentId, amountCents: 2866 }] })).env.code).toBe(0)
-    expect((await list()).env.data[0]).toMatchObject({
+    expect((await list()).env.data[0]).toMatchObject({ status: 'refunded', refundAmount: 4100, canRefund: false })
+    expect((await detail(o.orderId)).data).toMatchObject({
       status: 'refunded',
       refundState: 'full',
-      refundAmount: 4100,
       refundableAmount: 0,
       refundCount: 2,
       canRefund: false,
       cannotRefundReason: texts.refundNothingLeft,
     })
+  })
+
+  it('answers a busy store’s week in slices, in order, none twice or lost, and never more than it can hold', async () => {
+    const { orderId } = await paidOrder(cloud.api, cloud.dev, [colas])
+    const made = await cloud.api.post(testPaths.orderCopies, { orderId, count: 2400, days: 7 })
+    expect(made.env.code).toBe(0)
+    // Orders of the same hour share one time, at the slices' edges too: ties go by id.
+    cloud.db.prepare('UPDATE orders SET created_at = created_at - created_at % 3600000 WHERE id != ?').run(orderId)
+    const r = await list({ startDate: dayOffset(today(), -6), endDate: today() })
+    expect(r.env.code).toBe(0)
+    const listed = r.env.data as { id: string; placedAt: string; actualAmount: number }[]
+    expect(listed).toHaveLength(2401)
+    expect(new Set(listed.map((o) => o.id)).size).toBe(2401)
+    const keys = listed.map((o) => `${o.placedAt} ${o.id}`)
+    expect(keys).toEqual([...keys].sort().reverse())
+    expect(listed.every((o) => o.actualAmount === 1000)).toBe(true)
+
+    // One more than a list may hold is refused, with what to do about it.
+    const more = STAFF_LIST_MAX_ORDERS + 1 - 2401
+    expect((await cloud.api.post(testPaths.orderCopies, { orderId, count: more, days: 7 })).env.code).toBe(0)
+    const refused = await list({ startDate: dayOffset(today(), -6), endDate: today() })
+    expect(refused.env).toMatchObject({ code: codes.STAFF_LIST_TOO_MANY, msg: texts.staffListTooMany })
+    expect(texts.staffListTooMany).toContain(String(STAFF_LIST_MAX_ORDERS))
+    expect((await list({ startDate: today(), endDate: today() })).env.code).toBe(0)
   })
 
   it.each([
@@ -105,6 +138,20 @@ describe('order list', () => {
     const later = await cloud.login()
     expect((await list({}, later)).env.data).toEqual([])
     expect((await list({ startDate: day, endDate: dayOffset(day, 2) }, later)).env.data.map((o: any) => o.id)).toEqual([orderId])
+  })
+
+  it('answers other calls while a long list is being answered', async () => {
+    const { orderId } = await paidOrder(cloud.api, cloud.dev, [colas])
+    expect((await cloud.api.post(testPaths.orderCopies, { orderId, count: 20_000, days: 7 })).env.code).toBe(0)
+    const headers = { authorization: `Bearer ${cloud.dev.accessToken}`, 'tenant-id': String(cloud.dev.tenantId) }
+    const at = (path: string) => fetch(`${cloud.url}/app-api${path}`, { headers }).then((r) => ({ r, at: performance.now() }))
+    const week = at(`/selfcash/staff/order/list?startDate=${dayOffset(today(), -6)}&endDate=${today()}`)
+    await new Promise((r) => setTimeout(r, 20))
+    // A short call sent after the list's has its answer before the list's answer even begins.
+    const short = await at('/selfcash/staff/order/refund-reason/list')
+    const long = await week
+    expect(short.at).toBeLessThan(long.at)
+    expect(((await long.r.json()) as { data: unknown[] }).data).toHaveLength(20_001)
   })
 
   it('answers only this device’s orders when asked', async () => {

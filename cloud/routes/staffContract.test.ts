@@ -61,11 +61,15 @@ describe('the kiosk reads the staff order answers', () => {
     expect(dispatch.tasks[0]).toMatchObject({ channel: 'DEVICE_USB', printerId: 'prn-101-front' })
 
     const [listed] = kiosk.normalizeStaffOrderList(await got('list'))
-    expect(listed).toMatchObject({ id: orderId, refundAmount: cents / 100, refundCount: 1, status: 'settled', canRefund: true })
+    expect(listed).toMatchObject({ id: orderId, orderNo: orderId, type: 'takeout', displayNo: pickupNo, refundAmount: cents / 100, status: 'settled', canRefund: true, paymentMethod: 'wechat' })
+    expect(listed.actualAmount).toBeCloseTo(detail.actualAmount, 6)
+    expect(listed.placedAt).toBe(detail.placedAt)
     expect(kiosk.isOrderRefundable(listed)).toBe(true)
-    expect(listed.refundableAmount).toBeCloseTo(detail.actualAmount - cents / 100, 6)
 
     const after = kiosk.readStaffOrderDetail(await got('get', { id: orderId }))
+    // The list leaves these to the detail.
+    expect(after.refundCount).toBe(1)
+    expect(after.refundableAmount).toBeCloseTo(detail.actualAmount - cents / 100, 6)
     expect(after.dishes[1].refundableCount).toBe(1)
     expect(after.refundablePayments[0].refundedAmount).toBeCloseTo(cents / 100, 6)
 

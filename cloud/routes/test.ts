@@ -1,12 +1,13 @@
 // Test-only routes under /__test/ (registered only in test mode): reseed, clock, faults, unbind,
-// the last SMS code, partial payment and settlement of an order, an order's state and lines, menu
-// changes, the charges taken, refunds and where their money went.
+// the last SMS code, partial payment and settlement of an order, copies of a settled order, an
+// order's state and lines, menu changes, the charges taken, refunds and where their money went.
 import type { FastifyInstance } from 'fastify'
 import type { CloudContext } from '../context'
 import { unbindDevice } from '../devices'
 import { codes, fail, ok, parseBody, parseQuery, v } from '../envelope'
 import { faultCheck } from '../faults'
 import { patchDish } from '../menu'
+import { copySettledOrder } from '../orderCopies'
 import { orderLines } from '../orders'
 import { chargeReport } from '../payments'
 import { printTasksOf } from '../printing/tasks'
@@ -103,6 +104,16 @@ export default function testRoutes(app: FastifyInstance, ctx: CloudContext): voi
     const found = patchDish(ctx.db, storeId, dishId, { ...rest, ...(stock === undefined ? {} : { stock: stock === 'none' ? null : stock }) })
     if (!found) fail(codes.NOT_FOUND, '菜品不存在')
     return ok({ storeId, dishId })
+  })
+
+  // Copies of a settled order spread over the last days: a busy store's order list at once.
+  app.post('/orders/copies', async (req) => {
+    const body = parseBody(req.body, {
+      orderId: v.string({ min: 1, max: 64, trim: true }),
+      count: v.int({ min: 1, max: 30_000 }),
+      days: v.withDefault(v.int({ min: 1, max: 31 }), 1),
+    })
+    return ok(copySettledOrder(ctx.db, ctx.clock.now(), body))
   })
 
   // The print tasks handed out for an order, with what the kiosk reported of each.

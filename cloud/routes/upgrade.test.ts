@@ -16,7 +16,7 @@ const report = (body: unknown, o = asDevice(cloud.dev)) => cloud.api.post(REPORT
 const reports = async () => (await cloud.api.get(REPORTS)).env.data.reports as Record<string, unknown>[]
 
 async function download(url: string): Promise<{ status: number; type: string | null; bytes: Buffer }> {
-  const res = await fetch(url)
+  const res = await fetch(new URL(url, cloud.url))
   return { status: res.status, type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) }
 }
 
@@ -36,7 +36,7 @@ describe('the upgrade check', () => {
       minVersionCode: null,
     })
     expect(latest).toMatchObject({ versionCode: demoRelease.versionCode, versionName: demoRelease.versionName, releaseNotes: demoRelease.releaseNotes })
-    expect(latest.apkUrl.startsWith(`${cloud.url}/app-api/`)).toBe(true)
+    expect(latest.apkUrl).toMatch(/^\/app-api\/upgrade\/package\//)
 
     // The shell's downloader sends no token.
     const file = await download(latest.apkUrl)

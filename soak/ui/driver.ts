@@ -68,8 +68,12 @@ function drawPayCode(rng: Rng): { code: string; behaviour: string } {
   return { code: payCode(behaviour, rng.chance(0.5) ? 'wechat' : 'alipay', rng.digits(12)), behaviour }
 }
 
-/** Kiosk time a visit may need to get back to the welcome screen once the customer has gone. */
-const HOMEWARD_MS = 130_000
+/**
+ * Kiosk time a visit may need to get back to the welcome screen once the customer has gone: from
+ * the pay screen its 90 s countdown, the cancel's waits (up to 8 + 8 s), then the shop's idle time
+ * (120 s in reach mode).
+ */
+const HOMEWARD_MS = 240_000
 const DEVICE_LOGIN_LOST = 'device login lost, logged in again'
 
 class UiVisit {

@@ -1,3 +1,4 @@
+import { cloudMessageOf } from './cloudMessages'
 import { apiChineseTexts, apiTexts } from './texts'
 import { stringOf } from './values'
 
@@ -22,8 +23,15 @@ export interface ErrorMessageOptions {
   exact?: boolean
 }
 
-/** The text a failure carries for the screen: its message, trimmed; `fallback` when it has none or a blank one. */
+/**
+ * The text a failure carries for the screen: its message, trimmed; `fallback` when it has none or a
+ * blank one. A refusal the cloud answered with a known code reads in the customer's language.
+ */
 export function errorMessage(error: unknown, fallback: string, options: ErrorMessageOptions = {}): string {
+  if (error instanceof ApiError && cloudAnswers.has(error)) {
+    const translated = cloudMessageOf(error.code)
+    if (translated) return translated
+  }
   const message = options.thrownText && typeof error === 'string' ? error : (error as { message?: unknown } | null)?.message
   if (typeof message !== 'string' || !message.trim()) return fallback
   return options.exact ? message : message.trim()
@@ -89,6 +97,14 @@ export function isBindTokenInvalid(code: number): boolean {
 // Failures of the call itself, marked where they are made: their texts are in the customer's
 // language, so the words above do not find them once the customer picked another.
 const noAnswers = new WeakSet<ApiError>()
+const cloudAnswers = new WeakSet<ApiError>()
+
+/** A refusal the cloud answered in its envelope: its code says what it means. */
+export function cloudRefusal(code: number, message: string): ApiError {
+  const error = new ApiError(code, message)
+  cloudAnswers.add(error)
+  return error
+}
 
 /** A call that got no usable answer (no connection, no answer in time, no envelope). */
 export function noAnswerError(code: number, message: string): ApiError {

@@ -24,7 +24,7 @@ export type { ErrorMessageOptions } from './errors'
 export { isRecord, recordOf, text, stringOf, trimmedString, idText, numberOf, tenantIdOf } from './values'
 export type { Raw } from './values'
 export { makeIdempotencyKey, scanPayConfirmKey } from './idempotency'
-export { KIOSK_APP_ID, API_BASE_SETTING, apiBase } from './config'
+export { KIOSK_APP_ID, API_BASE_SETTING, apiBase, cloudAddress } from './config'
 export {
   setDeviceToken,
   setDeviceTenantId,

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type http from 'node:http'
-import { ApiError, NOT_MODIFIED, apiRequest, buildApiUrl, clearDeviceCredentials, isTransientApiError, setDeviceToken, type RequestOptions } from '.'
+import { ApiError, NOT_MODIFIED, apiRequest, buildApiUrl, clearDeviceCredentials, errorMessage, isTransientApiError, setDeviceToken, type RequestOptions } from '.'
 import { resetKioskLocale, setKioskLocale } from '../i18n'
 import { nodeFetch, openPageAt, sendJson, startHttpDouble, type HttpDouble, type SeenRequest } from '../test'
 
@@ -289,6 +289,32 @@ describe('failures in English', () => {
     ['an answer that is no envelope', (_req, res) => sendJson(res, ['x']), {}, 'The service sent an unexpected answer'],
     ['an answer that is no JSON', (_req, res) => res.end('<html></html>'), {}, 'The service answered unexpectedly (200)'],
   ]
+
+  it.each([
+    { what: 'a declined pay code', code: 1080190013, msg: '支付失败：付款账户余额不足，请更换付款方式后重新扫码', en: 'Payment declined: not enough balance. Please use another way to pay and scan again.' },
+    { what: 'a used pay code', code: 1080190011, msg: '付款码已使用，请刷新付款码', en: 'This payment code has been used. Please refresh it.' },
+    { what: 'a sold-out dish, named in Chinese', code: 1080020002, msg: '凉拌木耳 已售罄', en: 'A dish in your order is sold out. Please remove it first.' },
+    { what: 'an SMS limit', code: 1090030002, msg: '今日验证码发送次数已达上限，请明天再试', en: 'No more codes can be sent today. Please try again tomorrow.' },
+    { what: 'a code the kiosk does not know', code: 1080999999, msg: '门店已打烊', en: '门店已打烊' },
+    { what: 'a bad request, which says many things', code: 400, msg: '会员生日格式不正确', en: '会员生日格式不正确' },
+  ])('$what: the cloud’s text in Chinese, by its code in English; the code and the Chinese message stay for the rules', async ({ code, msg, en }) => {
+    reply = (_req, res) => sendJson(res, { code, msg, data: null })
+    const chinese = await failure(apiRequest('/selfcash/x'))
+    expect([chinese.code, chinese.message, errorMessage(chinese, 'fallback')]).toEqual([code, msg, msg])
+    await setKioskLocale('en')
+    const english = await failure(apiRequest('/selfcash/x'))
+    expect([english.code, english.message, errorMessage(english, 'fallback')]).toEqual([code, msg, en])
+  })
+
+  it('a failure without an envelope is never read as a refusal by its HTTP status', async () => {
+    await setKioskLocale('en')
+    reply = (_req, res) => {
+      res.statusCode = 500
+      res.end('<html>busy</html>')
+    }
+    const error = await failure(apiRequest('/selfcash/x'))
+    expect([error.code, errorMessage(error, 'fallback')]).toEqual([500, 'The service answered unexpectedly (500)'])
+  })
 
   it.each(cases)('%s: the customer reads it in English, and it still counts as a failure worth a retry', async (_what, r, options, message) => {
     await setKioskLocale('en')

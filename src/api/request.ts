@@ -1,7 +1,7 @@
 import { API_BASE_SETTING, apiBase } from './config'
 import { getDeviceTenantId, getDeviceToken } from './credentials'
 import { ensureFreshDeviceToken, expireDeviceLogin, refreshDeviceToken } from './deviceToken'
-import { ApiError, isDeviceTokenExpired, noAnswerError } from './errors'
+import { ApiError, cloudRefusal, isDeviceTokenExpired, noAnswerError } from './errors'
 import { apiChineseTexts, apiTexts } from './texts'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT'
@@ -205,7 +205,7 @@ export async function apiRequest<T = unknown>(path: string, options: RequestOpti
       return apiRequest<T>(path, { ...options, _deviceAuthRetried: true })
     }
     expireDeviceLogin()
-    throw new ApiError(envelope.code, DEVICE_LOGIN_LOST_TEXT)
+    throw cloudRefusal(envelope.code, DEVICE_LOGIN_LOST_TEXT)
   }
-  throw new ApiError(envelope.code, msg)
+  throw cloudRefusal(envelope.code, msg)
 }

@@ -5,7 +5,12 @@ import { installFeedback, loadStoredSettingsAndAutostart, resumePendingOrders, s
 import { createKioskApp } from './assemble'
 import { applyBrand } from './brandStep'
 import { installErrorSurface } from './errorSurface'
+import { markMissingFlexGap } from './flexGap'
+import { followLayoutUnit } from './layoutUnit'
 
+// Before anything is drawn, so that old web views lay out the first screen with the gap fallback.
+markMissingFlexGap()
+followLayoutUnit()
 setUpImageCache()
 loadStoredSettingsAndAutostart()
 

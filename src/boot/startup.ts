@@ -52,5 +52,5 @@ export function installFeedback(): void {
  * out) are looked at again in the background until their tickets reach the printers.
  */
 export function resumePendingOrders(pinia: Pinia): void {
-  useOrderStore(pinia).startPendingWatch()
+  void useOrderStore(pinia).resumePendingOrders()
 }

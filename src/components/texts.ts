@@ -18,6 +18,8 @@ export const componentTexts = {
   password: '密码',
   accountPlaceholder: '请输入员工账号',
   passwordPlaceholder: '请输入密码',
+  staffIdleWarning: '长时间未操作，即将退出后台',
+  staffIdleClosed: '长时间未操作，已退出后台',
   get reachMode() {
     return common.reachMode
   },

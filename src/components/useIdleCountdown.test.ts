@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { speakVoice } from '../shell'
+import { editDeviceSettings, resetDeviceSettingsForTest } from '../device'
+import { idleStretchFactor, speakVoice } from '../shell'
 import { useAuthStore, useSessionStore } from '../stores'
 import IdleClearOverlay from './IdleClearOverlay.vue'
 import { useIdleCountdown, type IdleCountdownOptions } from './useIdleCountdown'
@@ -11,6 +12,7 @@ import { useScannerInput } from './useScannerInput'
 vi.mock('../shell', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../shell')>()),
   speakVoice: vi.fn(async () => undefined),
+  idleStretchFactor: vi.fn(() => 1),
 }))
 
 // happy-dom has no isTrusted; a browser's own input events carry true, a script's false.
@@ -30,12 +32,15 @@ beforeEach(() => {
   setActivePinia(pinia)
   vi.useFakeTimers()
   vi.mocked(speakVoice).mockClear()
+  vi.mocked(idleStretchFactor).mockReturnValue(1)
 })
 
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   vi.useRealTimers()
+  localStorage.clear()
+  resetDeviceSettingsForTest()
 })
 
 /** A customer screen with the countdown, the warning and a button under it, as the shop has them. */
@@ -98,11 +103,15 @@ describe('idle countdown on a customer screen', () => {
   })
 
   it.each([
-    { reach: false, full: 60, warnAt: 10 },
-    { reach: true, full: 120, warnAt: 20 },
-  ])('reach mode $reach: $full s in all, the spoken warning from $warnAt s left', async ({ reach, full, warnAt }) => {
+    { reach: false, stretch: 1, full: 60, warnAt: 10 },
+    { reach: true, stretch: 1, full: 120, warnAt: 20 },
+    // A tester's stretch in the simulator lengthens the count, not its warning.
+    { reach: false, stretch: 10, full: 600, warnAt: 10 },
+    { reach: true, stretch: 10, full: 1200, warnAt: 20 },
+  ])('reach mode $reach, stretched $stretch×: $full s in all, the spoken warning from $warnAt s left', async ({ reach, stretch, full, warnAt }) => {
     setActivePinia(pinia)
     useSessionStore().setReachMode(reach)
+    vi.mocked(idleStretchFactor).mockReturnValue(stretch)
     const s = showScreen()
     expect(s.session.idleSeconds).toBe(full)
     await s.pass(full - warnAt - 1)
@@ -112,6 +121,35 @@ describe('idle countdown on a customer screen', () => {
     expect(speakVoice).toHaveBeenCalledWith('即将返回首页', { key: 'idle', interrupt: true })
     await s.pass(warnAt)
     expect(s.onTimeout).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    { idle: 90, warning: 20, reach: false, full: 90, warnAt: 20 },
+    { idle: 120, warning: 30, reach: false, full: 120, warnAt: 30 },
+    { idle: 120, warning: 30, reach: true, full: 240, warnAt: 60 },
+  ])('the store\'s $idle s with a $warning s warning, reach mode $reach: $full s in all, the warning from $warnAt s left', async ({ idle, warning, reach, full, warnAt }) => {
+    editDeviceSettings('cashier', { customerIdleSeconds: idle, idleWarningSeconds: warning })
+    setActivePinia(pinia)
+    useSessionStore().setReachMode(reach)
+    const s = showScreen()
+    expect(s.session.idleSeconds).toBe(full)
+    await s.pass(full - warnAt - 1)
+    expect(s.warning()).toBeNull()
+    await s.pass(1)
+    expect(s.warning()?.textContent).toContain(`${warnAt}s`)
+    await s.pass(warnAt)
+    expect(s.onTimeout).toHaveBeenCalledTimes(1)
+  })
+
+  it('the warning\'s "继续点单" goes on: a press on it fills the count again', async () => {
+    const s = showScreen()
+    await s.pass(55)
+    const button = s.warning()!.querySelector<HTMLButtonElement>('button')!
+    expect(button.textContent?.trim()).toBe('继续点单')
+    fire('pointerdown', button)
+    await nextTick()
+    expect([s.session.idleSeconds, s.warning()]).toEqual([60, null])
+    expect(s.onTimeout).not.toHaveBeenCalled()
   })
 
   it('a touch on the warning at 3 s hides it, the count is full again, and the button under it is not pressed', async () => {
@@ -231,6 +269,40 @@ describe('idle countdown on a customer screen', () => {
       await vi.advanceTimersByTimeAsync(5)
     }
     expect(seen).toEqual(Array(resets).fill(60))
-    target.remove()
+    // Only the text box made here goes: the body stays for the tests after this one.
+    if (target !== document.body) target.remove()
+  })
+})
+
+describe('a customer waiting for something on its way', () => {
+  it.each([
+    { case: 'untouched after the hold began', touchAt: null, hold: 90, warnAt: 80, endAt: 90 },
+    { case: 'touched early in the hold', touchAt: 5, hold: 90, warnAt: 80, endAt: 90 },
+    { case: 'touched late in the hold, when the full count is longer', touchAt: 50, hold: 90, warnAt: 100, endAt: 110 },
+    { case: 'a hold shorter than the count', touchAt: null, hold: 20, warnAt: 50, endAt: 60 },
+  ])('$case: warned at $warnAt s, sent away at $endAt s', async ({ touchAt, hold, warnAt, endAt }) => {
+    const s = showScreen()
+    s.session.holdIdle(hold)
+    await nextTick()
+    for (let t = 1; t <= endAt; t++) {
+      await s.pass(1)
+      await nextTick()
+      if (t === touchAt) fire('pointerdown')
+      if (t === warnAt - 1) expect(s.warning(), `at ${t} s`).toBeNull()
+      if (t === warnAt) expect(s.warning(), `at ${t} s`).not.toBeNull()
+      if (t === endAt - 1) expect(s.onTimeout).not.toHaveBeenCalled()
+    }
+    expect(s.onTimeout).toHaveBeenCalledTimes(1)
+  })
+
+  it('a released hold leaves the screen its own count again at the next touch', async () => {
+    const s = showScreen()
+    s.session.holdIdle(90)
+    await nextTick()
+    expect(s.session.idleSeconds).toBe(90)
+    await s.pass(10)
+    s.session.releaseIdleHold()
+    fire('pointerdown')
+    expect(s.session.idleSeconds).toBe(60)
   })
 })

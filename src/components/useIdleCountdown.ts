@@ -1,22 +1,24 @@
-import { computed, onBeforeUnmount, onMounted, toValue, type MaybeRefOrGetter } from 'vue'
-import { IDLE_SECONDS, useAuthStore, useSessionStore } from '../stores'
+import { computed, onBeforeUnmount, onMounted, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import { getCustomerIdle } from '../device'
+import { idleStretchFactor } from '../shell'
+import { useAuthStore, useSessionStore } from '../stores'
 
-/** The warning shows during the last seconds of the count. */
+/** The warning shows during the last seconds of the count, unless the store has chosen longer. */
 export const IDLE_WARNING_SECONDS = 10
 export const IDLE_TICK_MS = 1000
 /** Reach mode multiplies both the countdown and its warning. */
 export const REACH_IDLE_FACTOR = 2
 
-/** Seconds before the end at which the warning shows. */
+/** Seconds before the end at which the warning shows: the store's choice, doubled in reach mode. */
 export function idleWarningSeconds(reachMode: boolean): number {
-  return IDLE_WARNING_SECONDS * (reachMode ? REACH_IDLE_FACTOR : 1)
+  return getCustomerIdle().warningSeconds * (reachMode ? REACH_IDLE_FACTOR : 1)
 }
 
 const ACTIVITY_EVENTS = ['pointerdown', 'touchstart', 'click', 'keydown'] as const
 
 export interface IdleCountdownOptions {
-  /** Seconds without activity before `onTimeout`. */
-  seconds?: number
+  /** Seconds without activity before `onTimeout`, read at each restart; the store's idle time when not given. */
+  seconds?: MaybeRefOrGetter<number>
   /** Read at each tick and each activity; absent = always. */
   enabled?: MaybeRefOrGetter<boolean | undefined>
   onTimeout: () => void
@@ -30,13 +32,18 @@ export interface IdleCountdownOptions {
 export function useIdleCountdown(options: IdleCountdownOptions) {
   const session = useSessionStore()
   const auth = useAuthStore()
-  const base = options.seconds ?? IDLE_SECONDS
-  // A customer in reach mode gets twice the time, read at each restart so that turning it on counts at once.
-  const seconds = () => base * (session.reachMode ? REACH_IDLE_FACTOR : 1)
+  const base = () => toValue(options.seconds) ?? getCustomerIdle().seconds
+  // A customer in reach or keypad mode gets twice the time, read at each restart so that turning it on counts at
+  // once; a customer waiting for something on its way (an SMS code) gets at least until it is due; a
+  // tester in the simulator may have stretched it further.
+  const seconds = () =>
+    Math.max(base() * (session.reachMode || session.keypadMode ? REACH_IDLE_FACTOR : 1), session.idleHoldSeconds()) * idleStretchFactor()
 
   const enabled = computed(() => !auth.staffModalOpen && toValue(options.enabled) !== false)
 
   let timer: ReturnType<typeof setInterval> | null = null
+  // Kept also while the count is disabled: a screen may ask whether anybody is still there.
+  let lastActivityAt = Date.now()
 
   function stop() {
     if (timer !== null) clearInterval(timer)
@@ -61,9 +68,24 @@ export function useIdleCountdown(options: IdleCountdownOptions) {
     if (enabled.value) session.resetIdle(seconds())
   }
 
+  // A hold that begins while the count runs lengthens it at once; it never shortens it.
+  watch(
+    () => session.idleHoldUntil,
+    () => {
+      if (timer !== null && enabled.value) session.resetIdle(Math.max(session.idleSeconds, seconds()))
+    },
+  )
+
   // Only a person's input counts, not a script's events.
   const onActivity = (e: Event) => {
-    if (e.isTrusted) bump()
+    if (!e.isTrusted) return
+    lastActivityAt = Date.now()
+    bump()
+  }
+
+  /** Whether a person touched the screen or pressed a key since `since` (ms). */
+  function activeSince(since: number): boolean {
+    return lastActivityAt >= since
   }
 
   // Capturing on the document: before any element handles the event. The scanner listener sits
@@ -77,5 +99,5 @@ export function useIdleCountdown(options: IdleCountdownOptions) {
     for (const type of ACTIVITY_EVENTS) document.removeEventListener(type, onActivity, { capture: true })
   })
 
-  return { idleSeconds: computed(() => session.idleSeconds), enabled, bump, start, stop }
+  return { idleSeconds: computed(() => session.idleSeconds), enabled, bump, start, stop, activeSince }
 }

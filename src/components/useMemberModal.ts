@@ -2,7 +2,7 @@ import { computed, inject, nextTick, onScopeDispose, provide, ref, shallowRef, w
 import { ApiError, errorCodeOf, errorMessage, isAlreadyRegistered, isMemberNotRegistered } from '../api'
 import { getCashierSettings } from '../device'
 import { showToast } from '../shell'
-import { sendSmsCode, SMS_COOLDOWN_SECONDS, useCartStore, useMemberStore, type MemberLoginResult } from '../stores'
+import { sendSmsCode, SMS_COOLDOWN_SECONDS, useCartStore, useMemberStore, useSessionStore, type MemberLoginResult } from '../stores'
 import {
   ACCOUNT_MAX_DIGITS,
   digitsOf,
@@ -18,6 +18,9 @@ import {
   type LoginMethod,
 } from './memberForm'
 import { memberTexts as t } from './memberTexts'
+
+/** A code may still arrive a while after its cooldown has run out: the screen waits this much longer. */
+export const SMS_WAIT_AFTER_COOLDOWN_SECONDS = 30
 
 /** None draws nothing; `method` is the method list, `form` the login and registration tabs. */
 export type MemberModalView = 'none' | 'method' | 'form'
@@ -40,6 +43,7 @@ function apiErrorText(error: unknown, fallback: string): string {
 export function useMemberModal(open: Ref<boolean>, onLoggedIn: () => void) {
   const member = useMemberStore()
   const cart = useCartStore()
+  const session = useSessionStore()
 
   const view = ref<MemberModalView>('none')
   const method = ref<LoginMethod | null>(null)
@@ -77,10 +81,12 @@ export function useMemberModal(open: Ref<boolean>, onLoggedIn: () => void) {
     }, 1000)
   }
 
+  // No code is awaited any more: the screen's idle time is its own again.
   function emptyLoginEntries() {
     code.value = ''
     password.value = ''
     stopCooldown()
+    session.releaseIdleHold()
   }
 
   // Busy stays: a request still running keeps the next opening from starting another.
@@ -112,7 +118,10 @@ export function useMemberModal(open: Ref<boolean>, onLoggedIn: () => void) {
     { immediate: true },
   )
 
-  onScopeDispose(stopCooldown)
+  onScopeDispose(() => {
+    stopCooldown()
+    session.releaseIdleHold()
+  })
 
   function close() {
     open.value = false
@@ -201,6 +210,8 @@ export function useMemberModal(open: Ref<boolean>, onLoggedIn: () => void) {
       const sent = await sendSmsCode(phone)
       if (opening !== openCount) return
       startCooldown(sent.cooldownSeconds)
+      // The customer waits for the code: the idle countdown must not send them away before it can come.
+      session.holdIdle(cooldown.value + SMS_WAIT_AFTER_COOLDOWN_SECONDS)
       showToast(sent.message || t.smsSent)
       target.value = 'code'
     } catch (error) {

@@ -21,6 +21,10 @@ export {
   pullDeviceSettings,
   deviceSettingsSyncStatus,
   saveCashierSettings,
+  getStaffIdleMinutes,
+  saveStaffIdleMinutes,
+  getCustomerIdle,
+  saveCustomerIdle,
   syncCashierSettingsFromCloud,
   applyAutostart,
   resetDeviceSettingsForTest,
@@ -34,8 +38,18 @@ export {
   SETTINGS_RETRY_DELAYS_MS,
   SYNC_FAILED,
   SAVED_LOCALLY_TEXT,
+  DEFAULT_STAFF_IDLE_MINUTES,
+  STAFF_IDLE_CHOICES,
+  STAFF_IDLE_MINUTES_KEY,
+  CUSTOMER_IDLE_CHOICES,
+  CUSTOMER_IDLE_SECONDS_KEY,
+  DEFAULT_CUSTOMER_IDLE_SECONDS,
+  DEFAULT_IDLE_WARNING_SECONDS,
+  IDLE_WARNING_CHOICES,
+  IDLE_WARNING_SECONDS_KEY,
 } from './settings'
 export type {
+  CustomerIdleTimes,
   CashierSettingKey,
   CashierSettings,
   DeviceSettingsAnswer,
@@ -59,3 +73,5 @@ export {
 } from './dishImageCache'
 export type { DishImageCache, DishImageCacheDeps, DishImageCacheSetUp, DishImageEntry, DishImageIndex, PhotoDish } from './dishImageCache'
 export { DISH_IMAGE_CACHE, fnv1a32Hex, imageExtension, isNonCacheableUrl, photoPath, storeFolder, indexPath, safeSegment } from './imageCacheNames'
+export { durableRecords, createDurableRecords, DURABLE_DB_NAME, DURABLE_STORE_NAME } from './durableRecords'
+export type { DurableRecords } from './durableRecords'

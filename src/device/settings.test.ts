@@ -3,6 +3,7 @@ import type http from 'node:http'
 import nodeConsole from 'node:console'
 import { clearDeviceCredentials, setDeviceToken } from '../api'
 import { openPageAt, startHttpDouble, type HttpDouble } from '../test'
+import { customerIdleFrom, staffIdleMinutesFrom, type SettingsGroup } from './settingsState'
 import {
   CASHIER_SETTING_KEYS,
   DEVICE_SETTINGS_KEY,
@@ -545,5 +546,38 @@ describe('start on boot', () => {
     shell.setAutostart.mockRejectedValue(new Error('not implemented'))
     expect(await saveCashierSettings(VOICE_OFF)).toEqual({ ...VOICE_OFF, cloudSynced: true })
     expect(unhandled).not.toHaveBeenCalled()
+  })
+})
+
+describe('the back office idle minutes', () => {
+  it.each([
+    { stored: undefined, minutes: 3 },
+    { stored: 1, minutes: 1 },
+    { stored: 10, minutes: 10 },
+    { stored: 60, minutes: 60 },
+    { stored: 0, minutes: 3 },
+    { stored: 61, minutes: 3 },
+    { stored: 2.5, minutes: 3 },
+    { stored: '5', minutes: 3 },
+    { stored: true, minutes: 3 },
+  ])('stored $stored reads as $minutes', ({ stored, minutes }) => {
+    expect(staffIdleMinutesFrom(stored === undefined ? {} : { staffIdleMinutes: stored })).toBe(minutes)
+  })
+})
+
+describe('the customer screens\' idle time and warning', () => {
+  it.each<{ stored: SettingsGroup; times: { seconds: number; warningSeconds: number } }>([
+    { stored: {}, times: { seconds: 60, warningSeconds: 10 } },
+    { stored: { customerIdleSeconds: 120, idleWarningSeconds: 30 }, times: { seconds: 120, warningSeconds: 30 } },
+    { stored: { customerIdleSeconds: 90, idleWarningSeconds: 20 }, times: { seconds: 90, warningSeconds: 20 } },
+    // The cloud may hold other whole numbers within bounds; the warning never takes more than half.
+    { stored: { customerIdleSeconds: 30, idleWarningSeconds: 20 }, times: { seconds: 30, warningSeconds: 15 } },
+    { stored: { customerIdleSeconds: 600, idleWarningSeconds: 60 }, times: { seconds: 600, warningSeconds: 60 } },
+    { stored: { customerIdleSeconds: 0, idleWarningSeconds: 0 }, times: { seconds: 60, warningSeconds: 10 } },
+    { stored: { customerIdleSeconds: 601, idleWarningSeconds: 61 }, times: { seconds: 60, warningSeconds: 10 } },
+    { stored: { customerIdleSeconds: 90.5, idleWarningSeconds: '20' }, times: { seconds: 60, warningSeconds: 10 } },
+    { stored: { customerIdleSeconds: true, idleWarningSeconds: false }, times: { seconds: 60, warningSeconds: 10 } },
+  ])('stored $stored reads as $times', ({ stored, times }) => {
+    expect(customerIdleFrom(stored)).toEqual(times)
   })
 })

@@ -9,6 +9,14 @@ import {
   isSettingValue,
   readStoredState,
   settingValues,
+  staffIdleMinutesFrom,
+  STAFF_IDLE_MINUTES_KEY,
+  customerIdleFrom,
+  customerIdleSecondsOf,
+  idleWarningSecondsOf,
+  CUSTOMER_IDLE_SECONDS_KEY,
+  IDLE_WARNING_SECONDS_KEY,
+  type CustomerIdleTimes,
   writeState,
   type CashierSettings,
   type DeviceSettingsState,
@@ -23,7 +31,17 @@ export {
   CASHIER_SETTING_LABELS,
   DEVICE_SETTINGS_KEY,
   LEGACY_CASHIER_SETTINGS_KEY,
+  DEFAULT_STAFF_IDLE_MINUTES,
+  STAFF_IDLE_CHOICES,
+  STAFF_IDLE_MINUTES_KEY,
+  CUSTOMER_IDLE_CHOICES,
+  CUSTOMER_IDLE_SECONDS_KEY,
+  DEFAULT_CUSTOMER_IDLE_SECONDS,
+  DEFAULT_IDLE_WARNING_SECONDS,
+  IDLE_WARNING_CHOICES,
+  IDLE_WARNING_SECONDS_KEY,
 } from './settingsState'
+export type { CustomerIdleTimes } from './settingsState'
 export type { CashierSettingKey, CashierSettings, DeviceSettingsState, SettingsGroup, SettingValue } from './settingsState'
 
 export const SETTINGS_PATH = '/selfcash/device-settings'
@@ -398,6 +416,42 @@ export async function saveCashierSettings(
     return { ...getCashierSettings(), cloudSynced: true }
   } catch {
     return { ...saved, cloudSynced: false }
+  }
+}
+
+/** Minutes without a touch after which the back office closes itself. */
+export function getStaffIdleMinutes(): number {
+  return staffIdleMinutesFrom(settings.group(CASHIER_GROUP))
+}
+
+/** Saves the back office's idle time locally and waits for the cloud, as the cashier switches do. */
+export async function saveStaffIdleMinutes(minutes: number): Promise<{ minutes: number; cloudSynced: boolean }> {
+  const value = staffIdleMinutesFrom({ [STAFF_IDLE_MINUTES_KEY]: minutes })
+  editDeviceSettings(CASHIER_GROUP, { [STAFF_IDLE_MINUTES_KEY]: value })
+  try {
+    await pushDeviceSettings(CASHIER_GROUP)
+    return { minutes: getStaffIdleMinutes(), cloudSynced: true }
+  } catch {
+    return { minutes: value, cloudSynced: false }
+  }
+}
+
+/** The customer screens' idle time and the warning at its end, in seconds. */
+export function getCustomerIdle(): CustomerIdleTimes {
+  return customerIdleFrom(settings.group(CASHIER_GROUP))
+}
+
+/** Saves the customer screens' idle time and warning locally and waits for the cloud. */
+export async function saveCustomerIdle(times: Partial<CustomerIdleTimes>): Promise<CustomerIdleTimes & { cloudSynced: boolean }> {
+  const patch: Record<string, SettingValue> = {}
+  if (times.seconds !== undefined) patch[CUSTOMER_IDLE_SECONDS_KEY] = customerIdleSecondsOf(times.seconds)
+  if (times.warningSeconds !== undefined) patch[IDLE_WARNING_SECONDS_KEY] = idleWarningSecondsOf(times.warningSeconds)
+  editDeviceSettings(CASHIER_GROUP, patch)
+  try {
+    await pushDeviceSettings(CASHIER_GROUP)
+    return { ...getCustomerIdle(), cloudSynced: true }
+  } catch {
+    return { ...getCustomerIdle(), cloudSynced: false }
   }
 }
 

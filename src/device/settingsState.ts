@@ -163,3 +163,51 @@ export function cashierFrom(group: SettingsGroup | undefined): CashierSettings {
     pairingSuggest: g.pairingSuggest !== false,
   }
 }
+
+/** The back office closes itself after this many minutes without a touch (a number in the cashier group). */
+export const STAFF_IDLE_MINUTES_KEY = 'staffIdleMinutes'
+export const DEFAULT_STAFF_IDLE_MINUTES = 3
+/** What staff may choose on the cashier settings screen. */
+export const STAFF_IDLE_CHOICES: readonly number[] = [1, 3, 5, 10]
+const STAFF_IDLE_LONGEST_MINUTES = 60
+
+/** A stored value that is not a whole number of minutes from 1 to 60 reads as the default. */
+export function staffIdleMinutesFrom(group: SettingsGroup | undefined): number {
+  const value = group?.[STAFF_IDLE_MINUTES_KEY]
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= STAFF_IDLE_LONGEST_MINUTES ? value : DEFAULT_STAFF_IDLE_MINUTES
+}
+
+/** Seconds without a touch before a customer screen gives the visit up (a number in the cashier group). */
+export const CUSTOMER_IDLE_SECONDS_KEY = 'customerIdleSeconds'
+export const DEFAULT_CUSTOMER_IDLE_SECONDS = 60
+export const CUSTOMER_IDLE_CHOICES: readonly number[] = [60, 90, 120]
+/** Seconds at the end of that time during which the warning counts down. */
+export const IDLE_WARNING_SECONDS_KEY = 'idleWarningSeconds'
+export const DEFAULT_IDLE_WARNING_SECONDS = 10
+export const IDLE_WARNING_CHOICES: readonly number[] = [10, 20, 30]
+
+// What the cloud may hold beyond the screen's choices: a whole number within these bounds.
+const CUSTOMER_IDLE_BOUNDS = [30, 600] as const
+const IDLE_WARNING_BOUNDS = [5, 60] as const
+
+function wholeWithin(value: SettingValue | undefined, [low, high]: readonly [number, number], fallback: number): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high ? value : fallback
+}
+
+export interface CustomerIdleTimes {
+  seconds: number
+  /** Never longer than half the idle time: the customer first gets a while without a warning. */
+  warningSeconds: number
+}
+
+/** A stored idle time; out of bounds or not a whole number reads as the default. */
+export const customerIdleSecondsOf = (value: SettingValue | undefined) => wholeWithin(value, CUSTOMER_IDLE_BOUNDS, DEFAULT_CUSTOMER_IDLE_SECONDS)
+/** A stored warning time, read the same way. */
+export const idleWarningSecondsOf = (value: SettingValue | undefined) => wholeWithin(value, IDLE_WARNING_BOUNDS, DEFAULT_IDLE_WARNING_SECONDS)
+
+/** The customer screens' idle time and warning as they apply. */
+export function customerIdleFrom(group: SettingsGroup | undefined): CustomerIdleTimes {
+  const seconds = customerIdleSecondsOf(group?.[CUSTOMER_IDLE_SECONDS_KEY])
+  const warning = idleWarningSecondsOf(group?.[IDLE_WARNING_SECONDS_KEY])
+  return { seconds, warningSeconds: Math.min(warning, Math.floor(seconds / 2)) }
+}

@@ -6,6 +6,8 @@ export interface ShellSimulator {
   /** Plug-ins it answers; a missing one fails every call. */
   plugins: Partial<ShellPlugins>
   convertFileSrc(uri: string): string
+  /** How many times longer the customer screens' idle countdowns run (a tester's switch). */
+  idleFactor?(): number
 }
 
 let simulation: Promise<ShellSimulator> | null = null
@@ -52,6 +54,16 @@ export function getPlatform(): string {
 export function convertFileSrc(uri: string): string {
   if (simulation) return simulator ? simulator.convertFileSrc(uri) : uri
   return Capacitor.convertFileSrc(uri)
+}
+
+/**
+ * How many times longer the customer screens' idle countdowns run: 1, unless a tester stretched
+ * them for the simulator (on the local cloud's tools page), so that reading its panels does not
+ * cost them the cart. Never below 1.
+ */
+export function idleStretchFactor(): number {
+  const factor = simulator?.idleFactor?.() ?? 1
+  return Number.isFinite(factor) && factor > 1 ? factor : 1
 }
 
 function simulatorUnavailable(name: string, method: string): Error {

@@ -24,6 +24,13 @@ export interface SpeakOptions {
   interrupt?: boolean
   /** Words said by the shell's speech engine instead of a recording (reach mode's dish, amount, pickup number). */
   text?: string
+  /**
+   * Loudness of the spoken words, 0 to 1 of the stream's volume (the keypad customer's own
+   * setting). A shell that does not know it plays at the stream's volume.
+   */
+  volume?: number
+  /** Language of the spoken words ("zh-CN", "en"); Chinese when absent. */
+  lang?: string
 }
 
 export interface SpeakResult {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { nextTick } from 'vue'
-import { showToast } from './toast'
+import { onToast, showToast } from './toast'
 
 // Closed toasts may linger hidden in the page; only a visible one counts.
 const toastEl = () =>
@@ -71,5 +71,21 @@ describe('showToast', () => {
     vi.runAllTimers()
     await flush()
     expect(isShown(toastEl())).toBe(false)
+  })
+
+  it('a listener hears each message shown, trimmed, and nothing once it stopped; a failing one stops nothing', async () => {
+    const heard: string[] = []
+    const stopBroken = onToast(() => {
+      throw new Error('listener broke')
+    })
+    const stop = onToast((text) => heard.push(text))
+    showToast('  支付失败 ')
+    showToast('   ')
+    await flush()
+    expect(toastEl()?.textContent).toBe('支付失败')
+    stop()
+    stopBroken()
+    showToast('已清空')
+    expect(heard).toEqual(['支付失败'])
   })
 })

@@ -12,9 +12,25 @@ export const TOAST_CLASS = 'kiosk-toast-notify'
 // Above every dialog and sheet, so a message about what the dialog just did is never hidden.
 const TOAST_Z_INDEX = 9000
 
+type ToastListener = (text: string) => void
+const listeners = new Set<ToastListener>()
+
+/** Hears every toast shown (a customer who cannot see the screen has it read out); returns the way to stop. */
+export function onToast(listener: ToastListener): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
 export function showToast(message: unknown, duration: number = TOAST_DURATION_MS): void {
   const text = message == null ? '' : String(message).trim()
   if (!text) return
+  for (const listener of listeners) {
+    try {
+      listener(text)
+    } catch {
+      // a listener's failure never stops the message itself
+    }
+  }
   showVantToast({
     message: text,
     duration,

@@ -186,6 +186,33 @@ describe('speakVoice: repeat suppression', () => {
   })
 })
 
+describe('speakVoice: volume and language of spoken words', () => {
+  it.each([
+    { options: { volume: 0.5, lang: 'en' }, sent: { volume: 0.5, lang: 'en' } },
+    { options: { volume: 2 }, sent: { volume: 1 } },
+    { options: { volume: Number.NaN, lang: '' }, sent: {} },
+  ])('words go with $options', async ({ options, sent }) => {
+    await speakVoice('Checkout, button', { key: 'keypad', say: true, force: true, ...options })
+    expect(speak.mock.calls.map(([o]) => o)).toEqual([{ key: 'keypad', interrupt: true, text: 'Checkout, button', ...sent }])
+  })
+
+  it('words the customer asked for are said with the cashier switch off, again at once, and interrupt only when asked to', async () => {
+    setVoiceSwitchSource(() => false)
+    await speakVoice('去结算，按钮', { key: 'keypad', say: true, asked: true })
+    await speakVoice('去结算，按钮', { key: 'keypad', say: true, asked: true, interrupt: true })
+    await speakVoice(voiceTexts.payFail, { key: 'pay_fail' })
+    expect(speak.mock.calls.map(([o]) => o)).toEqual([
+      { key: 'keypad', interrupt: false, text: '去结算，按钮' },
+      { key: 'keypad', interrupt: true, text: '去结算，按钮' },
+    ])
+  })
+
+  it('a recording never carries them', async () => {
+    await speakVoice(voiceTexts.payFail, { key: 'pay_fail', volume: 0.5, lang: 'en' })
+    expect(speak.mock.calls.map(([o]) => o)).toEqual([{ key: 'pay_fail', interrupt: false }])
+  })
+})
+
 describe('speakVoice: the shell answer', () => {
   it.each([
     { options: { key: 'enter_order' }, interrupt: false },

@@ -1,6 +1,6 @@
 import { isAndroidShell } from './bridge'
 import { KioskSound } from './plugins'
-import type { SpeakResult } from './pluginTypes'
+import type { SpeakOptions, SpeakResult } from './pluginTypes'
 
 /** Prompt texts. Only the prompt key reaches the shell; the text is for the log and names the recording. */
 export const voiceTexts = {
@@ -27,6 +27,14 @@ export interface VoiceOptions {
   interrupt?: boolean
   /** Send the text itself to be spoken, for words no recording holds. */
   say?: boolean
+  /**
+   * Words the customer asked for (keypad mode, where speech is the screen): said whatever the
+   * cashier switch, and again even when the same words came a moment ago.
+   */
+  asked?: boolean
+  /** With `say`: loudness 0 to 1 and language of the words, handed to the shell as given. */
+  volume?: number
+  lang?: string
 }
 
 const SETTINGS_KEY = 'kiosk_device_settings'
@@ -54,6 +62,13 @@ function voiceSwitchOn(): boolean {
   }
 }
 
+function spokenWords(key: string, interrupt: boolean, text: string, options: VoiceOptions): SpeakOptions {
+  const call: SpeakOptions = { key, interrupt, text }
+  if (typeof options.volume === 'number' && Number.isFinite(options.volume)) call.volume = Math.min(1, Math.max(0, options.volume))
+  if (typeof options.lang === 'string' && options.lang) call.lang = options.lang
+  return call
+}
+
 let lastKey = ''
 let lastAt = Number.NEGATIVE_INFINITY
 
@@ -64,6 +79,7 @@ let lastAt = Number.NEGATIVE_INFINITY
 export async function speakVoice(text: unknown, options: VoiceOptions = {}): Promise<SpeakResult | undefined> {
   const key = typeof options.key === 'string' ? options.key.trim() : ''
   const force = options.force === true
+  const asked = options.asked === true
   const words = options.say === true && text != null ? String(text).trim() : ''
   if (!key) {
     console.info(`[voice] 缺少 key，跳过 text=${text == null ? '' : String(text).trim()}`)
@@ -73,14 +89,14 @@ export async function speakVoice(text: unknown, options: VoiceOptions = {}): Pro
     console.info(`[voice] 非安卓原生壳，跳过 key=${key}`)
     return undefined
   }
-  if (!force && !voiceSwitchOn()) {
+  if (!force && !asked && !voiceSwitchOn()) {
     console.info(`[voice] 收银设置 voice=false，跳过 key=${key}`)
     return undefined
   }
   const now = Date.now()
   // Spoken words repeat only when they are the same words: two dishes added in a row are both said.
   const dedupKey = words ? `${key}\n${words}` : key
-  if (!force && dedupKey === lastKey && now - lastAt < VOICE_DEDUP_MS) {
+  if (!force && !asked && dedupKey === lastKey && now - lastAt < VOICE_DEDUP_MS) {
     console.info(`[voice] 去重跳过 key=${key}`)
     return undefined
   }
@@ -89,7 +105,7 @@ export async function speakVoice(text: unknown, options: VoiceOptions = {}): Pro
   const interrupt = force || options.interrupt === true
   let answer: SpeakResult
   try {
-    answer = await KioskSound.speak(words ? { key, interrupt, text: words } : { key, interrupt })
+    answer = await KioskSound.speak(words ? spokenWords(key, interrupt, words, options) : { key, interrupt })
   } catch (err) {
     console.warn('[voice] speak 调用失败（旧包无 speak？）', err)
     throw err

@@ -81,5 +81,5 @@ export type {
 export * from './texts'
 export { reprintStaffOrder } from './reprint'
 export type { ReprintOutcome } from './reprint'
-export { paymentInput, selectedDishAmount, refundItems, paymentCents, refundTotalCents } from './refundMath'
+export { paymentInput, selectedDishAmount, refundItems, paymentCents, refundTotalCents, fitItemsToTotal, dishRemainingAmount } from './refundMath'
 export type { RefundDishAmounts } from './refundMath'

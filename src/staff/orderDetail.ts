@@ -44,6 +44,8 @@ export interface StaffOrderDish {
   amount: number
   actualAmount: number
   refundableCount: number
+  /** Yuan still refundable on the line, when the cloud says (earlier refunds taken off). */
+  refundableAmount?: number
   spec: string
   cooking: string
   remark: string
@@ -101,7 +103,7 @@ function readMember(r: Raw): PackageMember {
 
 function readDish(r: Raw): StaffOrderDish {
   const count = numberOf(r.count) ?? 0
-  return {
+  const dish: StaffOrderDish = {
     id: idText(r.id),
     name: text(r.name),
     type: r.type === 'package' ? 'package' : 'single',
@@ -114,6 +116,8 @@ function readDish(r: Raw): StaffOrderDish {
     remark: text(r.remark),
     children: listOf(r.children).map(readMember),
   }
+  if (numberOf(r.refundableAmount) !== undefined) dish.refundableAmount = centsToYuan(r.refundableAmount)
+  return dish
 }
 
 export function normalizeStaffOrderDetail(raw: unknown): StaffOrderDetail {

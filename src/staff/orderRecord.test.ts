@@ -87,6 +87,12 @@ describe('normalizeStaffOrder', () => {
     expect(order[field as keyof typeof order]).toBe(value)
   })
 
+  it('marks an order awaiting its tickets only when the cloud says so', () => {
+    expect(normalizeStaffOrder(cloudOrder())).not.toHaveProperty('awaitingPrint')
+    expect(normalizeStaffOrder(cloudOrder({ awaitingPrint: 'yes' }))).not.toHaveProperty('awaitingPrint')
+    expect(normalizeStaffOrder(cloudOrder({ awaitingPrint: true })).awaitingPrint).toBe(true)
+  })
+
   it('keeps cannotRefundReason only when the cloud sends one', () => {
     expect(normalizeStaffOrder(cloudOrder())).not.toHaveProperty('cannotRefundReason')
     expect(normalizeStaffOrder(cloudOrder({ cannotRefundReason: '已超过退款期限' })).cannotRefundReason).toBe('已超过退款期限')

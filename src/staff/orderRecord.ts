@@ -20,6 +20,8 @@ export interface StaffOrder {
   refundCount: number
   canRefund: boolean
   cannotRefundReason?: string
+  /** Charged, but the cloud never handed its tickets out (its kiosk lost power): the staff look after it. */
+  awaitingPrint?: boolean
 }
 
 const STATUSES: readonly StaffOrderStatus[] = ['unsettled', 'settled', 'refunded']
@@ -87,6 +89,7 @@ export function normalizeStaffOrder(raw: unknown): StaffOrder {
   }
   order.canRefund = typeof r.canRefund === 'boolean' ? r.canRefund : fallbackCanRefund(order)
   if (typeof r.cannotRefundReason === 'string') order.cannotRefundReason = r.cannotRefundReason
+  if (r.awaitingPrint === true) order.awaitingPrint = true
   return order
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { paymentCents, paymentInput, refundItems, refundTotalCents, selectedDishAmount, type RefundDishAmounts } from './refundMath'
+import { dishRemainingAmount, fitItemsToTotal, paymentCents, paymentInput, refundItems, refundTotalCents, selectedDishAmount, type RefundDishAmounts } from './refundMath'
 
 // A line without earlier refunds unless the case gives its original count.
 const row = (over: Partial<RefundDishAmounts> = {}): RefundDishAmounts => ({
@@ -115,5 +115,35 @@ describe('refund total', () => {
     { mode: 'partial', items, payments: 0, total: 0 },
   ] as const)('$mode with payments $payments → $total', ({ mode, items, payments, total }) => {
     expect(refundTotalCents(mode, items, payments)).toBe(total)
+  })
+})
+
+describe('dish amounts fitted to the money returned', () => {
+  const item = (amountCents: number, i = 0) => ({ detailId: `d${i}`, count: 1, amountCents })
+  it.each([
+    { case: 'one dish above the total', items: [1328], total: 500, cents: [500] },
+    { case: 'two dishes, the remainder on the last', items: [1328, 800], total: 1000, cents: [624, 376] },
+    { case: 'three equal dishes', items: [100, 100, 100], total: 100, cents: [33, 34, 33] },
+    { case: 'a tiny last dish never goes above itself', items: [100, 100, 1], total: 150, cents: [75, 74, 1] },
+    { case: 'dishes at the total stay', items: [600, 400], total: 1000, cents: [600, 400] },
+    { case: 'dishes below the total stay', items: [600], total: 1000, cents: [600] },
+    { case: 'no dishes', items: [], total: 1000, cents: [] },
+  ])('$case → $cents', ({ items, total, cents }) => {
+    const fitted = fitItemsToTotal(items.map(item), total)
+    expect(fitted.map((i) => i.amountCents)).toEqual(cents)
+    fitted.forEach((f, i) => expect(f.amountCents).toBeLessThanOrEqual(items[i]))
+  })
+})
+
+describe('what a line can still give back', () => {
+  it.each([
+    { case: 'the last of three tomatoes, the cloud saying what is left', over: { count: 3, refundableCount: 1, actualAmount: 151.11, refundableAmount: 50.37 }, left: 50.37, one: 50.37 },
+    { case: 'a line refunded earlier for less than its share', over: { count: 1, refundableCount: 1, actualAmount: 13.28, refundableAmount: 8.28 }, left: 8.28, one: 8.28 },
+    { case: 'one of two left, from what the cloud says', over: { count: 3, refundableCount: 2, actualAmount: 12, refundableAmount: 7 }, left: 7, one: 3.5 },
+    { case: 'the cloud silent: the share of the units left', over: { count: 3, refundableCount: 1, actualAmount: 10 }, left: 3.33, one: 3.33 },
+    { case: 'nothing refunded yet', over: { count: 3, refundableCount: 3, actualAmount: 12 }, left: 12, one: 4 },
+  ])('$case → $left, one unit $one', ({ over, left, one }) => {
+    expect(dishRemainingAmount(row(over))).toBe(left)
+    expect(selectedDishAmount([row({ ...over, refundCount: 1 })])).toBe(one)
   })
 })

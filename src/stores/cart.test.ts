@@ -233,6 +233,68 @@ describe('cart: changing lines', () => {
     expect(cart.cloudWriteGen).toBe(0)
   })
 
+  describe('replaceLine (a line chosen again in its sheet)', () => {
+    const noodles = () => dish({ id: 'n', price: 20, stock: 3, specs: [spec({ id: 's', label: '小份' }), spec({ id: 'l', label: '大份', extra: 5 })] })
+
+    it('puts the new choices in the line\'s place, priced afresh, and drops the cloud bill', async () => {
+      const [d, tea] = stock(noodles(), dish({ id: 'tea', price: 6 }))
+      const cart = useCartStore()
+      cart.addDishLocal(d, 1, { specId: 's', specLabel: '小份' })
+      cart.addDishLocal(tea)
+      cart.serverBill = cloudBill(26)
+      await cart.replaceLine(cart.lines[0].key, d, 2, { specId: 'l', specLabel: '大份', remarks: ['少辣'] })
+      expect(cart.lines.map((l) => [l.goodsId, l.qty, l.payUnit, l.options.specLabel])).toEqual([
+        ['n', 2, 25, '大份'],
+        ['tea', 1, 6, undefined],
+      ])
+      expect(cart.lines[0].options.remarks).toEqual(['少辣'])
+      expect(cart.serverBill).toBeNull()
+    })
+
+    it('joins the line that already has the new choices', async () => {
+      const [d] = stock(noodles())
+      const cart = useCartStore()
+      cart.addDishLocal(d, 1, { specId: 's', specLabel: '小份' })
+      cart.addDishLocal(d, 2, { specId: 'l', specLabel: '大份' })
+      await cart.replaceLine(cart.lines[0].key, d, 1, { specId: 'l', specLabel: '大份' })
+      expect(cart.lines.map((l) => [l.options.specId, l.qty])).toEqual([['l', 3]])
+    })
+
+    it.each([
+      { qty: 3, refusal: undefined, after: 3 },
+      { qty: 4, refusal: '限量3份，已达上限', after: 2 },
+    ])('counts the stock without the line itself: $qty portions refused "$refusal"', async ({ qty, refusal, after }) => {
+      const [d] = stock(noodles())
+      const cart = useCartStore()
+      cart.addDishLocal(d, 2, { specId: 's' })
+      const change = cart.replaceLine(cart.lines[0].key, d, qty, { specId: 'l' })
+      if (refusal) await expect(change).rejects.toThrow(refusal)
+      else await change
+      expect(cart.lines.map((l) => l.qty)).toEqual([after])
+    })
+
+    it('ends an open cloud order first, like any change of the lines', async () => {
+      const [d] = stock(noodles())
+      const cart = useCartStore()
+      cart.addDishLocal(d, 1, { specId: 's' })
+      cart.setOrderId('o1')
+      await cart.replaceLine(cart.lines[0].key, d, 1, { specId: 'l' })
+      expect(cart.cloudWriteGen).toBe(1)
+      expect(cart.lines[0].options.specId).toBe('l')
+    })
+
+    it('a weighed line keeps its weight unless a new one is given; a sold-out dish changes nothing', async () => {
+      const [beef] = stock(dish({ id: 'w', price: 60, weigh: true, unit: '斤', specs: [spec({ id: 'a' }), spec({ id: 'b', extra: 10 })] }))
+      const cart = useCartStore()
+      cart.addDishLocal(beef, 1, { specId: 'a' }, 0.5)
+      await cart.replaceLine(cart.lines[0].key, beef, 1, { specId: 'b' })
+      expect(cart.lines.map((l) => [l.weight, l.payUnit, cart.linePayAmount(l)])).toEqual([[0.5, 70, 35]])
+      const key = cart.lines[0].key
+      await cart.replaceLine(key, { ...beef, soldOut: true }, 1, { specId: 'a' })
+      expect(cart.lines[0].key).toBe(key)
+    })
+  })
+
   it('clearLocal empties the cart but keeps the order id', () => {
     const [d] = stock(dish())
     const cart = useCartStore()

@@ -254,6 +254,45 @@ export const useCartStore = defineStore('cart', () => {
     return changeLine(key, () => dropLine(key))
   }
 
+  /**
+   * The line `key` chosen again (its sheet reopened and confirmed): the new choices take its place in
+   * the list, or join the line that already has them. The stock limit counts the rest of the cart
+   * without this line. An open order ends first, as for any change of the lines.
+   */
+  async function replaceLine(key: string, dish: Dish, qty: number, options?: LineOptions, weight?: number): Promise<void> {
+    if (!dish || dish.soldOut || isMarketPriceDish(dish)) return
+    const refusal = (line: CartLine) => {
+      if (dish.weigh) return undefined
+      const others = qtyOfGoods(dish.id) - (line.goodsId === dish.id ? line.qty : 0)
+      return stockLimitMessage(dish, others, effectiveAddQty(dish, qty))
+    }
+    await changeLine(
+      key,
+      (line) => {
+        const opts = copyOptions(options)
+        let next: CartLine
+        if (dish.weigh) {
+          const w = typeof weight === 'number' && Number.isFinite(weight) && weight > 0 ? weight : (line.weight ?? 1)
+          next = newLine(dish, freshWeighedKey(dish.id, w), 1, opts)
+          next.weigh = true
+          next.weight = w
+          next.unit = dish.unit || storeTexts.weighUnit
+        } else {
+          next = newLine(dish, lineKey(dish.id, opts), effectiveAddQty(dish, qty), opts)
+        }
+        const same = next.key !== key ? findLine(next.key) : undefined
+        if (same) {
+          same.qty += next.qty
+          dropLine(key)
+          return
+        }
+        const at = lines.value.findIndex((l) => l.key === key)
+        lines.value.splice(at, 1, next)
+      },
+      refusal,
+    )
+  }
+
   function dropLine(key: string): void {
     lines.value = lines.value.filter((line) => line.key !== key)
   }
@@ -333,6 +372,7 @@ export const useCartStore = defineStore('cart', () => {
     inc,
     dec,
     remove,
+    replaceLine,
     setLineRemark,
     reprice,
     linePayAmount,

@@ -1,6 +1,6 @@
 // The cart's cloud calls: opening, filling and cancelling the cloud order, with their payloads and
 // the dish-add reply as typed records.
-import { apiRequest, makeIdempotencyKey } from '../api'
+import { apiRequest, cloudAddress, makeIdempotencyKey } from '../api'
 import type { CartLine } from './cartTypes'
 import { lineCookIds } from './cartPricing'
 import { fenToYuan } from './catalogNormalize'
@@ -100,7 +100,7 @@ function cloudCartLineOf(raw: Raw): CloudCartLine {
     lineId: text(raw.lineId),
     dishId: text(raw.dishId),
     name: text(raw.name),
-    img: text(raw.img),
+    img: cloudAddress(text(raw.img)),
     qty: numberOf(raw.qty) ?? 0,
     unitPrice: fenToYuan(raw.unitPrice),
     originUnitPrice: fenToYuan(raw.originUnitPrice),

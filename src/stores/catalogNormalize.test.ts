@@ -320,7 +320,7 @@ describe('catalog', () => {
     const catalog = normalizeCatalog({
       store: { id: 12, name: '一号店' },
       categories: [{ id: 'b', name: '饮品' }, { id: 'a' }],
-      promoBanners: [{ id: 1, tag: '满减', text: '满30减3' }],
+      promoBanners: [{ id: 1, tag: '满减', text: '满30减3' }, { id: 2, tag: '会员', text: '会员价', tagEn: ' Members ', textEn: '', extra: 1 }],
       fullReduce: {
         enabled: true,
         title: '满减',
@@ -335,7 +335,10 @@ describe('catalog', () => {
         { id: 'b', name: '饮品' },
         { id: 'a', name: '' },
       ],
-      promoBanners: [{ id: '1', tag: '满减', text: '满30减3' }],
+      promoBanners: [
+        { id: '1', tag: '满减', text: '满30减3' },
+        { id: '2', tag: '会员', text: '会员价', tagEn: 'Members' },
+      ],
       fullReduce: {
         enabled: true,
         title: '满减',
@@ -454,5 +457,18 @@ describe('English names', () => {
     expect(dish.cookMethods![0]).toMatchObject({ groupName: '辣度', groupNameEn: 'Spice level' })
     const [unnamed] = dishesOf(rawDish({ cookGroups: [{ nameEn: 'Cooking', options: [{ id: 'o', label: '冷吃' }] }] }))
     expect(unnamed.cookGroups![0].nameEn).toBeUndefined()
+  })
+})
+
+describe('dish descriptions', () => {
+  it.each([
+    { sent: { description: ' 鲜嫩鸡丁配花生 ', descriptionEn: 'Diced chicken with peanuts' }, kept: { description: '鲜嫩鸡丁配花生', descriptionEn: 'Diced chicken with peanuts' } },
+    { sent: { description: '只有中文' }, kept: { description: '只有中文' } },
+    { sent: { description: '   ', descriptionEn: 7 }, kept: {} },
+    { sent: {}, kept: {} },
+  ])('$sent → $kept', ({ sent, kept }) => {
+    const [dish] = dishesOf(rawDish(sent))
+    expect({ description: dish.description, descriptionEn: dish.descriptionEn }).toEqual({ description: undefined, descriptionEn: undefined, ...kept })
+    for (const key of ['description', 'descriptionEn'] as const) if (!(key in kept)) expect(Object.keys(dish)).not.toContain(key)
   })
 })

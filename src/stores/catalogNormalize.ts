@@ -1,5 +1,6 @@
 // The cloud's catalog answer → typed records, once, at the edge. The cloud sends fen; the
 // kiosk holds yuan from here on.
+import { cloudAddress } from '../api'
 import { ALLERGENS, DIET_MARKS } from './catalogTypes'
 import type {
   Banner,
@@ -39,7 +40,7 @@ function numberList(value: unknown): number[] | undefined {
   return list.length ? list : undefined
 }
 
-/** An English name worth showing: trimmed, blank or not a string → absent. */
+/** An English name (or a description) worth showing: trimmed, blank or not a string → absent. */
 export function englishName(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() ? value.trim() : undefined
 }
@@ -173,12 +174,15 @@ export function normalizeDish(raw: unknown): Dish {
     id: text(r.id),
     cat: text(r.cat),
     name: text(r.name),
-    img: text(r.img),
+    img: cloudAddress(text(r.img)),
     barcode: text(r.barcode),
     price: fenToYuan(r.price),
     type: r.type === 'spec' || r.type === 'combo' ? r.type : 'plain',
   }
   put(dish, 'nameEn', englishName(r.nameEn))
+  // What the customer reads about the dish; a blank one is none.
+  put(dish, 'description', englishName(r.description))
+  put(dish, 'descriptionEn', englishName(r.descriptionEn))
   put(dish, 'originPrice', optionalYuan(r.originPrice))
   put(dish, 'memberPrice', optionalYuan(r.memberPrice))
   put(dish, 'tag', normalizeTag(r.tag))
@@ -210,7 +214,10 @@ function normalizeCategory(raw: Raw): Category {
 }
 
 function normalizeBanner(raw: Raw): Banner {
-  return { id: text(raw.id), tag: text(raw.tag), text: text(raw.text) }
+  const banner: Banner = { id: text(raw.id), tag: text(raw.tag), text: text(raw.text) }
+  put(banner, 'tagEn', englishName(raw.tagEn))
+  put(banner, 'textEn', englishName(raw.textEn))
+  return banner
 }
 
 export function normalizeFullReduce(raw: unknown): FullReduceSet {

@@ -95,6 +95,9 @@ export interface Dish extends DishMarks {
   cat: string
   name: string
   nameEn?: string
+  /** A few words about the dish for its detail sheet; `descriptionEn` for customers in English. */
+  description?: string
+  descriptionEn?: string
   /** Image address; rewritten in place to the cached copy once there is one. */
   img: string
   barcode: string
@@ -128,6 +131,9 @@ export interface Banner {
   id: string
   tag: string
   text: string
+  /** English forms for customers who read English; absent when the cloud sends none. */
+  tagEn?: string
+  textEn?: string
 }
 
 /** One step of a full-reduce offer: `reduce` off once the eligible amount reaches `threshold`. */

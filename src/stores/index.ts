@@ -1,4 +1,4 @@
-export { useSessionStore, IDLE_SECONDS } from './session'
+export { useSessionStore, IDLE_SECONDS, KEYPAD_VOLUME_DEFAULT, KEYPAD_VOLUME_STEP } from './session'
 export type { DiningType } from './session'
 export { useAppStore, SOUND_ENABLED_KEY } from './app'
 export { roundMoney, formatYuan, yuanText, moneyEquals, MONEY_TOLERANCE } from './money'

@@ -74,6 +74,9 @@ describe('member records from the cloud', () => {
     })
     expect(normalizeMemberProfile({ account: 'a', hasPassword: true, hasPayPassword: true })).toMatchObject({ hasPassword: true, hasPayPassword: true })
     expect(normalizeMemberProfile({ phone: '1', mobile: '2' })?.phone).toBe('1')
+    // The balance comes in fen, like every amount.
+    expect(normalizeMemberProfile({ account: 'a', balance: 50000 })?.balance).toBe(500)
+    expect(normalizeMemberProfile({ account: 'a', balance: 'lots' })).not.toHaveProperty('balance')
     expect(normalizeMemberProfile('x')).toBeUndefined()
   })
 

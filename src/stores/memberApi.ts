@@ -2,6 +2,7 @@
 import { apiRequest } from '../api'
 import type { MemberBenefitType, MemberLoginResult, MemberProfile, MemberRegisterForm, SmsSendResult } from './memberTypes'
 import { isRecord, text, optionalText, numberOf, type Raw } from './cloudValues'
+import { fenToYuan } from './catalogNormalize'
 
 const PATHS = {
   login: '/selfcash/member/login',
@@ -43,6 +44,8 @@ export function normalizeMemberProfile(raw: unknown): MemberProfile | undefined 
   if (rate !== undefined) profile.rate = rate
   const phone = optionalText(raw.phone) ?? optionalText(raw.mobile)
   if (phone !== undefined) profile.phone = phone
+  // Whole fen, as every amount the cloud sends.
+  if (numberOf(raw.balance) !== undefined) profile.balance = fenToYuan(raw.balance)
   return profile
 }
 

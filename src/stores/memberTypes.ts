@@ -13,6 +13,8 @@ export interface MemberProfile {
   hasPassword: boolean
   /** Stored-value payments of this member need the pay password. */
   hasPayPassword: boolean
+  /** Stored-value balance in yuan, when the cloud sends it. */
+  balance?: number
 }
 
 /** The answer of a password login, an SMS login or a registration. */

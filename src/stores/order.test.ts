@@ -7,6 +7,7 @@ import { resetKioskLocale, setKioskLocale } from '../i18n'
 import {
   cloudFault,
   cloudTestCall,
+  createIndexedDbDouble,
   demoDish,
   failure,
   installVirtualClock,
@@ -20,6 +21,7 @@ import {
   submittedCart,
   watchCloudCalls,
   type CloudProcess,
+  type IndexedDbDouble,
   type TestKiosk,
   type VirtualClock,
 } from '../test'
@@ -31,7 +33,8 @@ import { fetchPickupNo } from './orderApi'
 import { orderTimingHooks, pollSettledByPickupNo, querySettledByPickupNo, recoverScanPayUnknown, waitForPickupNo } from './orderPay'
 import { PayResultUnknownError, paidAmountOf } from './orderTypes'
 import { useSessionStore } from './session'
-import { PENDING_ORDERS_KEY } from './orderPending'
+import { PENDING_ORDERS_KEY, PENDING_RECORD } from './orderPending'
+import { createDurableRecords, DURABLE_DB_NAME, DURABLE_STORE_NAME } from '../device'
 import { MEMBER_LOGIN_FIRST_TEXT, PAY_CODE_UNKNOWN_TEXT, PAY_RESULT_UNKNOWN_TEXT, PAY_RUNNING_TEXT, STORED_BALANCE_LOW_TEXT } from './texts'
 
 const SCAN_PAY = '/selfcash/checkout/scan-pay'
@@ -54,8 +57,34 @@ beforeAll(async () => {
 afterAll(() => cloud?.stop())
 
 let clock: VirtualClock
+// The page's IndexedDB: what the kiosk keeps on disk, across restarts of the app.
+let idb: IndexedDbDouble
+const storedPending = (): unknown => JSON.parse(String(idb.value(DURABLE_DB_NAME, DURABLE_STORE_NAME, PENDING_RECORD) ?? '[]'))
+
+/**
+ * A kiosk of its own for a test that starts the app again: the first look after a start asks the
+ * cloud for the device's unprinted orders, which must not be those other tests left.
+ */
+async function ownKiosk(): Promise<void> {
+  kiosk = await loginTestKiosk(cloud.url)
+  kiosk.use()
+}
+
+/** The app started again on the same device: a fresh Pinia whose checkout store has read what is kept. */
+async function restartApp() {
+  useOrderStore().stopPendingWatch()
+  setActivePinia(createPinia())
+  kiosk.use()
+  const restarted = useOrderStore()
+  await restarted.resumePendingOrders()
+  // The tests take each look themselves.
+  restarted.stopPendingWatch()
+  return restarted
+}
 
 beforeEach(() => {
+  idb = createIndexedDbDouble()
+  vi.stubGlobal('indexedDB', idb.factory)
   setActivePinia(createPinia())
   kiosk.use()
   clock = installVirtualClock(orderTimingHooks, cloud.url)
@@ -66,6 +95,7 @@ afterEach(async () => {
   localStorage.removeItem(PENDING_ORDERS_KEY)
   clock.restore()
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
   await cloudTestCall(cloud.url, '/faults/clear')
 })
 
@@ -158,12 +188,6 @@ describe('paying by pay code', () => {
   it.each([
     { case: 'the gateway fails uncharged (502)', behaviour: '0500', text: () => PAY_RESULT_UNKNOWN_TEXT, charged: 0 },
     {
-      case: 'the customer cancels on the phone',
-      behaviour: '0202',
-      text: (no: string) => `支付未确认，请勿重复扫码，联系店员核对是否已扣款（单号 ${no}）`,
-      charged: 0,
-    },
-    {
       case: 'the wallet keeps confirming past 18 s',
       behaviour: '0300',
       text: (no: string) => `支付结果确认中，请勿重复扫码；结果不明请联系店员核对（单号 ${no}）`,
@@ -190,6 +214,30 @@ describe('paying by pay code', () => {
     expect(await liveCharges(cloud.url, orderId)).toHaveLength(charged)
   })
 
+  it.each([
+    { case: 'right after the first "user is paying"', behaviour: '0200', confirms: 1 },
+    { case: 'after two more "user is paying" answers', behaviour: '0202', confirms: 3 },
+  ])('a wallet cancelled on the phone $case fails as an ordinary payment: its text, the order payable by the next code', async ({ behaviour, confirms }) => {
+    const { cart, orderId } = await submittedCart()
+    const order = useOrderStore()
+    const calls = watchCloudCalls()
+
+    const error = await failure(order.payByScanAuthCode(payCode(behaviour)))
+
+    expect(error).not.toBeInstanceOf(PayResultUnknownError)
+    expect(error.message).toBe('顾客已取消支付，未扣款')
+    expect(calls.to(CONFIRM)).toHaveLength(confirms)
+    expect(order).toMatchObject({ settleReady: false, paying: false, lastOrder: null })
+    // Nothing was taken, so nothing is left to look for after a restart.
+    expect(order.pendingOrders).toEqual([])
+    expect(cart.orderId).toBe(orderId)
+    expect(await liveCharges(cloud.url, orderId)).toHaveLength(0)
+
+    const record = await order.payByScanAuthCode(payCode('0000'))
+    expect(record.orderId).toBe(orderId)
+    expect(await liveCharges(cloud.url, orderId)).toHaveLength(1)
+  })
+
   describe('for a customer reading English', () => {
     beforeEach(() => setKioskLocale('en'))
     afterEach(() => resetKioskLocale())
@@ -211,9 +259,9 @@ describe('paying by pay code', () => {
     it.each([
       { case: 'the gateway fails uncharged (502)', behaviour: '0500', text: () => 'Payment result unclear. Please ask a member of staff.' },
       {
-        case: 'the customer cancels on the phone',
-        behaviour: '0202',
-        text: (no: string) => `Payment not confirmed. Please do not scan again; ask a member of staff to check whether you were charged (payment no. ${no}).`,
+        case: 'the wallet keeps confirming past 18 s',
+        behaviour: '0300',
+        text: (no: string) => `Still confirming your payment. Please do not scan again; if unclear, ask a member of staff to check (payment no. ${no}).`,
       },
     ])('$case: unclear, told in English', async ({ behaviour, text }) => {
       const { cart, orderId } = await submittedCart()
@@ -808,7 +856,7 @@ describe('paid orders left behind reach the printers', () => {
     order.giveUpUnclear()
     expect([cart.orderId, cart.lines]).toEqual(['', []])
     expect(order.pendingOrders).toMatchObject([{ orderId, step: 'unclear', channel: 'wechat' }])
-    expect(JSON.parse(localStorage.getItem(PENDING_ORDERS_KEY) ?? '[]')).toMatchObject([{ orderId, step: 'unclear' }])
+    await vi.waitFor(() => expect(storedPending()).toMatchObject([{ orderId, step: 'unclear' }]))
 
     await order.checkPendingOrders()
     expect(await printTasks(cloud.url, orderId)).toEqual([])
@@ -819,17 +867,17 @@ describe('paid orders left behind reach the printers', () => {
     await vi.waitFor(async () => expect(order.pendingOrders).toEqual([]))
     expect(order.unattendedOrders).toMatchObject([{ orderId, lines: [{ goodsId: 'd-gongbao' }] }])
     expect((await printTasks(cloud.url, orderId)).map((t) => t.ticket)).toEqual(['1002', '2001'])
-    expect(localStorage.getItem(PENDING_ORDERS_KEY)).toBeNull()
+    await vi.waitFor(() => expect(storedPending()).toEqual([]))
   })
 
   it('an order left behind survives a restart of the app', async () => {
+    await ownKiosk()
     const { orderId } = await submittedCart()
     await failure(useOrderStore().payByScanAuthCode(payCode('0425')), PayResultUnknownError)
     useOrderStore().giveUpUnclear()
     await cloudTestCall(cloud.url, '/clock', { advanceSeconds: 10 })
 
-    setActivePinia(createPinia())
-    const restarted = useOrderStore()
+    const restarted = await restartApp()
     expect(restarted.pendingOrders).toMatchObject([{ orderId, step: 'unclear' }])
     await restarted.checkPendingOrders()
     await vi.waitFor(async () => expect((await printTasks(cloud.url, orderId)).map((t) => t.ticket)).toEqual(['1002', '2001']))
@@ -840,31 +888,39 @@ describe('paid orders left behind reach the printers', () => {
     { case: 'settles', code: '0000', after: [] },
     { case: 'is declined', code: '1000', after: [] },
     { case: 'ends unclear', code: '0500', after: [{ step: 'unclear' }] },
-  ])('a payment that $case is on the device while its call is out, and stays only while the money may have been taken', async ({ code, after }) => {
+  ])('a payment that $case is on the device, durably, before its call goes out, and stays only while the money may have been taken', async ({ code, after }) => {
+    // A device of its own: the shared one has paid orders of earlier tests that were never printed,
+    // which the background check may bring in while this payment runs.
+    await ownKiosk()
     const { orderId } = await submittedCart()
     const order = useOrderStore()
     let whileOut: unknown = null
     watchCloudCalls((call) => {
-      if (call.path === SCAN_PAY) whileOut = JSON.parse(localStorage.getItem(PENDING_ORDERS_KEY) ?? '[]')
+      if (call.path === SCAN_PAY) whileOut = storedPending()
     })
     await order.payByScanAuthCode(payCode(code)).catch(() => {})
     expect(whileOut).toMatchObject([{ orderId, step: 'unclear', channel: 'wechat' }])
+    // On disk before the call, not some seconds later as local storage is.
+    expect(idb.durabilities(DURABLE_DB_NAME)[0]).toBe('strict')
+    expect(localStorage.getItem(PENDING_ORDERS_KEY)).toBeNull()
     expect(order.pendingOrders).toMatchObject(after.map((a) => ({ orderId, ...a })))
+    await vi.waitFor(() => expect(storedPending()).toMatchObject(after.map((a) => ({ orderId, ...a }))))
   })
 
   it('a restart while the charge is unanswered finds the order settled, keeps it for the staff and prints it', async () => {
+    await ownKiosk()
     const { orderId } = await submittedCart()
-    let whileOut: string | null = null
+    let whileOut: unknown = null
     watchCloudCalls((call) => {
-      if (call.path === SCAN_PAY) whileOut = localStorage.getItem(PENDING_ORDERS_KEY)
+      if (call.path === SCAN_PAY) whileOut = storedPending()
     })
-    // The run that sent the call is gone; what it left in storage is all the next run has.
+    // The run that sent the call is gone; what it left on disk is all the next run has.
     await useOrderStore().payByScanAuthCode(payCode('0000'))
     useOrderStore().stopPendingWatch()
-    localStorage.setItem(PENDING_ORDERS_KEY, whileOut ?? '[]')
+    await vi.waitFor(() => expect(storedPending()).toEqual([]))
+    await createDurableRecords(idb.factory, localStorage).write(PENDING_RECORD, whileOut)
 
-    setActivePinia(createPinia())
-    const restarted = useOrderStore()
+    const restarted = await restartApp()
     expect(restarted.pendingOrders).toMatchObject([{ orderId, step: 'unclear' }])
     await restarted.checkPendingOrders()
     await vi.waitFor(() => expect(restarted.pendingOrders).toEqual([]))
@@ -901,6 +957,82 @@ describe('paid orders left behind reach the printers', () => {
     expect(order.pendingOrders).toEqual([])
     const keys = new Set(calls.to(PRINT).map((c) => c.headers['Idempotency-Key']))
     expect(keys.size).toBe(1)
+    expect((await printTasks(cloud.url, orderId)).map((t) => t.ticket)).toEqual(['1002', '2001'])
+  })
+})
+
+describe('after the power went', () => {
+  const UNPRINTED = '/selfcash/staff/order/unprinted'
+
+  it('the tickets are on their way to the printers only once that is on disk, and a restart never prints them again', async () => {
+    await ownKiosk()
+    const { orderId } = await submittedCart()
+    const order = useOrderStore()
+    let whilePrinting: unknown = null
+    // Outside the shell the printers fail at once, and the failure is reported: by then the tickets were out.
+    const paying = watchCloudCalls((call) => {
+      if (call.path === REPORT && whilePrinting === null) whilePrinting = storedPending()
+    })
+    await order.payByScanAuthCode(payCode('0000'))
+    paying.restore()
+    expect(whilePrinting).toMatchObject([{ orderId, step: 'printing' }])
+    await vi.waitFor(() => expect(storedPending()).toEqual([]))
+
+    // The power went while the printers were busy: the record still says so.
+    await createDurableRecords(idb.factory, localStorage).write(PENDING_RECORD, whilePrinting)
+    const restarted = await restartApp()
+    const calls = watchCloudCalls()
+    await restarted.checkPendingOrders()
+    expect(calls.to(PRINT)).toEqual([])
+    expect(restarted.pendingOrders).toEqual([])
+    expect(await printTasks(cloud.url, orderId)).toHaveLength(2)
+  })
+
+  it('the cloud names the orders charged without a print call: each printed once, marked late, also with the record on the device lost', async () => {
+    await ownKiosk()
+    const { orderId } = await submittedCart()
+    await cloudFault(cloud.url, PRINT, { kind: 'http', status: 503, times: 3 })
+    await useOrderStore().payByScanAuthCode(payCode('0000'))
+    expect(await printTasks(cloud.url, orderId)).toEqual([])
+
+    // The device's storage is gone as well.
+    vi.stubGlobal('indexedDB', createIndexedDbDouble().factory)
+    localStorage.removeItem(PENDING_ORDERS_KEY)
+    const restarted = await restartApp()
+    expect(restarted.pendingOrders).toEqual([])
+    const calls = watchCloudCalls()
+    await restarted.checkPendingOrders()
+    await vi.waitFor(() => expect(restarted.pendingOrders).toEqual([]))
+    expect(calls.to(PRINT).map((c) => c.body)).toEqual([{ orderId, late: true }])
+    expect((await printTasks(cloud.url, orderId)).map((t) => t.ticket)).toEqual(['1002', '2001'])
+    expect(restarted.unattendedOrders.map((r) => r.orderId)).toEqual([orderId])
+
+    // Asked once per start; the next start finds nothing left.
+    await restarted.checkPendingOrders()
+    expect(calls.to(UNPRINTED)).toHaveLength(1)
+    const again = await restartApp()
+    await again.checkPendingOrders()
+    expect(calls.to(PRINT)).toHaveLength(1)
+  })
+
+  it.each([
+    { case: 'a cloud without that call', fault: { kind: 'http', status: 404, body: 'html' } },
+    { case: 'a cloud that answers it with an error envelope', fault: { kind: 'http', status: 404 } },
+  ])('$case changes nothing: the orders kept on the device still print, nothing is asked again', async ({ fault }) => {
+    await ownKiosk()
+    await cloudFault(cloud.url, UNPRINTED, fault)
+    const { orderId } = await submittedCart()
+    await failure(useOrderStore().payByScanAuthCode(payCode('0425')), PayResultUnknownError)
+    useOrderStore().giveUpUnclear()
+    await cloudTestCall(cloud.url, '/clock', { advanceSeconds: 30 })
+
+    const restarted = await restartApp()
+    const calls = watchCloudCalls()
+    await restarted.checkPendingOrders()
+    await restarted.checkPendingOrders()
+    await vi.waitFor(() => expect(restarted.pendingOrders).toEqual([]))
+    expect(calls.to(UNPRINTED)).toHaveLength(1)
+    expect(calls.to(PRINT).map((c) => c.body)).toEqual([{ orderId }])
     expect((await printTasks(cloud.url, orderId)).map((t) => t.ticket)).toEqual(['1002', '2001'])
   })
 })

@@ -1,6 +1,6 @@
 import { defineStore, getActivePinia } from 'pinia'
 import { ref, toRaw } from 'vue'
-import { ApiError, ORDER_SETTLED_CODE, isOrderClosedCode, isTransientApiError, makeIdempotencyKey } from '../api'
+import { ApiError, ORDER_SETTLED_CODE, errorCodeOf, isOrderClosedCode, isTransientApiError, makeIdempotencyKey } from '../api'
 import { billSnapshot } from './bill'
 import { useCartStore } from './cart'
 import { connectCartPayments } from './cartCloud'
@@ -9,13 +9,24 @@ import type { Bill, CartLine } from './cartTypes'
 import { MONEY_TOLERANCE } from './money'
 import { useMemberStore } from './member'
 import { useSessionStore } from './session'
-import { fetchPickupNo, payCodeChannel, payCodeOf, requestScanPay, requestStoredPay } from './orderApi'
 import {
+  fetchPickupNo,
+  fetchUnprintedOrders,
+  payCodeChannel,
+  payCodeOf,
+  requestScanPay,
+  requestStoredPay,
+  tradeEndedError,
+  tradeEndedUnpaid,
+} from './orderApi'
+import {
+  createPendingWriter,
   PENDING_CHECK_EVERY_MS,
+  PENDING_FIRST_CHECK_MS,
+  PENDING_MAX,
   PENDING_WATCH_MS,
   readPendingOrders,
   withPending,
-  writePendingOrders,
   type PendingOrder,
 } from './orderPending'
 import {
@@ -72,14 +83,23 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   const paying = ref(false)
   const paySeconds = ref(PAY_COUNTDOWN_SECONDS)
   const payCountdownToken = ref(0)
+  /** The pay countdown is ticking: while it does, it alone bounds the pay screen. */
+  const payCountdownRunning = ref(false)
   const settleReady = ref(false)
+  /** The wallet answered that the customer is still confirming the payment on the phone. */
+  const walletConfirming = ref(false)
   const lastOrder = ref<SettledOrder | null>(null)
   /** Paid orders no screen showed (the customer had gone, or the cart moved on): for the staff. */
   const unattendedOrders = ref<SettledOrder[]>([])
-  /** Orders whose tickets must still reach the printers (see orderPending). */
-  const pendingOrders = ref<PendingOrder[]>(readPendingOrders())
+  /** Orders whose tickets must still reach the printers (see orderPending); read from the device at start. */
+  const pendingOrders = ref<PendingOrder[]>([])
+  const writePending = createPendingWriter()
+  let pendingLoad: Promise<void> | null = null
+  // Set by the start of the app: the next look asks the cloud for orders charged without a print call.
+  let askCloudForUnprinted = false
   let countdownTimer: ReturnType<typeof setInterval> | null = null
   let pendingTimer: ReturnType<typeof setInterval> | null = null
+  let firstCheckTimer: ReturnType<typeof setTimeout> | null = null
   // One payment call at a time, whatever `paying` says: `resetPay` clears that flag while a
   // payment may still be taking the money.
   let paymentRunning = false
@@ -99,6 +119,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   function stopPayCountdown(): void {
     if (countdownTimer !== null) clearInterval(countdownTimer)
     countdownTimer = null
+    payCountdownRunning.value = false
     payCountdownToken.value += 1
   }
 
@@ -111,6 +132,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     stopPayCountdown()
     paySeconds.value = PAY_COUNTDOWN_SECONDS
     const token = payCountdownToken.value
+    payCountdownRunning.value = true
     countdownTimer = setInterval(() => {
       if (token !== payCountdownToken.value) return
       if (tickPay() > 0) return
@@ -122,6 +144,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   function resetPay(): void {
     stopPayCountdown()
     paying.value = false
+    walletConfirming.value = false
     settleReady.value = false
     paySeconds.value = PAY_COUNTDOWN_SECONDS
   }
@@ -133,7 +156,10 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
 
   // ---- checkout
 
-  async function prepareCheckout(): Promise<string> {
+  // The submission of the pay screen's opening while it runs: a payment started meanwhile waits for it.
+  let preparing: Promise<string> | null = null
+
+  async function submitForPayment(): Promise<string> {
     paying.value = true
     settleReady.value = false
     try {
@@ -143,6 +169,21 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     } finally {
       paying.value = false
     }
+  }
+
+  function prepareCheckout(): Promise<string> {
+    const run = submitForPayment()
+    preparing = run
+    const done = () => {
+      if (preparing === run) preparing = null
+    }
+    run.then(done, done)
+    return run
+  }
+
+  /** A submission still running ends first, whatever its outcome: the payment then submits anew if it must. */
+  async function afterPreparing(): Promise<void> {
+    if (preparing) await preparing.catch(() => undefined)
   }
 
   async function runPayment(pay: () => Promise<SettledOrder>): Promise<SettledOrder> {
@@ -168,8 +209,11 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     if (map.size > KEEP_AT_MOST) map.delete(map.keys().next().value as K)
   }
 
-  /** The order, its lines and the bill shown, as the customer is about to pay them. */
-  function beginAttempt(orderId: string, channel: PayChannel): void {
+  /**
+   * The order, its lines and the bill shown, as the customer is about to pay them. Settles once the
+   * order is kept on the device's disk.
+   */
+  function beginAttempt(orderId: string, channel: PayChannel): Promise<void> {
     const cart = useCartStore()
     const member = useMemberStore()
     const attempt: PayAttempt = {
@@ -182,9 +226,10 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     if (member.loggedIn && member.profile) attempt.memberName = member.displayName
     remember(attempts, orderId, attempt)
     payingOrderId = orderId
-    // On the device before the call goes out: a restart while the money may be taken must not
-    // lose the order. The check in the background leaves it alone while the cart holds it.
-    addPending({ orderId, step: 'unclear', channel, since: orderTimingHooks.now(), printKey: printKeyOf(orderId) })
+    // On the device's disk before the call goes out: a restart or a power cut while the money may
+    // be taken must not lose the order. The check in the background leaves it alone while the cart
+    // holds it.
+    return addPending({ orderId, step: 'unclear', channel, since: orderTimingHooks.now(), printKey: printKeyOf(orderId) })
   }
 
   /**
@@ -204,6 +249,8 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   function payByScanAuthCode(code: string): Promise<SettledOrder> {
     return runPayment(async () => {
       const cart = useCartStore()
+      // A code shown while the order is still being submitted pays it once the submission is done.
+      await afterPreparing()
       if (!cart.orderId) await prepareCheckout()
       // An order left open by a refused cancel holds the lines before the change, and an order may
       // not carry the member the kiosk has: it is brought in line or ended and the cart submitted
@@ -215,7 +262,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
       paying.value = true
       const token = memberToken()
       const orderId = cart.orderId
-      if (orderId) beginAttempt(orderId, channel)
+      if (orderId) await beginAttempt(orderId, channel)
 
       let result: ScanPayResult
       try {
@@ -232,8 +279,14 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
       if (result.confirming && result.payOrderNo) {
         const payCode = result.payCode ?? payCodeOf(result.payChannel ?? channel)
         if (!payCode) throw new PayResultUnknownError(storeTexts.payConfirming(result.payOrderNo), result)
-        result = await pollScanPayConfirm(result.orderId, result.payOrderNo, payCode, token)
+        walletConfirming.value = true
+        try {
+          result = await pollScanPayConfirm(result.orderId, result.payOrderNo, payCode, token)
+        } finally {
+          walletConfirming.value = false
+        }
       }
+      if (tradeEndedUnpaid(result)) throw tradeEndedError(result)
       if (!result.settled) {
         throw new PayResultUnknownError(result.payOrderNo ? storeTexts.payConfirming(result.payOrderNo) : undefined, result)
       }
@@ -253,7 +306,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
       payChannel.value = 'stored'
       paying.value = true
       const orderId = cart.orderId
-      if (orderId) beginAttempt(orderId, 'stored')
+      if (orderId) await beginAttempt(orderId, 'stored')
 
       let result: ScanPayResult
       try {
@@ -346,15 +399,25 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   /**
    * The tickets of a paid order. The order is kept on the device as a print job until the cloud has
    * handed its tickets out, so a print call that cannot get through is tried again later with the
-   * same key (the cloud answers a repeat with the same tickets). The wait is bounded by the limit.
+   * same key (the cloud answers a repeat with the same tickets). Before the tickets go to the
+   * printers the device's disk says so: a restart after that does not print them a second time.
+   * The wait is bounded by the limit.
    */
-  async function printOrQueue(orderId: string, channel: PayChannel): Promise<void> {
+  async function printOrQueue(orderId: string, channel: PayChannel, late = false): Promise<void> {
     if (!orderId || printing.has(orderId)) return
-    const printKey = printKeyOf(orderId)
-    const since = pendingOrders.value.find((p) => p.orderId === orderId && p.step === 'print')?.since ?? orderTimingHooks.now()
-    addPending({ orderId, step: 'print', channel, since, printKey })
+    const kept = pendingOrders.value.find((p) => p.orderId === orderId)
+    const entry: PendingOrder = {
+      orderId,
+      step: 'print',
+      channel,
+      since: kept?.step === 'print' ? kept.since : orderTimingHooks.now(),
+      printKey: printKeyOf(orderId),
+    }
+    if (late || kept?.late) entry.late = true
+    void addPending(entry)
     printing.add(orderId)
-    const run = printAfterSettle(orderId, printKey)
+    const beforePrinting = () => savePending(withPending(pendingOrders.value, { ...entry, step: 'printing' }))
+    const run = printAfterSettle(orderId, entry.printKey, { late: entry.late, beforePrinting })
       .then(({ handedOut, receipt }) => {
         if (handedOut) dropPending(orderId)
         // The done screen tells the customer when the receipt they are told to take is not there.
@@ -366,9 +429,10 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
 
   /**
    * An order the cloud says is paid, found away from its pay screen (the next visit's cancel, the
-   * background check of an unclear payment): recorded for the staff once and printed.
+   * background check of an unclear payment, the cloud's answer after a restart): recorded for the
+   * staff once and printed; `late` when its tickets come out long after the payment.
    */
-  function keepSettled(orderId: string, pickupNo: string): void {
+  function keepSettled(orderId: string, pickupNo: string, late = false): void {
     if (!orderId) return
     if (recorded.has(orderId)) {
       if (pendingOrders.value.some((p) => p.orderId === orderId && p.step === 'unclear')) dropPending(orderId)
@@ -380,24 +444,36 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     recorded.add(orderId)
     attempts.delete(orderId)
     keepForStaff(record)
-    void printOrQueue(orderId, channel)
+    void printOrQueue(orderId, channel, late)
   }
 
   // ---- orders left behind
 
-  function savePending(list: PendingOrder[]): void {
-    pendingOrders.value = list
-    writePendingOrders(list)
-    if (list.length === 0) stopPendingWatch()
+  /** What an earlier run left on the device, joined with what this run has noted meanwhile. Once per run. */
+  function loadPendingOrders(): Promise<void> {
+    pendingLoad ??= readPendingOrders().then((kept) => {
+      const noted = new Set(pendingOrders.value.map((p) => p.orderId))
+      pendingOrders.value = [...kept.filter((p) => !noted.has(p.orderId)), ...pendingOrders.value].slice(-PENDING_MAX)
+    })
+    return pendingLoad
   }
 
-  function addPending(entry: PendingOrder): void {
-    savePending(withPending(pendingOrders.value, entry))
+  /** The list in memory at once; the promise settles once it is on the device's disk. */
+  function savePending(list: PendingOrder[]): Promise<void> {
+    pendingOrders.value = list
+    if (list.length === 0 && !askCloudForUnprinted) stopPendingWatch()
+    // Never before the earlier run's list is read: writing first would drop it.
+    return loadPendingOrders().then(() => writePending(pendingOrders.value))
+  }
+
+  function addPending(entry: PendingOrder): Promise<void> {
+    const written = savePending(withPending(pendingOrders.value, entry))
     startPendingWatch()
+    return written
   }
 
   function dropPending(orderId: string): void {
-    if (pendingOrders.value.some((p) => p.orderId === orderId)) savePending(pendingOrders.value.filter((p) => p.orderId !== orderId))
+    if (pendingOrders.value.some((p) => p.orderId === orderId)) void savePending(pendingOrders.value.filter((p) => p.orderId !== orderId))
   }
 
   function dropUnclear(orderId: string): void {
@@ -417,7 +493,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     cart.setOrderId('')
     if (!orderId || recorded.has(orderId)) return
     const channel = attempts.get(orderId)?.channel ?? payChannel.value
-    addPending({ orderId, step: 'unclear', channel, since: orderTimingHooks.now(), printKey: printKeyOf(orderId) })
+    void addPending({ orderId, step: 'unclear', channel, since: orderTimingHooks.now(), printKey: printKeyOf(orderId) })
   }
 
   let checking: Promise<void> | null = null
@@ -425,9 +501,15 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   /** One look at every order left behind. Never fails. */
   function checkPendingOrders(): Promise<void> {
     checking ??= (async () => {
+      await loadPendingOrders()
+      if (askCloudForUnprinted) await keepUnprintedFromCloud()
       for (const entry of [...pendingOrders.value]) {
         if (!pendingOrders.value.some((p) => p.orderId === entry.orderId) || printing.has(entry.orderId)) continue
-        if (orderTimingHooks.now() - entry.since > PENDING_WATCH_MS) {
+        if (entry.step === 'printing') {
+          // The printers had the tickets when the app stopped: printing them again could cook a dish twice.
+          console.warn(`[checkout] order ${entry.orderId} was printing when the app stopped; not printed again`)
+          dropPending(entry.orderId)
+        } else if (orderTimingHooks.now() - entry.since > PENDING_WATCH_MS) {
           console.warn(`[checkout] order ${entry.orderId} still ${entry.step === 'unclear' ? 'unclear' : 'not printed'}; left to the staff`)
           dropPending(entry.orderId)
         } else if (entry.step === 'print') {
@@ -436,8 +518,48 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
           await checkUnclear(entry)
         }
       }
+      if (pendingOrders.value.length === 0 && !askCloudForUnprinted) stopPendingWatch()
     })().finally(() => (checking = null))
     return checking
+  }
+
+  /**
+   * After a start: the cloud names this kiosk's recent orders it charged while no print call came
+   * (the power went between the two, and the order's record on the device with it). Each is kept
+   * for the staff and printed once, marked late. Asked until the cloud answers; a cloud without the
+   * call answers an error, and then nothing changes.
+   */
+  async function keepUnprintedFromCloud(): Promise<void> {
+    let listed
+    try {
+      listed = await fetchUnprintedOrders(PENDING_WATCH_MS / 60_000)
+    } catch (error) {
+      // No connection or no device login yet: the next look asks again. A cloud without the call
+      // answers 404 (an error page reads as a broken answer, the status tells).
+      const code = errorCodeOf(error)
+      if (!(code === 401 || (isTransientApiError(error) && code !== 404))) askCloudForUnprinted = false
+      return
+    }
+    askCloudForUnprinted = false
+    const cart = useCartStore()
+    for (const { orderId, pickupNo } of listed) {
+      if (recorded.has(orderId) || printing.has(orderId) || orderId === payingOrderId || orderId === cart.orderId) continue
+      keepSettled(orderId, pickupNo, true)
+    }
+  }
+
+  /** At the start of the app: a first look soon (the device login is done by then), then the watch. */
+  function resumePendingOrders(): Promise<void> {
+    askCloudForUnprinted = true
+    return loadPendingOrders().then(() => {
+      if (firstCheckTimer === null) {
+        firstCheckTimer = setTimeout(() => {
+          firstCheckTimer = null
+          void checkPendingOrders()
+        }, PENDING_FIRST_CHECK_MS)
+      }
+      startPendingWatch()
+    })
   }
 
   async function checkUnclear(entry: PendingOrder): Promise<void> {
@@ -456,13 +578,15 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   }
 
   function startPendingWatch(): void {
-    if (pendingTimer !== null || pendingOrders.value.length === 0) return
+    if (pendingTimer !== null || (pendingOrders.value.length === 0 && !askCloudForUnprinted)) return
     pendingTimer = setInterval(() => void checkPendingOrders(), PENDING_CHECK_EVERY_MS)
   }
 
   function stopPendingWatch(): void {
     if (pendingTimer !== null) clearInterval(pendingTimer)
+    if (firstCheckTimer !== null) clearTimeout(firstCheckTimer)
     pendingTimer = null
+    firstCheckTimer = null
   }
 
   async function cancelPayKeepCart(): Promise<CancelOutcome> {
@@ -486,11 +610,15 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     return { cancelled: true, revokeFailed: false }
   }
 
+  void loadPendingOrders()
+
   return {
     payChannel,
     paying,
     paySeconds,
     payCountdownToken,
+    payCountdownRunning,
+    walletConfirming,
     settleReady,
     lastOrder,
     unattendedOrders,
@@ -503,6 +631,8 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     cancelPayKeepCart,
     giveUpUnclear,
     checkPendingOrders,
+    loadPendingOrders,
+    resumePendingOrders,
     startPendingWatch,
     stopPendingWatch,
     startPayCountdown,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { payCodeChannel, scanPayResultOf } from './orderApi'
+import { payCodeChannel, scanPayResultOf, tradeEndedError, tradeEndedUnpaid } from './orderApi'
 import { PayResultUnknownError } from './orderTypes'
 import { PAY_RESULT_UNKNOWN_TEXT } from './texts'
 
@@ -56,6 +56,20 @@ describe('scan-pay replies', () => {
     const result = scanPayResultOf({ payChannel: reply }, 'o1', inferred)
     expect(result.payChannel).toBe(channel)
     expect(result.payCode).toBe(payCode)
+  })
+
+  it.each([
+    { case: 'a closed trade', raw: { settled: false, confirming: false, tradeState: 'closed', message: '顾客已取消支付，未扣款' }, ended: true },
+    { case: 'a closed trade without words', raw: { settled: false, confirming: false, tradeState: 'closed' }, ended: true },
+    { case: 'a trade given back after it was paid', raw: { settled: false, confirming: false, tradeState: 'refunded' }, ended: false },
+    { case: 'a back end that does not say where the trade stands', raw: { settled: false, confirming: false }, ended: false },
+    { case: 'an unknown state', raw: { settled: false, tradeState: 'weird' }, ended: false },
+    { case: 'a closed state beside "confirming"', raw: { confirming: true, tradeState: 'closed' }, ended: false },
+    { case: 'a closed state beside a settlement', raw: { settled: true, tradeState: 'closed' }, ended: false },
+  ])('$case: ended unpaid is $ended', ({ raw, ended }) => {
+    const result = scanPayResultOf(raw, 'o1', 'wechat')
+    expect(tradeEndedUnpaid(result)).toBe(ended)
+    if (ended) expect(tradeEndedError(result).message).toBe(raw.message ?? '支付未完成，未扣款，请重新扫码')
   })
 
   it('leaves out what was not sent', () => {

@@ -12,6 +12,7 @@ export const SCAN_PAY_CONFIRM_PATH = '/selfcash/checkout/scan-pay/confirm'
 export const STORED_PAY_PATH = '/selfcash/checkout/pay-member'
 export const PICKUP_NO_PATH = '/selfcash/checkout/pickup-no'
 export const PRINT_AFTER_SETTLE_PATH = '/selfcash/staff/order/print-after-settle'
+export const UNPRINTED_ORDERS_PATH = '/selfcash/staff/order/unprinted'
 
 /** WeChat codes start 10 to 15, Alipay codes 25 to 30; both are 16 to 24 digits. */
 export function payCodeChannel(code: unknown): ScanPayChannel | null {
@@ -56,7 +57,24 @@ export function scanPayResultOf(raw: unknown, orderPaid: string, inferred?: PayC
   if (fen !== undefined) result.payAmount = fen / 100
   const tradeNo = text(r.payOrderNo)
   if (tradeNo) result.payOrderNo = tradeNo
+  // Only an explicit "closed" counts: a back end that does not say leaves the result unclear.
+  if (!result.settled && !confirming && r.tradeState === 'closed') result.tradeClosed = true
+  const message = text(r.message).trim()
+  if (message) result.message = message
   return result
+}
+
+/**
+ * The trade has ended and the wallet took nothing: an ordinary failure that leaves the order
+ * payable by the next code. Every other unsettled answer stays unclear.
+ */
+export function tradeEndedUnpaid(result: ScanPayResult): boolean {
+  return result.tradeClosed === true && !result.settled && !result.confirming
+}
+
+/** The failure told for a trade that ended unpaid: the cloud's words, else the kiosk's own. */
+export function tradeEndedError(result: ScanPayResult): Error {
+  return new Error(result.message || storeTexts.payNotTaken)
 }
 
 function memberHeader(memberToken: string | undefined) {
@@ -129,7 +147,26 @@ export async function fetchPickupNo(orderId: string): Promise<string | null> {
 }
 
 /** A repeat with the same key answers the same tickets, so a retry after a lost answer prints nothing twice. */
-export async function requestPrintAfterSettle(orderId: string, idempotencyKey?: string): Promise<PrintDispatch> {
-  const reply = await apiRequest(PRINT_AFTER_SETTLE_PATH, { method: 'POST', body: { orderId }, ...(idempotencyKey ? { idempotencyKey } : {}) })
+/** `late`: the order is printed long after its payment, and its tickets say so. */
+export async function requestPrintAfterSettle(orderId: string, idempotencyKey?: string, late = false): Promise<PrintDispatch> {
+  const body = late ? { orderId, late: true } : { orderId }
+  const reply = await apiRequest(PRINT_AFTER_SETTLE_PATH, { method: 'POST', body, ...(idempotencyKey ? { idempotencyKey } : {}) })
   return readPrintDispatch(reply)
+}
+
+export interface UnprintedOrder {
+  orderId: string
+  pickupNo: string
+}
+
+/**
+ * This kiosk's orders of the last minutes that the cloud charged while no print call reached it
+ * (the kiosk lost power in between). A cloud without the call answers an error.
+ */
+export async function fetchUnprintedOrders(withinMinutes: number): Promise<UnprintedOrder[]> {
+  const reply = await apiRequest(UNPRINTED_ORDERS_PATH, { query: { withinMinutes } })
+  return (Array.isArray(reply) ? reply : [])
+    .filter(isRecord)
+    .map((r: Raw) => ({ orderId: text(r.orderId), pickupNo: text(r.pickupNo) }))
+    .filter((o) => o.orderId !== '')
 }

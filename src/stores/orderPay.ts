@@ -2,7 +2,7 @@
 // of payment, and the receipt after settlement.
 import { ApiError, ORDER_SETTLED_CODE, isOrderClosedCode, isTransientApiError, makeIdempotencyKey } from '../api'
 import { reportPrintTask, runPrintTasks } from '../printing'
-import { fetchPickupNo, requestPrintAfterSettle, requestScanPayConfirm } from './orderApi'
+import { fetchPickupNo, requestPrintAfterSettle, requestScanPayConfirm, tradeEndedError, tradeEndedUnpaid } from './orderApi'
 import {
   CONFIRM_POLL_EVERY_MS,
   CONFIRM_POLL_MS,
@@ -152,6 +152,8 @@ export async function pollScanPayConfirm(
       continue
     }
     if (result.settled) return result
+    // Cancelled on the phone or revoked by the wallet, nothing taken: the next code may pay.
+    if (tradeEndedUnpaid(result)) throw tradeEndedError(result)
     if (!result.confirming) throw new PayResultUnknownError(storeTexts.payNotConfirmed(tradeNo), { orderId, payOrderNo: tradeNo })
     await orderTimingHooks.sleep(CONFIRM_POLL_EVERY_MS)
   }
@@ -168,16 +170,27 @@ export interface PrintRun {
   receipt: ReceiptOutcome
 }
 
+export interface PrintAfterSettleOptions {
+  /** The tickets come out long after the payment. */
+  late?: boolean
+  /** Awaited once the cloud has handed tasks out, before the first goes to a printer. */
+  beforePrinting?: () => Promise<void>
+}
+
 /**
  * The tickets of a settled order: the cloud answers with print tasks (or hands the job to the main
  * cashier), the printer bridge prints them and each outcome goes back to the cloud. Never fails.
  */
-export async function printAfterSettle(orderId: string, idempotencyKey = makeIdempotencyKey('settleprint')): Promise<PrintRun> {
+export async function printAfterSettle(
+  orderId: string,
+  idempotencyKey = makeIdempotencyKey('settleprint'),
+  options: PrintAfterSettleOptions = {},
+): Promise<PrintRun> {
   if (!orderId) return { handedOut: true, receipt: 'notPrinted' }
   for (let attempt = 1; ; attempt++) {
     let dispatch
     try {
-      dispatch = await requestPrintAfterSettle(orderId, idempotencyKey)
+      dispatch = await requestPrintAfterSettle(orderId, idempotencyKey, options.late)
     } catch (error) {
       console.warn('[print-after-settle] ' + (error instanceof Error ? error.message : String(error)))
       if (!isTransientApiError(error) || attempt >= PRINT_CALL_TRIES) return { handedOut: !isTransientApiError(error), receipt: 'notPrinted' }
@@ -187,6 +200,7 @@ export async function printAfterSettle(orderId: string, idempotencyKey = makeIde
     // "mainPos" without tasks: the main cashier prints. No tasks at all: no printer for the ticket.
     if (dispatch.tasks.length === 0) return { handedOut: true, receipt: dispatch.mode === 'mainPos' ? 'printed' : 'notPrinted' }
     try {
+      await options.beforePrinting?.()
       const result = await runPrintTasks(dispatch.tasks, reportPrintTask)
       return { handedOut: true, receipt: result.success ? 'printed' : 'notPrinted' }
     } catch (error) {

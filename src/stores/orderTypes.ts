@@ -50,6 +50,10 @@ export interface ScanPayResult {
   /** The payment's trade number. */
   payOrderNo?: string
   payCode?: ScanPayCode
+  /** The wallet says the trade has ended with nothing taken (cancelled on the phone, revoked). */
+  tradeClosed?: boolean
+  /** The cloud's word on where the payment stands. */
+  message?: string
 }
 
 /** One look at the pickup number. */

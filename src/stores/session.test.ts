@@ -63,4 +63,30 @@ describe('session store', () => {
     s.setReachMode(given)
     expect(s.reachMode).toBe(on)
   })
+
+  it.each([
+    { steps: [0.9], volume: 0.9 },
+    { steps: [1.4], volume: 1 },
+    // Never silent: a customer who cannot see the screen would have no way back.
+    { steps: [0], volume: 0.1 },
+    { steps: [-3], volume: 0.1 },
+    { steps: [0.8 + 0.1, 0.9 + 0.1], volume: 1 },
+    { steps: [0.7000000000000001], volume: 0.7 },
+    { steps: [Number.NaN], volume: 0.8 },
+  ])('keypad volume after $steps is $volume', ({ steps, volume }) => {
+    const s = useSessionStore()
+    for (const v of steps) s.setKeypadVolume(v)
+    expect(s.keypadVolume).toBe(volume)
+  })
+
+  it('turning keypad mode off puts the volume back for the next customer', () => {
+    const s = useSessionStore()
+    s.setKeypadMode(true)
+    s.setKeypadVolume(0.3)
+    s.setKeypadMode('yes' as unknown as boolean)
+    expect([s.keypadMode, s.keypadVolume]).toEqual([false, 0.8])
+    s.setKeypadMode(true)
+    s.setKeypadVolume(0.5)
+    expect([s.keypadMode, s.keypadVolume]).toEqual([true, 0.5])
+  })
 })

@@ -1,5 +1,5 @@
 // The upgrade calls and the check answer as a typed record.
-import { apiRequest, KIOSK_APP_ID } from '../api'
+import { apiRequest, cloudAddress, KIOSK_APP_ID } from '../api'
 import { isRecord, numberOf, stringOf, type Raw } from './cloudValues'
 
 export const UPGRADE_PATHS = {
@@ -35,7 +35,7 @@ function normalizeUpgradeInfo(raw: Raw): UpgradeInfo {
   const info: UpgradeInfo = {
     versionCode: numberOf(raw.versionCode) ?? 0,
     versionName: stringOf(raw.versionName),
-    apkUrl: stringOf(raw.apkUrl),
+    apkUrl: cloudAddress(stringOf(raw.apkUrl)),
     sha256: stringOf(raw.sha256),
     releaseNotes: stringOf(raw.releaseNotes),
   }

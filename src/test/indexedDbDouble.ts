@@ -1,6 +1,7 @@
 // Test support: happy-dom has no IndexedDB. This keeps just enough of it (open with upgrade,
-// one object store, get/put in transactions, asynchronous callbacks) for the key store, and
-// holds values by reference, like a browser keeps a CryptoKey.
+// one object store, get/put/delete in transactions, asynchronous callbacks) for the key store and
+// the durable records, and holds values by reference, like a browser keeps a CryptoKey. The
+// durability each read-write transaction asks for is noted.
 
 type Callback = ((this: unknown, ev: unknown) => unknown) | null
 
@@ -27,7 +28,9 @@ class FakeTransaction {
     private readonly db: FakeDatabase,
     private readonly names: string[],
     private readonly mode: string,
+    readonly durability = 'default',
   ) {
+    if (mode === 'readwrite') db.shared.durabilities.push(durability)
     // Like a browser, a read-write transaction waits for the one before it to finish.
     const finished = new Promise<void>((resolve) => (this.done = resolve))
     this.queue = mode === 'readwrite' ? db.shared.writeTail : Promise.resolve()
@@ -65,6 +68,13 @@ class FakeTransaction {
           return key
         })
       },
+      delete: (key: string) => {
+        if (this.mode !== 'readwrite') throw new Error('ReadOnlyError')
+        return run(() => {
+          data.delete(key)
+          return undefined
+        })
+      },
     }
   }
 
@@ -80,6 +90,7 @@ interface SavedDatabase {
   version: number
   stores: Map<string, Map<string, unknown>>
   writeTail: Promise<void>
+  durabilities: string[]
 }
 
 class FakeDatabase {
@@ -97,9 +108,9 @@ class FakeDatabase {
     this.stores.set(name, new Map())
   }
 
-  transaction(names: string | string[], mode = 'readonly') {
+  transaction(names: string | string[], mode = 'readonly', options?: { durability?: string }) {
     if (this.closed) throw new Error('InvalidStateError')
-    return new FakeTransaction(this, Array.isArray(names) ? names : [names], mode)
+    return new FakeTransaction(this, Array.isArray(names) ? names : [names], mode, options?.durability)
   }
 
   close() {
@@ -111,6 +122,10 @@ export interface IndexedDbDouble {
   factory: IDBFactory
   /** Every value in every store, to look at what was kept. */
   values(dbName: string, storeName: string): unknown[]
+  /** The value kept under one key. */
+  value(dbName: string, storeName: string, key: string): unknown
+  /** The durability every read-write transaction of a database asked for, in order. */
+  durabilities(dbName: string): string[]
   /** Site data cleared. */
   wipe(): void
   /** Make every later open fail, as in a private window that refuses storage. */
@@ -131,7 +146,7 @@ export function createIndexedDbDouble(): IndexedDbDouble {
         }
         let saved = databases.get(name)
         if (!saved) {
-          saved = { version: 0, stores: new Map(), writeTail: Promise.resolve() }
+          saved = { version: 0, stores: new Map(), writeTail: Promise.resolve(), durabilities: [] }
           databases.set(name, saved)
         }
         const db = new FakeDatabase(saved)
@@ -151,6 +166,8 @@ export function createIndexedDbDouble(): IndexedDbDouble {
   return {
     factory: factory as unknown as IDBFactory,
     values: (dbName, storeName) => [...(databases.get(dbName)?.stores.get(storeName)?.values() ?? [])],
+    value: (dbName, storeName, key) => databases.get(dbName)?.stores.get(storeName)?.get(key),
+    durabilities: (dbName) => [...(databases.get(dbName)?.durabilities ?? [])],
     wipe: () => databases.clear(),
     refuseOpen: (refuse) => {
       refusing = refuse

@@ -10,4 +10,8 @@ export default {
   language: 'Language',
   languageOther: '中文',
   languageOtherName: '中文',
+  notFound: {
+    line: 'Page not found',
+    home: 'Back to start',
+  },
 } satisfies CatalogShape['common']

@@ -4,6 +4,7 @@ export default {
   idle: {
     warning: 'No activity for a while: the cart will be cleared soon',
     secondsUnit: 's',
+    keepGoing: 'Continue ordering',
   },
   scan: {
     notFound: 'Item not found: ',

@@ -31,6 +31,7 @@ export default {
   payConfirming: 'Confirming your payment. Please do not scan again; ask a member of staff to check (payment no. {tradeNo}).',
   payNotConfirmed: 'Payment not confirmed. Please do not scan again; ask a member of staff to check whether you were charged (payment no. {tradeNo}).',
   payConfirmTimeUp: 'Still confirming your payment. Please do not scan again; if unclear, ask a member of staff to check (payment no. {tradeNo}).',
+  payNotTaken: 'The payment was not completed and nothing was charged. Please scan again.',
 
   api: {
     failed: 'Request failed',

@@ -9,4 +9,8 @@ export default {
   language: '语言',
   languageOther: 'EN',
   languageOtherName: 'English',
+  notFound: {
+    line: '页面不存在',
+    home: '返回首页',
+  },
 }

@@ -3,6 +3,7 @@ export default {
   idle: {
     warning: '长时间未操作，即将清空购物车',
     secondsUnit: 's',
+    keepGoing: '继续点单',
   },
   scan: {
     notFound: '未找到商品：',

@@ -7,13 +7,15 @@ import sheet from './sheet'
 import pay from './pay'
 import member from './member'
 import store from './store'
+import cloud from './cloud'
+import keypad from './keypad'
 
 /**
  * The Chinese catalog: every text the customer screens show, the source of every other language
  * and the fallback for a text another catalog lacks. Messages use vue-i18n's syntax: `{name}` is a
  * value filled in; a literal brace, @, $ or | is written {'@'}.
  */
-export const zhCN = { common, welcome, done, pieces, shop, sheet, pay, member, store }
+export const zhCN = { common, welcome, done, pieces, shop, sheet, pay, member, store, cloud, keypad }
 
 type Strings<T> = { [K in keyof T]: T[K] extends string ? string : Strings<T[K]> }
 

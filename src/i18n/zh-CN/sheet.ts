@@ -16,7 +16,6 @@ export default {
     decrease: '减少',
     increase: '增加',
     weightTitle: '重量',
-    defaultUnit: '斤',
     remarkPlaceholder: '请输入自定义备注',
     viewCart: '查看购物车',
     saved: '已省',
@@ -42,6 +41,7 @@ export default {
     discount: ' 优惠 ',
     payTotal: '应付',
     pay: '确认结算',
+    editChoices: '修改选择',
   },
   cookMissing: '{dishName} 请选择做法',
   fullReduceHint: '再买 {gap}，可减 {reduce}',
@@ -50,6 +50,20 @@ export default {
     lessOil: '少油',
     noScallion: '去葱',
     packExtra: '多打包袋',
+  },
+  // Units the cloud writes on weighed and packaged goods, by what they measure.
+  units: {
+    jin: '斤',
+    liang: '两',
+    kg: '公斤',
+    g: '克',
+    item: '件',
+    portion: '份',
+    cup: '杯',
+    bowl: '碗',
+    box: '盒',
+    bottle: '瓶',
+    pack: '包',
   },
 
   combo: {

@@ -30,6 +30,7 @@ export default {
   payConfirming: '支付结果确认中，请勿重复扫码，联系店员核对（单号 {tradeNo}）',
   payNotConfirmed: '支付未确认，请勿重复扫码，联系店员核对是否已扣款（单号 {tradeNo}）',
   payConfirmTimeUp: '支付结果确认中，请勿重复扫码；结果不明请联系店员核对（单号 {tradeNo}）',
+  payNotTaken: '支付未完成，未扣款，请重新扫码',
 
   // The kiosk's own failures of a cloud call.
   api: {

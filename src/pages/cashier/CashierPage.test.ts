@@ -90,11 +90,14 @@ describe('opening', () => {
   it('shows the rows in order with their labels and descriptions, each switch named by its label', async () => {
     const w = await showCashier()
     expect(w.get('h1').text()).toBe('收银设置')
-    expect(w.findAll('li').map((row) => row.find('.cashier-page__label').text())).toEqual(['顾客主页', '语音播报', '开机自启动', '会员登录验证', '结账前推荐搭配'])
+    expect(w.findAll('li').map((row) => row.find('.cashier-page__label').text())).toEqual(['顾客主页', '语音播报', '开机自启动', '会员登录验证', '结账前推荐搭配', '后台无操作自动退出', '顾客无操作返回首页', '清空前倒计时提醒'])
     expect(w.findAll('.cashier-page__desc').map((d) => d.text())).toEqual([
       '重启后自动打开本应用。部分一体机还需在系统「自启动管理 / 电池优化」中允许',
       '会员卡登录时需短信验证码或密码验证',
       '顾客去结算时推荐最多三道搭配菜品，每次点餐只推荐一次',
+      '员工后台无人操作达到所选时间后，先倒计时提醒，再退出到欢迎页',
+      '点餐和支付页面无人操作达到所选时间后清空购物车，回到欢迎页（无障碍模式下加倍）',
+      '清空前全屏倒计时提醒，顾客点“继续点单”或触摸屏幕即可继续',
     ])
     for (const key of KEYS) {
       const label = document.getElementById(switchOf(w, key).attributes('aria-labelledby')!)
@@ -178,4 +181,59 @@ it('the back button replaces the screen with the settings hub', async () => {
   await w.get('[data-role=back]').trigger('click')
   await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('settings'))
   expect(replace).toHaveBeenCalledWith({ name: 'settings' })
+})
+
+describe('the back office idle time', () => {
+  const chips = (w: VueWrapper) => w.findAll('[data-setting=staffIdleMinutes] [role=radio]')
+  const chosen = (w: VueWrapper) => chips(w).filter((c) => c.attributes('aria-checked') === 'true').map((c) => c.text())
+
+  it('is 3 minutes until chosen; a choice is saved here and in the cloud', async () => {
+    const w = await showCashier()
+    await flushPromises()
+    expect(chips(w).map((c) => c.text())).toEqual(['1 分钟', '3 分钟', '5 分钟', '10 分钟'])
+    expect(chosen(w)).toEqual(['3 分钟'])
+    await chips(w)[0].trigger('click')
+    await vi.waitFor(() => expect(showToast).toHaveBeenCalledWith('后台无操作自动退出已设为 1 分钟'))
+    expect(chosen(w)).toEqual(['1 分钟'])
+    expect((await cloudSettings()).staffIdleMinutes).toBe(1)
+    expect(JSON.parse(localStorage.getItem(DEVICE_SETTINGS_KEY)!).groups.cashier.staffIdleMinutes).toBe(1)
+  })
+
+  it('without a network is kept here and says so', async () => {
+    const w = await showCashier()
+    await flushPromises()
+    offline()
+    await chips(w)[2].trigger('click')
+    await vi.waitFor(() => expect(showToast).toHaveBeenCalledWith('已保存到本机，将自动同步'))
+    expect(chosen(w)).toEqual(['5 分钟'])
+  })
+})
+
+describe('the customers\' idle time and its warning', () => {
+  const chips = (w: VueWrapper, key: string) => w.findAll(`[data-setting=${key}] [role=radio]`)
+  const chosen = (w: VueWrapper, key: string) => chips(w, key).filter((c) => c.attributes('aria-checked') === 'true').map((c) => c.text())
+
+  it.each([
+    { key: 'customerIdleSeconds', choices: ['60 秒', '90 秒', '120 秒'], first: '60 秒', pick: 2, saved: '顾客无操作返回首页已设为 120 秒', value: 120 },
+    { key: 'idleWarningSeconds', choices: ['10 秒', '20 秒', '30 秒'], first: '10 秒', pick: 1, saved: '清空前倒计时提醒已设为 20 秒', value: 20 },
+  ])('$key starts at $first; a choice is saved here and in the cloud', async ({ key, choices, first, pick, saved, value }) => {
+    const w = await showCashier()
+    await flushPromises()
+    expect(chips(w, key).map((c) => c.text())).toEqual(choices)
+    expect(chosen(w, key)).toEqual([first])
+    await chips(w, key)[pick].trigger('click')
+    await vi.waitFor(() => expect(showToast).toHaveBeenCalledWith(saved))
+    expect(chosen(w, key)).toEqual([choices[pick]])
+    expect((await cloudSettings())[key]).toBe(value)
+    expect(JSON.parse(localStorage.getItem(DEVICE_SETTINGS_KEY)!).groups.cashier[key]).toBe(value)
+  })
+
+  it('without a network is kept here and says so', async () => {
+    const w = await showCashier()
+    await flushPromises()
+    offline()
+    await chips(w, 'customerIdleSeconds')[1].trigger('click')
+    await vi.waitFor(() => expect(showToast).toHaveBeenCalledWith('已保存到本机，将自动同步'))
+    expect(chosen(w, 'customerIdleSeconds')).toEqual(['90 秒'])
+  })
 })

@@ -9,6 +9,17 @@ export const cashierTexts = {
   off: '关闭',
   savedLocally: '已保存到本机，将自动同步',
   saveFailed: '保存失败',
+  staffIdleLabel: '后台无操作自动退出',
+  staffIdleDescription: '员工后台无人操作达到所选时间后，先倒计时提醒，再退出到欢迎页',
+  minutes: (n: number) => `${n} 分钟`,
+  staffIdleSaved: (n: number) => `后台无操作自动退出已设为 ${n} 分钟`,
+  customerIdleLabel: '顾客无操作返回首页',
+  customerIdleDescription: '点餐和支付页面无人操作达到所选时间后清空购物车，回到欢迎页（无障碍模式下加倍）',
+  idleWarningLabel: '清空前倒计时提醒',
+  idleWarningDescription: '清空前全屏倒计时提醒，顾客点“继续点单”或触摸屏幕即可继续',
+  seconds: (n: number) => `${n} 秒`,
+  customerIdleSaved: (n: number) => `顾客无操作返回首页已设为 ${n} 秒`,
+  idleWarningSaved: (n: number) => `清空前倒计时提醒已设为 ${n} 秒`,
 }
 
 export interface CashierRowText {

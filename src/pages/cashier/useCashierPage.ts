@@ -1,6 +1,18 @@
 import { onMounted, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { getCashierSettings, pullDeviceSettings, saveCashierSettings, CASHIER_GROUP } from '../../device'
+import {
+  getCashierSettings,
+  getCustomerIdle,
+  getStaffIdleMinutes,
+  pullDeviceSettings,
+  saveCashierSettings,
+  saveCustomerIdle,
+  saveStaffIdleMinutes,
+  CASHIER_GROUP,
+  CUSTOMER_IDLE_CHOICES,
+  IDLE_WARNING_CHOICES,
+  STAFF_IDLE_CHOICES,
+} from '../../device'
 import type { CashierSettingKey, CashierSettings } from '../../device'
 import { showToast } from '../../shell'
 import { cashierTexts as t } from './texts'
@@ -23,12 +35,40 @@ export function useCashierPage() {
   const router = useRouter()
   const settings = ref<CashierSettings>({ customerHome: true, voice: true, autostart: true, memberLoginVerify: true, pairingSuggest: true })
   settings.value = getCashierSettings()
+  const staffIdleMinutes = ref(getStaffIdleMinutes())
+  const customerIdle = ref(getCustomerIdle())
 
   onMounted(async () => {
     // Never fails: without the cloud the local values simply stay.
     await pullDeviceSettings(CASHIER_GROUP)
     settings.value = getCashierSettings()
+    staffIdleMinutes.value = getStaffIdleMinutes()
+    customerIdle.value = getCustomerIdle()
   })
+
+  async function chooseCustomerIdle(seconds: number): Promise<void> {
+    if (seconds === customerIdle.value.seconds) return
+    customerIdle.value = { ...customerIdle.value, seconds }
+    const saved = await saveCustomerIdle({ seconds })
+    customerIdle.value = { seconds: saved.seconds, warningSeconds: saved.warningSeconds }
+    showToast(saved.cloudSynced ? t.customerIdleSaved(saved.seconds) : t.savedLocally)
+  }
+
+  async function chooseIdleWarning(warningSeconds: number): Promise<void> {
+    if (warningSeconds === customerIdle.value.warningSeconds) return
+    customerIdle.value = { ...customerIdle.value, warningSeconds }
+    const saved = await saveCustomerIdle({ warningSeconds })
+    customerIdle.value = { seconds: saved.seconds, warningSeconds: saved.warningSeconds }
+    showToast(saved.cloudSynced ? t.idleWarningSaved(saved.warningSeconds) : t.savedLocally)
+  }
+
+  async function chooseStaffIdle(minutes: number): Promise<void> {
+    if (minutes === staffIdleMinutes.value) return
+    staffIdleMinutes.value = minutes
+    const saved = await saveStaffIdleMinutes(minutes)
+    staffIdleMinutes.value = saved.minutes
+    showToast(saved.cloudSynced ? t.staffIdleSaved(saved.minutes) : t.savedLocally)
+  }
 
   async function toggle(key: CashierSettingKey, label: string): Promise<void> {
     const previous = settings.value[key]
@@ -47,5 +87,17 @@ export function useCashierPage() {
     void router.replace({ name: 'settings' })
   }
 
-  return { settings, toggle, back }
+  return {
+    settings,
+    toggle,
+    back,
+    staffIdleMinutes,
+    staffIdleChoices: STAFF_IDLE_CHOICES,
+    chooseStaffIdle,
+    customerIdle,
+    customerIdleChoices: CUSTOMER_IDLE_CHOICES,
+    idleWarningChoices: IDLE_WARNING_CHOICES,
+    chooseCustomerIdle,
+    chooseIdleWarning,
+  }
 }

@@ -20,5 +20,8 @@ export const loginTexts = {
   rebindConfirm: '确认换绑',
   otherStore: '其他门店',
   thisStore: '当前登录门店',
+  // The simulator build only (a release build compiles the flag false and drops the text): the
+  // local cloud's demo account, for whoever opens the kiosk from `npm start`.
+  demoHint: __KIOSK_SHELL_SIM__ ? '演示账号：demo，密码：demo1234（本地云 CLOUD_DEMO_PASSWORD 的默认值）' : '',
   rebindQuestion: (from: string, to: string) => `本机已绑定门店「${from}」，是否换绑到门店「${to}」？换绑后原门店将无法使用本机。`,
 } as const

@@ -5,6 +5,7 @@ import { showToast } from '../../shell'
 import { getStaffOrder, isOrderRefundable, reprintStaffOrder, type StaffOrderDetail } from '../../staff'
 import { canOpenPayments, discountRows, paymentRows, paySummary } from './detailRows'
 import { LOAD_FAILED_TOAST_MS, orderDetailTexts as t } from './texts'
+import { BACK_TO_LIST_STATE } from '../orders'
 
 /** State and actions of the staff order detail. */
 export function useOrderDetailPage() {
@@ -79,6 +80,6 @@ export function useOrderDetailPage() {
     startRefund: () => {
       if (order.value) void router.push({ name: 'staff-order-refund', params: { id: order.value.id }, query: { from: 'detail' } })
     },
-    back: () => void router.replace({ name: 'staff-orders' }),
+    back: () => void router.replace({ name: 'staff-orders', state: BACK_TO_LIST_STATE }),
   }
 }

@@ -6,7 +6,7 @@ import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { showToast } from '../../shell'
 import { formatYuan, paidAmountOf, PENDING_ORDERS_KEY, useCartStore, useOrderStore } from '../../stores'
-import { cloudTestCall, demoDish, payCode, sharedCloudUrl, useScreenKiosk, type ShellDouble } from '../../test'
+import { cloudFault, cloudTestCall, demoDish, payCode, sharedCloudUrl, useScreenKiosk, type ShellDouble } from '../../test'
 import OrderDetailPage from '../orderDetail/OrderDetailPage.vue'
 import OrdersPage from './OrdersPage.vue'
 
@@ -81,6 +81,20 @@ describe('against the local cloud', () => {
     expect(w.get('[data-role=dish]').text()).toContain('×2')
     expect(w.get('[data-role=pay-summary]').text()).toContain('微信')
     expect(w.get('[data-role=actual]').text()).toContain(paid)
+  })
+
+  it('marks an order whose tickets were never handed out until they are', async () => {
+    await cloudFault(sharedCloudUrl(), '/selfcash/staff/order/print-after-settle', { kind: 'http', status: 503, times: 3 })
+    useCartStore().addDishLocal(await demoDish('d-tomato-egg'), 1)
+    const record = await useOrderStore().payByScanAuthCode(payCode('0000'))
+    const cardOf = (w: VueWrapper) => w.findAll('[data-role=order-card]').find((c) => c.attributes('data-order-id') === record.orderId)!
+    const w = await show('/staff/orders')
+    expect(cardOf(w).get('[data-role=awaiting-print]').text()).toBe('待补打')
+    wrapper!.unmount()
+
+    await useOrderStore().checkPendingOrders()
+    await vi.waitFor(() => expect(useOrderStore().pendingOrders).toEqual([]))
+    expect(cardOf(await show('/staff/orders')).find('[data-role=awaiting-print]').exists()).toBe(false)
   })
 
   it('reprints the checkout ticket on the kiosk’s printer and the cloud hears it printed', async () => {

@@ -125,7 +125,8 @@ describe('opening', () => {
     const w = await showOrders()
     expect(w.get('h1').text()).toBe('店内订单')
     const start = addDays(today, -6)
-    expect(w.get('[data-role=range]').text()).toBe(`${start.slice(5)} 至 ${today.slice(5)}📅`)
+    expect(w.get('[data-role=range]').text()).toBe(`${start.slice(5)} 至 ${today.slice(5)}`)
+    expect(w.find('[data-role=range] svg[data-icon=calendar]').exists()).toBe(true)
     expect(listCalls().map((q) => [q.get('startDate'), q.get('endDate'), q.has('deviceOnly')])).toEqual([[start, today, false]])
   })
 
@@ -260,7 +261,7 @@ describe('the date sheet', () => {
     if (applied) {
       expect(lastToast()).toBeUndefined()
       expect(sheet('order-date-sheet')?.querySelector('button')).toBeFalsy()
-      expect(w.get('[data-role=range]').text()).toBe(`${applied[0].slice(5)} 至 ${applied[1].slice(5)}📅`)
+      expect(w.get('[data-role=range]').text()).toBe(`${applied[0].slice(5)} 至 ${applied[1].slice(5)}`)
       await vi.waitFor(() => expect(listCalls().map((q) => [q.get('startDate'), q.get('endDate')])).toEqual([[addDays(today, -6), today], applied]))
     } else {
       expect(lastToast()).toEqual(toast)
@@ -303,7 +304,7 @@ describe('the date sheet', () => {
     const w = await openDates()
     await tap(buttonIn(sheet('order-date-sheet')!, chip))
     await tap(buttonIn(sheet('order-date-sheet')!, '确认'))
-    expect(w.get('[data-role=range]').text()).toBe(`${range[0].slice(5)} 至 ${range[1].slice(5)}📅`)
+    expect(w.get('[data-role=range]').text()).toBe(`${range[0].slice(5)} 至 ${range[1].slice(5)}`)
     await vi.waitFor(() => expect(listCalls().map((q) => [q.get('startDate'), q.get('endDate')]).at(-1)).toEqual(range))
   })
 
@@ -312,7 +313,7 @@ describe('the date sheet', () => {
     await tap(buttonIn(sheet('order-date-sheet')!, '重置'))
     expect(sheet('order-date-sheet')!.querySelector(`[data-date="${today}"]`)?.getAttribute('data-mark')).toBe('single')
     await tap(buttonIn(sheet('order-date-sheet')!, '取消'))
-    expect(w.get('[data-role=range]').text()).toBe(`${addDays(today, -6).slice(5)} 至 ${today.slice(5)}📅`)
+    expect(w.get('[data-role=range]').text()).toBe(`${addDays(today, -6).slice(5)} 至 ${today.slice(5)}`)
     expect(listCalls()).toHaveLength(1)
   })
 })

@@ -183,8 +183,11 @@ describe('an unclear result', () => {
 
     await cloudFault(cloud.url, PICKUP, { kind: 'drop' })
     vi.mocked(showToast).mockClear()
+    expect(cancelButton().text()).toBe('核对支付结果')
     await cancelButton().trigger('click')
-    await vi.waitFor(() => expect(cancelButton().text()).not.toBe('正在取消…'))
+    expect(cancelButton().text()).toBe('正在核对…')
+    await vi.waitFor(() => expect(cancelButton().text()).not.toBe('正在核对…'))
+    expect(cancelButton().text()).toBe('核对支付结果')
     expect(routeName()).toBe('pay')
     expect(hint()).toBe('结果不明，请联系店员')
     expect(toasts()).toEqual(['结果不明，请联系店员'])
@@ -218,8 +221,29 @@ async function seconds(n: number) {
 const warning = () => document.querySelector('.idle-clear[role="dialog"]')
 
 describe('a customer who walks away', () => {
-  it('after 50 s the warning counts the last 10 s, spoken once; a touch puts it away and counts from 60 again', async () => {
+  /** The member pop-up opened from the member entry: the idle countdown bounds the screen then. */
+  async function openMemberPopUp() {
+    await wrapper!.find('[data-role="member-entry"]').trigger('click')
+    await flushPromises()
+    expect(useOrderStore().payCountdownRunning).toBe(false)
+  }
+
+  it('while the pay countdown runs nothing else counts: no warning, and at 0 it cancels back to the shop', async () => {
+    const { cart } = await showPay({ fakeCountdowns: true })
+    const session = useSessionStore()
+    await seconds(89)
+    expect(warning()).toBeNull()
+    expect([routeName(), session.idleSeconds]).toEqual(['pay', 60])
+    expect(cancelButton().text()).toBe('取消支付 1s')
+    await seconds(1)
+    await vi.waitFor(() => expect(routeName()).toBe('shop'))
+    expect(spoken()).toContainEqual({ key: 'pay_timeout', interrupt: true })
+    expect([cart.lines.length, cart.orderId]).toEqual([1, ''])
+  })
+
+  it('with the member pop-up open, after 50 s the warning counts the last 10 s, spoken once; a touch puts it away and counts from 60 again', async () => {
     await showPay({ fakeCountdowns: true })
+    await openMemberPopUp()
     const session = useSessionStore()
     await seconds(49)
     expect(warning()).toBeNull()
@@ -234,8 +258,37 @@ describe('a customer who walks away', () => {
     expect([warning(), session.idleSeconds, routeName()]).toEqual([null, 60, 'pay'])
   })
 
-  it('60 s untouched give the visit up: the cart emptied, its order cancelled, back to the welcome screen', async () => {
+  it('untouched through the countdown, a refused cancel still ends the visit: the cart emptied, back to the welcome screen', async () => {
     const { cart, orderId } = await showPay({ fakeCountdowns: true })
+    await cloudFault(cloud.url, CANCEL, { kind: 'http', status: 503, times: 1 })
+    const calls = watchCloudCalls()
+    await seconds(90)
+    await vi.waitFor(() => expect(routeName()).toBe('welcome'))
+    expect(calls.to(CANCEL).length).toBeGreaterThanOrEqual(2)
+    expect([cart.lines.length, cart.orderId]).toEqual([0, ''])
+    expect(await orderState(orderId)).toBe(1080190005)
+    expect(toasts()).not.toContain('取消失败，请稍后重试')
+  })
+
+  it('closing the member pop-up gives the customer the full pay countdown again', async () => {
+    const { order } = await showPay({ fakeCountdowns: true })
+    await seconds(30)
+    expect(order.paySeconds).toBe(60)
+    await openMemberPopUp()
+    await seconds(20)
+    const close = await vi.waitFor(() => {
+      const button = document.querySelector<HTMLButtonElement>('.member-modal button[aria-label="关闭"]')
+      expect(button).not.toBeNull()
+      return button!
+    })
+    close.click()
+    await flushPromises()
+    expect([order.payCountdownRunning, order.paySeconds, cancelButton().text()]).toEqual([true, 90, '取消支付 90s'])
+  })
+
+  it('with the member pop-up open, 60 s untouched give the visit up: the cart emptied, its order cancelled, back to the welcome screen', async () => {
+    const { cart, orderId } = await showPay({ fakeCountdowns: true })
+    await openMemberPopUp()
     await seconds(60)
     await vi.waitFor(() => expect(routeName()).toBe('welcome'))
     expect([cart.lines.length, cart.orderId]).toEqual([0, ''])
@@ -293,5 +346,112 @@ describe('the member entry', () => {
     expect(member.loggedIn).toBe(false)
     expect(toasts()).toContain('已退出会员登录')
     expect(wrapper!.find('[data-role="stored-pay"]').exists()).toBe(false)
+  })
+})
+
+describe('what the ticket tells the customer', () => {
+  it('lists the order\'s lines with their choices, quantities and amounts; "修改订单" cancels and opens the cart in the shop', async () => {
+    const { cart, orderId } = await showPay()
+    const lines = wrapper!.findAll('[data-role="review-line"]')
+    expect(lines).toHaveLength(1)
+    expect(lines[0].text()).toContain('宫保鸡丁')
+    expect(lines[0].find('[data-role="review-qty"]').text()).toBe('×1')
+    expect(lines[0].find('[data-role="review-amount"]').text()).toBe('¥28.00')
+
+    await wrapper!.find('[data-role="edit-order"]').trigger('click')
+    await vi.waitFor(() => expect(routeName()).toBe('shop'))
+    expect([cart.lines.length, cart.orderId, cart.sheetOpen]).toEqual([1, '', true])
+    expect(await orderState(orderId)).toBe(1080190005)
+  })
+
+  it('a declined code stays on the heading until the next code is shown; in reach mode it is spoken', async () => {
+    await showPay()
+    useSessionStore().setReachMode(true)
+    scan(payCode('1000'))
+    const refusal = '支付失败：付款账户余额不足，请更换付款方式后重新扫码'
+    await vi.waitFor(() => expect(hint()).toBe(refusal))
+    expect(wrapper!.find('[data-role="hint"]').classes()).toContain('pay-ticket__hint--refused')
+    expect(vi.mocked(speakVoice)).toHaveBeenCalledWith(refusal, { key: 'pay_fail', interrupt: true, say: true })
+    await flushPromises()
+    expect(hint()).toBe(refusal)
+
+    scan('6901234567892')
+    await flushPromises()
+    expect(hint()).toBe('请出示付款码')
+    expect(wrapper!.find('[data-role="hint"]').classes()).not.toContain('pay-ticket__hint--refused')
+  })
+
+  it('an unclear result shows the order number for the staff', async () => {
+    const { orderId } = await showPay()
+    expect(wrapper!.find('[data-role="order-no"]').exists()).toBe(false)
+    await payUnclear(payCode('0500'))
+    expect(wrapper!.find('[data-role="order-no"]').text()).toContain(orderId)
+    expect(wrapper!.find('[data-role="edit-order"]').exists()).toBe(false)
+  })
+
+  it('a cancel that takes a while says how long it has waited; a refused one says so and stops counting', async () => {
+    await showPay({ fakeCountdowns: true })
+    await cloudFault(cloud.url, CANCEL, { kind: 'hang', times: 1 })
+    await cancelButton().trigger('click')
+    await seconds(1)
+    expect(wrapper!.find('[data-role="wait"]').exists()).toBe(false)
+    await seconds(4)
+    expect(wrapper!.find('[data-role="wait"]').text()).toBe('正在取消，已等待 5 秒')
+    clock.expireLimits()
+    await vi.waitFor(() => expect(toasts()).toContain('取消失败，请稍后重试'))
+    expect(wrapper!.find('[data-role="wait"]').exists()).toBe(false)
+    expect(routeName()).toBe('pay')
+  })
+})
+
+describe('the stored-value button', () => {
+  async function payAsMember(which: keyof typeof DEMO_MEMBERS, dish: string, qty: number) {
+    const member = useMemberStore()
+    expect((await member.login(DEMO_MEMBERS[which].phone, DEMO_MEMBERS[which].password)).ok).toBe(true)
+    useCartStore().addDishLocal(await demoDish(dish), qty)
+    const shown = await showPay({ emptyCart: true, fakeCountdowns: true })
+    await vi.waitFor(() => expect(shown.cart.orderId).not.toBe(''))
+    return { ...shown, orderId: shown.cart.orderId, button: () => wrapper!.find('[data-role="stored-pay"]') }
+  }
+
+  it('shows the balance; one that does not cover the amount says why, and the cloud\'s refusal stays on the heading', async () => {
+    // 李禾苗: ¥20.00; three 番茄炒蛋 at the member price come to more.
+    const { button } = await payAsMember('memberPrice', 'd-tomato-egg', 3)
+    expect(button().find('[data-role="stored-balance"]').text()).toBe('余额 ¥20.00')
+    expect(wrapper!.find('[data-role="stored-reason"]').text()).toBe('余额不足，请扫码支付')
+    expect(button().attributes('aria-describedby')).toBe('pay-stored-reason')
+    await button().trigger('click')
+    await vi.waitFor(() => expect(hint()).toBe('储值余额不足，未能结清，请改用扫码支付或充值'))
+    expect(routeName()).toBe('pay')
+  })
+
+  it('holds the pay countdown while the pay password is typed, lets the idle time bound the screen, and gives the full 90 s back', async () => {
+    // 王小禾: ¥500.00 and a pay password.
+    const { order, button } = await payAsMember('discount', 'd-tomato-egg', 1)
+    expect(button().find('[data-role="stored-balance"]').text()).toBe('余额 ¥500.00')
+    await seconds(30)
+    await button().trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.store-pay-password')).not.toBeNull()
+    expect(order.payCountdownRunning).toBe(false)
+    // 80 s in all would have ended the pay countdown; the idle count's warning comes instead.
+    await seconds(50)
+    expect([routeName(), warning()?.textContent]).toEqual(['pay', expect.stringContaining('10s')])
+    touch()
+    await flushPromises()
+    const cancel = [...document.querySelectorAll<HTMLButtonElement>('.store-pay-password button')].find((b) => b.textContent?.trim() === '取消')!
+    cancel.click()
+    await flushPromises()
+    expect([order.payCountdownRunning, order.paySeconds, cancelButton().text()]).toEqual([true, 90, '取消支付 90s'])
+  })
+
+  it('a customer who walks away from the pay password is let go by the idle time', async () => {
+    const { cart, orderId, button } = await payAsMember('discount', 'd-tomato-egg', 1)
+    await button().trigger('click')
+    await flushPromises()
+    await seconds(60)
+    await vi.waitFor(() => expect(routeName()).toBe('welcome'))
+    expect([cart.lines.length, cart.orderId]).toEqual([0, ''])
+    expect(await orderState(orderId)).toBe(1080190005)
   })
 })

@@ -14,14 +14,13 @@ import {
   useSessionStore,
   type Bill,
   type CancelOutcome,
+  type CartLine,
   type SettlementLookout,
 } from '../../stores'
 import { takesBill } from './payBill'
 import { createScreenAttempts } from './screenAttempt'
-import { cancelButtonText, payHint, payTexts, type PayState } from './texts'
-
-/** Seconds without a touch or key before the visit is given up. */
-export const PAY_IDLE_SECONDS = 60
+import { storedPayNote } from './storedPay'
+import { cancelButtonText, payHint, payTexts, waitingText, type PayState } from './texts'
 
 /** While a payment step of the store is still running, the stored-value button looks again this often… */
 export const STORED_WAIT_EVERY_MS = 50
@@ -31,12 +30,19 @@ export const STORED_WAIT_TRIES = 200
 const NO_ANSWER: SettlementLookout = { settled: false, pickupNo: '', answered: false }
 
 function speak(text: VoiceTextName, key: string, interrupt = false): void {
+  sayOrPlay(voiceTexts[text], { key, interrupt })
+}
+
+function sayOrPlay(text: string, options: { key: string; interrupt?: boolean; say?: boolean }): void {
   try {
-    speakVoice(voiceTexts[text], { key, interrupt }).catch(() => {})
+    speakVoice(text, options).catch(() => {})
   } catch {
     // A prompt never interrupts the screen.
   }
 }
+
+/** Seconds a cancel or a check has been running, shown beside it once it takes this long. */
+const SHOW_WAIT_AFTER_S = 2
 
 function quietly(work: () => Promise<unknown>): void {
   work().catch(() => {})
@@ -60,18 +66,43 @@ export function usePayPage() {
   const passwordOpen = ref(false)
   const memberPanelOpen = ref(false)
   const logoutOpen = ref(false)
+  /** The opening's submission is running: a code shown meanwhile is kept and paid after it. */
+  const submitting = ref(false)
+  /** The trade number of a payment whose result is unclear: the staff need it until the visit ends. */
+  const unclearTradeNo = ref('')
+  /** The order of that payment: staff find it by this number. */
+  const unclearOrderId = ref('')
+  /** Why the last payment was refused; stays on the ticket's heading until the next code is shown. */
+  const refusal = ref('')
+  /** Seconds the running cancel or check has taken. */
+  const waited = ref(0)
+  let waitTimer: ReturnType<typeof setInterval> | null = null
 
   const busy = computed(() => state.value === 'busy')
   const cancelling = computed(() => state.value === 'cancelling' || state.value === 'checking')
   const unclear = computed(() => state.value === 'unclear' || state.value === 'checking')
-  const idleEnabled = computed(() => !busy.value && !unclear.value)
+  // One countdown at a time: while the pay countdown runs it bounds the screen alone.
+  const idleEnabled = computed(() => !busy.value && !unclear.value && !order.payCountdownRunning)
 
-  const hint = computed(() => payHint(state.value))
+  // While a member logs in or types the pay password the pay countdown holds: the idle countdown
+  // bounds the screen instead, and the customer has the full pay time again once it closes.
+  const payHeld = computed(() => memberPanelOpen.value || passwordOpen.value)
+
+  const hint = computed(() => (state.value === 'waiting' && refusal.value ? refusal.value : payHint(state.value)))
+  const refused = computed(() => state.value === 'waiting' && refusal.value !== '')
+  const confirmOnPhone = computed(() => state.value === 'busy' && order.walletConfirming)
+  const waitText = computed(() => (cancelling.value && waited.value >= SHOW_WAIT_AFTER_S ? waitingText(state.value, waited.value) : ''))
+  const orderNoText = computed(() => (unclear.value && unclearOrderId.value ? unclearOrderId.value : ''))
   const cancelText = computed(() => cancelButtonText(state.value, order.paySeconds))
+  const tradeNoText = computed(() => (unclear.value && unclearTradeNo.value ? payTexts.tradeNo(unclearTradeNo.value) : ''))
   const memberLoggedIn = computed(() => member.loggedIn && !!member.profile)
+  const storedNote = computed(() => storedPayNote(member.profile?.balance, shownBill.value.payTotal))
+  // Short of the amount the button still asks the cloud (its bill decides); the reason shows beside it.
   const storedDisabled = computed(() => busy.value || cancelling.value || unclear.value)
+  /** The lines the ticket lists: the cart's, kept as they were while it is emptied for the done screen. */
+  const shownLines = ref<CartLine[]>(cart.lines.slice())
 
-  const idle = useIdleCountdown({ seconds: PAY_IDLE_SECONDS, enabled: idleEnabled, onTimeout: () => void idleTimeout() })
+  const idle = useIdleCountdown({ enabled: idleEnabled, onTimeout: () => void idleTimeout() })
   useScannerInput((code) => void onScan(code))
 
   /** Navigates only while the screen is shown on the attempt the work started in. */
@@ -92,6 +123,13 @@ export function usePayPage() {
   }
 
   watch(() => cart.bill, takeCartBill)
+  watch(
+    () => cart.lines,
+    (lines) => {
+      if (!frozen.value && !settled.value && lines.length) shownLines.value = lines.slice()
+    },
+    { deep: true },
+  )
 
   function freeze(): void {
     frozen.value = true
@@ -106,10 +144,14 @@ export function usePayPage() {
 
   function restartCountdown(ticket: number): void {
     if (!attempts.current(ticket)) return
+    if (payHeld.value) return
+    const startedAt = Date.now()
     order.startPayCountdown(() => {
       if (!attempts.current(ticket)) return
       speak('payTimeout', 'pay_timeout', true)
-      void cancel()
+      // Nobody touched the screen all the while: the customer has gone, and the visit must end even
+      // when the cloud refuses the cancel.
+      void cancel({ walkedAway: !idle.activeSince(startedAt) })
     })
   }
 
@@ -125,13 +167,18 @@ export function usePayPage() {
     speak('showPayCode', 'pay')
     order.resetPay()
     shownBill.value = billSnapshot(cart.bill)
+    shownLines.value = cart.lines.slice()
+    submitting.value = true
     try {
       await order.prepareCheckout()
     } catch (error) {
       toastIfCurrent(ticket, errorMessage(error, payTexts.submitFailed))
+    } finally {
+      submitting.value = false
     }
-    // Also after a failed submission: a scan then submits again before paying.
-    restartCountdown(ticket)
+    // Also after a failed submission: a scan then submits again before paying. A code kept during
+    // the submission is being paid by now: its outcome starts the countdown when it must.
+    if (state.value === 'waiting' && !settled.value) restartCountdown(ticket)
   }
 
   /** Every late completion of this attempt goes stale; a submission still running cancels its order. */
@@ -141,6 +188,19 @@ export function usePayPage() {
     cart.bumpCloudWriteGen()
     idle.stop()
     passwordOpen.value = false
+    stopWaiting()
+  }
+
+  function startWaiting(): void {
+    stopWaiting()
+    waited.value = 0
+    waitTimer = setInterval(() => (waited.value += 1), 1000)
+  }
+
+  function stopWaiting(): void {
+    if (waitTimer !== null) clearInterval(waitTimer)
+    waitTimer = null
+    waited.value = 0
   }
 
   onMounted(() => void open())
@@ -165,9 +225,17 @@ export function usePayPage() {
     },
   )
 
-  // Back from a payment or an unclear result: the count starts again from the full time.
+  // Whenever the idle countdown takes over, it starts again from its full time.
   watch(idleEnabled, (on) => {
-    if (on) session.resetIdle(PAY_IDLE_SECONDS)
+    if (on) idle.bump()
+  })
+
+  // A member waiting for an SMS code or typing the pay password is not sent away by the pay
+  // countdown; a customer who walks away meanwhile is still let go by the idle countdown.
+  watch(payHeld, (open) => {
+    if (!attempts.alive) return
+    if (open) order.stopPayCountdown()
+    else if (state.value === 'waiting' && !settled.value) restartCountdown(attempts.ticket())
   })
 
   // ---- paying
@@ -177,11 +245,17 @@ export function usePayPage() {
     if (error instanceof PayResultUnknownError) {
       // Money may have been taken: nothing retries; only the cancel button leads on.
       state.value = 'unclear'
+      unclearTradeNo.value = error.payOrderNo ?? ''
+      unclearOrderId.value = error.orderId || cart.orderId
       showToast(errorMessage(error, payTexts.unclear))
       return
     }
-    speak('payFail', 'pay_fail', true)
-    showToast(errorMessage(error, fallback))
+    const text = errorMessage(error, fallback)
+    refusal.value = text
+    // A customer in reach mode hears why, not only that it failed.
+    if (session.reachMode) sayOrPlay(text, { key: 'pay_fail', interrupt: true, say: true })
+    else speak('payFail', 'pay_fail', true)
+    showToast(text)
     restartCountdown(ticket)
   }
 
@@ -190,8 +264,12 @@ export function usePayPage() {
   }
 
   async function onScan(code: string): Promise<void> {
-    if (!payable() || order.paying) return
+    // The opening's submission is no payment: a code shown during it is kept (the store pays it as
+    // soon as the submission is done). A payment already running drops the code.
+    if (!payable() || (order.paying && !submitting.value)) return
     const ticket = attempts.ticket()
+    // The refusal of the last code stays on the heading until another code is shown.
+    refusal.value = ''
     if (!payCodeChannel(code)) {
       speak('barcodeFail', 'barcode_fail', true)
       showToast(payTexts.notPayCode)
@@ -213,7 +291,6 @@ export function usePayPage() {
   function payStored(): void {
     if (!payable() || !memberLoggedIn.value) return
     if (member.profile?.hasPayPassword) {
-      // The countdown keeps running while the password is typed; its end closes the prompt.
       passwordOpen.value = true
       return
     }
@@ -234,6 +311,7 @@ export function usePayPage() {
     if (!payable() || !memberLoggedIn.value) return
     const ticket = attempts.ticket()
     state.value = 'busy'
+    refusal.value = ''
     try {
       for (let i = 0; i < STORED_WAIT_TRIES && order.paying && !order.settleReady; i++) await sleep(STORED_WAIT_EVERY_MS)
       if (order.settleReady || !attempts.current(ticket)) return
@@ -249,28 +327,42 @@ export function usePayPage() {
 
   // ---- cancel, the unclear-result check, giving up
 
-  async function cancel(): Promise<void> {
+  /**
+   * Back to the shop with the cart kept. `editCart`: the customer asked to change the order, so the
+   * cart sheet is open there; `walkedAway`: the countdown ran out on an untouched screen.
+   */
+  async function cancel(options: { walkedAway?: boolean; editCart?: boolean } = {}): Promise<void> {
     if (cancelling.value || settled.value || busy.value) return
-    if (unclear.value) return checkUnclear()
+    if (unclear.value) {
+      if (!options.editCart) await checkUnclear()
+      return
+    }
     const ticket = attempts.ticket()
     passwordOpen.value = false
     order.stopPayCountdown()
     freeze()
     state.value = 'cancelling'
+    startWaiting()
     let outcome: CancelOutcome | null
     try {
       outcome = await order.cancelPayKeepCart()
     } catch {
       outcome = null
     }
+    stopWaiting()
     if (outcome?.cancelled && !outcome.revokeFailed) {
       // The cart keeps its lines for the shop.
-      if (attempts.current(ticket)) replaceIfCurrent(ticket, 'shop')
-      else state.value = 'waiting'
+      if (attempts.current(ticket)) {
+        if (options.editCart && !cart.isEmpty) cart.openSheet()
+        replaceIfCurrent(ticket, 'shop')
+      } else state.value = 'waiting'
       return
     }
     state.value = 'waiting'
     if (!attempts.current(ticket)) return
+    // A refused cancel after a walk-away ends the visit as the idle timeout does: the cart emptied,
+    // its order cancelled or left to the revoke's toast, back to the welcome screen.
+    if (options.walkedAway) return void idleTimeout()
     showToast(outcome?.revokeFailed ? payTexts.revokeFailed : payTexts.cancelFailed)
     unfreeze()
     restartCountdown(ticket)
@@ -282,6 +374,7 @@ export function usePayPage() {
     order.stopPayCountdown()
     freeze()
     state.value = 'checking'
+    startWaiting()
     const orderId = cart.orderId
     let lookout: SettlementLookout
     try {
@@ -289,6 +382,7 @@ export function usePayPage() {
     } catch {
       lookout = NO_ANSWER
     }
+    stopWaiting()
     if (lookout.settled) {
       try {
         // The settlement rule above opens the done screen; this waits for the receipt as well.
@@ -314,7 +408,7 @@ export function usePayPage() {
     deactivate()
     order.giveUpUnclear(orderId)
     quietly(() => member.logout())
-    session.resetIdle(PAY_IDLE_SECONDS)
+    session.resetIdle()
     if (wasAlive) router.replace({ name: 'welcome' }).catch(() => {})
   }
 
@@ -333,7 +427,7 @@ export function usePayPage() {
     }
     if (revokeFailed && wasAlive) showToast(payTexts.revokeFailedHome)
     quietly(() => member.logout())
-    session.resetIdle(PAY_IDLE_SECONDS)
+    session.resetIdle()
     if (wasAlive) router.replace({ name: 'welcome' }).catch(() => {})
   }
 
@@ -345,10 +439,22 @@ export function usePayPage() {
     else memberPanelOpen.value = true
   }
 
+  function editOrder(): void {
+    void cancel({ editCart: true })
+  }
+
   return {
     state,
     hint,
+    refused,
+    confirmOnPhone,
+    waitText,
+    orderNoText,
+    shownLines,
+    storedNote,
+    editOrder,
     cancelText,
+    tradeNoText,
     shownBill,
     busy,
     cancelling,

@@ -12,8 +12,8 @@ export const printersTexts = {
   empty: '暂无打印机',
   add: '添加打印机',
   picture: '打印机',
-  edit: ' ✎ 编辑 ',
-  delete: ' 🗑 删除 ',
+  edit: '编辑',
+  delete: '删除',
   disable: '停用',
   enable: '启用',
   helpTitle: '使用主收银机打印',
@@ -51,8 +51,8 @@ export const printersTexts = {
 } as const
 
 export const addChoices = [
-  { kind: 'builtin', badge: '🖨', title: '内置打印机', description: '常用于前台打印' },
-  { kind: 'network', badge: '🔗', title: '网口打印机', description: '常用放于后厨票据' },
+  { kind: 'builtin', icon: 'printer', title: '内置打印机', description: '常用于前台打印' },
+  { kind: 'network', icon: 'link', title: '网口打印机', description: '常用放于后厨票据' },
 ] as const
 
 export type AddKind = (typeof addChoices)[number]['kind']

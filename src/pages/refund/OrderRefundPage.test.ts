@@ -217,14 +217,28 @@ describe('refunding', () => {
     ])
   })
 
-  it('a refusal is told as the cloud words it, the entries stay and nothing is read again', async () => {
+  it('a refusal is told as the cloud words it; with the order as shown the entries stay', async () => {
     const w = await showRefund()
     cloud.refund = (_req, res) => sendJson(res, { code: 1090040001, msg: '退款金额超过可退金额' })
     await confirm(w)
     await vi.waitFor(() => expect(lastToast()).toBe('退款金额超过可退金额'))
-    expect(cloud.gets).toBe(1)
+    // The order is read once more, to tell stale figures from a refusal of what was asked.
+    expect(cloud.gets).toBe(2)
     expect(w.get('[aria-label="勾选 牛肉面"]').attributes('aria-checked')).toBe('true')
     expect(w.get('[data-role=confirm-refund]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('a refusal after another refund of the order shows the new figures and says they changed', async () => {
+    const w = await showRefund()
+    cloud.refund = (_req, res) => {
+      cloud.order = oneRefunded()
+      sendJson(res, { code: 1080220003, msg: '退款金额超过订单可退金额' })
+    }
+    await confirm(w)
+    await vi.waitFor(() => expect(lastToast()).toBe('退款金额超过订单可退金额' + t.figuresChanged))
+    expect(w.find('tbody td:nth-child(2)').text()).toBe('2')
+    expect(w.get('[aria-label="勾选 牛肉面"]').attributes('aria-checked')).toBe('false')
+    expect(w.get('[role=button][aria-pressed=true], button[aria-pressed=true]').text()).toBe('部分退款')
   })
 
   it('sends the chosen reasons in the order of the list, and the print switch', async () => {

@@ -71,6 +71,11 @@ describe('rows', () => {
     expect(paymentRowsOf(detail).map((p) => p.paymentId)).toEqual(['p1'])
   })
 
+  it('shows what each line can still give back, not what it received', () => {
+    const detail = order([dish('a', 3, 15111, { refundableCount: 1, refundableAmount: 5037 }), dish('b', 3, 1000, { refundableCount: 2 })], [pay('p1', 5704)])
+    expect(dishRowsOf(detail, 'partial').map((r) => r.remainingAmount)).toEqual([50.37, 6.67])
+  })
+
   it('fills every payment in full, none but a single one in partial mode', () => {
     const detail = order([dish('a', 1, 800)], [pay('p1', 500), pay('p2', 300)])
     expect(formOf(detail, 'full').payments.map((p) => p.refundInputText)).toEqual(['5.00', '3.00'])
@@ -165,7 +170,8 @@ describe('typed entries', () => {
     form.dishes[0].countText = '2'
     form.payments[0].refundInputText = '6.00'
     takeTypedEntries(form)
-    expect(requestOf(form)).toMatchObject({ items: [{ detailId: 'a', count: 2, amountCents: 667 }], totalAmountCents: 600, payments: [{ paymentId: 'p1', amountCents: 600 }] })
+    // Two units' share is ¥6.67; the dish is recorded at the ¥6.00 paid back.
+    expect(requestOf(form)).toMatchObject({ items: [{ detailId: 'a', count: 2, amountCents: 600 }], totalAmountCents: 600, payments: [{ paymentId: 'p1', amountCents: 600 }] })
   })
 })
 
@@ -206,10 +212,57 @@ describe('the request', () => {
       edit: (f: RefundForm) => toggleRow(f, f.dishes[0]),
       sent: { items: [{ detailId: 'a', count: 1, amountCents: 333 }], totalAmountCents: 333, payments: [{ paymentId: 'p1', amountCents: 333 }] },
     },
+    {
+      case: 'a dish of ¥13.28 refunded with ¥5.00 typed: the dish is recorded at what is paid back',
+      dishes: [dish('a', 1, 1328)],
+      payments: [pay('p1', 1328), pay('p2', 500)],
+      mode: 'partial' as const,
+      edit: (f: RefundForm) => {
+        toggleRow(f, f.dishes[0])
+        f.payments[0].refundInputText = '5.00'
+        changeAmount(f, f.payments[0])
+      },
+      sent: { items: [{ detailId: 'a', count: 1, amountCents: 500 }], totalAmountCents: 500, payments: [{ paymentId: 'p1', amountCents: 500 }] },
+    },
+    {
+      case: 'two dishes above the typed amount: shares scaled to it, the remainder on the last',
+      dishes: [dish('a', 1, 1328), dish('b', 1, 800)],
+      payments: [pay('p1', 2128), pay('p2', 100)],
+      mode: 'partial' as const,
+      edit: (f: RefundForm) => {
+        toggleAll(f)
+        f.payments[0].refundInputText = '10.00'
+        changeAmount(f, f.payments[0])
+      },
+      sent: { items: [{ detailId: 'a', count: 1, amountCents: 624 }, { detailId: 'b', count: 1, amountCents: 376 }], totalAmountCents: 1000 },
+    },
+    {
+      case: 'a full refund whose payments give back less than its dishes: the dishes add up to the payments',
+      dishes: [dish('a', 3, 1200), dish('b', 1, 550)],
+      payments: [pay('p1', 1700)],
+      mode: 'full' as const,
+      edit: () => {},
+      sent: { items: [{ detailId: 'a', count: 3, amountCents: 1166 }, { detailId: 'b', count: 1, amountCents: 534 }], totalAmountCents: 1700 },
+    },
+    {
+      case: 'more typed than the dishes: the dishes keep their amounts',
+      dishes: [dish('a', 1, 800)],
+      payments: [pay('p1', 1000), pay('p2', 100)],
+      mode: 'partial' as const,
+      edit: (f: RefundForm) => {
+        toggleRow(f, f.dishes[0])
+        f.payments[0].refundInputText = '10.00'
+        changeAmount(f, f.payments[0])
+      },
+      sent: { items: [{ detailId: 'a', count: 1, amountCents: 800 }], totalAmountCents: 1000 },
+    },
   ])('$case', ({ dishes, payments, mode, edit, sent }) => {
     const form = formOf(order(dishes, payments), mode)
     edit(form)
     expect(requestOf(form)).toMatchObject(sent)
+    // What the dishes record never exceeds the money returned.
+    const built = requestOf(form)
+    if (typeof built !== 'string') expect(built.items.reduce((s, i) => s + i.amountCents, 0)).toBeLessThanOrEqual(built.totalAmountCents)
   })
 
   it.each([

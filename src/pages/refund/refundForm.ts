@@ -2,6 +2,8 @@
 import type { PrintDispatch, PrintResult, PrintTask } from '../../printing'
 import {
   clampRefundCount,
+  dishRemainingAmount,
+  fitItemsToTotal,
   paymentCents,
   paymentInput,
   refundItems,
@@ -19,6 +21,8 @@ import { roundMoney } from '../../stores'
 import { refundTexts as t } from './texts'
 
 export interface RefundDishRow extends StaffOrderDish {
+  /** What the line can still give back, shown in the table. */
+  remainingAmount: number
   checked: boolean
   refundCount: number
   /** What the count field holds; taken as the count when it changes or on confirming. */
@@ -63,7 +67,7 @@ export function dishRowsOf(detail: Pick<StaffOrderDetail, 'dishes'>, mode: Refun
     .map((dish) => ({ ...dish, refundableCount: truncateCount(finiteOr0(dish.refundableCount)) }))
     .filter((dish) => dish.refundableCount > 0)
     .map((dish) => {
-      const row: RefundDishRow = { ...dish, checked: false, refundCount: 0, countText: '0' }
+      const row: RefundDishRow = { ...dish, remainingAmount: dishRemainingAmount(dish), checked: false, refundCount: 0, countText: '0' }
       tickRow(row, mode === 'full')
       return row
     })
@@ -172,11 +176,12 @@ export function refundRequestOf(form: RefundForm, choice: RefundChoice): { reque
   } else if (selected.length === 0) {
     return { problem: t.chooseDish }
   }
-  const items = refundItems(selected)
+  const shares = refundItems(selected)
   const payments = form.payments.map((p) => ({ paymentId: p.paymentId, amountCents: paymentCents(p.refundInput) }))
   const paymentTotal = payments.reduce((sum, p) => sum + p.amountCents, 0)
-  const totalAmountCents = refundTotalCents(form.mode, items, paymentTotal)
+  const totalAmountCents = refundTotalCents(form.mode, shares, paymentTotal)
   if (!(totalAmountCents > 0)) return { problem: t.enterAmount }
+  const items = fitItemsToTotal(shares, totalAmountCents)
   return {
     request: {
       orderId: choice.orderId,

@@ -37,6 +37,7 @@ export const refundTexts = {
   chooseDish: '请至少选择一项退款菜品',
   refundFailed: '退款失败，请稍后重试',
   resultUnknown: '退款结果未知，已重新读取订单，请核对后再操作',
+  figuresChanged: '；订单金额已变化，已重新读取，请核对后再退款',
 
   done: '退款成功',
   doneMainPos: '退款成功，退款单已发送主收银打印',

@@ -1,6 +1,6 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { errorMessage, isTransientApiError } from '../../api'
+import { ApiError, errorMessage, isTransientApiError } from '../../api'
 import { reportPrintTask, runPrintTasks } from '../../printing'
 import { showToast } from '../../shell'
 import {
@@ -31,6 +31,7 @@ import {
   type RefundForm,
   type RefundPaymentRow,
 } from './refundForm'
+import { BACK_TO_LIST_STATE } from '../orders'
 import { refundTexts as t } from './texts'
 
 const LEAVE_TOAST_MS = 1400
@@ -38,6 +39,7 @@ const LOAD_TOAST_MS = 1500
 const CHECK_TOAST_MS = 1200
 const RESULT_TOAST_MS = 1600
 const UNKNOWN_TOAST_MS = 3000
+const STALE_TOAST_MS = 3000
 
 /** What a refund changes; equal before and after a lost answer means it has not landed (yet). */
 function refundFigures(order: StaffOrderDetail): string {
@@ -77,13 +79,13 @@ export function useOrderRefundPage() {
 
   function leave(): void {
     const from = typeof route.query.from === 'string' ? route.query.from : 'detail'
-    if (from === 'orders') void router.replace({ name: 'staff-orders' })
+    if (from === 'orders') void router.replace({ name: 'staff-orders', state: BACK_TO_LIST_STATE })
     else void router.replace({ name: 'staff-order-detail', params: { id: orderId } })
   }
 
   function sendAway(text: string): void {
     showToast(text, LEAVE_TOAST_MS)
-    void router.replace({ name: 'staff-orders' })
+    void router.replace({ name: 'staff-orders', state: BACK_TO_LIST_STATE })
   }
 
   function take(order: StaffOrderDetail): void {
@@ -98,14 +100,17 @@ export function useOrderRefundPage() {
     loaded.value = true
   }
 
-  /** `afterLostAnswer`: the entries stay when the order shows no sign of the refund. */
-  async function load(afterLostAnswer = false): Promise<void> {
+  /**
+   * `keepUnchanged` (after a confirmation): the entries stay when the order's figures are what the
+   * screen showed. Answers whether the screen now shows other figures than before.
+   */
+  async function load(keepUnchanged = false): Promise<boolean> {
     loading.value = true
     reasonsLoading.value = true
     try {
       const [order, list] = await Promise.all([getStaffOrder(orderId), listRefundReasons().catch((): RefundReason[] => [])])
-      if (!shown) return
-      const unchanged = afterLostAnswer && order !== undefined && refundFigures(order) === figures
+      if (!shown) return false
+      const unchanged = keepUnchanged && order !== undefined && refundFigures(order) === figures
       if (!unchanged) {
         reasons.value = list
         chosenReasonIds.value = []
@@ -113,15 +118,23 @@ export function useOrderRefundPage() {
       }
       if (!order) {
         loaded.value = false
-        return
+        return true
       }
-      if (order.status === 'unsettled') return sendAway(t.unsettled)
-      if (!isOrderRefundable(order)) return sendAway(refundBlockReason(order, t.fullyRefunded))
+      if (order.status === 'unsettled') {
+        sendAway(t.unsettled)
+        return true
+      }
+      if (!isOrderRefundable(order)) {
+        sendAway(refundBlockReason(order, t.fullyRefunded))
+        return true
+      }
       if (!unchanged) take(order)
+      return !unchanged
     } catch (error) {
-      if (!shown) return
+      if (!shown) return false
       loaded.value = false
       showToast(errorMessage(error, t.loadFailed), LOAD_TOAST_MS)
+      return true
     } finally {
       loading.value = false
       reasonsLoading.value = false
@@ -170,6 +183,13 @@ export function useOrderRefundPage() {
         unanswered = attempt
         showToast(t.resultUnknown, UNKNOWN_TOAST_MS)
         await load(true)
+      } else if (error instanceof ApiError) {
+        // A refusal may come from figures gone stale (another kiosk refunded meanwhile): read them again.
+        unanswered = null
+        const message = errorMessage(error, t.refundFailed)
+        const changed = await load(true)
+        if (shown && loaded.value && changed) showToast(message + t.figuresChanged, STALE_TOAST_MS)
+        else if (shown && loaded.value) showToast(message, RESULT_TOAST_MS)
       } else {
         unanswered = null
         showToast(errorMessage(error, t.refundFailed), RESULT_TOAST_MS)

@@ -107,7 +107,7 @@ describe('ComboSheet groups', () => {
     expect(drawn()).toEqual([
       ['主菜 必选', '宫保鸡丁 x1 *', '米饭 x2 *', '例汤(已下架) !'],
       ['配菜 (任选2款)', '清炒时蔬 *', '番茄炒蛋 *', '麻婆豆腐', '凉拌木耳(已售罄) !', '干煸四季豆'],
-      ['饮品 (任选1款)', '可乐 *', '柠檬茶'],
+      ['饮品 (任选1款)', '可乐 x2 *', '柠檬茶 x2'],
     ])
     expect(total()).toBe('¥68.00')
     expect(button('确认').disabled).toBe(false)
@@ -149,7 +149,7 @@ describe('ComboSheet groups', () => {
 
     await tap(item('it-duo-greens'))
     await tap(button('确认'))
-    expect(confirmed(w).map((c) => c.options.comboSummary)).toEqual(['宫保鸡丁×1 · 米饭×2 · 清炒时蔬 · 可乐'])
+    expect(confirmed(w).map((c) => c.options.comboSummary)).toEqual(['宫保鸡丁×1 · 米饭×2 · 清炒时蔬 · 可乐×2'])
     expect(toasts()).toEqual(['配菜至少选择一项'])
   })
 
@@ -166,6 +166,7 @@ describe('ComboSheet groups', () => {
     const w = await open(demo['d-combo-solo'])
     expect(drawn()).toEqual([
       ['主菜 必选', '黑椒牛柳饭 x1 *', '凉拌木耳(已售罄) !'],
+      // A pick that comes once carries no count.
       ['饮品 (任选1款)', '可乐 *'],
     ])
     expect(button('减少').disabled).toBe(true)
@@ -189,12 +190,12 @@ describe('ComboSheet nested option sheet', () => {
     await open(demo['d-combo-duo'])
     await tap(item('it-duo-lemon'))
     expect(nestedDrawn()).toEqual(['柠檬茶', '规格 必选 单选 | 冰 * | 常温'])
-    expect(drawn()[2]).toEqual(['饮品 (任选1款)', '可乐 *', '柠檬茶'])
+    expect(drawn()[2]).toEqual(['饮品 (任选1款)', '可乐 x2 *', '柠檬茶 x2'])
 
     await tap($$('.combo-item-sheet__chip').find((c) => c.textContent!.trim() === '常温')!)
     await tap(nestedButton('确认'))
     expect(nestedDrawn()).toBeNull()
-    expect(drawn()[2]).toEqual(['饮品 (任选1款)', '可乐', '柠檬茶 常温 *'])
+    expect(drawn()[2]).toEqual(['饮品 (任选1款)', '可乐 x2', '柠檬茶 x2 常温 *'])
   })
 
   it('asks for a required cooking method without a default, naming the item, before it takes the choice', async () => {
@@ -257,8 +258,8 @@ describe('ComboSheet to the cart', () => {
     expect(sent.qty).toBe(2)
     expect(sent.fromEl).toBe(button('确认'))
     expect(sent.options).toEqual({
-      comboSummary: '宫保鸡丁×1(中辣) · 米饭×2 · 番茄炒蛋 · 干煸四季豆(清炒) · 柠檬茶(冰)',
-      comboSummaryEn: 'Kung Pao Chicken×1(Medium) · Steamed Rice×2 · Tomato and Egg · Dry-fried Green Beans(Plain stir-fry) · Lemon Tea(Iced)',
+      comboSummary: '宫保鸡丁×1(中辣) · 米饭×2 · 番茄炒蛋 · 干煸四季豆(清炒) · 柠檬茶×2(冰)',
+      comboSummaryEn: 'Kung Pao Chicken×1(Medium) · Steamed Rice×2 · Tomato and Egg · Dry-fried Green Beans(Plain stir-fry) · Lemon Tea×2(Iced)',
       comboSelections: ['it-duo-gongbao', 'it-duo-rice', 'it-duo-tomato', 'it-duo-beans', 'it-duo-lemon'],
       comboChildSelections: [
         { promotionDishId: 'it-duo-gongbao', cookMethodIds: ['cm-gb-2'] },
@@ -290,7 +291,7 @@ describe('ComboSheet to the cart', () => {
     await tap(button('确认'))
     const [sent] = confirmed(w)
     expect(sent.options).toMatchObject({
-      comboSummary: '宫保鸡丁×1 · 米饭×2 · 清炒时蔬 · 番茄炒蛋 · 可乐',
+      comboSummary: '宫保鸡丁×1 · 米饭×2 · 清炒时蔬 · 番茄炒蛋 · 可乐×2',
       comboChildSelections: [{ promotionDishId: 'it-duo-gongbao', cookMethodIds: ['cm-gb-1'] }],
     })
 
@@ -308,24 +309,24 @@ describe('ComboSheet under the allergen filter', () => {
     {
       avoid: [],
       side: ['清炒时蔬 *', '番茄炒蛋 *', '麻婆豆腐', '凉拌木耳(已售罄) !', '干煸四季豆'],
-      summary: '宫保鸡丁×1 · 米饭×2 · 清炒时蔬 · 番茄炒蛋 · 可乐',
+      summary: '宫保鸡丁×1 · 米饭×2 · 清炒时蔬 · 番茄炒蛋 · 可乐×2',
     },
     {
       avoid: ['egg'],
       side: ['清炒时蔬 *', '麻婆豆腐 *', '凉拌木耳(已售罄) !', '干煸四季豆'],
-      summary: '宫保鸡丁×1 · 米饭×2 · 清炒时蔬 · 麻婆豆腐 · 可乐',
+      summary: '宫保鸡丁×1 · 米饭×2 · 清炒时蔬 · 麻婆豆腐 · 可乐×2',
     },
     // The fixed dish contains soy too: it stays, the combo is served with it.
     {
       avoid: ['soy'],
       side: ['清炒时蔬 *', '番茄炒蛋 *', '凉拌木耳(已售罄) !'],
-      summary: '宫保鸡丁×1 · 米饭×2 · 清炒时蔬 · 番茄炒蛋 · 可乐',
+      summary: '宫保鸡丁×1 · 米饭×2 · 清炒时蔬 · 番茄炒蛋 · 可乐×2',
     },
     // One allergen-free side cannot fill two: every side is offered.
     {
       avoid: ['egg', 'soy'],
       side: ['清炒时蔬 *', '番茄炒蛋 *', '麻婆豆腐', '凉拌木耳(已售罄) !', '干煸四季豆'],
-      summary: '宫保鸡丁×1 · 米饭×2 · 清炒时蔬 · 番茄炒蛋 · 可乐',
+      summary: '宫保鸡丁×1 · 米饭×2 · 清炒时蔬 · 番茄炒蛋 · 可乐×2',
     },
   ])('avoiding $avoid offers the sides $side', async ({ avoid, side, summary }) => {
     useCatalogStore().setAvoidAllergens(avoid)

@@ -325,3 +325,31 @@ describe('DishOptionSheet closing', () => {
     expect($('.option-sheet')!.getAttribute('aria-label')).toBe('宫保鸡丁')
   })
 })
+
+describe('DishOptionSheet reopened for a cart line', () => {
+  it('starts from the line\'s choices, quantity and remarks, and hands back what it now holds', async () => {
+    const w = await open(demo['d-beefnoodle'], {
+      preset: {
+        qty: 3,
+        options: { specId: 'sp-bn-large', specLabel: '加大', cookMethodIds: ['cm-bn-wide', 'cm-bn-egg'], remarks: ['少辣'], customRemark: '多放醋' },
+      },
+    })
+    expect(chip('spec', '加大').getAttribute('aria-pressed')).toBe('true')
+    expect(chip('cook:cg-bn-noodle', '宽面').getAttribute('aria-pressed')).toBe('true')
+    expect(chip('cook:cg-bn-noodle', '细面').getAttribute('aria-pressed')).toBe('false')
+    expect(chip('cook:cg-bn-top', '加蛋').getAttribute('aria-pressed')).toBe('true')
+    expect($('[data-role="qty"]')?.textContent).toBe('3')
+    expect(($('.option-sheet textarea') as HTMLTextAreaElement).value).toBe('多放醋')
+    await tap(chip('spec', '标准'))
+    await tap(button('确认'))
+    const [payload] = w.emitted('confirm')![0] as [DishOptionConfirm]
+    expect(payload.qty).toBe(3)
+    expect(payload.options).toMatchObject({ specId: 'sp-bn-std', cookMethodIds: ['cm-bn-wide', 'cm-bn-egg'], remarks: ['少辣'], customRemark: '多放醋' })
+  })
+
+  it('an add-on the line went without stays off; a choice the dish no longer offers gives way to its default', async () => {
+    await open(demo['d-curry-rice'], { preset: { qty: 1, options: { tasteId: 'gone', remarks: [] } } })
+    expect(chip('taste', '原味').getAttribute('aria-pressed')).toBe('true')
+    expect($$('[data-section="addon"] button').map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'false'])
+  })
+})

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ALLERGENS, useCatalogStore, type Allergen, type Catalog } from '../../stores'
 import { combo, comboGroup, comboItem, dish, useScreenKiosk } from '../../test'
-import { applyAllergenFilter, comboItemMarks, comboUnderFilter, toggleAllergen } from './allergenFilter'
+import { applyAllergenFilter, cartAllergenHits, comboItemMarks, comboUnderFilter, toggleAllergen } from './allergenFilter'
 import { initialChoices } from './comboRules'
 
 describe('allergen filter over the demo menu', () => {
@@ -178,5 +178,38 @@ describe('the combo sheet under the filter', () => {
     { item: comboItem({ id: 'bare' }), marks: undefined },
   ])('marks of $item.id', ({ item, marks }) => {
     expect(comboItemMarks(item, lookup)).toEqual(marks)
+  })
+})
+
+describe('the cart under the allergen filter', () => {
+  const mapo = dish({ id: 'mapo', name: '麻婆豆腐', allergens: ['soy'] })
+  const gongbao = dish({ id: 'gb', name: '宫保鸡丁', allergens: ['peanut', 'soy'] })
+  const greens = dish({ id: 'greens', name: '清炒时蔬' })
+  const duo = combo(
+    [
+      comboGroup({ key: 'main', type: 'fixed', items: [comboItem({ id: 'it-gb', name: '宫保鸡丁', dishId: 'gb' })] }),
+      comboGroup({ key: 'side', type: 'pick', items: [comboItem({ id: 'it-mapo', dishId: 'mapo' }), comboItem({ id: 'it-greens', dishId: 'greens' })] }),
+    ],
+    { id: 'duo' },
+  )
+  const byId = new Map([mapo, gongbao, greens, duo].map((d) => [d.id, d]))
+  const lines = [
+    { key: 'l-mapo', goodsId: 'mapo', options: {} },
+    { key: 'l-greens', goodsId: 'greens', options: {} },
+    { key: 'l-duo', goodsId: 'duo', options: { comboSelections: ['it-gb', 'it-greens'] } },
+    { key: 'l-gone', goodsId: 'gone', options: {} },
+  ]
+  const seen = (chosen: Allergen[]) =>
+    cartAllergenHits(lines, (id) => byId.get(id), chosen, ALLERGENS).map((h) => [h.key, h.allergens, h.items.map((i) => [i.item.id, i.allergens])])
+
+  it.each<{ chosen: Allergen[]; hits: unknown[] }>([
+    { chosen: [], hits: [] },
+    { chosen: ['fish'], hits: [] },
+    { chosen: ['soy'], hits: [['l-mapo', ['soy'], []], ['l-duo', [], [['it-gb', ['soy']]]]] },
+    // The combo was ordered with the greens, not the mapo tofu: only its 宫保鸡丁 counts.
+    { chosen: ['peanut'], hits: [['l-duo', [], [['it-gb', ['peanut']]]]] },
+    { chosen: ['soy', 'peanut'], hits: [['l-mapo', ['soy'], []], ['l-duo', [], [['it-gb', ['peanut', 'soy']]]]] },
+  ])('$chosen: $hits', ({ chosen, hits }) => {
+    expect(seen(chosen)).toEqual(hits)
   })
 })

@@ -88,3 +88,49 @@ export function toggleAllergen(chosen: readonly Allergen[], code: Allergen, orde
   else next.add(code)
   return order.filter((a) => next.has(a))
 }
+
+export interface CartAllergenHit {
+  /** The cart line's key. */
+  key: string
+  /** The chosen allergens the line's dish itself contains. */
+  allergens: Allergen[]
+  /** A combo's items that contain a chosen allergen, with those allergens. */
+  items: { item: ComboItem; allergens: Allergen[] }[]
+}
+
+/**
+ * The cart lines that hold a chosen allergen: the dish's own, or, for a combo, those of the items
+ * the line was ordered with. Allergens are listed in `order`.
+ */
+export function cartAllergenHits(
+  lines: readonly { key: string; goodsId: string; options: { comboSelections?: string[] } }[],
+  dishById: Lookup,
+  chosen: readonly Allergen[],
+  order: readonly Allergen[],
+): CartAllergenHit[] {
+  const set = new Set(chosen)
+  if (!set.size) return []
+  const picked = (marks: DishMarks | undefined) => order.filter((a) => set.has(a) && marks?.allergens?.includes(a))
+  const hits: CartAllergenHit[] = []
+  for (const line of lines) {
+    const dish = dishById(line.goodsId)
+    if (!dish) continue
+    const allergens = picked(dish)
+    const ids = new Set(line.options.comboSelections ?? [])
+    const items = (dish.combo?.groups ?? [])
+      .flatMap((g) => g.items)
+      .filter((item) => ids.has(item.id))
+      .map((item) => ({ item, allergens: picked(comboItemMarks(item, dishById)) }))
+      .filter((i) => i.allergens.length > 0)
+    if (allergens.length || items.length) hits.push({ key: line.key, allergens, items })
+  }
+  return hits
+}
+
+/** A cart line holding a chosen allergen, as the filter sheet names it. */
+export interface CartAllergenLine {
+  key: string
+  /** The line's dish, for the remove button's name. */
+  name: string
+  text: string
+}

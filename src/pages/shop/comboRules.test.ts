@@ -5,6 +5,7 @@ import { combo, comboGroup, comboItem, cookGroup, option } from '../../test'
 import {
   acceptChildChoice,
   childChoiceOf,
+  choicesFromLine,
   childSelectionOf,
   comboConfirmable,
   comboConfirmProblem,
@@ -224,6 +225,22 @@ describe('combo line and cloud records', () => {
   })
 })
 
+describe('picks that come more than once', () => {
+  it.each([
+    { qty: 2, chip: '茶 x2 on', text: '茶×2' },
+    { qty: 1, chip: '茶 on', text: '茶' },
+    { qty: undefined, chip: '茶 on', text: '茶' },
+  ])('a pick of quantity $qty: chip "$chip", line text "$text"', ({ qty, chip, text }) => {
+    const dish = combo([pickGroup([plain('茶', { qty }), plain('水')], 1, { key: 'drink', name: '饮品' })])
+    const choices = initialChoices(dish)
+    const chips = comboSections(dish, choices)[0].chips.map((c) => [c.label, c.qty, c.summary, c.on && 'on'].filter(Boolean).join(' '))
+    expect(chips[0]).toBe(chip)
+    expect(includedItems(dish, choices).map((i) => i.text)).toEqual([text])
+    const withSummary = { ...choices, children: { 'drink:茶': choice('常温') } }
+    expect(includedItems(dish, withSummary).map((i) => i.text)).toEqual([`${text}(常温)`])
+  })
+})
+
 describe('combo completeness', () => {
   it.each([
     { case: 'each group offers something', groups: () => [pickGroup([plain('A'), plain('B')], 1)], selections: { pick: ['A'] }, ok: true },
@@ -273,5 +290,39 @@ describe('combo completeness', () => {
     const dish = combo([comboGroup({ key: 'f', type: 'fixed', items: [withOptions('鸡', { cookGroups: [spicy] })] })])
     const set: ComboChoices = { selections: {}, children: { 'f:鸡': choice('特辣', { cookMethodIds: ['hot'] }) } }
     expect(comboConfirmProblem(dish, comboOptions(dish, set, [], ''))).toBeUndefined()
+  })
+})
+
+describe('a combo line reopened in its sheet', () => {
+  const fixedSoup = withOptions('汤', { specs: [small, large] })
+  const dish = combo([
+    comboGroup({ key: 'main', name: '主菜', type: 'fixed', items: [fixedSoup, plain('饭')] }),
+    pickGroup([withOptions('鸡', { cookGroups: [spicy] }), plain('菜'), plain('豆腐')], 2),
+  ])
+  const main = dish.combo!.groups[0]
+  const pick = dish.combo!.groups[1]
+
+  it.each([
+    { case: 'the first picks at their defaults', build: (c: ComboChoices) => c },
+    {
+      case: 'other picks, one set in its nested sheet, and a fixed item set',
+      build: (c: ComboChoices) => {
+        let next = acceptChildChoice(c, pick, pick.items[0], childChoiceOf({ cookMethodIds: ['hot'], cookLabel: '特辣' }))
+        const tofu = tapComboItem(next, pick, pick.items[2])
+        if (tofu.kind === 'changed') next = tofu.choices
+        return acceptChildChoice(next, main, fixedSoup, childChoiceOf({ specId: 'large', specLabel: '大份' }))
+      },
+    },
+  ])('gives back the same choices: $case', ({ build }) => {
+    const choices = build(initialChoices(dish))
+    const line = comboOptions(dish, choices, ['少辣'], '')
+    const again = choicesFromLine(dish, line)
+    expect(comboOptions(dish, again, ['少辣'], '')).toEqual(line)
+  })
+
+  it('drops picks the combo no longer offers', () => {
+    const line = comboOptions(dish, initialChoices(dish), [], '')
+    const soldOut = combo([main, pickGroup([withOptions('鸡', { cookGroups: [spicy] }, { soldOut: true }), plain('菜'), plain('豆腐')], 2)])
+    expect(choicesFromLine(soldOut, line).selections.pick).toEqual(['菜'])
   })
 })

@@ -5,10 +5,12 @@ import {
   comboPickMissing,
   comboPickMissingMessage,
   cookIdsOrDefault,
+  cookLabelEnOf,
+  cookLabelOf,
   cookMissingMessage,
   defaultSpecId,
 } from '../../stores'
-import type { ComboChildDish, ComboChildSelection, ComboGroup, ComboItem, Dish, DishMarks, LineOptions } from '../../stores'
+import type { ComboChildDish, ComboChildSelection, ComboGroup, ComboItem, Dish, DishMarks, LineOptions, Option } from '../../stores'
 import { comboTexts as t } from './texts'
 import { localName, sourceCatalog } from '../../i18n'
 
@@ -38,7 +40,7 @@ export interface ComboChip {
   id: string
   /** The item name, with "(已下架)" or "(已售罄)" when it cannot be had. */
   label: string
-  /** "x" and the quantity, on available fixed items. */
+  /** "x" and the quantity, on available fixed items and on picks that come more than once. */
   qty: string
   /** The child choices' summary, when there is one. */
   summary: string
@@ -191,7 +193,7 @@ export function comboSections(
       return {
         id: item.id,
         label: nameWithState(item),
-        qty: fixed && available ? t.chipQty + itemQty(item) : '',
+        qty: available && (fixed || itemQty(item) > 1) ? t.chipQty + itemQty(item) : '',
         summary,
         marks: marksOf(item),
         on: available && (fixed || chosen.includes(item.id)),
@@ -233,9 +235,10 @@ export function includedItems(dish: Dish | null | undefined, choices: ComboChoic
       for (const item of group.items.filter(isAvailable)) included.push(entry(group, item, String(itemQty(item))))
       continue
     }
+    // A pick that comes more than once says so, as the tickets do.
     for (const id of choices.selections[group.key] ?? []) {
       const item = group.items.find((i) => i.id === id)
-      if (item && isAvailable(item)) included.push(entry(group, item, ''))
+      if (item && isAvailable(item)) included.push(entry(group, item, itemQty(item) > 1 ? String(itemQty(item)) : ''))
     }
   }
   return included
@@ -278,4 +281,52 @@ export function comboConfirmProblem(dish: Dish, options: LineOptions): string | 
   if (missingPick !== undefined) return comboPickMissingMessage(missingPick)
   const missingCook = comboChildCookMissing(dish, options.comboSelections, options.comboChildSelections)
   return missingCook.length ? cookMissingMessage(missingCook) : undefined
+}
+
+function sameSelection(a: ComboChildSelection | undefined, b: ComboChildSelection | undefined): boolean {
+  const key = (s: ComboChildSelection | undefined) => (s ? [s.specId ?? '', [...(s.cookMethodIds ?? [])].sort().join(','), s.tasteId ?? '', s.addonId ?? ''].join('|') : '')
+  return key(a) === key(b)
+}
+
+/** The option record a component's choices would have had in the nested sheet (labels looked up). */
+function childOptionsOf(child: ComboChildDish | undefined, record: ComboChildSelection): LineOptions {
+  const find = (list: Option[] | undefined, id: string | undefined) => (id ? list?.find((o) => o.id === id) : undefined)
+  const options: LineOptions = {}
+  const spec = find(child?.specs, record.specId)
+  if (spec) Object.assign(options, { specId: spec.id, specLabel: spec.label, ...(spec.nameEn ? { specLabelEn: spec.nameEn } : {}) })
+  if (record.cookMethodIds?.length) {
+    options.cookMethodIds = [...record.cookMethodIds]
+    const label = cookLabelOf(child, record.cookMethodIds)
+    if (label) options.cookLabel = label
+    const labelEn = cookLabelEnOf(child, record.cookMethodIds)
+    if (labelEn) options.cookLabelEn = labelEn
+  }
+  const taste = find(child?.tastes, record.tasteId)
+  if (taste) Object.assign(options, { tasteId: taste.id, tasteLabel: taste.label, ...(taste.nameEn ? { tasteLabelEn: taste.nameEn } : {}) })
+  const addon = find(child?.addons, record.addonId)
+  if (addon) Object.assign(options, { addonId: addon.id, addonLabel: addon.label, ...(addon.nameEn ? { addonLabelEn: addon.nameEn } : {}) })
+  return options
+}
+
+/**
+ * The sheet's choices back from a cart line of this combo: its picks in the order chosen, and the
+ * nested choices of every item whose record differs from its component's defaults (an item left
+ * at its defaults was not set in the nested sheet).
+ */
+export function choicesFromLine(dish: Dish | null | undefined, options: LineOptions): ComboChoices {
+  const chosen = options.comboSelections ?? []
+  const records = new Map((options.comboChildSelections ?? []).map((r) => [r.promotionDishId, r]))
+  const selections: Record<string, string[]> = {}
+  const children: Record<string, ChildChoice> = {}
+  for (const group of groupsOf(dish)) {
+    const picked = group.type === 'pick' ? chosen.filter((id) => group.items.some((i) => i.id === id && isAvailable(i))) : []
+    if (group.type === 'pick') selections[group.key] = picked
+    for (const item of group.items) {
+      const record = records.get(item.id)
+      if (!record || !isAvailable(item) || (group.type === 'pick' && !picked.includes(item.id))) continue
+      if (sameSelection(record, childSelectionOf(item, undefined))) continue
+      children[childKey(group.key, item.id)] = childChoiceOf(childOptionsOf(item.childDish, record))
+    }
+  }
+  return { selections, children }
 }

@@ -71,6 +71,22 @@ describe('balls and pulse', () => {
     expect(animate).toHaveBeenCalledTimes(1)
   })
 
+  it('with reduced motion asked for, flies no ball and only pulses the bar', () => {
+    const bar = cartBar()
+    const animate = vi.fn(() => ({ playState: 'running', cancel: vi.fn() }))
+    ;(bar as unknown as { animate: unknown }).animate = animate
+    const asked = vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)', media: query }) as MediaQueryList,
+    )
+    try {
+      flyToCart(document.getElementById('card'), '/media/a.png', 'd-1')
+      expect([balls(), flyingBalls()]).toEqual([0, 0])
+      expect(animate).toHaveBeenCalledTimes(1)
+    } finally {
+      asked.mockRestore()
+    }
+  })
+
   it('pulses 1 → 1.02 → 1 and not again while a pulse runs', () => {
     const bar = cartBar()
     const running = { playState: 'running', cancel: vi.fn() }

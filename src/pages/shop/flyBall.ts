@@ -91,11 +91,16 @@ function place(ball: HTMLElement, f: FlyFrame): void {
   ball.style.opacity = String(f.opacity)
 }
 
-/** One ball per key at a time; without a source or a cart button the bar only pulses. */
+/** The customer's system asks for less motion: no picture flies across the screen. */
+export function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+}
+
+/** One ball per key at a time; without a source or a cart button, or with reduced motion, the bar only pulses. */
 export function flyToCart(sourceEl: Element | null | undefined, img: string, key?: string): void {
   if (key && flights.has(key)) return
   const target = document.getElementById(CART_TOGGLE_ID)
-  if (!sourceEl || !target) {
+  if (!sourceEl || !target || reducedMotion()) {
     pulseCartBar()
     return
   }

@@ -1,15 +1,17 @@
-// What a goods card shows besides name and price: its tags, the stock strip and the member badge.
+// What a goods card shows: its tags, the stock strip, its price and the member badge.
 import {
-  DEFAULT_WEIGH_UNIT,
   MONEY_TOLERANCE,
   formatYuan,
   isMarketPriceDish,
   memberPriceOf,
   memberUnitPrice,
+  priceLine,
   type Dish,
+  type MemberPricing,
   type MemberProfile,
 } from '../../stores'
-import { shopTexts as t } from './texts'
+import { cardChoice } from './dishChoice'
+import { shopTexts as t, weighUnitName } from './texts'
 
 export function cardTags(dish: Dish): string[] {
   const tags: string[] = []
@@ -37,18 +39,47 @@ export interface MemberBadge {
   title: string
 }
 
+export interface CardPrices {
+  /** One portion (or one weight unit) as the dish comes: the price its sheet opens with. */
+  price: number
+  /** The crossed-out price of a discounted dish, for the same choice. */
+  origin?: number
+  badge?: MemberBadge
+  /** "/斤" on weighed dishes: their prices are per weight unit. */
+  perUnit: string
+}
+
+const MEMBER_PRICES: MemberPricing = { benefitType: 'memberPrice' }
+
+function finiteRate(member: MemberProfile | null | undefined): member is MemberProfile & { rate: number } {
+  return !!member && member.benefitType === 'discount' && typeof member.rate === 'number' && Number.isFinite(member.rate)
+}
+
 /**
- * The member's price of one plain portion: the logged-in discount member's, else the dish's member
- * price. Shown whether or not a member is logged in, never on combos or discounted dishes.
+ * The card's prices, all for one and the same choice (`cardChoice`): the price, the crossed-out
+ * price and the member badge. The badge is the logged-in discount member's price, else the member
+ * price, shown whether or not a member is logged in, never on combos or discounted dishes, and
+ * only when it is below the price beside it.
  */
-export function memberBadge(dish: Dish, member: MemberProfile | null | undefined): MemberBadge | undefined {
-  if (dish.type === 'combo' || dish.tag === 'discount' || isMarketPriceDish(dish)) return undefined
-  const perUnit = dish.weigh ? `/${dish.unit || DEFAULT_WEIGH_UNIT}` : ''
-  if (member && member.benefitType === 'discount' && typeof member.rate === 'number' && Number.isFinite(member.rate)) {
-    const price = memberUnitPrice(dish, member, 0, undefined)
-    return { price, title: `${member.discountLabel || t.memberDiscountFallback} ${formatYuan(price)}${perUnit}` }
+export function cardPrices(dish: Dish, member: MemberProfile | null | undefined): CardPrices {
+  const choice = cardChoice(dish)
+  const plain = priceLine(dish, choice, null)
+  const perUnit = dish.weigh ? `/${weighUnitName(dish.unit)}` : ''
+  const out: CardPrices = { price: plain.payUnit, perUnit }
+  if (showsOriginPrice(dish)) out.origin = plain.originUnit
+  if (dish.type === 'combo' || dish.tag === 'discount' || isMarketPriceDish(dish)) return out
+  const below = (price: number) => price < plain.payUnit - MONEY_TOLERANCE
+  if (finiteRate(member)) {
+    const price = memberUnitPrice(dish, member, plain.unitExtra, choice)
+    if (below(price)) out.badge = { price, title: `${member.discountLabel || t.memberDiscountFallback} ${formatYuan(price)}${perUnit}` }
+    return out
   }
-  const price = memberPriceOf(dish, undefined)
-  if (price === undefined) return undefined
-  return { price, title: `${t.memberPriceTitle}${formatYuan(price)}${perUnit}` }
+  if (memberPriceOf(dish, choice) === undefined) return out
+  const price = memberUnitPrice(dish, MEMBER_PRICES, plain.unitExtra, choice)
+  if (below(price)) out.badge = { price, title: `${t.memberPriceTitle}${formatYuan(price)}${perUnit}` }
+  return out
+}
+
+export function memberBadge(dish: Dish, member: MemberProfile | null | undefined): MemberBadge | undefined {
+  return cardPrices(dish, member).badge
 }

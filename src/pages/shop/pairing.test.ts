@@ -61,9 +61,9 @@ describe('pairing suggestions', () => {
     expect(found.map((s) => s.dish.id)).toEqual(expected)
   })
 
-  it('keeps the cloud’s reason with its dish', () => {
-    expect(pairingSuggestions([{ dishId: 'rice', reason: '配米饭更香' }, { dishId: 'cola' }], [line('beef')], lookup)).toEqual([
-      { dish: rice, reason: '配米饭更香' },
+  it('keeps the cloud’s reason with its dish, in English too', () => {
+    expect(pairingSuggestions([{ dishId: 'rice', reason: '配米饭更香', reasonEn: 'Better with rice' }, { dishId: 'cola' }], [line('beef')], lookup)).toEqual([
+      { dish: rice, reason: '配米饭更香', reasonEn: 'Better with rice' },
       { dish: cola },
     ])
   })
@@ -77,6 +77,7 @@ it('the dishes in the cart are its lines and what its combos serve', () => {
 it.each([
   { case: 'not a list', raw: { dishId: 'rice' }, expected: [] },
   { case: 'entries without an id dropped, ids and reasons trimmed', raw: [{ dishId: ' rice ', reason: ' 配饭 ' }, { reason: 'x' }, 'cola', { dishId: 'cola', reason: 3 }], expected: [{ dishId: 'rice', reason: '配饭' }, { dishId: 'cola' }] },
+  { case: 'an English reason kept beside its reason, never alone', raw: [{ dishId: 'rice', reason: '配饭', reasonEn: ' With rice ' }, { dishId: 'cola', reasonEn: 'Cold' }], expected: [{ dishId: 'rice', reason: '配饭', reasonEn: 'With rice' }, { dishId: 'cola' }] },
 ])('reads the cloud’s pairings: $case', ({ raw, expected }) => {
   expect(normalizePairings(raw)).toEqual(expected)
 })

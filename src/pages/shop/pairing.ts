@@ -7,11 +7,14 @@ export const MAX_PAIRINGS = 3
 export interface CloudPairing {
   dishId: string
   reason?: string
+  /** The reason in English, when the cloud sends one. */
+  reasonEn?: string
 }
 
 export interface PairingSuggestion {
   dish: Dish
   reason?: string
+  reasonEn?: string
 }
 
 type Lookup = (id: string) => Dish | undefined
@@ -25,7 +28,8 @@ export function normalizePairings(raw: unknown): CloudPairing[] {
     const dishId = trimmedString(entry.dishId)
     if (!dishId) continue
     const reason = trimmedString(entry.reason)
-    out.push(reason ? { dishId, reason } : { dishId })
+    const reasonEn = trimmedString(entry.reasonEn)
+    out.push(reason ? { dishId, reason, ...(reasonEn ? { reasonEn } : {}) } : { dishId })
   }
   return out
 }
@@ -64,7 +68,7 @@ export function pairingSuggestions(
     const dish = dishById(p.dishId)
     if (!dish || taken.has(dish.id) || dish.soldOut || isMarketPriceDish(dish) || hidden(dish.id)) continue
     taken.add(dish.id)
-    out.push(p.reason ? { dish, reason: p.reason } : { dish })
+    out.push(p.reason ? { dish, reason: p.reason, ...(p.reasonEn ? { reasonEn: p.reasonEn } : {}) } : { dish })
   }
   return out
 }

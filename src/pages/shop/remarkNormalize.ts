@@ -3,7 +3,10 @@ import { storedRemarkPresets } from './texts'
 
 export interface RemarkPreset {
   id: string
+  /** What the line stores and the kitchen reads. */
   label: string
+  /** The cloud's English name, shown to a customer who reads English. */
+  nameEn?: string
 }
 
 export const BUILTIN_REMARK_PRESETS: readonly RemarkPreset[] = storedRemarkPresets

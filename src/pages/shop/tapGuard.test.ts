@@ -7,6 +7,8 @@ type Step =
   | { at: number; move: number | null; x: number; y: number; scroll?: number }
   | { at: number; up: number; x?: number; y?: number; scroll?: number }
   | { at: number; cancel: number }
+  | { at: number; handOver: number }
+  | { at: number; lift: true; x?: number; y?: number; scroll?: number; cancelled?: boolean }
   | { at: number; scrolled: number }
   | { at: number; tap: true }
   | { at: number; reset: true }
@@ -21,6 +23,8 @@ function run(steps: Step[]): boolean[] {
     else if ('move' in s) guard.move(s.move, s.x, s.y, s.scroll ?? 0)
     else if ('up' in s) guard.up(s.up, s.x ?? 100, s.y ?? 100, s.scroll ?? 0)
     else if ('cancel' in s) guard.cancel(s.cancel)
+    else if ('handOver' in s) guard.handOver(s.handOver)
+    else if ('lift' in s) guard.lift(s.x ?? 100, s.y ?? 100, s.scroll ?? 0, s.cancelled)
     else if ('scrolled' in s) guard.scroll(s.scrolled)
     else if ('reset' in s) guard.reset()
     else taps.push(guard.accept())
@@ -90,6 +94,49 @@ describe('tap guard', () => {
       case: 'a cancelled pointer (the browser took it for a scroll)',
       steps: [{ at: 0, down: 1 }, { at: 30, cancel: 1 }, { at: 31, tap: true }],
       taps: [false],
+    },
+    {
+      case: 'a touch the browser began to scroll, lifted 20 px from where it went down, is a tap',
+      steps: [
+        { at: 0, down: 1, scroll: 200 },
+        { at: 20, move: 1, x: 100, y: 116, scroll: 200 },
+        { at: 21, handOver: 1 },
+        { at: 30, move: null, x: 100, y: 120, scroll: 205 },
+        { at: 60, lift: true, x: 100, y: 120, scroll: 205 },
+        { at: 61, tap: true },
+        { at: 62, tap: true },
+      ],
+      taps: [true, false],
+    },
+    {
+      case: 'a handed-over touch is no tap before its finger lifts',
+      steps: [{ at: 0, down: 1 }, { at: 20, handOver: 1 }, { at: 30, tap: true }, { at: 60, lift: true }, { at: 61, tap: true }],
+      taps: [false, true],
+    },
+    {
+      case: 'a handed-over touch that travelled on is a swipe',
+      steps: [{ at: 0, down: 1 }, { at: 20, handOver: 1 }, { at: 40, move: null, x: 100, y: 160 }, { at: 60, lift: true, y: 160 }, { at: 61, tap: true }],
+      taps: [false],
+    },
+    {
+      case: 'a handed-over touch that came back after travelling is still a swipe',
+      steps: [{ at: 0, down: 1 }, { at: 20, handOver: 1 }, { at: 40, move: null, x: 100, y: 160 }, { at: 60, lift: true }, { at: 61, tap: true }],
+      taps: [false],
+    },
+    {
+      case: 'a handed-over touch under which the list scrolled 30 px',
+      steps: [{ at: 0, down: 1, scroll: 0 }, { at: 20, handOver: 1 }, { at: 40, scrolled: 30 }, { at: 60, lift: true, scroll: 30 }, { at: 61, tap: true }],
+      taps: [false],
+    },
+    {
+      case: 'a handed-over touch that the system cancelled',
+      steps: [{ at: 0, down: 1 }, { at: 20, handOver: 1 }, { at: 60, lift: true, cancelled: true }, { at: 61, tap: true }],
+      taps: [false],
+    },
+    {
+      case: 'a lift without a handed-over touch changes nothing',
+      steps: [{ at: 0, down: 1 }, { at: 30, lift: true, y: 300 }, { at: 60, up: 1 }, { at: 61, tap: true }],
+      taps: [true],
     },
     {
       case: 'a second finger spoils the first finger’s tap and starts none of its own',

@@ -1,6 +1,10 @@
 // Tells a tap on a goods card from a finger scrolling the list. A card reacts only to a touch that
 // began in the list, stayed within the tap slop, did not scroll the list and had no second finger,
 // and at most once per touch.
+//
+// The browser starts scrolling the list, and cancels the touch's pointer, once the finger has moved
+// about 15 px up or down: less than the tap slop. Such a touch is handed over to the touch events
+// and judged when the finger lifts, so a tap that wobbled is still a tap.
 import { movedBeyondTapSlop } from '../../router'
 
 /** How long after a touch its record (and a suppression it caused) is kept. */
@@ -15,6 +19,8 @@ interface Gesture {
   accepted: boolean
   ended: boolean
   endedAt: number
+  /** The browser took the pointer for a scroll; the touch goes on until the finger lifts. */
+  handedOver: boolean
 }
 
 export interface TapGuard {
@@ -24,12 +30,18 @@ export interface TapGuard {
   move(pointerId: number | null, x: number, y: number, scrollTop: number): void
   up(pointerId: number, x: number, y: number, scrollTop: number): void
   cancel(pointerId: number): void
+  /** The touch's pointer was cancelled because the browser began to scroll: the touch goes on. */
+  handOver(pointerId: number): void
+  /** The finger of a handed-over touch lifted here; `cancelled` when the touch itself was cancelled. */
+  lift(x: number, y: number, scrollTop: number, cancelled?: boolean): void
   /** A scroll event of the list. */
   scroll(scrollTop: number): void
   /** Whether a card may react to a tap now; the first yes of a touch uses it up. */
   accept(): boolean
   /** A touch is down and not ended: its moves and ends need watching. */
   running(): boolean
+  /** The running touch was handed over to the touch events: its lift needs watching. */
+  handedOver(): boolean
   /** A touch is remembered, so the list's scrolling still counts for it. */
   tracking(): boolean
   reset(): void
@@ -61,7 +73,7 @@ export function createTapGuard(now: () => number = () => performance.now()): Tap
         g.dirty = true
         return
       }
-      gesture = { pointerId, x, y, scrollTop, dirty: false, accepted: false, ended: false, endedAt: 0 }
+      gesture = { pointerId, x, y, scrollTop, dirty: false, accepted: false, ended: false, endedAt: 0, handedOver: false }
     },
     move(pointerId, x, y, scrollTop) {
       const g = current()
@@ -82,6 +94,18 @@ export function createTapGuard(now: () => number = () => performance.now()): Tap
       g.dirty = true
       end(g)
     },
+    handOver(pointerId) {
+      const g = current()
+      if (!g || g.ended || pointerId !== g.pointerId) return
+      g.handedOver = true
+    },
+    lift(x, y, scrollTop, cancelled = false) {
+      const g = current()
+      if (!g || g.ended || !g.handedOver) return
+      if (cancelled || movedBeyondTapSlop(x - g.x, y - g.y)) g.dirty = true
+      checkScroll(g, scrollTop)
+      end(g)
+    },
     scroll(scrollTop) {
       const g = current()
       if (!g) return
@@ -90,13 +114,18 @@ export function createTapGuard(now: () => number = () => performance.now()): Tap
     },
     accept() {
       const g = current()
-      if (!g || now() < suppressedUntil || g.dirty || g.accepted) return false
+      // A handed-over touch is judged only once its finger has lifted.
+      if (!g || now() < suppressedUntil || g.dirty || g.accepted || (g.handedOver && !g.ended)) return false
       g.accepted = true
       return true
     },
     running() {
       const g = current()
       return !!g && !g.ended
+    },
+    handedOver() {
+      const g = current()
+      return !!g && !g.ended && g.handedOver
     },
     tracking() {
       return current() !== null

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { resetKioskLocale, setKioskLocale } from '../../i18n'
 import { BUILTIN_REMARK_PRESETS } from './remarkNormalize'
-import { allergenTexts, comboTexts, remarkShown, sheetTexts, shopTexts } from './texts'
+import { allergenTexts, comboTexts, remarkShown, sheetTexts, shopTexts, weighUnitName } from './texts'
 
 afterEach(() => resetKioskLocale())
 
@@ -42,16 +42,37 @@ describe('built-in remark presets', () => {
     expect(sheetTexts.remarkPresets.map((p) => p.id)).toEqual(BUILTIN_REMARK_PRESETS.map((p) => p.id))
   })
 
+  const dishPresets = [
+    { id: 'rm-vinegar', label: '多放醋', nameEn: 'Extra vinegar' },
+    { id: 'rm-warm', label: '温热' },
+    { id: 'rm-mild', label: '不要辣', nameEn: 'Not hot' },
+  ]
   it.each([
-    { stored: '不要辣', zh: '不要辣', en: 'No chilli' },
-    { stored: '多打包袋', zh: '多打包袋', en: 'Extra bags' },
-    // A dish's own remark options come from the cloud and read as written.
-    { stored: '多放醋', zh: '多放醋', en: '多放醋' },
-    { stored: '', zh: '', en: '' },
-  ])('"$stored" reads as "$zh" / "$en"', async ({ stored, zh, en }) => {
-    expect(remarkShown(stored)).toBe(zh)
+    { stored: '不要辣', presets: [], zh: '不要辣', en: 'No chilli' },
+    { stored: '多打包袋', presets: [], zh: '多打包袋', en: 'Extra bags' },
+    // A dish's own remark options: the cloud's English name, else as written.
+    { stored: '多放醋', presets: dishPresets, zh: '多放醋', en: 'Extra vinegar' },
+    { stored: '多放醋', presets: [], zh: '多放醋', en: '多放醋' },
+    { stored: '温热', presets: dishPresets, zh: '温热', en: '温热' },
+    { stored: '不要辣', presets: dishPresets, zh: '不要辣', en: 'Not hot' },
+    { stored: '', presets: dishPresets, zh: '', en: '' },
+  ])('"$stored" reads as "$zh" / "$en" among $presets.length presets', async ({ stored, presets, zh, en }) => {
+    expect(remarkShown(stored, presets)).toBe(zh)
     await setKioskLocale('en')
-    expect(remarkShown(stored)).toBe(en)
+    expect(remarkShown(stored, presets)).toBe(en)
+  })
+
+  it.each([
+    { unit: '斤', zh: '斤', en: 'jin' },
+    { unit: undefined, zh: '斤', en: 'jin' },
+    { unit: '  ', zh: '斤', en: 'jin' },
+    { unit: '公斤', zh: '公斤', en: 'kg' },
+    { unit: '件', zh: '件', en: 'item' },
+    { unit: '袋', zh: '袋', en: '袋' },
+  ])('the unit "$unit" reads as "$zh" / "$en"', async ({ unit, zh, en }) => {
+    expect(weighUnitName(unit)).toBe(zh)
+    await setKioskLocale('en')
+    expect(weighUnitName(unit)).toBe(en)
   })
 })
 

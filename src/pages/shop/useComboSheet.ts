@@ -4,6 +4,7 @@ import { basePrice, effectiveAddQty, formatYuan, minBuyQtyOf, roundMoney, useCat
 import type { ComboItem, Dish } from '../../stores'
 import {
   acceptChildChoice,
+  choicesFromLine,
   comboConfirmable,
   comboConfirmProblem,
   comboOptions,
@@ -15,7 +16,7 @@ import {
 } from './comboRules'
 import { comboItemMarks, comboUnderFilter } from './allergenFilter'
 import { remarkPresetsOf } from './remarkNormalize'
-import type { DishOptionConfirm } from './useDishOptionSheet'
+import type { DishOptionConfirm, LineChoices } from './useDishOptionSheet'
 
 export type ComboConfirm = DishOptionConfirm
 
@@ -27,6 +28,8 @@ export interface NestedItem {
 
 export interface ComboSheetInputs {
   dish: () => Dish | null | undefined
+  /** Given: the sheet starts from a cart line's choices. */
+  preset?: () => LineChoices | null | undefined
 }
 
 /** The combo sheet's choices, its nested sheet, its total and its confirm. */
@@ -52,11 +55,13 @@ export function useComboSheet(inputs: ComboSheetInputs, confirmed: (payload: Com
       if (!next) return
       current.value = next
       const offer = underFilter(next)
-      offered.value = offer.dish
-      qty.value = effectiveAddQty(next, 1)
-      choices.value = initialChoices(offer.dish, offer.avoided)
-      remarks.value = []
-      customRemark.value = ''
+      const preset = inputs.preset?.()
+      // A line's picks are its own: reopened, the combo is offered whole, whatever the filter says.
+      offered.value = preset ? next : offer.dish
+      qty.value = effectiveAddQty(next, preset?.qty ?? 1)
+      choices.value = preset ? choicesFromLine(next, preset.options) : initialChoices(offer.dish, offer.avoided)
+      remarks.value = [...(preset?.options.remarks ?? [])]
+      customRemark.value = preset?.options.customRemark ?? ''
     },
     { immediate: true },
   )

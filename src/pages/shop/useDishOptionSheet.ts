@@ -5,10 +5,9 @@ import {
   cookGroupsOf,
   cookLabelEnOf,
   cookLabelOf,
-  defaultCookMethodIds,
-  defaultSpecId,
   effectiveAddQty,
   formatYuan,
+  lineCookIds,
   minBuyQtyOf,
   priceLine,
   requiredCookMissing,
@@ -17,6 +16,7 @@ import {
   useMemberStore,
 } from '../../stores'
 import type { Dish, LineOptions, Option } from '../../stores'
+import { openingIds } from './dishChoice'
 import { optionName } from './localNames'
 import { priceDiffText } from './optionText'
 import { remarkPresetsOf } from './remarkNormalize'
@@ -47,15 +47,23 @@ export interface OptionSection {
   tap(id: string): void
 }
 
+/** A cart line's quantity and choices, for the sheet reopened to change them. */
+export interface LineChoices {
+  qty: number
+  options: LineOptions
+}
+
 export interface DishOptionSheetInputs {
   dish: () => Dish | null | undefined
   hideQty: () => boolean
   previewWeight: () => number
+  /** Given: the sheet starts from these choices instead of the dish's defaults. */
+  preset?: () => LineChoices | null | undefined
 }
 
-function defaultOrFirst(list: Option[] | undefined): string {
-  if (!list?.length) return ''
-  return (list.find((o) => o.isDefault) ?? list[0]).id
+/** A chosen id that the dish still offers; anything else falls back. */
+function offered(list: Option[] | undefined, id: string | undefined, fallback: string): string {
+  return id && list?.some((o) => o.id === id) ? id : fallback
 }
 
 function optionOf(list: Option[] | undefined, id: string): Option | undefined {
@@ -91,11 +99,27 @@ export function useDishOptionSheet(inputs: DishOptionSheetInputs, confirmed: (pa
     (next) => {
       if (!next) return
       current.value = next
+      const preset = inputs.preset?.()
+      if (preset) {
+        const o = preset.options
+        const cookOffered = new Set(cookGroupsOf(next).flatMap((g) => g.options.map((c) => c.id)))
+        const opening = openingIds(next)
+        qty.value = effectiveAddQty(next, preset.qty)
+        specId.value = offered(next.specs, o.specId, opening.specId)
+        cookIds.value = lineCookIds(o).filter((id) => cookOffered.has(id))
+        tasteId.value = offered(next.tastes, o.tasteId, opening.tasteId)
+        // An add-on may have been taken off: none is the customer's own choice there.
+        addonId.value = offered(next.addons, o.addonId, '')
+        remarks.value = [...(o.remarks ?? [])]
+        customRemark.value = o.customRemark ?? ''
+        return
+      }
       qty.value = effectiveAddQty(next, 1)
-      specId.value = defaultSpecId(next.specs)
-      cookIds.value = defaultCookMethodIds(next)
-      tasteId.value = defaultOrFirst(next.tastes)
-      addonId.value = defaultOrFirst(next.addons)
+      const opening = openingIds(next)
+      specId.value = opening.specId
+      cookIds.value = opening.cookIds
+      tasteId.value = opening.tasteId
+      addonId.value = opening.addonId
       remarks.value = []
       customRemark.value = ''
     },

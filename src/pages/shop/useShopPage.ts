@@ -1,5 +1,6 @@
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, useTemplateRef, watch } from 'vue'
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, useTemplateRef, watch } from 'vue'
 import { useRouter } from 'vue-router'
+import { errorMessage } from '../../api'
 import { useIdleCountdown, useScanToCart } from '../../components'
 import { localName } from '../../i18n'
 import { showToast } from '../../shell'
@@ -19,10 +20,11 @@ import {
   type Dish,
   type LineOptions,
 } from '../../stores'
-import { applyAllergenFilter, toggleAllergen } from './allergenFilter'
+import { applyAllergenFilter, cartAllergenHits, toggleAllergen, type CartAllergenLine } from './allergenFilter'
+import { detailActionOf, type DetailAction } from './dishDetail'
 import { clearFlyBalls, flyToCart } from './flyBall'
 import { fullReducePromoTip } from './fullReduceHint'
-import { shopTexts as t } from './texts'
+import { allergenTexts, shopTexts as t } from './texts'
 import { SEARCH_SECTION_ID, useGoodsWindow, type GoodsSection } from './useGoodsWindow'
 import { useShopSheets } from './useShopSheets'
 import { useTapGuard } from './useTapGuard'
@@ -32,8 +34,6 @@ export const SCROLL_LOCK_MS = 220
 /** A loaded catalog is refreshed once the device is idle, at the latest after this. */
 export const IDLE_REFRESH_MS = 300
 const MARKET_PRICE_TOAST_MS = 2000
-/** Seconds without a touch or key before the visit is given up. */
-export const SHOP_IDLE_SECONDS = 60
 /** A section counts as reached once its top is this many u below the list's top edge. */
 const SECTION_REACHED_U = 100
 const LIST_END_SLACK_PX = 48
@@ -43,10 +43,8 @@ type IdleWindow = Window & {
   cancelIdleCallback?: (handle: number) => void
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message.trim() : ''
-}
+/** A failure's text for the customer (a cloud refusal in the customer's language); empty when it has none. */
+const messageOf = (error: unknown): string => errorMessage(error, '')
 
 /** State and actions of the shop screen. */
 export function useShopPage() {
@@ -75,6 +73,15 @@ export function useShopPage() {
 
   const searching = computed(() => searchText.value.trim() !== '')
   const promo = computed(() => catalog.promoText !== '')
+  // The first banner in the customer's language: its English forms where the cloud sent them.
+  const promoShown = computed(() => {
+    const banner = catalog.promoBanners[0]
+    if (!banner) return { tag: '', text: '' }
+    return {
+      tag: banner.tag ? localName({ name: banner.tag, nameEn: banner.tagEn }) : '',
+      text: localName({ name: banner.text, nameEn: banner.textEn }),
+    }
+  })
   const loadingFirst = computed(() => catalog.loading && !catalog.loaded)
 
   // ---- allergen filter ----
@@ -86,6 +93,20 @@ export function useShopPage() {
     const hidden = allergens.value.hidden
     return hidden.size ? list.filter((d) => !hidden.has(d.id)) : list.slice()
   }
+
+  // Dishes already in the cart are not hidden by the filter: the sheet names those that hold a
+  // chosen allergen, with a way to take them out.
+  const allergensInCart = computed<CartAllergenLine[]>(() => {
+    const labels = (codes: readonly Allergen[]) => codes.map((a) => allergenTexts.labels[a]).join(allergenTexts.listJoin)
+    return cartAllergenHits(cart.lines, (id) => catalog.dishMap.get(id), catalog.avoidAllergens, ALLERGENS).map((hit) => {
+      const line = cart.lines.find((l) => l.key === hit.key)!
+      const name = localName(line)
+      const text = hit.items.length
+        ? allergenTexts.inCombo(name, hit.items.map((i) => allergenTexts.itemHas(localName(i.item), labels(i.allergens))).join(allergenTexts.itemsJoin))
+        : allergenTexts.inCart(name, labels(hit.allergens))
+      return { key: hit.key, name, text }
+    })
+  })
 
   function onAllergenToggle(code: Allergen): void {
     catalog.setAvoidAllergens(toggleAllergen(catalog.avoidAllergens, code, ALLERGENS))
@@ -172,12 +193,32 @@ export function useShopPage() {
     },
   })
 
+  // ---- dish details ----
+
+  const detail = shallowRef<{ dish: Dish; action: DetailAction | null } | null>(null)
+
+  /** The card's details button, or the photo of an open sheet (which stays open under it). */
+  function openDetail(dish: Dish, fromSheet = false): void {
+    detail.value = { dish, action: detailActionOf(dish, fromSheet) }
+  }
+
+  function closeDetail(): void {
+    detail.value = null
+  }
+
+  function onDetailAct(): void {
+    const shown = detail.value
+    detail.value = null
+    if (shown && shown.action !== 'back') void selectDish(shown.dish, null)
+  }
+
   function onSelect(dish: Dish, event: Event): Promise<void> {
     return selectDish(dish, (event.currentTarget as Element | null) ?? (event.target as Element | null))
   }
 
   /** A card's tap; also what a scanned dish that needs a sheet goes through. */
   async function selectDish(dish: Dish, source: Element | null): Promise<void> {
+    detail.value = null
     if (dish.soldOut) return
     if (isMarketPriceDish(dish)) {
       showToast(t.marketPriceRefusal, MARKET_PRICE_TOAST_MS)
@@ -197,7 +238,10 @@ export function useShopPage() {
     afterAdd,
     openCartAfterAdd,
     stockAllows,
-    closeSheets: () => sheets.closeAll(),
+    closeSheets: () => {
+      sheets.closeAll()
+      closeDetail()
+    },
     openDish: (dish) => void selectDish(dish, null),
     // The screen's own listener, which pauses while the staff check is open.
     listen: false,
@@ -411,7 +455,7 @@ export function useShopPage() {
   }
 
   // Frozen, not reset, while the staff check is open (the countdown's own rule).
-  const idle = useIdleCountdown({ seconds: SHOP_IDLE_SECONDS, onTimeout: () => void returnToWelcome() })
+  const idle = useIdleCountdown({ onTimeout: () => void returnToWelcome() })
 
   function onMemberEntry(): void {
     if (member.loggedIn) logoutOpen.value = true
@@ -425,6 +469,7 @@ export function useShopPage() {
     activeCat,
     searching,
     promo,
+    promoShown,
     loadingFirst,
     sections,
     // Not a ref itself, so that the screen passes it on without reading it.
@@ -438,6 +483,11 @@ export function useShopPage() {
     openCartAfterAdd,
     allergenOpen,
     allergenHiddenCount,
+    allergensInCart,
+    detail,
+    openDetail,
+    closeDetail,
+    onDetailAct,
     onAllergenToggle,
     clearAllergens,
     sheets,

@@ -1,9 +1,12 @@
 import { ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
+import { errorMessage } from '../../api'
 import { localName } from '../../i18n'
 import { showToast } from '../../shell'
 import { defaultOptions, needsChoice, useCartStore, useCatalogStore, validateCartLines, type Dish, type LineOptions } from '../../stores'
+import { editableDishOf } from './lineEdit'
 import { shopTexts as t } from './texts'
+import type { LineChoices } from './useDishOptionSheet'
 import { usePairingOffer } from './usePairingOffer'
 
 /** What the dish option sheet and the combo sheet confirm. */
@@ -32,10 +35,8 @@ export interface ShopSheetSteps {
 
 const VALIDATION_TOAST_MS = 2000
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message.trim() : ''
-}
+/** A failure's text for the customer (a cloud refusal in the customer's language); empty when it has none. */
+const messageOf = (error: unknown): string => errorMessage(error, '')
 
 /** Which dish sheet is open, what follows which, and the cart sheet's actions. */
 export function useShopSheets(steps: ShopSheetSteps) {
@@ -48,6 +49,10 @@ export function useShopSheets(steps: ShopSheetSteps) {
   const optionPreviewWeight = ref(0)
   const weighDish = shallowRef<Dish | null>(null)
   const comboDish = shallowRef<Dish | null>(null)
+  // A cart line reopened in its sheet: the sheet starts from its choices, and confirming replaces it.
+  const optionPreset = shallowRef<LineChoices | null>(null)
+  const comboPreset = shallowRef<LineChoices | null>(null)
+  let editingKey = ''
   // A weighed dish that still needs a choice carries its weight into the option sheet.
   let pendingWeight: { dish: Dish; weight: number; fromEl: Element | null } | null = null
   let adding = false
@@ -63,9 +68,11 @@ export function useShopSheets(steps: ShopSheetSteps) {
     pendingWeight = null
   }
 
-  function openOptions(dish: Dish, preset: { hideQty?: boolean; previewWeight?: number } = {}): void {
+  function openOptions(dish: Dish, preset: { hideQty?: boolean; previewWeight?: number; choices?: LineChoices } = {}): void {
     optionHideQty.value = preset.hideQty === true
     optionPreviewWeight.value = preset.previewWeight ?? 0
+    optionPreset.value = preset.choices ?? null
+    if (!preset.choices) editingKey = ''
     optionDish.value = dish
   }
 
@@ -73,7 +80,9 @@ export function useShopSheets(steps: ShopSheetSteps) {
     weighDish.value = dish
   }
 
-  function openCombo(dish: Dish): void {
+  function openCombo(dish: Dish, choices?: LineChoices): void {
+    comboPreset.value = choices ?? null
+    if (!choices) editingKey = ''
     comboDish.value = dish
   }
 
@@ -83,11 +92,48 @@ export function useShopSheets(steps: ShopSheetSteps) {
     weighDish.value = null
     comboDish.value = null
     pendingWeight = null
+    editingKey = ''
     steps.clearOpenCartAfterAdd()
   }
 
-  /** The mask, "×" or "取消" of any dish sheet. */
-  const closeSheet = closeAll
+  /** The mask, "×" or "取消" of any dish sheet; a line being changed goes back to the cart. */
+  function closeSheet(): void {
+    const editing = editingKey !== ''
+    closeAll()
+    if (editing && !cart.isEmpty) cart.openSheet()
+  }
+
+  /** A cart line with choices tapped: its sheet again, with those choices. */
+  function editLine(key: string): void {
+    const line = cart.lines.find((l) => l.key === key)
+    const dish = line && editableDishOf(line, catalog.dishMap)
+    if (!line || !dish) return
+    closeAll()
+    cart.closeSheet()
+    editingKey = key
+    const choices: LineChoices = { qty: line.qty, options: line.options }
+    if (dish.type === 'combo') openCombo(dish, choices)
+    else openOptions(dish, { choices, hideQty: line.weigh === true, previewWeight: line.weigh ? line.weight : 0 })
+  }
+
+  /** The changed line in place of the old one; the cart again, to see it. False when refused. */
+  async function replaceEdited(dish: Dish, qty: number, options: LineOptions): Promise<boolean> {
+    if (adding) return false
+    const key = editingKey
+    const line = cart.lines.find((l) => l.key === key)
+    adding = true
+    try {
+      await cart.replaceLine(key, dish, qty, options, line?.weigh ? line.weight : undefined)
+    } catch (error) {
+      showToast(messageOf(error) || t.addFailed)
+      return false
+    } finally {
+      adding = false
+    }
+    closeAll()
+    if (!cart.isEmpty) cart.openSheet()
+    return true
+  }
 
   async function add(dish: Dish, qty: number, options: LineOptions | undefined, weight: number | undefined): Promise<boolean> {
     if (adding) return false
@@ -102,6 +148,10 @@ export function useShopSheets(steps: ShopSheetSteps) {
   async function confirmOptions({ qty, options, fromEl }: OptionsConfirmed): Promise<void> {
     const dish = optionDish.value
     if (!dish) return
+    if (editingKey) {
+      await replaceEdited(dish, qty, options)
+      return
+    }
     const pending = pendingWeight && pendingWeight.dish.id === dish.id ? pendingWeight : null
     // On failure the sheet stays open with the customer's choices.
     if (!(await add(dish, pending ? 1 : qty, options, pending?.weight))) return
@@ -125,6 +175,10 @@ export function useShopSheets(steps: ShopSheetSteps) {
   async function confirmCombo({ qty, options, fromEl }: OptionsConfirmed): Promise<void> {
     const dish = comboDish.value
     if (!dish) return
+    if (editingKey) {
+      await replaceEdited(dish, qty, options)
+      return
+    }
     if (!(await add(dish, qty, options, undefined))) return
     comboDish.value = null
     steps.afterAdd(fromEl ?? null, dish.img, dish.id)
@@ -192,6 +246,9 @@ export function useShopSheets(steps: ShopSheetSteps) {
     optionPreviewWeight,
     weighDish,
     comboDish,
+    optionPreset,
+    comboPreset,
+    editLine,
     openOptions,
     openWeigh,
     openCombo,

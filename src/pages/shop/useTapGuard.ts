@@ -1,4 +1,5 @@
 import { inject, onBeforeUnmount, provide, type InjectionKey, type Ref } from 'vue'
+import { isKeypadPress } from '../../components'
 import { useAuthStore } from '../../stores'
 import { createTapGuard } from './tapGuard'
 
@@ -24,7 +25,16 @@ export function useTapGuard(list: Readonly<Ref<HTMLElement | null>>) {
     settle()
   }
   const onCancel = (e: PointerEvent) => {
-    guard.cancel(e.pointerId)
+    if (e.pointerType === 'touch') guard.handOver(e.pointerId)
+    else guard.cancel(e.pointerId)
+    settle()
+  }
+  // Only a handed-over touch is judged here; every other touch ended with its pointer.
+  const onTouchEnd = (e: TouchEvent) => {
+    if (!guard.handedOver() || e.touches.length > 0) return
+    const last = e.changedTouches[0]
+    if (last) guard.lift(last.clientX, last.clientY, scrollTop(), e.type === 'touchcancel')
+    else guard.lift(0, 0, scrollTop(), true)
     settle()
   }
 
@@ -37,6 +47,9 @@ export function useTapGuard(list: Readonly<Ref<HTMLElement | null>>) {
     window[method]('touchmove', onTouchMove as EventListener, { passive: true })
     window[method]('pointerup', onUp as EventListener, { passive: true })
     window[method]('pointercancel', onCancel as EventListener, { passive: true })
+    // Capturing: the lift is judged before the card under the finger asks whether it was a tap.
+    window[method]('touchend', onTouchEnd as EventListener, { capture: true, passive: true })
+    window[method]('touchcancel', onTouchEnd as EventListener, { capture: true, passive: true })
   }
 
   function settle(): void {
@@ -59,8 +72,9 @@ export function useTapGuard(list: Readonly<Ref<HTMLElement | null>>) {
     guard.reset()
   }
 
-  // A finger held for the staff check lifts over a card once the check is open: that is no tap.
-  provide(CARD_TAP_GATE, () => !auth.staffModalOpen && guard.accept())
+  // A finger held for the staff check lifts over a card once the check is open: that is no tap. A
+  // press of the keypad's Enter is no touch at all, and always a tap.
+  provide(CARD_TAP_GATE, () => !auth.staffModalOpen && (isKeypadPress() || guard.accept()))
   onBeforeUnmount(reset)
 
   return { onPointerDown, onScroll, reset }

@@ -124,6 +124,10 @@ describe('store name', () => {
     vi.useRealTimers()
     await flushPromises()
     expect(router.currentRoute.value.name).toBe(about ? 'about' : 'welcome')
+    // After a hold that opened about, the lift's click is swallowed; after a release, clicks go through.
+    const lift = new MouseEvent('click', { bubbles: true, cancelable: true })
+    document.body.dispatchEvent(lift)
+    expect(lift.defaultPrevented).toBe(about)
   })
 
   it('holding exactly 1800 ms opens about, not a millisecond earlier; the context menu is suppressed', async () => {
@@ -142,6 +146,11 @@ describe('store name', () => {
     vi.advanceTimersByTime(1)
     vi.useRealTimers()
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('about'))
+    // A new press ends the swallowing of the lift: the next tap is the user's own.
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true })
+    document.body.dispatchEvent(tap)
+    expect(tap.defaultPrevented).toBe(false)
   })
 })
 

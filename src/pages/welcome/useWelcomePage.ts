@@ -1,5 +1,6 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { useRouter, type Router } from 'vue-router'
+import { swallowLiftClick } from '../../router'
 import { getBrandProfile, showToast, speakVoice, voiceTexts } from '../../shell'
 import {
   DEFAULT_STORE_NAME,
@@ -79,6 +80,7 @@ export function useWelcomePage(viewport: Readonly<Ref<HTMLElement | null>>) {
     order.stopPayCountdown()
     order.resetPay()
     session.setReachMode(false)
+    session.setKeypadMode(false)
     resetKioskLocale()
     session.resetIdle(60)
     // The allergen filter was the last customer's choice.
@@ -145,6 +147,8 @@ export function useWelcomePage(viewport: Readonly<Ref<HTMLElement | null>>) {
     releaseStoreName()
     holdTimer = setTimeout(() => {
       holdTimer = null
+      // The about screen's back button opens where the name was: the lift must not press it.
+      swallowLiftClick()
       void router.push({ name: 'about' }).catch(() => {})
     }, ABOUT_HOLD_MS)
   }

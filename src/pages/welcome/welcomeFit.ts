@@ -20,6 +20,13 @@ export const WELCOME_DESIGN = {
 
 export type WelcomeSizeName = Exclude<keyof typeof WELCOME_DESIGN, 'width' | 'stageHeight' | 'height'>
 
+/**
+ * Design pixels of the language and accessible-mode chips' row: it sits on the banner's lower
+ * corners, inside the stage, so it never meets the order buttons below it, and it is drawn at the
+ * block's scale, so the order buttons stay the largest targets at every size.
+ */
+export const WELCOME_CHIPS = { side: 40, bottom: 32 } as const
+
 export interface WelcomeFit {
   fitWidth: number
   stageHeight: number
@@ -70,6 +77,10 @@ export function welcomeFitStyle(fit: WelcomeFit | null): Record<string, string> 
     width: `${fit.fitWidth}px`,
     height: `${fit.blockHeight}px`,
     '--welcome-stage-h': `${fit.stageHeight}px`,
+    // The layout unit of what is drawn inside the block: one design pixel at this scale.
+    '--welcome-unit': `${fit.scale}px`,
+    '--welcome-chips-side': `${WELCOME_CHIPS.side * fit.scale}px`,
+    '--welcome-chips-bottom': `${(WELCOME_DESIGN.height - WELCOME_DESIGN.stageHeight + WELCOME_CHIPS.bottom) * fit.scale}px`,
   }
   for (const name of SIZE_NAMES) style[CSS_VARS[name]] = `${fit.sizes[name]}px`
   return style

@@ -10,6 +10,7 @@ import { createSimPrinter } from './printer'
 import { barcodesOf } from './catalogBarcodes'
 import { installScannerPanel } from './scannerPanel'
 import { createSimUpgrade } from './kioskUpgrade'
+import { idleFactorOf } from './idleStretch'
 
 // Each simulated plug-in lives in its own file and is added to the table below.
 
@@ -79,5 +80,5 @@ export function startShellSimulator(): ShellSimulator {
     journal.scanner = installScannerPanel({ barcodes: loadedBarcodes })
   })
   console.info('[shell-sim] shell simulator on: plug-ins answer from this browser')
-  return { plugins, convertFileSrc: (uri) => files.convertFileSrc(uri) }
+  return { plugins, convertFileSrc: (uri) => files.convertFileSrc(uri), idleFactor: () => idleFactorOf(browserStorage()) }
 }

@@ -2,6 +2,8 @@ import type { KioskShell } from '../plugins'
 import type { SimScannerDebug } from './scannerPanel'
 
 export interface SimCall {
+  /** Counts every call since the page loaded; still counts on when old calls have been dropped. */
+  seq: number
   at: number
   plugin: string
   method: string
@@ -49,7 +51,8 @@ export function createJournal(): KioskSimDebug {
 }
 
 export function recordCall(journal: KioskSimDebug, plugin: string, method: string, args: unknown[]): void {
-  journal.calls.push({ at: Date.now(), plugin, method, args: args.map(summarise) })
+  const seq = (journal.calls.at(-1)?.seq ?? 0) + 1
+  journal.calls.push({ seq, at: Date.now(), plugin, method, args: args.map(summarise) })
   // Long demo runs must not grow the journal without end.
   if (journal.calls.length > KEEP_CALLS) journal.calls.splice(0, journal.calls.length - KEEP_CALLS)
 }

@@ -1,23 +1,28 @@
 import { describe, expect, it } from 'vitest'
 import { createSimSound, type SoundEnvironment } from './kioskSound'
 
-function fakeSpeech() {
+function fakeSpeech(voices: { lang: string }[] = []) {
   const spoken: { text: string; lang: string }[] = []
+  const heard: { volume: number; voice: unknown }[] = []
   let cancels = 0
   class Utterance {
     lang = ''
+    volume = 1
     voice: unknown = null
     constructor(public text: string) {}
   }
   const env: SoundEnvironment = {
     speechSynthesis: {
-      speak: (u: SpeechSynthesisUtterance) => void spoken.push({ text: u.text, lang: u.lang }),
+      speak: (u: SpeechSynthesisUtterance) => {
+        spoken.push({ text: u.text, lang: u.lang })
+        heard.push({ volume: u.volume, voice: u.voice })
+      },
       cancel: () => void (cancels += 1),
-      getVoices: () => [],
+      getVoices: () => voices as SpeechSynthesisVoice[],
     },
     SpeechSynthesisUtterance: Utterance as unknown as SoundEnvironment['SpeechSynthesisUtterance'],
   }
-  return { env, spoken, cancels: () => cancels }
+  return { env, spoken, heard, cancels: () => cancels }
 }
 
 describe('simulated KioskSound', () => {
@@ -44,6 +49,19 @@ describe('simulated KioskSound', () => {
     const s = fakeSpeech()
     expect(await createSimSound(s.env).speak(given)).toEqual({ ok: true, stream: 'alarm' })
     expect(s.spoken).toEqual([{ text: said, lang: 'zh-CN' }])
+  })
+
+  it.each([
+    { given: { volume: 0.4, lang: 'en' }, lang: 'en', volume: 0.4, voice: 'en-GB' },
+    { given: { volume: 3 }, lang: 'zh-CN', volume: 1, voice: 'zh-CN' },
+    { given: { volume: -1, lang: '' }, lang: 'zh-CN', volume: 0, voice: 'zh-CN' },
+    { given: {}, lang: 'zh-CN', volume: 1, voice: 'zh-CN' },
+  ])('says words at the volume and in the language given: $given', async ({ given, lang, volume, voice }) => {
+    const voices = [{ lang: 'en-GB' }, { lang: 'zh-CN' }]
+    const s = fakeSpeech(voices)
+    await createSimSound(s.env).speak({ key: 'keypad', text: 'hello', ...given })
+    expect(s.spoken).toEqual([{ text: 'hello', lang }])
+    expect(s.heard).toEqual([{ volume, voice: voices.find((v) => v.lang === voice) }])
   })
 
   it('stops a playing prompt only when asked to interrupt', async () => {

@@ -49,7 +49,7 @@ export function createSimSound(env: SoundEnvironment): KioskSoundPlugin {
       return {}
     },
 
-    async speak({ key, interrupt, text: words }): Promise<SpeakResult> {
+    async speak({ key, interrupt, text: words, volume, lang }): Promise<SpeakResult> {
       const synth = env.speechSynthesis
       const Utterance = env.SpeechSynthesisUtterance
       if (!synth || !Utterance) return { ok: false, error: 'speechSynthesis unavailable', stream: STREAM }
@@ -57,8 +57,11 @@ export function createSimSound(env: SoundEnvironment): KioskSoundPlugin {
       if (!text) return { ok: false, error: `no recording for key ${key}`, stream: STREAM }
       if (interrupt) synth.cancel()
       const utterance = new Utterance(text)
-      utterance.lang = 'zh-CN'
-      const voice = synth.getVoices().find((v) => /^zh/i.test(v.lang))
+      const language = typeof lang === 'string' && lang ? lang : 'zh-CN'
+      utterance.lang = language
+      if (typeof volume === 'number' && Number.isFinite(volume)) utterance.volume = Math.min(1, Math.max(0, volume))
+      const prefix = language.split('-')[0].toLowerCase()
+      const voice = synth.getVoices().find((v) => v.lang.toLowerCase().startsWith(prefix))
       if (voice) utterance.voice = voice
       synth.speak(utterance)
       return { ok: true, stream: STREAM }

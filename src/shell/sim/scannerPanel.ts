@@ -46,7 +46,8 @@ export function installScannerPanel(options: ScannerPanelOptions): SimScannerDeb
   let sending: Promise<unknown> = Promise.resolve()
 
   const toggle = el('button', { type: 'button', class: 'sim-scanner__toggle', 'aria-expanded': 'false', 'aria-controls': 'sim-scanner-body' }, [
-    '扫码枪',
+    // Old engines do not lay out a button's own text vertically; a block inside it they do.
+    el('span', { class: 'sim-scanner__toggle-text' }, ['扫码枪']),
   ])
   const list = el('div', { class: 'sim-scanner__list' })
   const refresh = el('button', { type: 'button', class: 'sim-scanner__small' }, ['刷新'])

@@ -1,0 +1,1 @@
+export declare function startGuide(url: string, env?: NodeJS.ProcessEnv): string[]

@@ -1,0 +1,48 @@
+import type { CatalogShape } from '../zh-CN'
+
+export default {
+  busy: 'The system is busy. Please try again later.',
+  deviceSignedOut: 'This kiosk is signed out. Please ask a member of staff.',
+
+  dishUnavailable: 'A dish in your order is no longer available.',
+  dishSoldOut: 'A dish in your order is sold out. Please remove it first.',
+  dishStockLimit: 'Not enough left of a dish in your order.',
+  dishMinBuy: 'A dish in your order is below its minimum order.',
+  dishMarketPrice: 'This dish has a market price and cannot be added here. Please ask a member of staff.',
+  dishOptionInvalid: 'A size or cooking choice in your order is not available. Please choose again.',
+  dishOptionMissing: 'A dish in your order still needs its size or cooking choice.',
+  comboChoiceInvalid: 'A set meal in your order is not right. Please choose again.',
+  dishWeightInvalid: 'A weighed dish in your order has no valid weight.',
+  orderTooManyLines: 'Your order has too many dishes. Please order in two parts.',
+  orderTotalTooHigh: 'Your order is above the amount limit. Please order in two parts.',
+
+  orderLocked: 'The order already has a payment; its dishes and membership cannot change now.',
+  orderPartiallyPaid: 'Part of the order has been paid. Please ask a member of staff.',
+  orderClosed: 'The order has been closed.',
+  orderSettled: 'The order has already been paid.',
+  orderNotFound: 'The order no longer exists.',
+  orderEmpty: 'The order has no dishes and cannot be paid.',
+  orderNotSettled: 'The order is not paid yet, so no receipt can be printed.',
+
+  payCodeInvalid: 'Payment code not recognised. Please scan a WeChat Pay or Alipay code.',
+  payCodeUsed: 'This payment code has been used. Please refresh it.',
+  payCodeExpired: 'This payment code has expired. Please refresh it and scan again.',
+  payDeclinedBalance: 'Payment declined: not enough balance. Please use another way to pay and scan again.',
+  payTradeNotFound: 'The payment was not found. Please ask a member of staff.',
+  payChannelInvalid: 'Invalid payment method',
+  payInProgress: 'The order is being paid. Please wait for the result.',
+  payPasswordRequired: 'Please enter your stored-value payment password.',
+  payPasswordWrong: 'Wrong stored-value payment password.',
+  payPasswordLocked: 'Too many wrong payment passwords. Please try again later.',
+
+  memberPhoneInvalid: 'Please enter a valid mobile number.',
+  memberSmsTooMany: 'No more codes can be sent today. Please try again tomorrow.',
+  memberAlreadyRegistered: 'This number is already a member. Please log in.',
+  memberTooManyAttempts: 'Too many failed logins. Please try again later.',
+  memberVerifyRequired: 'Please log in with an SMS code or your member password.',
+  memberLoginExpired: 'Your member login has expired. Please log in again.',
+  memberLoginFirst: 'Please log in as a member first.',
+  memberNotBound: 'Your membership does not match the order. Please log in again.',
+  memberDisabled: 'This membership is disabled. Please ask a member of staff.',
+  memberNotRegistered: 'No membership found for this number.',
+} satisfies CatalogShape['cloud']

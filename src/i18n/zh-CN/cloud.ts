@@ -1,0 +1,48 @@
+// The cloud's refusals that customers meet, by what they mean (the kiosk finds them by their error
+// codes). Chinese screens show the cloud's own text; these are what the other languages translate.
+export default {
+  busy: '系统繁忙，请稍后重试',
+  deviceSignedOut: '设备登录已失效，请联系店员',
+
+  dishUnavailable: '菜品不存在或已下架',
+  dishSoldOut: '订单中有菜品已售罄，请先移除',
+  dishStockLimit: '订单中有菜品库存不足',
+  dishMinBuy: '订单中有菜品未达起购份数',
+  dishMarketPrice: '当前菜品为时价菜不支持加购，请联系服务员',
+  dishOptionInvalid: '订单中有菜品的规格或做法无效，请重新选择',
+  dishOptionMissing: '订单中有菜品未选择规格或做法',
+  comboChoiceInvalid: '订单中有套餐内容不正确，请重新选择',
+  dishWeightInvalid: '订单中有称重菜品的重量无效',
+  orderTooManyLines: '订单菜品过多，请分开下单',
+  orderTotalTooHigh: '订单金额超过上限，请分开下单',
+
+  orderLocked: '订单已有支付，暂不能修改菜品或会员',
+  orderPartiallyPaid: '订单已有部分支付，请联系店员',
+  orderClosed: '订单已关闭',
+  orderSettled: '订单已结账',
+  orderNotFound: '订单不存在或已失效',
+  orderEmpty: '订单没有菜品，无法支付',
+  orderNotSettled: '订单尚未结账，无法打印小票',
+
+  payCodeInvalid: '未识别的付款码，请扫描微信/支付宝付款码',
+  payCodeUsed: '付款码已使用，请刷新付款码',
+  payCodeExpired: '付款码已过期，请刷新付款码后重新扫码',
+  payDeclinedBalance: '支付失败：付款账户余额不足，请更换付款方式后重新扫码',
+  payTradeNotFound: '支付单不存在，请联系店员',
+  payChannelInvalid: '支付通道无效',
+  payInProgress: '订单正在支付中，请稍后查询支付结果',
+  payPasswordRequired: '请输入储值支付密码',
+  payPasswordWrong: '储值支付密码不正确',
+  payPasswordLocked: '支付密码错误次数过多，请稍后再试',
+
+  memberPhoneInvalid: '请输入正确的手机号',
+  memberSmsTooMany: '今日验证码发送次数已达上限，请明天再试',
+  memberAlreadyRegistered: '该手机号已注册会员，请直接登录',
+  memberTooManyAttempts: '登录失败次数过多，请稍后再试',
+  memberVerifyRequired: '请使用短信验证码或会员密码登录',
+  memberLoginExpired: '会员登录已失效，请重新登录',
+  memberLoginFirst: '请先登录会员',
+  memberNotBound: '会员与订单不一致，请重新登录会员',
+  memberDisabled: '会员账号已停用，请联系店员',
+  memberNotRegistered: '未注册会员信息',
+}

@@ -1,0 +1,1 @@
+export { BACK_TO_LIST_STATE } from './orderListMemory'
