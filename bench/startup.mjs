@@ -21,14 +21,14 @@ import {
   printDiscarded,
   printTable,
   ratio,
-  root,
+  TARGET,
   saveResults,
   slowPage,
   startMenuClouds,
   stopMenuClouds,
 } from './lib/harness.mjs'
 
-const dist = path.join(root, 'dist')
+const dist = path.join(TARGET, 'dist')
 /** The start page as the oldest web view runs it, served by the cloud beside the real one. */
 const LEGACY_PAGE = 'start-compat-bench.html'
 const gzipped = (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length

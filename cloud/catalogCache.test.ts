@@ -1,7 +1,7 @@
 import http from 'node:http'
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { catalogAnswer, insertDish, withImageBase } from './menu'
+import { catalogAnswer, insertDish } from './menu'
 import { demo } from './seed'
 import { type DeviceLogin, asDevice, paidOrder, paths, testPaths, useTestCloud } from './test-helpers'
 
@@ -36,10 +36,12 @@ async function served(d: DeviceLogin = cloud.dev) {
   return r.env.data
 }
 
-/** The catalog built afresh from the database, as the device's store would be answered now. */
+/**
+ * The catalog built afresh from the database, as the device's store would be answered now (the test
+ * cloud has no public address configured: photo paths stay from the cloud's root).
+ */
 function builtNow(storeId: number = demo.storeId, name: string = demo.storeName) {
-  const answer = catalogAnswer(cloud.db, { id: storeId, name })
-  return { ...answer, dishes: answer.dishes.map((d) => withImageBase(d, cloud.url)) }
+  return catalogAnswer(cloud.db, { id: storeId, name })
 }
 
 const sql = (text: string, ...args: unknown[]) => () => void cloud.db.prepare(text).run(...args)

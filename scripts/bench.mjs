@@ -6,7 +6,8 @@
 //
 // --menus: dishes in the catalog (a size at or below the demo menu's is the demo menu); --runs:
 // interleaved runs per figure (BENCH_RUNS, default 3); --only: some of the benches (cloud, pay,
-// shop, startup) and no Vitest benchmarks. BENCH_SKIP_BUILD=1 reuses dist/.
+// shop, startup) and no Vitest benchmarks. BENCH_SKIP_BUILD=1 reuses dist/. BENCH_TARGET=dir measures
+// another checkout's cloud and dist/ (built there beforehand) with these benches.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -30,7 +31,7 @@ function run(argv, env = process.env) {
 let failed = false
 if (!only) failed = run([path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'bench', '--run']) !== 0
 
-if (process.env.BENCH_SKIP_BUILD !== '1') {
+if (process.env.BENCH_SKIP_BUILD !== '1' && !process.env.BENCH_TARGET) {
   // A release build, whatever the calling shell's NODE_ENV says.
   const built = run([path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { ...process.env, NODE_ENV: 'production' })
   if (built !== 0) process.exit(built)

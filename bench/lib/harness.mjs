@@ -66,10 +66,20 @@ export function launchChromium() {
   })
 }
 
+/**
+ * The checkout whose cloud and release build are measured: this one, or BENCH_TARGET (another
+ * checkout with its own node_modules and dist/, e.g. an older commit to compare with these benches).
+ */
+export const TARGET = process.env.BENCH_TARGET ? path.resolve(process.env.BENCH_TARGET) : root
+
 /** A cloud serving `dist/` (the release build) at "/", with `extra` generated dishes on the demo menu. */
 export function startBenchCloud(extra = 0) {
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) throw new Error('no release build in dist/: run npm run bench (it builds first)')
-  return startCloudProcess({ env: { CLOUD_STATIC_DIR: 'dist', CLOUD_LARGE_MENU: String(extra) } })
+  const dist = path.join(TARGET, 'dist')
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`no release build in ${dist}: run npm run bench (it builds first)`)
+  return startCloudProcess({
+    entry: TARGET === root ? undefined : path.join(TARGET, 'cloud', 'main.ts'),
+    env: { CLOUD_STATIC_DIR: dist, CLOUD_LARGE_MENU: String(extra) },
+  })
 }
 
 async function catalogSize(cloudUrl) {
