@@ -37,7 +37,7 @@ if (process.env.BENCH_SKIP_BUILD !== '1' && !process.env.BENCH_TARGET) {
   if (built !== 0) process.exit(built)
 }
 
-const resultsDir = path.join(root, '.test-results', 'bench')
+const resultsDir = process.env.BENCH_RESULTS_DIR ? path.resolve(process.env.BENCH_RESULTS_DIR) : path.join(root, '.test-results', 'bench')
 fs.rmSync(resultsDir, { recursive: true, force: true })
 const benches = fs
   .readdirSync(path.join(root, 'bench'))

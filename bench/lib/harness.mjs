@@ -14,7 +14,8 @@ import { startCloudProcess } from '../../src/test/cloudProcess.ts'
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const CPU_SLOWDOWN = 4
 export const VIEWPORT = { width: 1080, height: 1920 }
-export const RESULTS_DIR = path.join(root, '.test-results', 'bench')
+/** Where each bench saves its figures for the goals table (BENCH_RESULTS_DIR: elsewhere, e.g. for another checkout's run). */
+export const RESULTS_DIR = process.env.BENCH_RESULTS_DIR ? path.resolve(process.env.BENCH_RESULTS_DIR) : path.join(root, '.test-results', 'bench')
 const DEMO = { username: 'demo', password: process.env.CLOUD_DEMO_PASSWORD || 'demo1234' }
 
 /** `--name value` and `--name=value` from the command line. */
