@@ -3,7 +3,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { expectNoSeriousViolations } from './support/axe'
 import { useBrowser } from './support/browser'
 import { moveClocksUntil } from './support/clocks'
-import { testGet } from './support/cloudCalls'
+import { isApiCall, testCall, testGet } from './support/cloudCalls'
 import { hashOf, loggedInKiosk, resetCloud, screen, toastText } from './support/kiosk'
 import { ean13 } from './support/visits'
 
@@ -291,17 +291,19 @@ describe('browsing', () => {
 })
 
 describe('the goods list', () => {
-  const section = (page: Page, name: string) => list(page).locator('section', { has: page.getByRole('heading', { name, exact: true }) })
-  const sectionHeight = (page: Page, name: string) => section(page, name).evaluate((el) => el.getBoundingClientRect().height)
+  // By its element id: far from the view a section is one block, without its title.
+  const section = (page: Page, id: string) => list(page).locator(`#sec-${id}`)
+  const sectionHeight = (page: Page, id: string) => section(page, id).evaluate((el) => el.getBoundingClientRect().height)
 
   it('builds only the cards near the view, and a section dropped and shown again keeps its height', async () => {
     const page = await b.newPage()
     await shop(page)
-    const hot = section(page, '热销推荐')
+    const hot = section(page, 'hot')
+    expect(await hot.getByRole('heading', { name: '热销推荐', exact: true }).count()).toBe(1)
     await expect.poll(() => hot.locator('.goods-card').count()).toBe(6)
     const built = await list(page).locator('.goods-card').count()
     expect(built).toBeLessThan(40)
-    const height = await sectionHeight(page, '热销推荐')
+    const height = await sectionHeight(page, 'hot')
 
     for (let i = 0; i < 40 && (await activeCategory(page)) !== '便利商品'; i++) {
       await page.mouse.move(700, 1000)
@@ -309,13 +311,81 @@ describe('the goods list', () => {
       await page.waitForTimeout(50)
     }
     await expect.poll(() => hot.locator('.goods-card').count()).toBe(0)
-    expect(await sectionHeight(page, '热销推荐')).toBeCloseTo(height, 1)
+    expect(await sectionHeight(page, 'hot')).toBeCloseTo(height, 1)
     expect(await list(page).locator('.goods-card').count()).toBeLessThan(40)
 
     await navItem(page, '热销推荐').click()
     await expect.poll(() => hot.locator('.goods-card').count()).toBe(6)
-    expect(await sectionHeight(page, '热销推荐')).toBeCloseTo(height, 1)
+    expect(await sectionHeight(page, 'hot')).toBeCloseTo(height, 1)
     await expect.poll(() => sectionOffset(page, '热销推荐')).toBeLessThan(40)
+  })
+
+  it('shows no gap while scrolled down to the end and back up: whatever lies in view is built', async () => {
+    const page = await b.newPage()
+    await shop(page)
+    // Blocks stand in for rows not built, folded sections for whole sections: neither may be in view.
+    const gapsInView = () =>
+      list(page).evaluate(
+        (el) =>
+          new Promise<string[]>((resolve) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const view = el.getBoundingClientRect()
+                const standIns = [...el.querySelectorAll<HTMLElement>('.goods-section__block, section.goods-section:empty')]
+                resolve(
+                  standIns
+                    .filter((b) => {
+                      const r = b.getBoundingClientRect()
+                      return r.height > 0 && r.bottom > view.top + 1 && r.top < view.bottom - 1
+                    })
+                    .map((b) => `${b.closest('section')?.id} at ${Math.round(b.getBoundingClientRect().top - view.top)}`),
+                )
+              }),
+            ),
+          ),
+      )
+    const atEnd = () => list(page).evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)
+    await page.mouse.move(700, 1000)
+    for (let i = 0; i < 60 && !(await atEnd()); i++) {
+      await page.mouse.wheel(0, 900)
+      expect(await gapsInView()).toEqual([])
+    }
+    expect(await atEnd()).toBe(true)
+    for (let i = 0; i < 60 && (await scrollTop(page)) > 0; i++) {
+      await page.mouse.wheel(0, -900)
+      expect(await gapsInView()).toEqual([])
+    }
+    expect(await scrollTop(page)).toBe(0)
+  })
+})
+
+describe('the catalog refresh', () => {
+  it('an unchanged menu comes back without its body and the list stays; a changed one comes whole and shows', async () => {
+    const page = await b.newPage()
+    const answers: number[] = []
+    page.on('response', (r) => {
+      if (isApiCall('/selfcash/catalog')(r)) answers.push(r.status())
+    })
+    await shop(page)
+    // The welcome screen took the catalog; the shop refreshes it once the device is idle.
+    await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2)
+    expect(answers[0]).toBe(200)
+    expect(answers.slice(1).every((status) => status === 304)).toBe(true)
+    await card(page, '可乐鸡翅').waitFor()
+    expect(await list(page).locator('.goods-card').count()).toBeGreaterThan(3)
+
+    const patch = (soldOut: boolean) => testCall('POST', '/menu/dish', { storeId: 101, dishId: 'd-cola-wings', soldOut })
+    try {
+      await patch(true)
+      answers.length = 0
+      await page.locator('[data-role="restart"]').click()
+      await screen(page, 'welcome').waitFor()
+      await dineIn(page)
+      await card(page, '可乐鸡翅').locator('.goods-card__sold-out').waitFor()
+      expect(answers).toContain(200)
+    } finally {
+      await patch(false)
+    }
   })
 })
 

@@ -1,5 +1,6 @@
 // What every route group receives: the database, the clock, the configuration and the test-mode switches.
 import type { LoginGuard } from '../auth/auth'
+import type { CatalogCache } from '../menu/catalogCache'
 import type { Clock } from './clock'
 import type { CloudConfig } from './config'
 import type { Db } from './db'
@@ -26,6 +27,8 @@ export interface CloudContext {
   customerHashes: HashLane
   /** SMS codes sent, kept only in test mode. */
   smsOutbox: SmsOutbox
+  /** Each store's catalog answer, kept until its menu changes. */
+  catalogs: CatalogCache
   /** A line in the server log (stderr; stdout carries only the listening line). */
   log(line: string): void
   /** Empties the database and seeds the demo data again (also resets clock, faults, login and pay-password throttles, SMS outbox). */

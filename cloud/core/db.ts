@@ -5,6 +5,18 @@ import Database from 'better-sqlite3'
 
 export type Db = Database.Database
 
+function menuStampTriggers(tables: string[]): string {
+  const stamp = (row: 'NEW' | 'OLD') => `INSERT OR REPLACE INTO menu_stamps (store_id, stamp) VALUES (${row}.store_id, randomblob(8));`
+  return tables
+    .map(
+      (t) => `
+  CREATE TRIGGER ${t}_stamp_insert AFTER INSERT ON ${t} BEGIN ${stamp('NEW')} END;
+  CREATE TRIGGER ${t}_stamp_update AFTER UPDATE ON ${t} BEGIN ${stamp('OLD')} ${stamp('NEW')} END;
+  CREATE TRIGGER ${t}_stamp_delete AFTER DELETE ON ${t} BEGIN ${stamp('OLD')} END;`,
+    )
+    .join('')
+}
+
 // Append new migrations at the end; never edit one that has shipped.
 const migrations: string[] = [
   `
@@ -493,6 +505,17 @@ const migrations: string[] = [
   ALTER TABLE menu_banners ADD COLUMN text_en TEXT;
   ALTER TABLE menu_pairings ADD COLUMN reason_en TEXT;
   `,
+  // A stamp per store that every write to its menu changes (categories, dishes with their price,
+  // stock, sold-out mark and shelf, banners, full-reduce rules), whatever wrote it: an answer built
+  // from the menu is kept only while the stamp it was built under holds.
+  `
+  CREATE TABLE menu_stamps (
+    store_id INTEGER PRIMARY KEY,
+    stamp BLOB NOT NULL
+  );
+  INSERT INTO menu_stamps (store_id, stamp) SELECT id, randomblob(8) FROM stores;
+  ${menuStampTriggers(['menu_categories', 'menu_dishes', 'menu_banners', 'menu_full_reduce'])}
+  `,
 ]
 
 export function migrate(db: Db): void {
@@ -513,9 +536,33 @@ export function deleteDbFiles(file: string): void {
   for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(file + suffix, { force: true })
 }
 
+/** Distinct statement texts kept compiled; texts built with a varying number of places are many. */
+const MAX_KEPT_STATEMENTS = 1000
+
+/**
+ * Every handler asks for its statements on each call; compiling one costs more than running it, so
+ * each text is compiled once per connection. A kept statement is handed out with its row shape
+ * reset (a caller that wanted single values or arrays asks for them again, as it did before).
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    const held = kept.get(source)
+    if (held) {
+      if (held.reader) held.pluck(false).expand(false).raw(false)
+      return held
+    }
+    const statement = compile(source)
+    if (kept.size < MAX_KEPT_STATEMENTS) kept.set(source, statement)
+    return statement
+  }) as Db['prepare']
+}
+
 export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
+  keepStatements(db)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')

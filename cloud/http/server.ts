@@ -6,7 +6,9 @@ import { createClock } from '../core/clock'
 import { type CloudConfig, type CloudOptions, resolveConfig } from '../core/config'
 import type { CloudContext } from '../core/context'
 import { type Db, deleteDbFiles, openDb, wipeDb } from '../core/db'
+import { createCatalogCache } from '../menu/catalogCache'
 import { codes, texts } from './codes'
+import { installCompression } from './compression'
 import { CloudError, envelopeOf } from './envelope'
 import { createFaultSwitch, installFaults } from './faults'
 import { createHashLane } from '../auth/hashLanes'
@@ -95,6 +97,7 @@ function createContext(config: CloudConfig, db: Db): CloudContext {
   // One address may try this many staff logins in ten minutes, however many account names it makes up.
   const sourceGuard = createLoginGuard(clock, undefined, 30)
   const smsOutbox = createSmsOutbox()
+  const catalogs = createCatalogCache(db)
   return {
     db,
     clock,
@@ -107,11 +110,13 @@ function createContext(config: CloudConfig, db: Db): CloudContext {
     staffHashes: createHashLane({ threads: 2, queue: 16, busy: { code: codes.LOGIN_BUSY, msg: texts.loginBusy, httpStatus: 429 } }),
     customerHashes: createHashLane({ threads: 2, queue: 64, busy: { code: codes.PASSWORD_CHECK_BUSY, msg: texts.passwordCheckBusy, httpStatus: 429 } }),
     smsOutbox,
+    catalogs,
     log(line) {
       process.stderr.write(`[cloud] ${line}\n`)
     },
     reseed() {
       wipeDb(db)
+      catalogs.clear()
       seedDemo(db, config)
       clock.reset()
       faults.clear()
@@ -172,6 +177,7 @@ export async function buildCloud(opts: CloudOptions = {}): Promise<Cloud> {
   if (config.testMode) installFaults(app, ctx.faults)
   installAuth(app, ctx)
   installWalletEvents(app, ctx)
+  installCompression(app)
 
   for (const group of routeGroups) {
     if (group.testOnly && !config.testMode) continue

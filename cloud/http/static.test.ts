@@ -1,6 +1,8 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { inlineScriptHashes, kioskPolicy } from './static'
 import { rawGet, tempDir, useTestCloud, withTestCloud } from '../test/helpers'
@@ -8,6 +10,8 @@ import { rawGet, tempDir, useTestCloud, withTestCloud } from '../test/helpers'
 const SECRET = 'TOP-SECRET-OUTSIDE-ROOT'
 const guardScript = '\n  window.boot = 1;\n'
 const legacyScript = 'System.import("./assets/index-legacy.js")'
+const BIG_SCRIPT = 'export const menu = ' + JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: i, name: '红烧肉' })))
+const BIG_PICTURE = crypto.randomBytes(4096).toString('latin1')
 const sha256 = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
 // A build in the cloud's folder, with secrets beside it and a link out of it.
@@ -17,6 +21,8 @@ function writeBuild(dir: string) {
     'index.html': `<!doctype html><title>kiosk</title><script id="guard">${guardScript}</script>
 <script type="module" crossorigin src="./assets/index-abc123.js"></script><script nomodule>${legacyScript}</script>`,
     'assets/index-abc123.js': 'console.log(1)',
+    'assets/big-abc123.js': BIG_SCRIPT,
+    'img/big.png': BIG_PICTURE,
     'assets/index-abc123.css': 'body{}',
     'assets/font-x.woff2': 'wOF2',
     'icons/icon.svg': '<svg/>',
@@ -30,7 +36,7 @@ function writeBuild(dir: string) {
   }
   for (const [name, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true })
-    fs.writeFileSync(path.join(root, name), text)
+    fs.writeFileSync(path.join(root, name), text, name.endsWith('.png') ? 'latin1' : 'utf8')
   }
   fs.writeFileSync(path.join(dir, 'secret.txt'), SECRET)
   fs.mkdirSync(path.join(dir, 'static-evil'))
@@ -116,6 +122,31 @@ describe('static files', () => {
     const r = await rawGet(cloud.url, p)
     expect([400, 404]).toContain(r.status)
     expect(r.body).not.toContain(SECRET)
+  })
+
+  it.each([
+    { p: '/assets/big-abc123.js', accept: 'gzip, deflate, br', encoding: 'br' },
+    { p: '/assets/big-abc123.js', accept: 'gzip', encoding: 'gzip' },
+    { p: '/assets/big-abc123.js', accept: '', encoding: undefined },
+    { p: '/img/big.png', accept: 'gzip, deflate, br', encoding: undefined },
+    { p: '/assets/index-abc123.js', accept: 'br', encoding: undefined },
+  ])('sends $p to "$accept" as $encoding, the file itself once decoded', async ({ p, accept, encoding }) => {
+    const { hostname, port } = new URL(cloud.url)
+    const r = await new Promise<{ headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) =>
+      http
+        .request({ host: hostname, port, path: p, headers: accept ? { 'accept-encoding': accept } : {} }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }))
+        })
+        .on('error', reject)
+        .end(),
+    )
+    expect(r.headers['content-encoding']).toBe(encoding)
+    const plain = encoding === 'br' ? zlib.brotliDecompressSync(r.bytes) : encoding === 'gzip' ? zlib.gunzipSync(r.bytes) : r.bytes
+    const file = fs.readFileSync(path.join(cloud.ctx.config.staticDir, p))
+    expect(plain.equals(file)).toBe(true)
+    if (encoding) expect(r.bytes.length).toBeLessThan(file.length / 4)
   })
 
   it('answers an unknown API GET with a 404 envelope, not a page', async () => {

@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { codes, texts } from './codes'
+import { MIN_COMPRESS_BYTES, isCompressible, keepCompressed, pickEncoding } from './compression'
 import { envelopeOf } from './envelope'
 
 const contentTypes: Record<string, string> = {
@@ -137,6 +138,18 @@ export function registerStatic(app: FastifyInstance, rootDir: string, opts: Stat
   const root = path.resolve(rootDir)
   const origins = [originOf(opts.publicUrl ?? '')].filter((o): o is string => o !== null)
   const policies = new Map<string, { version: string; policy: string }>()
+  // Files sent compressed are read once per version, so that their compressed forms are made once.
+  const bodies = new Map<string, { etag: string; body: Buffer }>()
+  const MAX_KEPT_FILES = 512
+
+  async function keptBody(file: string, etag: string): Promise<Buffer> {
+    const known = bodies.get(file)
+    if (known?.etag === etag) return known.body
+    const body = keepCompressed(await fs.promises.readFile(file))
+    if (!known && bodies.size >= MAX_KEPT_FILES) bodies.delete(bodies.keys().next().value as string)
+    bodies.set(file, { etag, body })
+    return body
+  }
 
   async function policyOf(file: string, stat: fs.Stats): Promise<string> {
     const version = `${stat.size}-${stat.mtimeMs}`
@@ -183,7 +196,12 @@ export function registerStatic(app: FastifyInstance, rootDir: string, opts: Stat
     if (path.extname(real).toLowerCase() === '.html') {
       reply.header('content-security-policy', await policyOf(real, stat)).header('x-frame-options', 'DENY')
     }
+    const type = contentTypeOf(real)
+    if (isCompressible(type)) reply.header('vary', 'Accept-Encoding')
     if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+    if (isCompressible(type) && stat.size >= MIN_COMPRESS_BYTES && req.method !== 'HEAD' && pickEncoding(req.headers['accept-encoding'])) {
+      return reply.send(await keptBody(real, etag))
+    }
     reply.header('content-length', stat.size)
     return reply.send(fs.createReadStream(real))
   }

@@ -477,20 +477,31 @@ export function emptyFullReduce(): MenuFullReduce {
   return { enabled: false, title: '', rules: [], excludeSysDishTypes: [] }
 }
 
-/** The catalog of a store. The version is a hash of the content, so any change of the menu changes it. */
-export function catalogAnswer(db: Db, store: { id: number; name: string }): CatalogAnswer {
+export type CatalogBody = Omit<CatalogAnswer, 'version'>
+
+/** What the catalog answer holds besides its version; photo addresses are paths. */
+export function catalogBody(db: Db, store: { id: number; name: string }): CatalogBody {
   const all = readDishes(db, store.id)
   const byId = new Map(all.map((d) => [d.id, d]))
   const lookup = (id: string) => byId.get(id)
-  const body = {
+  return {
     store: { id: String(store.id), name: store.name },
     categories: readCategories(db, store.id),
     dishes: all.filter((d) => d.shelf === 'on').map((d) => catalogDish(store.id, d, lookup)),
     promoBanners: readBanners(db, store.id),
     fullReduce: readFullReduce(db, store.id) ?? emptyFullReduce(),
   }
-  const version = crypto.createHash('sha256').update(JSON.stringify(body)).digest('hex').slice(0, 16)
-  return { ...body, version }
+}
+
+/** The version of a catalog: a hash of its body as JSON, so any change of the menu changes it. */
+export function catalogVersion(bodyJson: string): string {
+  return crypto.createHash('sha256').update(bodyJson).digest('hex').slice(0, 16)
+}
+
+/** The catalog of a store with its version. */
+export function catalogAnswer(db: Db, store: { id: number; name: string }): CatalogAnswer {
+  const body = catalogBody(db, store)
+  return { ...body, version: catalogVersion(JSON.stringify(body)) }
 }
 
 export function withImageBase<T extends { img: string }>(dish: T, base: string): T {

@@ -1,4 +1,4 @@
-export { apiRequest, buildApiUrl, DEFAULT_TIMEOUT_MS } from './request'
+export { apiRequest, buildApiUrl, DEFAULT_TIMEOUT_MS, NOT_MODIFIED } from './request'
 export type { AuthMode, HttpMethod, Query, QueryValue, RequestOptions } from './request'
 export {
   ApiError,

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type http from 'node:http'
-import { ApiError, apiRequest, buildApiUrl, clearDeviceCredentials, errorMessage, isTransientApiError, setDeviceToken, type RequestOptions } from '.'
+import { ApiError, NOT_MODIFIED, apiRequest, buildApiUrl, clearDeviceCredentials, errorMessage, isTransientApiError, setDeviceToken, type RequestOptions } from '.'
 import { resetKioskLocale, setKioskLocale } from '../i18n'
-import { openPageAt, sendJson, startHttpDouble, type HttpDouble, type SeenRequest } from '../test'
+import { nodeFetch, openPageAt, sendJson, startHttpDouble, type HttpDouble, type SeenRequest } from '../test'
 
 type Reply = (req: SeenRequest, res: http.ServerResponse) => void
 let reply: Reply
@@ -192,6 +192,31 @@ describe('answers', () => {
     const error = await failure(apiRequest('/selfcash/x'))
     expect(error.name).toBe('ApiError')
     expect([error.code, error.message]).toEqual([code, message])
+  })
+
+  it('sends the held copy\'s tag, and yields NOT_MODIFIED when the cloud answers 304 to it', async () => {
+    reply = (req, res) => {
+      if (req.headers['if-none-match'] === '"v7"') {
+        res.writeHead(304, { ETag: '"v7"' })
+        res.end()
+      } else sendJson(res, { code: 0, data: { version: 'v8' } })
+    }
+    expect(await apiRequest('/selfcash/catalog', { ifNoneMatch: '"v7"' })).toBe(NOT_MODIFIED)
+    expect(await apiRequest('/selfcash/catalog', { ifNoneMatch: '"v6"' })).toEqual({ version: 'v8' })
+    expect(await apiRequest('/selfcash/catalog')).toEqual({ version: 'v8' })
+    expect(cloud.seen.map((r) => r.headers['if-none-match'])).toEqual(['"v7"', '"v6"', undefined])
+    expect(cloud.seen.map((r) => r.headers['cache-control'])).toEqual(['no-cache', 'no-cache', undefined])
+  })
+
+  it('turns a 304 the request did not ask for into an ApiError', async () => {
+    // The test page's fetch cannot hand over a 304 it did not ask for; a browser's can.
+    vi.stubGlobal('fetch', nodeFetch)
+    reply = (_req, res) => {
+      res.writeHead(304)
+      res.end()
+    }
+    const error = await failure(apiRequest('/selfcash/catalog'))
+    expect([error.code, error.message]).toEqual([304, '服务响应异常（304）'])
   })
 
   it('reports a dropped connection as a network failure', async () => {

@@ -25,6 +25,11 @@ export interface RequestOptions {
    */
   sourceDeviceToken?: string
   idempotencyKey?: string
+  /**
+   * The entity tag of the copy the caller holds (If-None-Match). When the cloud answers 304, the
+   * request yields `NOT_MODIFIED` instead of an envelope's data.
+   */
+  ifNoneMatch?: string
   /** 0 or less: no time limit. */
   timeoutMs?: number
   /** Internal: the single repeat after a token refresh. */
@@ -72,6 +77,9 @@ function present(value: unknown): boolean {
 }
 
 const TIMED_OUT = Symbol('timed out')
+
+/** What a request with `ifNoneMatch` yields when the cloud says the caller's copy is current. */
+export const NOT_MODIFIED: unique symbol = Symbol('not modified')
 
 /**
  * A deadline for one request. The old web view has no AbortController, so the limit is a race:
@@ -124,6 +132,11 @@ function buildHeaders(options: RequestOptions, auth: AuthMode, hasBody: boolean)
   if (options.staffCheckToken) headers['X-Staff-Token'] = options.staffCheckToken
   if (options.sourceDeviceToken) headers['X-Device-Token'] = options.sourceDeviceToken
   if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey
+  if (options.ifNoneMatch) {
+    headers['If-None-Match'] = options.ifNoneMatch
+    // The cloud itself judges the held copy: no cache on the way (nor the page's own) answers for it.
+    headers['Cache-Control'] = 'no-cache'
+  }
   return headers
 }
 
@@ -133,7 +146,7 @@ interface Envelope {
   data?: unknown
 }
 
-async function send(url: string, init: RequestInit, timeoutMs: number): Promise<Envelope> {
+async function send(url: string, init: RequestInit, timeoutMs: number, conditional: boolean): Promise<Envelope> {
   const deadline = startDeadline(timeoutMs)
   try {
     let response: Response
@@ -142,6 +155,8 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
     } catch {
       throw noAnswerError(-1, deadline.timedOut() ? apiTexts.timeout : apiTexts.network)
     }
+    // Only an answer to the caller's own condition: any other 304 has no envelope and is a fault.
+    if (conditional && response.status === 304) return { code: 0, data: NOT_MODIFIED }
     let body: unknown
     try {
       body = JSON.parse(await deadline.race(response.text()))
@@ -181,7 +196,7 @@ export async function apiRequest<T = unknown>(path: string, options: RequestOpti
 
   const url = buildApiUrl(resolvePath(base, path), options.query)
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS
-  const envelope = await send(url, init, timeoutMs)
+  const envelope = await send(url, init, timeoutMs, !!options.ifNoneMatch)
 
   if (envelope.code === 0) return envelope.data as T
   const msg = typeof envelope.msg === 'string' ? envelope.msg : ''

@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest'
 import { pinyin } from 'pinyin-pro'
-import { filterDishes } from './catalogSearch'
+import { createSearchIndex, filterDishes } from './catalogSearch'
 import { installPinyinConverter, pinyinProConverter } from './initials'
 
 // A large shop: 1500 goods with names built from common dish words, some with letters and digits.
@@ -39,8 +39,16 @@ describe('search over 1500 dishes, six queries', () => {
   })
 })
 
+const INDEX = createSearchIndex()
+
 describe('one keystroke over 1500 dishes', () => {
   bench('pinyin-pro, cached', () => void filterDishes(MENU, 'hsr'), { setup: () => installPinyinConverter(pinyinPro) })
+  bench('pinyin-pro, prepared index', () => void INDEX.filter(MENU, 'hsr'), {
+    setup: () => {
+      installPinyinConverter(pinyinPro)
+      INDEX.prepare(MENU, 0, () => 1)
+    },
+  })
 })
 
 // The figure quoted for a large menu: 1000 dishes, a two-letter initials query.

@@ -3,14 +3,16 @@ import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, clearDeviceCredentials, setDeviceToken } from '../api'
 import { openPageAt, sendJson, startHttpDouble, type HttpDouble } from '../test'
 import { useAuthStore } from './auth'
-import { catalogPinyinHooks, useCatalogStore } from './catalog'
+import { catalogPinyinHooks, catalogSearchHooks, useCatalogStore } from './catalog'
 import { dishImageCacheHooks } from './dishImageCache'
-import { installPinyinConverter, resetPinyinConverter } from './initials'
+import { installPinyinConverter, pinyinProConverter, resetPinyinConverter, type PinyinConverter } from './initials'
+import { pinyin } from 'pinyin-pro'
 
 // The cloud: a real HTTP server on a loopback port; each test decides its answers.
 interface Seen {
   path: string
   query: URLSearchParams
+  ifNoneMatch?: string
 }
 type Answer = { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>
 let answer: (seen: Seen) => Answer
@@ -21,10 +23,15 @@ let origin = ''
 beforeAll(async () => {
   server = await startHttpDouble((req, res) => {
     const url = new URL(req.url, 'http://x')
-    const entry = { path: url.pathname, query: url.searchParams }
+    const tag = req.headers['if-none-match']
+    const entry = { path: url.pathname, query: url.searchParams, ...(typeof tag === 'string' ? { ifNoneMatch: tag } : {}) }
     seen.push(entry)
     Promise.resolve(answer(entry)).then(
-      ({ status = 200, body }) => sendJson(res, body, status),
+      ({ status = 200, body }) => {
+        if (status !== 304) return sendJson(res, body, status)
+        res.writeHead(304)
+        res.end()
+      },
       () => res.destroy(),
     )
   })
@@ -70,6 +77,7 @@ const resolveCalls = () => seen.filter((s) => s.path === '/app-api/selfcash/cata
 
 const originalImageHooks = { ...dishImageCacheHooks }
 const originalPinyinHooks = { ...catalogPinyinHooks }
+const originalSearchHooks = { ...catalogSearchHooks }
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -83,9 +91,11 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllEnvs()
+  vi.unstubAllGlobals()
   clearDeviceCredentials()
   Object.assign(dishImageCacheHooks, originalImageHooks)
   Object.assign(catalogPinyinHooks, originalPinyinHooks)
+  Object.assign(catalogSearchHooks, originalSearchHooks)
   resetPinyinConverter()
 })
 
@@ -211,6 +221,68 @@ describe('load', () => {
     expect(catalog.fullReduce).toEqual({ enabled: false, title: '', rules: [] })
   })
 
+  it('names the version it holds, and keeps everything as it is when the cloud answers that it is current', async () => {
+    const catalog = await loadedStore(menu({ version: 'v1' }))
+    const prefetch = vi.fn()
+    dishImageCacheHooks.prefetch = prefetch
+    useAuthStore().orgId = 'org1'
+    const held = { dishes: catalog.dishes, categories: catalog.categories, promoBanners: catalog.promoBanners, fullReduce: catalog.fullReduce }
+    catalog.dishes[1].soldOut = true
+    answer = (s) => (s.ifNoneMatch === '"v1"' ? { status: 304, body: undefined } : ok(menu({ version: 'v2', dishes: [] })))
+    const payload = await catalog.load()
+    expect(seen.map((s) => s.ifNoneMatch)).toEqual(['"v1"'])
+    expect(payload).toMatchObject({ store: { id: 'org1', name: '一号店' }, version: 'v1' })
+    expect(payload.dishes).toBe(held.dishes)
+    expect({ dishes: catalog.dishes, categories: catalog.categories, promoBanners: catalog.promoBanners, fullReduce: catalog.fullReduce }).toEqual(held)
+    expect(catalog.dishes).toBe(held.dishes)
+    expect(catalog.dishes[1].soldOut).toBe(true)
+    expect([catalog.loaded, catalog.loading, catalog.version]).toEqual([true, false, 'v1'])
+    expect(prefetch).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { case: 'no catalog held yet', first: null, tag: undefined },
+    { case: 'a catalog without a version', first: menu(), tag: undefined },
+    { case: 'a version but no dishes', first: menu({ version: 'v1', dishes: [] }), tag: undefined },
+  ])('names no version with $case', async ({ first }) => {
+    const catalog = first ? await loadedStore(first) : useCatalogStore()
+    answer = () => ok(menu({ version: 'v1' }))
+    await catalog.load()
+    expect(seen.map((s) => s.ifNoneMatch)).toEqual([undefined])
+  })
+
+  it('asks once more without the version when a call that names it fails, and names it no more once that works', async () => {
+    const catalog = await loadedStore(menu({ version: 'v1' }))
+    // A gateway that chokes on the condition: the call that carries it gets no answer.
+    answer = (s) => (s.ifNoneMatch ? Promise.reject(new Error('refused')) : ok(menu({ version: 'v1' })))
+    await catalog.load()
+    expect(seen.map((s) => s.ifNoneMatch)).toEqual(['"v1"', undefined])
+    expect([catalog.loaded, catalog.version]).toEqual([true, 'v1'])
+    seen.length = 0
+    await catalog.load()
+    expect(seen.map((s) => s.ifNoneMatch)).toEqual([undefined])
+  })
+
+  it('passes the failure on, and still names the version next time, when the call without it fails as well', async () => {
+    const catalog = await loadedStore(menu({ version: 'v1' }))
+    answer = () => fail(1002, '门店已停业')
+    await expect(catalog.load()).rejects.toMatchObject({ code: 1002, message: '门店已停业' })
+    expect(seen.map((s) => s.ifNoneMatch)).toEqual(['"v1"', undefined])
+    seen.length = 0
+    answer = (s) => (s.ifNoneMatch ? { status: 304, body: undefined } : ok(menu({ version: 'v2' })))
+    await catalog.load()
+    expect(seen.map((s) => s.ifNoneMatch)).toEqual(['"v1"'])
+    expect(catalog.version).toBe('v1')
+  })
+
+  it('takes the whole catalog from a cloud that answers it whole to a named version', async () => {
+    const catalog = await loadedStore(menu({ version: 'v1' }))
+    answer = () => ok(menu({ version: 'v2', dishes: [rawDish('d9')] }))
+    await catalog.load()
+    expect(seen.map((s) => s.ifNoneMatch)).toEqual(['"v1"'])
+    expect([catalog.version, catalog.dishes.map((d) => d.id)]).toEqual(['v2', ['d9']])
+  })
+
   it('replaces an empty held dish list even when the version is unchanged', async () => {
     const catalog = await loadedStore(menu({ version: 'v1', dishes: [] }))
     answer = () => ok(menu({ version: 'v1' }))
@@ -290,6 +362,68 @@ describe('image prefetch and pinyin loading after a load', () => {
     // Until the converter arrives, the table has no reading for 鹅 or 肝.
     expect(catalog.filteredDishes).toEqual([])
     await vi.waitFor(() => expect(catalog.filteredDishes.map((d) => d.id)).toEqual(['goose']))
+  })
+})
+
+describe('search preparation', () => {
+  /** pinyin-pro, counting the names it is asked to convert. */
+  function countingConverter() {
+    const real = pinyinProConverter(pinyin)
+    const counter: { calls: number; converter: PinyinConverter } = {
+      calls: 0,
+      converter: { segments: (text: string) => (counter.calls++, real.segments(text)) },
+    }
+    return counter
+  }
+
+  it('works out every dish in idle time after a load, and again once the converter arrives, so that a search converts nothing', async () => {
+    const steps: Array<(timeLeft: () => number) => boolean> = []
+    catalogSearchHooks.idle = (step) => {
+      steps.push(step)
+      return () => {}
+    }
+    // Stores of earlier tests still listen for the converter: every slice asked for is run.
+    const finishAll = () => {
+      const pending = steps.splice(0)
+      for (const step of pending) for (let slice = 0; slice < 100 && !step(() => 1); slice++);
+      return pending.length
+    }
+    const first = countingConverter()
+    installPinyinConverter(first.converter)
+    steps.length = 0
+    const names = ['红烧肉', '宫保鸡丁', '番茄炒蛋', '清蒸鲈鱼', '酸辣粉', '鱼香肉丝']
+    const catalog = await loadedStore(menu({ dishes: names.map((name, i) => rawDish(`d${i}`, { name })) }))
+    expect(finishAll()).toBe(1)
+    first.calls = 0
+    catalog.setSearch('hs')
+    expect(catalog.filteredDishes.map((d) => d.name)).toEqual(['红烧肉'])
+    expect(first.calls).toBe(0)
+
+    // Another converter: every name's initials may differ, so they are worked out again.
+    const second = countingConverter()
+    installPinyinConverter(second.converter)
+    expect(finishAll()).toBeGreaterThanOrEqual(1)
+    second.calls = 0
+    catalog.setSearch('yxrs')
+    expect(catalog.filteredDishes.map((d) => d.name)).toEqual(['鱼香肉丝'])
+    expect(second.calls).toBe(0)
+  })
+
+  it('answers a search typed before the preparation is done in full', async () => {
+    catalogSearchHooks.idle = () => () => {}
+    installPinyinConverter(pinyinProConverter(pinyin))
+    const catalog = await loadedStore(menu({ dishes: [rawDish('d1', { name: '红烧肉' }), rawDish('d2', { name: '宫保鸡丁' })] }))
+    catalog.setSearch('gbjd')
+    expect(catalog.filteredDishes.map((d) => d.id)).toEqual(['d2'])
+  })
+
+  it('answers the store\'s own dish records, which change in place', async () => {
+    const catalog = await loadedStore()
+    catalog.setSearch('红烧')
+    const [found] = catalog.filteredDishes
+    expect(found).toBe(catalog.dishes[1])
+    catalog.dishes[1].soldOut = true
+    expect(found.soldOut).toBe(true)
   })
 })
 

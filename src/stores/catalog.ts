@@ -1,17 +1,52 @@
 import { defineStore } from 'pinia'
-import { computed, onScopeDispose, ref } from 'vue'
+import { computed, onScopeDispose, reactive, ref, toRaw } from 'vue'
 import { useAuthStore } from './auth'
 import { inBackground } from './background'
 import { trimmedString } from './cloudValues'
 import { dishImageCacheHooks } from './dishImageCache'
-import { fetchBarcodeDish, fetchCatalog } from './catalogApi'
+import { CATALOG_UNCHANGED, fetchBarcodeDish, fetchCatalog } from './catalogApi'
 import { normalizeCatalog, normalizeDish } from './catalogNormalize'
 import { inEnglish } from '../i18n'
-import { filterDishes } from './catalogSearch'
+import { createSearchIndex } from './catalogSearch'
 import type { Allergen, Banner, Catalog, Category, Dish, FullReduceSet } from './catalogTypes'
 import { loadPinyinConverter, onPinyinConverterChange } from './initials'
 
 export const INITIAL_CATEGORY = 'hot'
+
+/** Idle time for preparing the search over a new catalog, a slice at a time. */
+export const catalogSearchHooks = {
+  /** Runs `step` in idle slices (it gets the ms left in each) until it answers true; answers a cancel. */
+  idle(step: (timeLeft: () => number) => boolean): () => void {
+    const w = globalThis as {
+      requestIdleCallback?: (cb: (deadline: { timeRemaining(): number }) => void, o?: { timeout: number }) => number
+      cancelIdleCallback?: (handle: number) => void
+    }
+    let cancelled = false
+    let handle: number | ReturnType<typeof setTimeout> | null = null
+    const run = (timeLeft: () => number) => {
+      handle = null
+      if (cancelled || step(timeLeft)) return
+      schedule()
+    }
+    const schedule = () => {
+      if (typeof w.requestIdleCallback === 'function') handle = w.requestIdleCallback((d) => run(() => d.timeRemaining()), { timeout: 2000 })
+      else {
+        // No idle callbacks: short slices between frames.
+        handle = setTimeout(() => {
+          const until = Date.now() + 8
+          run(() => until - Date.now())
+        }, 50)
+      }
+    }
+    schedule()
+    return () => {
+      cancelled = true
+      if (handle === null) return
+      if (typeof w.cancelIdleCallback === 'function' && typeof handle === 'number') w.cancelIdleCallback(handle)
+      else clearTimeout(handle as ReturnType<typeof setTimeout>)
+    }
+  },
+}
 
 /**
  * The full pinyin converter is a large chunk; ask for it once the first screen has had its turn.
@@ -40,7 +75,28 @@ export const useCatalogStore = defineStore('catalog', () => {
   const version = ref('')
   // Bumped when the pinyin converter arrives, since every name's initials may change with it.
   const pinyinGen = ref(0)
-  onScopeDispose(onPinyinConverterChange(() => pinyinGen.value++))
+  onScopeDispose(
+    onPinyinConverterChange(() => {
+      pinyinGen.value++
+      prepareSearch()
+    }),
+  )
+  const searchIndex = createSearchIndex()
+  let stopPreparing: (() => void) | null = null
+  onScopeDispose(() => stopPreparing?.())
+
+  /** Works out the search's view of every dish in idle time, so that the first keystroke costs what the next do. */
+  function prepareSearch(): void {
+    stopPreparing?.()
+    const list = toRaw(dishes.value)
+    let at = 0
+    stopPreparing = catalogSearchHooks.idle((timeLeft) => {
+      at = searchIndex.prepare(list, at, timeLeft)
+      if (at < list.length) return false
+      stopPreparing = null
+      return true
+    })
+  }
 
   const dishMap = computed(() => {
     const map = new Map<string, Dish>()
@@ -48,9 +104,13 @@ export const useCatalogStore = defineStore('catalog', () => {
     return map
   })
 
+  // Matched on the plain records (their names do not change in place), answered as the store's own.
   const filteredDishes = computed(() => {
     void pinyinGen.value
-    return filterDishes(dishes.value, searchQuery.value, inEnglish.value)
+    const list = dishes.value
+    if (!searchQuery.value.trim()) return list.slice()
+    void list.length
+    return searchIndex.filter(toRaw(list), searchQuery.value, inEnglish.value).map((d) => reactive(d) as Dish)
   })
 
   const promoText = computed(() => promoBanners.value[0]?.text ?? '')
@@ -66,12 +126,46 @@ export const useCatalogStore = defineStore('catalog', () => {
     }
   }
 
+  // The last catalog taken in whole: what a refresh answers when the cloud says it is still current.
+  let lastTaken: Catalog | null = null
+  // A cloud or a gateway on the way that refuses the condition (a cross-origin check that does not
+  // list its header, a proxy that chokes on it) must not cost the kiosk its refreshes: when a call
+  // naming the version fails and the same call without it succeeds, the version is named no more.
+  let conditionRefused = false
+
+  async function conditionalFetch(heldVersion: string): Promise<unknown> {
+    try {
+      return await fetchCatalog(heldVersion)
+    } catch {
+      const answer = await fetchCatalog()
+      conditionRefused = true
+      return answer
+    }
+  }
+
+  /** The held catalog as a load answers it. */
+  function heldCatalog(taken: Catalog): Catalog {
+    return { ...taken, categories: categories.value, dishes: dishes.value, promoBanners: promoBanners.value, fullReduce: fullReduce.value ?? taken.fullReduce, version: version.value }
+  }
+
   async function loadOnce(): Promise<Catalog> {
     const held = dishes.value.length > 0
     if (!held) loading.value = true
+    // Held dishes under a version: the cloud may answer that nothing changed, without the catalog.
+    const taken = held && version.value ? lastTaken : null
     let catalog: Catalog
     try {
-      catalog = normalizeCatalog(await fetchCatalog())
+      let answer = taken && !conditionRefused ? await conditionalFetch(version.value) : await fetchCatalog()
+      if (answer === CATALOG_UNCHANGED) {
+        if (taken && version.value === taken.version) {
+          loaded.value = true
+          loading.value = false
+          askForPinyin()
+          return heldCatalog(taken)
+        }
+        answer = await fetchCatalog()
+      }
+      catalog = normalizeCatalog(answer)
     } catch (error) {
       if (!held) {
         categories.value = []
@@ -97,6 +191,7 @@ export const useCatalogStore = defineStore('catalog', () => {
     }
     loaded.value = true
     loading.value = false
+    lastTaken = catalog
 
     const orgId = useAuthStore().orgId
     if (!keepDishes && orgId) {
@@ -104,6 +199,7 @@ export const useCatalogStore = defineStore('catalog', () => {
       inBackground(() => dishImageCacheHooks.prefetch(list, orgId))
     }
     askForPinyin()
+    prepareSearch()
     return catalog
   }
 

@@ -62,3 +62,26 @@ export function openPageAt(origin: string, hash = '#/'): void {
   if (!happyDOM) throw new Error('needs the happy-dom environment')
   happyDOM.setURL(`${origin}/${hash}`)
 }
+
+/**
+ * A fetch over node:http for the few tests that need an answer the test page's own fetch cannot
+ * hand over: happy-dom fails on a 304 it has no cached copy for, where a browser gives the script
+ * the 304 of a request that carried its own If-None-Match.
+ */
+export function nodeFetch(input: string | URL, init: RequestInit = {}): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const headers = Object.fromEntries(new Headers(init.headers).entries())
+    const req = http.request(String(input), { method: init.method ?? 'GET', headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8')
+        resolve({ status: res.statusCode ?? 0, ok: (res.statusCode ?? 0) < 300, text: async () => text } as Response)
+      })
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    if (typeof init.body === 'string') req.write(init.body)
+    req.end()
+  })
+}

@@ -19,7 +19,7 @@ export { installVirtualClock, submittedCart, orderState, printTasks, liveCharges
 export type { VirtualClock, PrintTaskRow } from './checkout'
 export { payCode, PAY_CODE_PREFIX } from '../../test-support/payCodes'
 export type { PayCodeWallet } from '../../test-support/payCodes'
-export { startHttpDouble, sendJson, openPageAt } from './httpDouble'
+export { startHttpDouble, sendJson, openPageAt, nodeFetch } from './httpDouble'
 export type { HttpDouble, Handler, SeenRequest } from './httpDouble'
 export { createIndexedDbDouble } from './indexedDbDouble'
 export type { IndexedDbDouble } from './indexedDbDouble'

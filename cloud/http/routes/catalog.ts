@@ -5,7 +5,7 @@ import type { CloudContext } from '../../core/context'
 import { codes, texts } from '../codes'
 import { fail, ok } from '../envelope'
 import { parseQuery, v } from '../validate'
-import { catalogAnswer, catalogDish, dishLookup, readDishByBarcode, readPairings, withImageBase } from '../../menu/menu'
+import { catalogDish, dishLookup, readDishByBarcode, readPairings, withImageBase } from '../../menu/menu'
 import { imageBaseOf } from '../../menu/photos'
 
 const resolveQuery = { barcode: v.string({ min: 1, max: 64, trim: true, pattern: /^[0-9A-Za-z_-]+$/ }) }
@@ -16,14 +16,25 @@ const pairingsQuery = {
   dishIds: v.string({ min: 1, max: MAX_PAIRING_DISHES * 65, trim: true, pattern: /^[0-9A-Za-z_-]{1,64}(,[0-9A-Za-z_-]{1,64})*$/ }),
 }
 
+const entityTag = (version: string) => `"${version}"`
+
+/** Whether an If-None-Match header names the version (weak tags compare equal, "*" matches any). */
+export function holdsVersion(header: string | string[] | undefined, version: string): boolean {
+  if (!header || !version) return false
+  const tags = (Array.isArray(header) ? header.join(',') : header).split(',').map((t) => t.trim())
+  return tags.some((t) => t === '*' || t.replace(/^W\//, '') === entityTag(version))
+}
+
 export default function catalogRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db } = ctx
 
-  app.get('/selfcash/catalog', async (req) => {
+  // The version is the answer's entity tag: a kiosk that holds it gets 304 without the body.
+  app.get('/selfcash/catalog', async (req, reply) => {
     const device = deviceOf(req)
-    const answer = catalogAnswer(db, { id: device.storeId, name: device.storeName })
-    const base = imageBaseOf(req, ctx.config)
-    return ok({ ...answer, dishes: answer.dishes.map((d) => withImageBase(d, base)) })
+    const { version, json } = ctx.catalogs.answer({ id: device.storeId, name: device.storeName }, imageBaseOf(req, ctx.config))
+    reply.header('etag', entityTag(version)).header('cache-control', 'private, no-cache').header('vary', 'Accept-Encoding')
+    if (holdsVersion(req.headers['if-none-match'], version)) return reply.code(304).send()
+    return reply.type('application/json; charset=utf-8').send(json)
   })
 
   // What goes with the cart's dishes, strongest first.

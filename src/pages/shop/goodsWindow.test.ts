@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import {
+  bodyHeight,
   buildFromCategory,
   estimateRowHeight,
   firstRangeRows,
   fullRanges,
   holdsCards,
   layoutUnitOf,
+  nearSections,
+  placeSections,
   recomputeRanges,
   sameRanges,
   searchFirstRow,
   searchRange,
+  searchRows,
   sectionSlice,
   visibleHeight,
   type PlacedSection,
@@ -135,7 +139,7 @@ describe('what a section builds', () => {
 })
 
 describe('recomputing ranges', () => {
-  // Row 100 px, list 1000 px high, titles 56 px.
+  // Row 100 px, list 1000 px high, titles 56 px, one row built beyond the view either side.
   const place = (id: string, count: number, top: number): PlacedSection => ({
     id,
     count,
@@ -143,42 +147,85 @@ describe('recomputing ranges', () => {
     bottom: top + 56 + Math.ceil(count / 3) * 100,
     titleHeight: 56,
   })
-  const recompute = (sections: PlacedSection[]) => recomputeRanges({ sections, h: 1000, rowHeight: 100, u: 1, firstRows: 3 })
+  const recompute = (sections: PlacedSection[]) => recomputeRanges({ sections, h: 1000, rowHeight: 100, u: 1, firstRows: 3, margin: 100 })
 
   it.each([
-    { case: 'at the top: rows down to two heights below', s: place('a', 300, 0), range: { start: 0, end: 60 } },
-    { case: 'scrolled into it: one height above to two below', s: place('a', 300, -5056), range: { start: 120, end: 210 } },
-    { case: 'its last rows', s: place('a', 300, -9500), range: { start: 252, end: 300 } },
-    { case: 'a section starting below the viewport', s: place('b', 30, 1500), range: { start: 0, end: 15 } },
-    { case: 'a section ending just inside the height above', s: place('c', 30, -1900), range: { start: 24, end: 30 } },
-    { case: 'a title missing: 56 u assumed', s: { ...place('a', 300, 0), titleHeight: 0 }, range: { start: 0, end: 60 } },
+    { case: 'at the top: the rows in view and one below', s: place('a', 300, 0), range: { start: 0, end: 33 } },
+    { case: 'scrolled into it: a row above the view to a row below', s: place('a', 300, -5056), range: { start: 147, end: 183 } },
+    { case: 'its last rows', s: place('a', 300, -9500), range: { start: 279, end: 300 } },
+    { case: 'a section whose first row starts within a row below the view', s: place('b', 30, 960), range: { start: 0, end: 3 } },
+    { case: 'a section ending within a row above the view', s: place('c', 30, -1106), range: { start: 27, end: 30 } },
+    { case: 'a title missing: 56 u assumed', s: { ...place('a', 300, 0), titleHeight: 0 }, range: { start: 0, end: 33 } },
   ])('$case', ({ s, range }) => {
     expect(recompute([s])).toEqual({ [s.id]: range })
   })
 
   it.each([
-    { case: 'a bottom more than a height above', s: place('a', 30, -2100) },
-    { case: 'a top more than two heights below', s: place('a', 30, 2001) },
+    { case: 'a bottom more than a row above', s: place('a', 30, -1200) },
+    { case: 'a top more than a row below', s: place('a', 30, 1101) },
+    { case: 'only its title within a row below', s: place('a', 30, 1050) },
     { case: 'no dishes', s: place('a', 0, 0) },
   ])('no range for $case', ({ s }) => {
     expect(recompute([s])).toEqual({})
   })
 
-  it('falls back to the first rows when the estimate puts nothing in view', () => {
-    // Its bottom reaches into the view, but by the row estimate its grid ends before it.
-    const s: PlacedSection = { id: 'a', count: 9, top: -1500, bottom: -900, titleHeight: 56 }
-    expect(recompute([s])).toEqual({ a: { start: 0, end: 9 } })
+  it('falls back to the first rows when the row estimate puts the grid out of view while the section is in it', () => {
+    // Its blocks reach into the view, but by the row estimate its only row ends above the margin.
+    const s: PlacedSection = { id: 'a', count: 3, top: -300, bottom: 100, titleHeight: 56 }
+    expect(recompute([s])).toEqual({ a: { start: 0, end: 3 } })
   })
 
-  it('a section of 300 dishes never builds more than about three visible heights', () => {
+  it('a section of 300 dishes builds only the rows in view and one either side', () => {
     for (let top = 0; top > -10056; top -= 137) {
       const { a } = recompute([place('a', 300, top)])
-      expect(Math.ceil((a.end - a.start) / 3) * 100).toBeLessThanOrEqual(3000 + 2 * 100)
-      // What is in view is always built.
       const firstVisible = Math.max(0, Math.floor((0 - top - 56) / 100)) * 3
       const lastVisible = Math.min(300, Math.ceil((1000 - top - 56) / 100) * 3)
-      expect(a.start).toBeLessThanOrEqual(firstVisible)
-      expect(a.end).toBeGreaterThanOrEqual(Math.min(lastVisible, 300))
+      // What is in view is always built, and a row more where there is one.
+      expect(a.start).toBeLessThanOrEqual(Math.max(0, firstVisible - 3))
+      expect(a.end).toBeGreaterThanOrEqual(Math.min(lastVisible + 3, 300))
+      // No more than that: the view spans at most 11 rows, plus one either side.
+      expect(Math.ceil((a.end - a.start) / 3)).toBeLessThanOrEqual(13)
+    }
+  })
+})
+
+describe('where the sections lie', () => {
+  it.each([
+    { case: 'no dishes: the "none" line', count: 0, slice: { start: 0, end: 0, above: 0, below: 0 }, h: 98 },
+    { case: 'one block', count: 10, slice: { start: 0, end: 0, above: 0, below: 385 }, h: 385 },
+    { case: 'built rows between blocks', count: 30, slice: { start: 9, end: 18, above: 300, below: 400 }, h: 1000 },
+    { case: 'a short last row counts whole', count: 10, slice: { start: 6, end: 10, above: 200, below: 0 }, h: 400 },
+  ])('a body of $case', ({ count, slice, h }) => expect(bodyHeight(count, slice, 100, 98)).toBe(h))
+
+  it('stacks the sections from the top padding, moved up by the scroll position', () => {
+    const heights = [
+      { id: 'a', count: 4, head: 56, body: 200 },
+      { id: 'empty', count: 0, head: 56, body: 98 },
+      { id: 'b', count: 9, head: 56, body: 300 },
+    ]
+    expect(placeSections(heights, 18, 0).map(({ id, top, bottom }) => [id, top, bottom])).toEqual([
+      ['a', 18, 274],
+      ['empty', 274, 428],
+      ['b', 428, 784],
+    ])
+    expect(placeSections(heights, 18, 300).map((p) => p.top)).toEqual([-282, -26, 128])
+    expect(placeSections(heights, 18, 0).every((p) => p.titleHeight === 56)).toBe(true)
+  })
+
+  it('shows the titles of the sections within the margin of the view only', () => {
+    const at = (id: string, top: number, bottom: number): PlacedSection => ({ id, count: 3, top, bottom })
+    const placed = [at('gone', -900, -101), at('above', -500, -100), at('in', -100, 600), at('below', 1100, 1500), at('far', 1101, 1800)]
+    expect(nearSections(placed, 1000, 100)).toEqual(['above', 'in', 'below'])
+  })
+
+  it('keeps a section the height its blocks and rows take, whatever part of it is built', () => {
+    for (const count of [1, 3, 10, 31]) {
+      for (let start = 0; start < count; start += 3) {
+        for (let end = start + 1; end <= count; end++) {
+          expect(bodyHeight(count, sectionSlice(count, { start, end }, 100), 100, 98)).toBe(Math.ceil(count / 3) * 100)
+        }
+      }
+      expect(bodyHeight(count, sectionSlice(count, undefined, 100), 100, 98)).toBe(Math.ceil(count / 3) * 100)
     }
   })
 })
@@ -191,15 +238,32 @@ describe('search results', () => {
   ])('first row $case', ({ scrollTop, row }) => expect(searchFirstRow(scrollTop, 56, 100)).toBe(row))
 
   it.each([
-    { case: '36 results are built whole', count: 36, first: 5, h: 1000, range: { start: 0, end: 36 } },
-    { case: '37 results: from the top', count: 37, first: 0, h: 1000, range: { start: 0, end: 37 } },
-    { case: '300 results at the top', count: 300, first: 0, h: 1000, range: { start: 0, end: 42 } },
-    { case: '300 results, two rows above the first', count: 300, first: 20, h: 1000, range: { start: 54, end: 96 } },
-    { case: 'a low list still builds 8 rows', count: 300, first: 20, h: 250, range: { start: 54, end: 78 } },
-    { case: 'no list height: 8 rows', count: 300, first: 20, h: 0, range: { start: 54, end: 90 } },
-    { case: 'never past the last result', count: 100, first: 30, h: 1000, range: { start: 84, end: 100 } },
-    { case: 'a first row past the end', count: 100, first: 90, h: 1000, range: { start: 99, end: 100 } },
-  ])('$case', ({ count, first, h, range }) => {
-    expect(searchRange(count, first, h, 100)).toEqual(range)
+    { case: 'at the top, the grid 110 px down', scrollTop: 0, gridTop: 110, h: 1000, rows: { first: 0, last: 8 } },
+    { case: 'scrolled into the grid', scrollTop: 1056, gridTop: 56, h: 1000, rows: { first: 10, last: 20 } },
+    { case: 'no list height yet: 8 rows', scrollTop: 0, gridTop: 0, h: 0, rows: { first: 0, last: 8 } },
+  ])('rows in view $case', ({ scrollTop, gridTop, h, rows }) => expect(searchRows(scrollTop, gridTop, h, 100)).toEqual(rows))
+
+  it.each([
+    { case: '36 results are built whole', count: 36, rows: { first: 5, last: 15 }, range: { start: 0, end: 36 } },
+    { case: '37 results: the rows in view and one below', count: 37, rows: { first: 0, last: 2 }, range: { start: 0, end: 12 } },
+    { case: '300 results at the top', count: 300, rows: { first: 0, last: 9 }, range: { start: 0, end: 33 } },
+    { case: '300 results, a row above and below the view', count: 300, rows: { first: 20, last: 29 }, range: { start: 57, end: 93 } },
+    { case: 'never past the last result', count: 100, rows: { first: 30, last: 39 }, range: { start: 87, end: 100 } },
+    { case: 'a first row past the end', count: 100, rows: { first: 90, last: 99 }, range: { start: 99, end: 100 } },
+  ])('$case', ({ count, rows, range }) => {
+    expect(searchRange(count, rows)).toEqual(range)
+  })
+
+  it('always builds the rows in view, and at most one more either side', () => {
+    for (let scrollTop = 0; scrollTop < 9000; scrollTop += 77) {
+      const rows = searchRows(scrollTop, 92, 1000, 100)
+      const { start, end } = searchRange(300, rows)
+      const firstInView = Math.floor(Math.max(0, scrollTop - 92) / 100)
+      const lastInView = Math.floor((scrollTop + 1000 - 92) / 100)
+      expect(start).toBeLessThanOrEqual(firstInView * 3)
+      expect(end).toBeGreaterThanOrEqual(Math.min(300, (lastInView + 1) * 3))
+      expect(start).toBeGreaterThanOrEqual(Math.max(0, firstInView - 1) * 3)
+      expect(end).toBeLessThanOrEqual((lastInView + 2) * 3)
+    }
   })
 })

@@ -4,13 +4,14 @@
 export const COLUMNS = 3
 /** Search results up to this many are built whole. */
 export const SEARCH_WHOLE_MAX = 36
-export const SEARCH_MARGIN_ROWS = 2
 export const FIRST_RANGE_MIN_ROWS = 2
 export const FIRST_RANGE_MAX_ROWS = 4
 export const CATEGORY_COLUMN_U = 190
 export const CARD_GAP_U = 14
 /** Used when a section title cannot be measured. */
 export const SECTION_TITLE_U = 56
+/** Rows built beyond the viewport above and below, so that a brisk fling meets built cards. */
+export const WINDOW_MARGIN_ROWS = 1
 
 /** Indexes into a section's dish list; `start` is a multiple of COLUMNS. */
 export interface RowRange {
@@ -134,12 +135,40 @@ export function sectionSlice(count: number, range: RowRange | undefined, rowHeig
   }
 }
 
+/** The height a section's body takes (below its title): its blocks and built rows, or the "none" line. */
+export function bodyHeight(count: number, slice: SectionSlice, rowHeight: number, emptyHeight: number): number {
+  if (count <= 0) return emptyHeight
+  const built = slice.end > slice.start ? (rowsOf(slice.end) - slice.start / COLUMNS) * rowHeight : 0
+  return slice.above + built + slice.below
+}
+
+/** A section's measures: its title's height and its body's, in pixels. */
+export interface SectionHeights extends SectionCount {
+  head: number
+  body: number
+}
+
 /** A section as laid out now, its edges relative to the list's top edge. */
 export interface PlacedSection extends SectionCount {
   top: number
   bottom: number
   /** The measured title height; absent or 0 when the title is missing. */
   titleHeight?: number
+}
+
+/**
+ * Where the sections lie, worked out from their heights rather than read from the page: stacked
+ * from the list content's top padding, moved up by the scroll position.
+ */
+export function placeSections(sections: readonly SectionHeights[], padTop: number, scrollTop: number): PlacedSection[] {
+  const placed: PlacedSection[] = []
+  let top = padTop - scrollTop
+  for (const s of sections) {
+    const bottom = top + s.head + s.body
+    placed.push({ id: s.id, count: s.count, top, bottom, titleHeight: s.head })
+    top = bottom
+  }
+  return placed
 }
 
 export interface RecomputeInput {
@@ -149,18 +178,22 @@ export interface RecomputeInput {
   rowHeight: number
   u: number
   firstRows: number
+  /** How far beyond the viewport rows are built, above and below (pixels). */
+  margin: number
 }
 
-/** Each section within one visible height of the viewport builds the rows from one height above to one below it. */
-export function recomputeRanges({ sections, h, rowHeight, u, firstRows }: RecomputeInput): RangeMap {
+/** Each section near the viewport builds the rows from `margin` above it to `margin` below it. */
+export function recomputeRanges({ sections, h, rowHeight, u, firstRows, margin }: RecomputeInput): RangeMap {
   const ranges: Record<string, RowRange> = {}
   for (const s of sections) {
-    if (s.count <= 0 || s.bottom < -h || s.top > 2 * h) continue
+    if (s.count <= 0 || s.bottom < -margin || s.top > h + margin) continue
     const gridTop = s.top + (s.titleHeight && s.titleHeight > 0 ? s.titleHeight : SECTION_TITLE_U * u)
     const rows = rowsOf(s.count)
-    let first = Math.max(0, Math.floor((-h - gridTop) / rowHeight))
-    let last = Math.min(rows, Math.ceil((2 * h - gridTop) / rowHeight))
+    let first = Math.max(0, Math.floor((-margin - gridTop) / rowHeight))
+    let last = Math.min(rows, Math.ceil((h + margin - gridTop) / rowHeight))
     if (last <= first) {
+      // Only its title is near; cards only when its grid is in view after all (an estimate that was off).
+      if (gridTop >= h || s.bottom <= 0) continue
       first = 0
       last = Math.min(rows, firstRows)
     }
@@ -169,15 +202,37 @@ export function recomputeRanges({ sections, h, rowHeight, u, firstRows }: Recomp
   return ranges
 }
 
+/** The sections that show their title: those within `margin` of the viewport. */
+export function nearSections(sections: readonly PlacedSection[], h: number, margin: number): string[] {
+  return sections.filter((s) => s.bottom >= -margin && s.top <= h + margin).map((s) => s.id)
+}
+
 export function searchFirstRow(scrollTop: number, titleHeight: number, rowHeight: number): number {
   return Math.floor(Math.max(0, scrollTop - titleHeight) / rowHeight)
 }
 
-/** The built part of a long result list, from a little above the first visible row. */
-export function searchRange(count: number, firstRow: number, listHeight: number, rowHeight: number): RowRange {
-  if (count <= SEARCH_WHOLE_MAX) return { start: 0, end: count }
+/** The first and the last row of the results' grid in view. */
+export interface SearchRows {
+  first: number
+  last: number
+}
+
+/**
+ * The rows of the results in view, from the scroll position, the grid's top in the list's content
+ * and the list's height (8 rows when it has none yet).
+ */
+export function searchRows(scrollTop: number, gridTop: number, listHeight: number, rowHeight: number): SearchRows {
   const h = listHeight > 0 ? listHeight : 8 * rowHeight
-  const startRow = Math.min(rowsOf(count) - 1, Math.max(0, firstRow - SEARCH_MARGIN_ROWS))
-  const endRow = Math.min(rowsOf(count), startRow + Math.max(4, Math.ceil(h / rowHeight)) + 4)
+  return {
+    first: searchFirstRow(scrollTop, gridTop, rowHeight),
+    last: Math.floor(Math.max(0, scrollTop + h - gridTop) / rowHeight),
+  }
+}
+
+/** The built part of a long result list: the rows in view and one beyond either side. */
+export function searchRange(count: number, rows: SearchRows): RowRange {
+  if (count <= SEARCH_WHOLE_MAX) return { start: 0, end: count }
+  const startRow = Math.min(rowsOf(count) - 1, Math.max(0, rows.first - WINDOW_MARGIN_ROWS))
+  const endRow = Math.min(rowsOf(count), Math.max(rows.last, rows.first) + 1 + WINDOW_MARGIN_ROWS)
   return { start: startRow * COLUMNS, end: Math.min(count, endRow * COLUMNS) }
 }

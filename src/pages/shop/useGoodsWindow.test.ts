@@ -163,3 +163,51 @@ describe('what is built', () => {
     expect(slice.end === count && slice.below === 0).toBe(whole)
   })
 })
+
+describe('following the scroll position', () => {
+  const menu: GoodsSection[] = [
+    { id: 'a', name: 'A', dishes: dishes('a', 30) },
+    { id: 'b', name: 'B', dishes: dishes('b', 5) },
+    { id: 'empty', name: '空', dishes: [] },
+    { id: 'c', name: 'C', dishes: dishes('c', 60) },
+  ]
+
+  it('builds the rows in view and one beyond, works out where the sections lie, and folds the far ones', () => {
+    listHeight = 800
+    const w = host(menu)
+    w.buildFrom('a')
+    w.rearm()
+    const row = w.rowHeight.value
+    const title = 56
+    const rowsIn = (gridTop: number) => Math.min(10, Math.ceil((800 + row - gridTop) / row))
+    expect(w.slices.value.a).toMatchObject({ start: 0, end: rowsIn(title) * 3 })
+    // Far below: one block each, their title included.
+    expect(w.folds.value).toEqual({ b: title + 2 * row, empty: title + 98, c: title + 20 * row })
+
+    // Scrolled to 100 px above the end of a: b, the empty section and the top of c come near.
+    const list = wrapper!.element as HTMLElement
+    const aEnd = title + 10 * row
+    list.scrollTop = aEnd - 100
+    const placed = w.scrolled()
+    expect(placed.map((p) => [p.id, Math.round(p.top)])).toEqual([
+      ['a', Math.round(-(aEnd - 100))],
+      ['b', 100],
+      ['empty', Math.round(100 + title + 2 * row)],
+      ['c', Math.round(100 + title + 2 * row + title + 98)],
+    ])
+    expect(w.slices.value.a).toMatchObject({ start: Math.floor((-row + aEnd - 100 - title) / row) * 3, end: 30 })
+    expect(w.slices.value.b).toMatchObject({ start: 0, end: 5 })
+    const cTop = placed[3].top
+    expect(w.slices.value.c).toMatchObject({ start: 0, end: Math.ceil((800 + row - cTop - title) / row) * 3 })
+    expect(w.folds.value).toEqual({})
+  })
+
+  it('keeps every section whole, none folded, where everything is built', () => {
+    vi.stubGlobal('IntersectionObserver', undefined)
+    listHeight = 800
+    const w = host(menu)
+    w.buildFrom('b')
+    expect(w.folds.value).toEqual({})
+    expect(w.slices.value.c).toMatchObject({ start: 0, end: 60 })
+  })
+})

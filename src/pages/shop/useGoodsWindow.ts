@@ -3,21 +3,28 @@ import type { Dish } from '../../stores'
 import {
   CARD_GAP_U,
   SECTION_TITLE_U,
+  WINDOW_MARGIN_ROWS,
+  bodyHeight,
   buildFromCategory,
   estimateRowHeight,
   firstRangeRows,
   fullRanges,
   holdsCards,
   layoutUnitOf,
+  nearSections,
+  placeSections,
   recomputeRanges,
+  rowsOf,
   sameRanges,
-  searchFirstRow,
   searchRange,
+  searchRows,
   sectionSlice,
   visibleHeight,
   type CachedHeight,
   type PlacedSection,
   type RangeMap,
+  type SectionHeights,
+  type SearchRows,
   type SectionSlice,
 } from './goodsWindow'
 
@@ -28,6 +35,13 @@ export interface GoodsSection {
 }
 
 export const SEARCH_SECTION_ID = 'search'
+
+/** What the goods list's sections read of the window. */
+export interface GoodsWindowView {
+  slices: ComputedRef<Record<string, SectionSlice>>
+  /** By section: the height of the one block a far section is folded into; absent when shown. */
+  folds: ComputedRef<Record<string, number>>
+}
 
 const MAX_RETRIES = 30
 
@@ -59,17 +73,32 @@ export interface GoodsWindowOptions {
   mounted: () => boolean
 }
 
-/** The goods list's built ranges: only cards near the viewport exist, blocks stand in for the rest. */
+const sameIds = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((id) => b.has(id))
+
+/**
+ * The goods list's built ranges: only cards near the viewport exist, blocks stand in for the rest.
+ * Where the sections lie is worked out from the heights the window already knows (row height,
+ * titles, blocks), so a scrolled frame reads nothing of the page but its scroll position.
+ */
 export function useGoodsWindow({ list, sections, searching, promo, mounted }: GoodsWindowOptions) {
   const everything = buildsEverything()
   const ranges = shallowRef<RangeMap>({})
+  /** Sections that show their title (and their cards or blocks); the rest are folded into one block. */
+  const near = shallowRef<ReadonlySet<string>>(new Set())
   const active = ref(false)
   const measuredRow = ref(0)
   const estimatedRow = ref(estimateRowHeight({ listWidth: 0, windowWidth: window.innerWidth || 0, u: 1 }))
-  const searchRow = ref(0)
-  const listHeight = ref(0)
+  /** The rows of the search results in view; from the top again at each new search text. */
+  const searchView = ref<SearchRows>(searchRows(0, 0, 0, 1))
   const cacheGen = ref(0)
   const heightCache = new Map<string, CachedHeight>()
+  // Titles keep their height while scrolling: measured once each, not on every frame.
+  const headHeights = new Map<string, number>()
+  /** The height of a title not yet shown: the first one measured (every title has the same style). */
+  const headDefault = ref(0)
+  /** The "none" line of a section without dishes, once measured. */
+  const emptyHeight = ref(0)
+  let padTop = 0
   let u = 1
   let observer: IntersectionObserver | null = null
   let retryTimer: ReturnType<typeof setTimeout> | null = null
@@ -80,11 +109,14 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
 
   function readSizes(): void {
     u = layoutUnit()
-    estimatedRow.value = estimateRowHeight({ listWidth: list.value?.clientWidth ?? 0, windowWidth: window.innerWidth || 0, u })
+    const el = list.value
+    estimatedRow.value = estimateRowHeight({ listWidth: el?.clientWidth ?? 0, windowWidth: window.innerWidth || 0, u })
+    if (el) padTop = Number.parseFloat(getComputedStyle(el).paddingTop) || 0
   }
 
-  function apply(next: RangeMap): void {
+  function apply(next: RangeMap, nextNear?: ReadonlySet<string>): void {
     if (!sameRanges(ranges.value, next)) ranges.value = next
+    if (nextNear && !sameIds(near.value, nextNear)) near.value = nextNear
   }
 
   function sectionElements(): Map<string, HTMLElement> {
@@ -93,36 +125,29 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
     return found
   }
 
-  // Titles keep their height while scrolling: measured once, not on every frame.
-  const headHeights = new Map<string, number>()
-  const headHeight = (id: string, el: HTMLElement) => {
-    const known = headHeights.get(id)
-    if (known) return known
-    const head = el.querySelector<HTMLElement>('[data-section-head]')
-    const h = head ? heightOf(head) : 0
-    if (h > 0) headHeights.set(id, h)
-    return h
+  const headOf = (id: string) => headHeights.get(id) || headDefault.value || SECTION_TITLE_U * u
+  const emptyOf = () => emptyHeight.value || (24 + 38 + 36) * u
+
+  /** Every section's title and body heights as they are built now. */
+  function heights(): SectionHeights[] {
+    const rowH = rowHeight.value
+    return sections.value.map((s) => ({
+      id: s.id,
+      count: s.dishes.length,
+      head: headOf(s.id),
+      body: bodyHeight(s.dishes.length, slices.value[s.id] ?? { start: 0, end: 0, above: 0, below: 0 }, rowH, emptyOf()),
+    }))
   }
 
-  /** Every section's edges relative to the list's top edge, in one pass. */
-  function placeSections(): PlacedSection[] {
-    const el = list.value
-    if (!el) return []
-    const listTop = el.getBoundingClientRect().top
-    const countOf = new Map(sections.value.map((s) => [s.id, s.dishes.length]))
-    const placed: PlacedSection[] = []
-    el.querySelectorAll<HTMLElement>('[data-section]').forEach((sec) => {
-      const id = sec.dataset.section ?? ''
-      const box = sec.getBoundingClientRect()
-      placed.push({ id, count: countOf.get(id) ?? 0, top: box.top - listTop, bottom: box.bottom - listTop, titleHeight: headHeight(id, sec) })
-    })
-    return placed
+  /** Every section's edges relative to the list's top edge, from the heights. */
+  function place(): PlacedSection[] {
+    return placeSections(heights(), padTop, list.value?.scrollTop ?? 0)
   }
 
   function buildFrom(categoryId: string): void {
     if (searching.value) return
     active.value = true
-    if (everything) return apply(fullRanges(counts()))
+    if (everything) return apply(fullRanges(counts()), new Set(sections.value.map((s) => s.id)))
     readSizes()
     const visible = visibleHeight({
       listHeight: list.value?.clientHeight ?? 0,
@@ -131,43 +156,84 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
       promo: promo.value,
       estimatedRow: estimatedRow.value,
     })
-    apply(buildFromCategory(counts(), categoryId, firstRangeRows(rowHeight.value, visible, u)))
+    const next = buildFromCategory(counts(), categoryId, firstRangeRows(rowHeight.value, visible, u))
+    // Titles from the category's section down to the last one with cards, empty ones between included.
+    const ids = sections.value.map((s) => s.id)
+    const from = Math.max(0, ids.indexOf(categoryId))
+    let to = from
+    ids.forEach((id, i) => {
+      if (i >= from && next[id]) to = i
+    })
+    apply(next, new Set(ids.slice(from, to + 1)))
   }
 
   /**
-   * Keeps the height of every fully built grid, so its block has that height once it is dropped.
-   * Nothing is redrawn for it: a section reads the cache only once its range is gone.
+   * The grid height of a section built whole, so that its block has that height once it is dropped:
+   * its rows once a row is measured, else what the page laid out.
    */
-  function cacheFullGrids(): void {
-    for (const [id, el] of sectionElements()) {
-      const count = sections.value.find((s) => s.id === id)?.dishes.length ?? 0
-      const range = ranges.value[id]
-      const grid = el.querySelector<HTMLElement>('[data-section-grid]')
-      const h = grid ? heightOf(grid) : 0
-      if (!range || range.start !== 0 || range.end < count || h <= 0) continue
-      heightCache.set(id, { n: count, h })
+  function cacheGrid(id: string, el: HTMLElement | undefined): void {
+    const count = sections.value.find((s) => s.id === id)?.dishes.length ?? 0
+    const range = ranges.value[id]
+    if (!range || range.start !== 0 || range.end < count || heightCache.get(id)?.n === count) return
+    let h = measuredRow.value > 0 ? rowsOf(count) * measuredRow.value : 0
+    if (h <= 0) {
+      const grid = el?.querySelector<HTMLElement>('[data-section-grid]')
+      h = grid ? heightOf(grid) : 0
     }
+    if (h > 0) heightCache.set(id, { n: count, h })
   }
 
+  /**
+   * Reads what the page laid out and the window does not know yet: a card's row, the titles and the
+   * "none" line shown, the grids built whole. Once known, nothing is read again (no layout is forced).
+   */
   function measure(): void {
-    const card = list.value?.querySelector<HTMLElement>('.goods-card')
-    const h = card ? heightOf(card) : 0
-    if (h > 0) measuredRow.value = h + CARD_GAP_U * layoutUnit()
-    cacheFullGrids()
+    const el = list.value
+    if (!el) return
+    if (measuredRow.value <= 0) {
+      const card = el.querySelector<HTMLElement>('.goods-card')
+      const h = card ? heightOf(card) : 0
+      if (h > 0) measuredRow.value = h + CARD_GAP_U * layoutUnit()
+    }
+    if (searching.value) return
+    el.querySelectorAll<HTMLElement>('[data-section-head]').forEach((head) => {
+      const id = head.parentElement?.dataset.section
+      if (!id || headHeights.has(id)) return
+      const hh = heightOf(head)
+      if (hh <= 0) return
+      headHeights.set(id, hh)
+      if (!headDefault.value) headDefault.value = hh
+    })
+    if (!emptyHeight.value) {
+      const none = el.querySelector<HTMLElement>('[data-section-empty]')
+      const nh = none ? heightOf(none) : 0
+      if (nh > 0) emptyHeight.value = nh
+    }
+    const elements = sectionElements()
+    for (const [id, range] of Object.entries(ranges.value)) if (range.start === 0) cacheGrid(id, elements.get(id))
   }
 
   function recompute(placed?: PlacedSection[]): void {
     if (!mounted() || !active.value || searching.value || everything) return
     const h = list.value?.clientHeight ?? 0
     if (h === 0) return
-    placed ??= placeSections()
+    placed ??= place()
     const rowH = rowHeight.value
     const visible = visibleHeight({ listHeight: h, windowHeight: 0, u, promo: promo.value, estimatedRow: estimatedRow.value })
-    const next = recomputeRanges({ sections: placed, h, rowHeight: rowH, u, firstRows: firstRangeRows(rowH, visible, u) })
+    const margin = WINDOW_MARGIN_ROWS * rowH
+    const next = recomputeRanges({ sections: placed, h, rowHeight: rowH, u, firstRows: firstRangeRows(rowH, visible, u), margin })
+    const nextNear = new Set([...nearSections(placed, h, margin), ...Object.keys(next)])
     if (!sameRanges(ranges.value, next)) {
-      cacheFullGrids()
-      ranges.value = next
+      // A section built whole keeps its height once dropped: taken just before.
+      let elements: Map<string, HTMLElement> | null = null
+      for (const [id, range] of Object.entries(ranges.value)) {
+        const after = next[id]
+        if (range.start !== 0 || (after && after.start === 0 && after.end >= range.end)) continue
+        if (measuredRow.value <= 0) elements ??= sectionElements()
+        cacheGrid(id, elements?.get(id))
+      }
     }
+    apply(next, nextNear)
   }
 
   function cancelRetry(): void {
@@ -186,7 +252,7 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
     disconnect()
     readSizes()
     if (searching.value) return
-    if (everything) return apply(fullRanges(counts()))
+    if (everything) return apply(fullRanges(counts()), new Set(sections.value.map((s) => s.id)))
     const el = list.value
     const h = el?.clientHeight ?? 0
     if (!el || h === 0) {
@@ -220,18 +286,27 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
     if (!el) return []
     if (searching.value) {
       const sec = sectionElements().get(SEARCH_SECTION_ID)
-      const gridTop = sec ? sec.offsetTop + headHeight(SEARCH_SECTION_ID, sec) : SECTION_TITLE_U * u
-      listHeight.value = el.clientHeight
-      searchRow.value = searchFirstRow(el.scrollTop, gridTop, rowHeight.value)
+      const gridTop = sec ? sec.offsetTop + (headHeights.get(SEARCH_SECTION_ID) ?? searchHead(sec)) : padTop + SECTION_TITLE_U * u
+      const next = searchRows(el.scrollTop, gridTop, el.clientHeight, rowHeight.value)
+      if (next.first !== searchView.value.first || next.last !== searchView.value.last) searchView.value = next
       return []
     }
-    const placed = placeSections()
+    const placed = place()
     if (active.value) recompute(placed)
     return placed
   }
 
+  function searchHead(sec: HTMLElement): number {
+    const head = sec.querySelector<HTMLElement>('[data-section-head]')
+    const h = head ? heightOf(head) : 0
+    if (h > 0) headHeights.set(SEARCH_SECTION_ID, h)
+    return h
+  }
+
+  /** A new search text: its results are built from their first row, for the list's real height. */
   function resetSearchRow(): void {
-    searchRow.value = 0
+    const gridTop = padTop + (headHeights.get(SEARCH_SECTION_ID) ?? 0)
+    searchView.value = searchRows(0, gridTop, list.value?.clientHeight ?? 0, rowHeight.value)
   }
 
   /** The window changed size: what was measured no longer holds. */
@@ -239,6 +314,8 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
     measuredRow.value = 0
     heightCache.clear()
     headHeights.clear()
+    headDefault.value = 0
+    emptyHeight.value = 0
     cacheGen.value++
     readSizes()
     void nextTick(() => {
@@ -264,7 +341,7 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
       const count = s.dishes.length
       const next =
         s.id === SEARCH_SECTION_ID
-          ? sectionSlice(count, everything ? { start: 0, end: count } : searchRange(count, searchRow.value, listHeight.value, rowH), rowH)
+          ? sectionSlice(count, everything ? { start: 0, end: count } : searchRange(count, searchView.value), rowH)
           : sectionSlice(count, ranges.value[s.id], rowH, heightCache.get(s.id))
       const last = lastSlices[s.id]
       const same = last && last.start === next.start && last.end === next.end && last.above === next.above && last.below === next.below
@@ -274,9 +351,24 @@ export function useGoodsWindow({ list, sections, searching, promo, mounted }: Go
     return out
   })
 
+  /** By section: the height of the one block a folded section is (0 for a section shown in full). */
+  const folds = computed(() => {
+    const out: Record<string, number> = {}
+    if (everything || searching.value) return out
+    const shown = near.value
+    const rowH = rowHeight.value
+    for (const s of sections.value) {
+      if (shown.has(s.id) || ranges.value[s.id]) continue
+      out[s.id] = headOf(s.id) + bodyHeight(s.dishes.length, slices.value[s.id], rowH, emptyOf())
+    }
+    return out
+  })
+
   return {
     active,
     slices,
+    folds,
+    view: { slices, folds } as GoodsWindowView,
     /** The layout unit as last read. */
     unit: () => u,
     rowHeight,

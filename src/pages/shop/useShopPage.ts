@@ -472,7 +472,8 @@ export function useShopPage() {
     promoShown,
     loadingFirst,
     sections,
-    slices: goods.slices,
+    // Not a ref itself, so that the screen passes it on without reading it.
+    goodsView: goods.view,
     categoryQty,
     memberKey,
     promoTip,
