@@ -1,4 +1,4 @@
 // The shop screen itself is loaded lazily by the router; only its per-visit state is shared.
-export { forgetPairingOffer } from './pairingVisit'
-export { lineDetails, lineUnitOf } from './lineDetails'
-export { lineName } from './localNames'
+export { forgetPairingOffer } from './pairing/pairingVisit'
+export { lineDetails, lineUnitOf } from './cart/lineDetails'
+export { lineName } from './cart/localNames'

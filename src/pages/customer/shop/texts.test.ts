@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { resetKioskLocale, setKioskLocale } from '../../../i18n'
-import { BUILTIN_REMARK_PRESETS } from './remarkNormalize'
+import { BUILTIN_REMARK_PRESETS } from './cart/remarkNormalize'
 import { allergenTexts, comboTexts, remarkShown, sheetTexts, shopTexts, weighUnitName } from './texts'
 
 afterEach(() => resetKioskLocale())
@@ -31,7 +31,7 @@ describe('built-in remark presets', () => {
     vi.resetModules()
     const fresh = await import('../../../i18n')
     await fresh.setKioskLocale('en')
-    const late = await import('./remarkNormalize')
+    const late = await import('./cart/remarkNormalize')
     expect(late.BUILTIN_REMARK_PRESETS.map((p) => p.label)).toEqual(chinese)
     fresh.resetKioskLocale()
   })

@@ -7,7 +7,7 @@ import { useCartStore, useCatalogStore, useMemberStore, useOrderStore, useSessio
 import { demoDish, useScreenKiosk } from '../../../test'
 import { getCashierSettings, saveCashierSettings } from '../../../device'
 import { forgetPairingOffer } from '.'
-import { PAIRINGS_PATH } from './pairingApi'
+import { PAIRINGS_PATH } from './pairing/pairingApi'
 import { useShopPage } from './useShopPage'
 
 vi.mock('../../../shell', async (importOriginal) => ({

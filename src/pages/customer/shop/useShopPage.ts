@@ -20,14 +20,14 @@ import {
   type Dish,
   type LineOptions,
 } from '../../../stores'
-import { applyAllergenFilter, cartAllergenHits, toggleAllergen, type CartAllergenLine } from './allergenFilter'
-import { detailActionOf, type DetailAction } from './dishDetail'
-import { clearFlyBalls, flyToCart } from './flyBall'
-import { fullReducePromoTip } from './fullReduceHint'
+import { applyAllergenFilter, cartAllergenHits, toggleAllergen, type CartAllergenLine } from './allergens/allergenFilter'
+import { detailActionOf, type DetailAction } from './goods/dishDetail'
+import { clearFlyBalls, flyToCart } from './cart/flyBall'
+import { fullReducePromoTip } from './cart/fullReduceHint'
 import { allergenTexts, shopTexts as t } from './texts'
-import { SEARCH_SECTION_ID, useGoodsWindow, type GoodsSection } from './useGoodsWindow'
+import { SEARCH_SECTION_ID, useGoodsWindow, type GoodsSection } from './goods/useGoodsWindow'
 import { useShopSheets } from './useShopSheets'
-import { useTapGuard } from './useTapGuard'
+import { useTapGuard } from './goods/useTapGuard'
 
 /** How long a scroll the screen made itself keeps the highlighted category from following the list. */
 export const SCROLL_LOCK_MS = 220
