@@ -1,4 +1,3 @@
 // The shop screen itself is loaded lazily by the router; only its per-visit state is shared.
-export { forgetPairingOffer } from './pairing/pairingVisit'
-export { lineDetails, lineUnitOf } from './cart/lineDetails'
-export { lineName } from './cart/localNames'
+export { forgetPairingOffer } from './pairing'
+export { lineDetails, lineName, lineUnitOf } from './cart'

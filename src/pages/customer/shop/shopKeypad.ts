@@ -2,7 +2,7 @@
 import { keypadModeTexts as kp, sayJoined, saySentences, spokenYuan } from '../../../components'
 import { localName } from '../../../i18n'
 import { isMarketPriceDish, type Dish } from '../../../stores'
-import type { MemberBadge } from './goods/goodsCard'
+import type { MemberBadge } from './goods'
 import { shopTexts as t } from './texts'
 
 /** "宫保鸡丁，28 元，会员价 25 元，已点 1 份": what a card shows, in the order it matters. */

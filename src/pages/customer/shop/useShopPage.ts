@@ -20,14 +20,11 @@ import {
   type Dish,
   type LineOptions,
 } from '../../../stores'
-import { applyAllergenFilter, cartAllergenHits, toggleAllergen, type CartAllergenLine } from './allergens/allergenFilter'
-import { detailActionOf, type DetailAction } from './goods/dishDetail'
-import { clearFlyBalls, flyToCart } from './cart/flyBall'
-import { fullReducePromoTip } from './cart/fullReduceHint'
+import { applyAllergenFilter, cartAllergenHits, toggleAllergen, type CartAllergenLine } from './allergens'
+import { detailActionOf, type DetailAction, SEARCH_SECTION_ID, useGoodsWindow, type GoodsWindowSection as GoodsSection, useTapGuard } from './goods'
+import { clearFlyBalls, flyToCart, fullReducePromoTip } from './cart'
 import { allergenTexts, shopTexts as t } from './texts'
-import { SEARCH_SECTION_ID, useGoodsWindow, type GoodsSection } from './goods/useGoodsWindow'
 import { useShopSheets } from './useShopSheets'
-import { useTapGuard } from './goods/useTapGuard'
 
 /** How long a scroll the screen made itself keeps the highlighted category from following the list. */
 export const SCROLL_LOCK_MS = 220

@@ -4,10 +4,10 @@ import { errorMessage } from '../../../api'
 import { localName } from '../../../i18n'
 import { showToast } from '../../../shell'
 import { defaultOptions, needsChoice, useCartStore, useCatalogStore, validateCartLines, type Dish, type LineOptions } from '../../../stores'
-import { editableDishOf } from './cart/lineEdit'
+import { editableDishOf } from './cart'
 import { shopTexts as t } from './texts'
-import type { LineChoices } from './sheets/useDishOptionSheet'
-import { usePairingOffer } from './pairing/usePairingOffer'
+import type { LineChoices } from './sheets'
+import { usePairingOffer } from './pairing'
 
 /** What the dish option sheet and the combo sheet confirm. */
 export interface OptionsConfirmed {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { ALLERGENS, useCatalogStore, type Allergen, type Catalog } from '../../../../stores'
 import { combo, comboGroup, comboItem, dish, useScreenKiosk } from '../../../../test'
 import { applyAllergenFilter, cartAllergenHits, comboItemMarks, comboUnderFilter, toggleAllergen } from './allergenFilter'
-import { initialChoices } from '../goods/comboRules'
+import { initialChoices } from '../goods'
 
 describe('allergen filter over the demo menu', () => {
   useScreenKiosk()

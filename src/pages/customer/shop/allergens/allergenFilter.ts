@@ -2,7 +2,7 @@
 // served with: a fixed item that contains a chosen allergen hides it, a pick group only when too
 // few allergen-free items are left to fill it.
 import type { Allergen, Category, ComboGroup, ComboItem, Dish, DishMarks } from '../../../../stores'
-import { isAvailable, pickCountOf } from '../goods/comboRules'
+import { isAvailable, pickCountOf } from '../goods'
 
 type Lookup = (id: string) => Dish | undefined
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { resetKioskLocale, setKioskLocale } from '../../../../i18n'
 import type { LineOptions } from '../../../../stores'
 import { combo, comboGroup, comboItem } from '../../../../test'
-import { childChoiceOf, comboOptions, comboSections, initialChoices, type ComboChoices } from '../goods/comboRules'
+import { childChoiceOf, comboOptions, comboSections, initialChoices, type ComboChoices } from '../goods'
 import { lineChoice, lineName, optionName, type LabelledChoice } from './localNames'
 
 afterEach(() => resetKioskLocale())

@@ -2,20 +2,9 @@ import { computed, ref, shallowRef, watch } from 'vue'
 import { showToast } from '../../../../shell'
 import { basePrice, effectiveAddQty, formatYuan, minBuyQtyOf, roundMoney, useCatalogStore } from '../../../../stores'
 import type { ComboItem, Dish } from '../../../../stores'
-import {
-  acceptChildChoice,
-  choicesFromLine,
-  comboConfirmable,
-  comboConfirmProblem,
-  comboOptions,
-  comboSections,
-  initialChoices,
-  tapComboItem,
-  type ChildChoice,
-  type ComboChoices,
-} from '../goods/comboRules'
-import { comboItemMarks, comboUnderFilter } from '../allergens/allergenFilter'
-import { remarkPresetsOf } from '../cart/remarkNormalize'
+import { acceptChildChoice, choicesFromLine, comboConfirmable, comboConfirmProblem, comboOptions, comboSections, initialChoices, tapComboItem, type ChildChoice, type ComboChoices } from '../goods'
+import { comboItemMarks, comboUnderFilter } from '../allergens'
+import { remarkPresetsOf } from '../cart'
 import type { DishOptionConfirm, LineChoices } from './useDishOptionSheet'
 
 export type ComboConfirm = DishOptionConfirm

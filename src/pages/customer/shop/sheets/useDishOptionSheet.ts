@@ -16,10 +16,9 @@ import {
   useMemberStore,
 } from '../../../../stores'
 import type { Dish, LineOptions, Option } from '../../../../stores'
-import { openingIds } from '../goods/dishChoice'
-import { optionName } from '../cart/localNames'
+import { openingIds } from '../goods'
+import { optionName, remarkPresetsOf } from '../cart'
 import { priceDiffText } from './optionText'
-import { remarkPresetsOf } from '../cart/remarkNormalize'
 import { sheetTexts as t } from '../texts'
 
 export interface DishOptionConfirm {

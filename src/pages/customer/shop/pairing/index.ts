@@ -1,0 +1,3 @@
+export { default as PairingSheet } from './PairingSheet.vue'
+export { usePairingOffer } from './usePairingOffer'
+export { forgetPairingOffer } from './pairingVisit'
