@@ -1,6 +1,6 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { useRouter, type Router } from 'vue-router'
-import { swallowLiftClick } from '../../../router'
+import { swallowLiftClick } from '../../../components'
 import { getBrandProfile, showToast, speakVoice, voiceTexts } from '../../../shell'
 import {
   DEFAULT_STORE_NAME,

@@ -5,7 +5,7 @@
 // The browser starts scrolling the list, and cancels the touch's pointer, once the finger has moved
 // about 15 px up or down: less than the tap slop. Such a touch is handed over to the touch events
 // and judged when the finger lifts, so a tap that wobbled is still a tap.
-import { movedBeyondTapSlop } from '../../../../router'
+import { movedBeyondTapSlop } from '../../../../components'
 
 /** How long after a touch its record (and a suppression it caused) is kept. */
 export const TAP_RECORD_MS = 360
