@@ -1,11 +1,11 @@
-export { useSessionStore, IDLE_SECONDS, KEYPAD_VOLUME_DEFAULT, KEYPAD_VOLUME_STEP } from './session'
-export type { DiningType } from './session'
-export { useAppStore, SOUND_ENABLED_KEY } from './app'
-export { roundMoney, formatYuan, yuanText, moneyEquals, MONEY_TOLERANCE } from './money'
-export { useAuthStore } from './auth'
-export type { DeviceLoginGrant, LoginOptions } from './auth'
-export { passwordLogin } from './authApi'
-export type { StaffLogin } from './authApi'
+export { useSessionStore, IDLE_SECONDS, KEYPAD_VOLUME_DEFAULT, KEYPAD_VOLUME_STEP } from './session/session'
+export type { DiningType } from './session/session'
+export { useAppStore, SOUND_ENABLED_KEY } from './app/app'
+export { roundMoney, formatYuan, yuanText, moneyEquals, MONEY_TOLERANCE } from './shared/money'
+export { useAuthStore } from './auth/auth'
+export type { DeviceLoginGrant, LoginOptions } from './auth/auth'
+export { passwordLogin } from './auth/authApi'
+export type { StaffLogin } from './auth/authApi'
 export {
   storeTexts,
   OTHER_TENANT_STAFF_TEXT,
@@ -25,10 +25,10 @@ export {
   STORED_BALANCE_LOW_TEXT,
   PAY_RESULT_UNKNOWN_TEXT,
   PAY_RUNNING_TEXT,
-} from './texts'
-export { dishImageCacheHooks } from './dishImageCache'
-export { LOGIN_PREF_KEY } from './loginPref'
-export type { LoginPref } from './loginPref'
+} from './shared/texts'
+export { dishImageCacheHooks } from './catalog/dishImageCache'
+export { LOGIN_PREF_KEY } from './auth/loginPref'
+export type { LoginPref } from './auth/loginPref'
 export type {
   Category,
   Option,
@@ -51,12 +51,12 @@ export type {
   Allergen,
   DietMark,
   DishMarks,
-} from './catalogTypes'
-export { ALLERGENS, DIET_MARKS } from './catalogTypes'
-export { useCatalogStore, catalogPinyinHooks, INITIAL_CATEGORY } from './catalog'
-export { fenToYuan, normalizeCatalog, normalizeDish } from './catalogNormalize'
-export { CATALOG_PATH, BARCODE_RESOLVE_PATH } from './catalogApi'
-export { filterDishes, dishMatches } from './catalogSearch'
+} from './catalog/catalogTypes'
+export { ALLERGENS, DIET_MARKS } from './catalog/catalogTypes'
+export { useCatalogStore, catalogPinyinHooks, INITIAL_CATEGORY } from './catalog/catalog'
+export { fenToYuan, normalizeCatalog, normalizeDish } from './catalog/catalogNormalize'
+export { CATALOG_PATH, BARCODE_RESOLVE_PATH } from './catalog/catalogApi'
+export { filterDishes, dishMatches } from './catalog/catalogSearch'
 export {
   cookGroupsOf,
   defaultSpecId,
@@ -69,8 +69,8 @@ export {
   cookLabelEnOf,
   requiredCookMissing,
   cookIdsOrDefault,
-} from './dishOptions'
-export type { OptionSource } from './dishOptions'
+} from './catalog/dishOptions'
+export type { OptionSource } from './catalog/dishOptions'
 export {
   initialsOf,
   initialsMatch,
@@ -81,10 +81,10 @@ export {
   pinyinProConverter,
   onPinyinConverterChange,
   FALLBACK_INITIALS,
-} from './initials'
-export type { PinyinConverter, PinyinSegment, PinyinConverterState } from './initials'
-export { useCartStore, connectCartSources } from './cart'
-export type { CartSources } from './cart'
+} from './catalog/initials'
+export type { PinyinConverter, PinyinSegment, PinyinConverterState } from './catalog/initials'
+export { useCartStore, connectCartSources } from './cart/cart'
+export type { CartSources } from './cart/cart'
 export type {
   CartLine,
   LineOptions,
@@ -94,7 +94,7 @@ export type {
   BenefitType,
   MemberPricing,
   DishLookup,
-} from './cartTypes'
+} from './cart/cartTypes'
 export {
   unitExtraOf,
   basePrice,
@@ -105,8 +105,8 @@ export {
   lineAmount,
   linePayAmount,
   lineOriginAmount,
-} from './cartPricing'
-export type { LinePrices } from './cartPricing'
+} from './cart/cartPricing'
+export type { LinePrices } from './cart/cartPricing'
 export {
   lineKey,
   weighedLineKey,
@@ -114,15 +114,15 @@ export {
   effectiveAddQty,
   stockLimitMessage,
   withRemarks,
-} from './cartLines'
-export type { LineRemarks } from './cartLines'
+} from './cart/cartLines'
+export type { LineRemarks } from './cart/cartLines'
 export {
   comboPickMissing,
   comboChildCookMissing,
   comboPickMissingMessage,
   cookMissingMessage,
   validateCartLines,
-} from './cartChecks'
+} from './cart/cartChecks'
 export {
   fullReduceEligibleAmount,
   fullReduceOf,
@@ -131,25 +131,25 @@ export {
   chooseBill,
   saveLabel,
   billSnapshot,
-} from './bill'
-export type { CloudBillAmounts, MemberRowsKept } from './bill'
-export type { CancelOutcome, ClearOptions, CartMemberSession } from './cartCloud'
-export { dishAddPayloadOf, normalizeCloudCart, CANCEL_PARTIAL_PAY_TIMEOUT_MS } from './cartApi'
-export type { DishAddPayload, ComboChildPayload, CloudCart, CloudCartLine } from './cartApi'
-export { checkoutPreview, billFromCloud, cloudBillAmountsOf, billOfCloudAmounts } from './checkoutPreview'
-export type { CloudCartBill } from './checkoutPreview'
-export { useMemberStore } from './member'
-export { sendSmsCode, normalizeMemberProfile, normalizeLoginResult, normalizeSmsSendResult, SMS_COOLDOWN_SECONDS } from './memberApi'
-export { maskMemberPhone, resolveMemberBenefitRows } from './memberRules'
-export type { MaskableMember } from './memberRules'
-export type { MemberProfile, MemberBenefitType, MemberLoginResult, SmsSendResult, MemberRegisterForm } from './memberTypes'
-export { useOrderStore } from './order'
-export { useUpgradeStore, getAppVersion, downloadAndInstallUpdate, NOT_IN_SHELL_TEXT, INSTALL_PERMISSION_TEXT } from './upgrade'
-export type { AppVersion } from './upgrade'
-export { checkUpgrade, reportUpgrade, normalizeUpgradeCheck, UPGRADE_PATHS, INSTALL_NOT_COMPLETED } from './upgradeApi'
-export type { UpgradeInfo, UpgradeCheck, UpgradeResult } from './upgradeApi'
-export { UPGRADE_LAST_CHECK_KEY, UPGRADE_PENDING_KEY, UPGRADE_CHECK_EVERY_MS } from './upgradeRules'
-export type { PendingUpgrade } from './upgradeRules'
+} from './cart/bill'
+export type { CloudBillAmounts, MemberRowsKept } from './cart/bill'
+export type { CancelOutcome, ClearOptions, CartMemberSession } from './cart/cartCloud'
+export { dishAddPayloadOf, normalizeCloudCart, CANCEL_PARTIAL_PAY_TIMEOUT_MS } from './cart/cartApi'
+export type { DishAddPayload, ComboChildPayload, CloudCart, CloudCartLine } from './cart/cartApi'
+export { checkoutPreview, billFromCloud, cloudBillAmountsOf, billOfCloudAmounts } from './cart/checkoutPreview'
+export type { CloudCartBill } from './cart/checkoutPreview'
+export { useMemberStore } from './member/member'
+export { sendSmsCode, normalizeMemberProfile, normalizeLoginResult, normalizeSmsSendResult, SMS_COOLDOWN_SECONDS } from './member/memberApi'
+export { maskMemberPhone, resolveMemberBenefitRows } from './member/memberRules'
+export type { MaskableMember } from './member/memberRules'
+export type { MemberProfile, MemberBenefitType, MemberLoginResult, SmsSendResult, MemberRegisterForm } from './member/memberTypes'
+export { useOrderStore } from './order/order'
+export { useUpgradeStore, getAppVersion, downloadAndInstallUpdate, NOT_IN_SHELL_TEXT, INSTALL_PERMISSION_TEXT } from './upgrade/upgrade'
+export type { AppVersion } from './upgrade/upgrade'
+export { checkUpgrade, reportUpgrade, normalizeUpgradeCheck, UPGRADE_PATHS, INSTALL_NOT_COMPLETED } from './upgrade/upgradeApi'
+export type { UpgradeInfo, UpgradeCheck, UpgradeResult } from './upgrade/upgradeApi'
+export { UPGRADE_LAST_CHECK_KEY, UPGRADE_PENDING_KEY, UPGRADE_CHECK_EVERY_MS } from './upgrade/upgradeRules'
+export type { PendingUpgrade } from './upgrade/upgradeRules'
 export {
   payCodeChannel,
   payCodeOf,
@@ -160,10 +160,10 @@ export {
   STORED_PAY_PATH,
   PICKUP_NO_PATH,
   PRINT_AFTER_SETTLE_PATH,
-} from './orderApi'
-export { querySettledByPickupNo, pollSettledByPickupNo, recoverScanPayUnknown, waitForPickupNo, printAfterSettle, orderTimingHooks } from './orderPay'
-export type { PrintRun } from './orderPay'
-export { PayResultUnknownError, PAY_COUNTDOWN_SECONDS, paidAmountOf } from './orderTypes'
-export { PENDING_ORDERS_KEY, PENDING_CHECK_EVERY_MS, PENDING_WATCH_MS } from './orderPending'
-export type { PendingOrder, PendingStep } from './orderPending'
-export type { PayChannel, ReceiptOutcome, ScanPayChannel, ScanPayCode, ScanPayResult, SettledCheck, SettledOrder, SettlementLookout } from './orderTypes'
+} from './order/orderApi'
+export { querySettledByPickupNo, pollSettledByPickupNo, recoverScanPayUnknown, waitForPickupNo, printAfterSettle, orderTimingHooks } from './order/orderPay'
+export type { PrintRun } from './order/orderPay'
+export { PayResultUnknownError, PAY_COUNTDOWN_SECONDS, paidAmountOf } from './order/orderTypes'
+export { PENDING_ORDERS_KEY, PENDING_CHECK_EVERY_MS, PENDING_WATCH_MS } from './order/orderPending'
+export type { PendingOrder, PendingStep } from './order/orderPending'
+export type { PayChannel, ReceiptOutcome, ScanPayChannel, ScanPayCode, ScanPayResult, SettledCheck, SettledOrder, SettlementLookout } from './order/orderTypes'
