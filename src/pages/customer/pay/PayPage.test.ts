@@ -7,7 +7,8 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { showToast, speakVoice } from '../../../shell'
-import { PENDING_ORDERS_KEY, orderTimingHooks, useCartStore, useMemberStore, useOrderStore, useSessionStore } from '../../../stores'
+import { PENDING_ORDERS_KEY, useCartStore, useMemberStore, useOrderStore, useSessionStore } from '../../../stores'
+import { orderTimingHooks } from '../../../stores/order/orderPay'
 import {
   DEMO_MEMBERS,
   cloudFault,

@@ -1,0 +1,2 @@
+export { useSessionStore, KEYPAD_VOLUME_STEP } from './session'
+export type { DiningType } from './session'
