@@ -34,18 +34,11 @@ const chinese = sourceCatalog.store
 
 // The names screens, tests and the soak already import.
 export const OTHER_TENANT_STAFF_TEXT = storeTexts.otherTenantStaff
-export const DEFAULT_DISPLAY_NAME = storeTexts.defaultDisplayName
 export const DEFAULT_STORE_NAME = storeTexts.defaultStoreName
 export const DEFAULT_WEIGH_UNIT = storeTexts.weighUnit
 export const MARKET_PRICE_REFUSAL = chinese.marketPriceRefusal
 export const STOCK_BELOW_MIN_BUY = chinese.stockBelowMinBuy
-export const CART_EMPTY_TEXT = chinese.cartEmpty
-export const SUBMITTING_TEXT = chinese.submitting
-export const OPEN_FAILED_TEXT = chinese.openFailed
-export const MEMBER_SYNC_FAILED_TEXT = chinese.memberSyncFailed
-export const PREVIEW_WITHOUT_ORDER_TEXT = chinese.previewWithoutOrder
 export const PAY_CODE_UNKNOWN_TEXT = chinese.payCodeUnknown
-export const NO_ORDER_TO_PAY_TEXT = chinese.noOrderToPay
 export const MEMBER_LOGIN_FIRST_TEXT = chinese.memberLoginFirst
 export const STORED_BALANCE_LOW_TEXT = chinese.storedBalanceLow
 export const PAY_RESULT_UNKNOWN_TEXT = chinese.payResultUnknown
