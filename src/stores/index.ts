@@ -46,6 +46,8 @@ export type {
 } from './catalog'
 export {
   useCartStore,
+  connectCartSources,
+  connectCartPayments,
   unitExtraOf,
   basePrice,
   memberPriceOf,
@@ -76,10 +78,11 @@ export type {
   CancelOutcome,
   DishAddPayload,
 } from './cart'
-export { useMemberStore, sendSmsCode, SMS_COOLDOWN_SECONDS, maskMemberPhone, resolveMemberBenefitRows } from './member'
+export { useMemberStore, memberSourcesForCart, sendSmsCode, SMS_COOLDOWN_SECONDS, maskMemberPhone, resolveMemberBenefitRows } from './member'
 export type { MemberProfile, MemberLoginResult, MemberRegisterForm } from './member'
 export {
   useOrderStore,
+  orderPaymentsForCart,
   payCodeChannel,
   fetchPickupNo,
   querySettledByPickupNo,

@@ -25,7 +25,7 @@ export interface CartSources {
   memberSession(): CartMemberSession | null | undefined
 }
 
-// No member until the member store connects its profile.
+// No member until start-up connects the member store's profile.
 const DEFAULT_SOURCES: CartSources = {
   dishMap: () => useCatalogStore().dishMap,
   fullReduce: () => useCatalogStore().fullReduce,

@@ -17,6 +17,10 @@ import {
 import { useCartStore } from './cart'
 import { useMemberStore } from '../member/member'
 import { useSessionStore } from '../session/session'
+import { connectStores } from '../../boot/wiring'
+
+// The connections between the stores that start-up makes.
+connectStores()
 
 const OPEN = '/selfcash/order/open'
 const ADD = '/selfcash/order/dish/add'

@@ -21,7 +21,7 @@ export interface CancelOutcome {
 
 /**
  * What the checkout knows of payments, so no cancel lands on an order that is being paid or has
- * been paid. The checkout store connects it; until then no payment is known.
+ * been paid. Start-up connects the checkout store's answers; until then no payment is known.
  */
 export interface CartPayments {
   /** A payment call for this order is out. */

@@ -6,6 +6,10 @@ import { useCartStore } from './cart'
 import { useCatalogStore } from '../catalog/catalog'
 import { billFromCloud, checkoutPreview } from './checkoutPreview'
 import { useMemberStore } from '../member/member'
+import { connectStores } from '../../boot/wiring'
+
+// The connections between the stores that start-up makes.
+connectStores()
 
 describe('billFromCloud', () => {
   afterEach(() => vi.restoreAllMocks())

@@ -1,4 +1,5 @@
-export { useCartStore } from './cart'
+export { useCartStore, connectCartSources } from './cart'
+export { connectCartPayments } from './cartCloud'
 export type { CartLine, LineOptions, ComboChildSelection, Bill, MemberPricing, DishLookup } from './cartTypes'
 export { unitExtraOf, basePrice, memberPriceOf, memberUnitPrice, priceLine, lineCookIds } from './cartPricing'
 export { minBuyQtyOf, effectiveAddQty, stockLimitMessage } from './cartLines'

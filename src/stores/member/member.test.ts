@@ -5,6 +5,10 @@ import { DEMO_MEMBERS, demoDish, failure, lastSmsCode, loginTestKiosk, watchClou
 import { useCartStore } from '../cart/cart'
 import { useMemberStore } from './member'
 import { normalizeLoginResult, normalizeMemberProfile, normalizeSmsSendResult, sendSmsCode } from './memberApi'
+import { connectStores } from '../../boot/wiring'
+
+// The connections between the stores that start-up makes.
+connectStores()
 
 let kiosk: TestKiosk
 

@@ -1,6 +1,6 @@
 import { defineStore, getActivePinia } from 'pinia'
 import { computed, ref } from 'vue'
-import { connectCartSources, useCartStore } from '../cart/cart'
+import { useCartStore, type CartSources } from '../cart/cart'
 import { fetchMemberProfile, memberPasswordLogin, memberRegister, memberSmsLogin } from './memberApi'
 import type { MemberLoginResult, MemberProfile, MemberRegisterForm } from './memberTypes'
 
@@ -17,14 +17,13 @@ function loggedInMember() {
   return member.loggedIn && member.profile ? member : null
 }
 
-function connectMemberToCart(): void {
-  connectCartSources({
-    member: () => loggedInMember()?.profile ?? null,
-    memberSession: () => {
-      const member = loggedInMember()
-      return member ? { memberToken: member.memberToken, memberId: member.profile?.memberId } : null
-    },
-  })
+/** The member's side of the cart's sources; start-up connects it to the cart. */
+export const memberSourcesForCart: Pick<CartSources, 'member' | 'memberSession'> = {
+  member: () => loggedInMember()?.profile ?? null,
+  memberSession: () => {
+    const member = loggedInMember()
+    return member ? { memberToken: member.memberToken, memberId: member.profile?.memberId } : null
+  },
 }
 
 /** The member of the current customer only: every end of a visit logs out, nothing is stored. */
@@ -34,9 +33,6 @@ export const useMemberStore = defineStore(MEMBER_STORE_ID, () => {
   const memberToken = ref('')
 
   const displayName = computed(() => (profile.value ? profile.value.name || profile.value.account : ''))
-
-  // Also here, so a store made after the cart's sources were reset feeds the cart again.
-  connectMemberToCart()
 
   /**
    * Puts the member on the cart's open order and takes the cloud's bill for it; when that fails the
@@ -98,4 +94,3 @@ export const useMemberStore = defineStore(MEMBER_STORE_ID, () => {
   return { loggedIn, profile, memberToken, displayName, login, smsLogin, register, tryBindOrder, refreshProfile, logout }
 })
 
-connectMemberToCart()

@@ -1,4 +1,4 @@
-export { useOrderStore } from './order'
+export { useOrderStore, orderPaymentsForCart } from './order'
 export { payCodeChannel, fetchPickupNo } from './orderApi'
 export { querySettledByPickupNo, pollSettledByPickupNo } from './orderPay'
 export { PayResultUnknownError, paidAmountOf } from './orderTypes'

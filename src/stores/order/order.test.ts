@@ -36,6 +36,10 @@ import { useSessionStore } from '../session/session'
 import { PENDING_ORDERS_KEY, PENDING_RECORD } from './orderPending'
 import { createDurableRecords, DURABLE_DB_NAME, DURABLE_STORE_NAME } from '../../device'
 import { MEMBER_LOGIN_FIRST_TEXT, PAY_CODE_UNKNOWN_TEXT, PAY_RESULT_UNKNOWN_TEXT, PAY_RUNNING_TEXT, STORED_BALANCE_LOW_TEXT } from '../shared/texts'
+import { connectStores } from '../../boot/wiring'
+
+// The connections between the stores that start-up makes.
+connectStores()
 
 const SCAN_PAY = '/selfcash/checkout/scan-pay'
 const CONFIRM = '/selfcash/checkout/scan-pay/confirm'

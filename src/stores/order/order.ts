@@ -3,8 +3,7 @@ import { ref, toRaw } from 'vue'
 import { ApiError, ORDER_SETTLED_CODE, errorCodeOf, isOrderClosedCode, isTransientApiError, makeIdempotencyKey } from '../../api'
 import { billSnapshot } from '../cart/bill'
 import { useCartStore } from '../cart/cart'
-import { connectCartPayments } from '../cart/cartCloud'
-import type { CancelOutcome } from '../cart/cartCloud'
+import type { CancelOutcome, CartPayments } from '../cart/cartCloud'
 import type { Bill, CartLine } from '../cart/cartTypes'
 import { MONEY_TOLERANCE } from '../shared/money'
 import { useMemberStore } from '../member/member'
@@ -653,8 +652,9 @@ function orderStoreIfMade() {
   return pinia && ORDER_STORE_ID in pinia.state.value ? useOrderStore(pinia) : null
 }
 
-connectCartPayments({
+/** What the cart asks the checkout about payments; start-up connects it to the cart. */
+export const orderPaymentsForCart: CartPayments = {
   running: (orderId) => orderStoreIfMade()?.isPaying(orderId) ?? false,
   attempted: (orderId) => orderStoreIfMade()?.hadPayment(orderId) ?? false,
   settled: (orderId, pickupNo) => orderStoreIfMade()?.keepSettled(orderId, pickupNo),
-})
+}

@@ -26,6 +26,10 @@ import {
   type VirtualClock,
 } from '../../../test'
 import PayPage from './PayPage.vue'
+import { connectStores } from '../../../boot/wiring'
+
+// The connections between the stores that start-up makes.
+connectStores()
 
 vi.mock('../../../shell', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../shell')>()),
