@@ -1,4 +1,4 @@
-export { useSessionStore, KEYPAD_VOLUME_STEP } from './session'
+export { useSessionStore, startVisit, endVisit, KEYPAD_VOLUME_STEP } from './session'
 export type { DiningType } from './session'
 export { useAppStore } from './app'
 export {

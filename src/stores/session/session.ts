@@ -33,6 +33,8 @@ export const useSessionStore = defineStore('session', () => {
    * waiting for something on its way (an SMS code). 0 when nothing is awaited.
    */
   const idleHoldUntil = ref(0)
+  // Pairings are offered once a visit, after the first dish that has any.
+  const pairingOffered = ref(false)
 
   function startDining(type: DiningType) {
     diningType.value = type === 'takeout' ? 'takeout' : 'dineIn'
@@ -65,6 +67,14 @@ export const useSessionStore = defineStore('session', () => {
     if (id) storeId.value = id
   }
 
+  function markPairingOffered() {
+    pairingOffered.value = true
+  }
+
+  function forgetPairingOffer() {
+    pairingOffered.value = false
+  }
+
   function setReachMode(on: boolean) {
     reachMode.value = on === true
   }
@@ -90,6 +100,7 @@ export const useSessionStore = defineStore('session', () => {
     keypadMode,
     keypadVolume,
     idleHoldUntil,
+    pairingOffered,
     startDining,
     resetIdle,
     tickIdle,
@@ -97,6 +108,8 @@ export const useSessionStore = defineStore('session', () => {
     releaseIdleHold,
     idleHoldSeconds,
     setStore,
+    markPairingOffered,
+    forgetPairingOffer,
     setReachMode,
     setKeypadMode,
     setKeypadVolume,

@@ -6,7 +6,6 @@ import { showToast } from '../../../shell'
 import { useCartStore, useCatalogStore, useMemberStore, useOrderStore, useSessionStore, type Dish } from '../../../stores'
 import { demoDish, useScreenKiosk } from '../../../test'
 import { getCashierSettings, saveCashierSettings } from '../../../device'
-import { forgetPairingOffer } from '.'
 import { PAIRINGS_PATH } from './pairing/pairingApi'
 import { useShopPage } from './useShopPage'
 
@@ -284,7 +283,7 @@ describe('the member entry', () => {
 })
 
 describe('pairings before paying', () => {
-  beforeEach(() => forgetPairingOffer())
+  beforeEach(() => useSessionStore().forgetPairingOffer())
 
   async function fill(ids: string[]): Promise<ReturnType<typeof useShopPage>> {
     const page = await shop()
@@ -322,7 +321,7 @@ describe('pairings before paying', () => {
     expect(page.sheets.pairing.open.value).toBe(false)
     expect(router.currentRoute.value.name).toBe('pay')
 
-    forgetPairingOffer()
+    useSessionStore().forgetPairingOffer()
     await router.push('/shop')
     await page.sheets.checkout()
     expect(page.sheets.pairing.open.value).toBe(true)

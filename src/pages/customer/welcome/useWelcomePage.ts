@@ -4,17 +4,15 @@ import { swallowLiftClick } from '../../../components'
 import { getBrandProfile, showToast, speakVoice, voiceTexts } from '../../../shell'
 import {
   DEFAULT_STORE_NAME,
+  endVisit,
+  startVisit,
   useCartStore,
   useCatalogStore,
-  useMemberStore,
-  useOrderStore,
   useSessionStore,
   useUpgradeStore,
   type Catalog,
   type DiningType,
 } from '../../../stores'
-import { resetKioskLocale } from '../../../i18n'
-import { forgetPairingOffer } from '../shop'
 import { welcomeTexts } from './texts'
 import { useWelcomeFit } from './useWelcomeFit'
 
@@ -61,8 +59,6 @@ function storeNameFor(catalog: Catalog): string {
 export function useWelcomePage(viewport: Readonly<Ref<HTMLElement | null>>) {
   const session = useSessionStore()
   const cart = useCartStore()
-  const order = useOrderStore()
-  const member = useMemberStore()
   const catalog = useCatalogStore()
   const upgrade = useUpgradeStore()
   const router = useRouter()
@@ -77,15 +73,7 @@ export function useWelcomePage(viewport: Readonly<Ref<HTMLElement | null>>) {
 
   onMounted(() => {
     shown = true
-    order.stopPayCountdown()
-    order.resetPay()
-    session.setReachMode(false)
-    session.setKeypadMode(false)
-    resetKioskLocale()
-    session.resetIdle(60)
-    // The allergen filter was the last customer's choice.
-    catalog.setAvoidAllergens([])
-    forgetPairingOffer()
+    endVisit()
     layout.start()
     catalog.load().then(
       (payload) => {
@@ -117,14 +105,7 @@ export function useWelcomePage(viewport: Readonly<Ref<HTMLElement | null>>) {
     await nextFrame()
     if (!shown || state.value !== 'navigating' || chosen.value !== type) return
 
-    const previousOrderId = cart.orderId
-    cart.clearLocal()
-    cart.setOrderId('')
-    session.startDining(type)
-    catalog.resetBrowse()
-    order.clearLast()
-    if (!catalog.loaded || catalog.dishes.length === 0) quietly(() => catalog.load())
-    quietly(() => member.logout())
+    const previousOrderId = startVisit(type)
 
     try {
       if (await router.push({ name: 'shop' })) backToIdle()

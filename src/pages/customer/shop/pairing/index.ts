@@ -1,3 +1,2 @@
 export { default as PairingSheet } from './PairingSheet.vue'
 export { usePairingOffer } from './usePairingOffer'
-export { forgetPairingOffer } from './pairingVisit'

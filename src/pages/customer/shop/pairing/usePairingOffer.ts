@@ -1,9 +1,8 @@
 import { ref, shallowRef } from 'vue'
 import { getCashierSettings } from '../../../../device'
-import { useCartStore, useCatalogStore, type Dish } from '../../../../stores'
+import { useCartStore, useCatalogStore, useSessionStore, type Dish } from '../../../../stores'
 import { pairingSuggestions, type PairingSuggestion } from './pairing'
 import { fetchPairings } from './pairingApi'
-import { markPairingOffered, pairingOffered } from './pairingVisit'
 
 export interface PairingOfferSteps {
   /** Dishes the customer's allergen filter hides. */
@@ -17,12 +16,13 @@ export interface PairingOfferSteps {
 export function usePairingOffer(steps: PairingOfferSteps) {
   const cart = useCartStore()
   const catalog = useCatalogStore()
+  const session = useSessionStore()
   const open = ref(false)
   const suggestions = shallowRef<PairingSuggestion[]>([])
 
   /** True when the sheet opened; otherwise the way to paying goes on. */
   async function offer(): Promise<boolean> {
-    if (pairingOffered() || !getCashierSettings().pairingSuggest) return false
+    if (session.pairingOffered || !getCashierSettings().pairingSuggest) return false
     const ids = [...new Set(cart.lines.map((l) => l.goodsId))]
     let found: PairingSuggestion[]
     try {
@@ -32,7 +32,7 @@ export function usePairingOffer(steps: PairingOfferSteps) {
       return false
     }
     if (!found.length) return false
-    markPairingOffered()
+    session.markPairingOffered()
     suggestions.value = found
     open.value = true
     return true
