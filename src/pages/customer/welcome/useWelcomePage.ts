@@ -8,6 +8,8 @@ import {
   startVisit,
   useCartStore,
   useCatalogStore,
+  useMemberStore,
+  useOrderStore,
   useSessionStore,
   useUpgradeStore,
   type Catalog,
@@ -59,6 +61,9 @@ function storeNameFor(catalog: Catalog): string {
 export function useWelcomePage(viewport: Readonly<Ref<HTMLElement | null>>) {
   const session = useSessionStore()
   const cart = useCartStore()
+  // The visit's stores exist from its first screen on, before any of them is needed.
+  useOrderStore()
+  useMemberStore()
   const catalog = useCatalogStore()
   const upgrade = useUpgradeStore()
   const router = useRouter()
