@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { orderTimingHooks } from '../src/stores'
+import { orderTimingHooks } from '../src/stores/order/orderPay'
 import { cloudTestCall, startCloudProcess } from '../src/test'
 
 export interface SoakCloud {

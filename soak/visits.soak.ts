@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import processConsole from 'node:console'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { connectStores } from '../src/boot/wiring'
 import { useCatalogStore, useOrderStore, useSessionStore } from '../src/stores'
 import { cloudTestCall, loginTestKiosk } from '../src/test'
 import { checkRun, readBalances, ruleNames } from './checks'
@@ -50,6 +51,7 @@ async function soak(): Promise<SoakSummary> {
   cloud = await startSoakCloud(options.tokenTtl)
   const routes = testRoutes(cloud.url)
   const kiosk = await loginTestKiosk(cloud.url)
+  connectStores()
   setActivePinia(createPinia())
   const balancesBefore = readBalances(cloud.dbFile)
 

@@ -6,6 +6,7 @@ import zhCN from 'vant/es/locale/lang/zh-CN'
 import { kioskShell, type KioskShell } from '../shell'
 import { createKioskRouter } from '../router'
 import RootScreen from './App.vue'
+import { connectStores } from './wiring'
 
 declare module 'pinia' {
   export interface PiniaCustomProperties {
@@ -35,6 +36,7 @@ function installUiKit(app: App): void {
 }
 
 export function createKioskApp(): KioskApp {
+  connectStores()
   const app = createApp(RootScreen)
   installUiKit(app)
   const pinia = createPinia()

@@ -1,4 +1,5 @@
 export { createKioskApp } from './assemble'
+export { connectStores } from './wiring'
 export type { KioskApp } from './assemble'
 export { installErrorSurface } from './errorSurface'
 export { errorText, showBootError } from './hooks'

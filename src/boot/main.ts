@@ -1,7 +1,8 @@
 // The application module. Its imports run first (global style sheet, route table, cloud constants,
 // stores, plug-in handles); then the steps below, once, in this order.
 import './global.css'
-import { installFeedback, loadStoredSettingsAndAutostart, resumePendingOrders, setUpImageCache } from './startup'
+import { installFeedback, loadStoredSettingsAndAutostart, resumePendingOrders } from './startup'
+import { setUpImageCache } from './wiring'
 import { createKioskApp } from './assemble'
 import { applyBrand } from './brandStep'
 import { installErrorSurface } from './errorSurface'

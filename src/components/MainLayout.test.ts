@@ -5,7 +5,8 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, RouterView, type Router } from 'vue-router'
 import { useAuthStore, useCartStore } from '../stores'
 import { dish } from '../test'
-import { createKioskRouter, STAFF_HOLD_MS } from '../router'
+import { createKioskRouter } from '../router'
+import { STAFF_HOLD_MS } from './gestures'
 
 let wrapper: VueWrapper | null = null
 let router: Router

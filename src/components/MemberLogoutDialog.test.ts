@@ -5,6 +5,10 @@ import { showToast } from '../shell'
 import { useCartStore, useMemberStore } from '../stores'
 import { DEMO_MEMBERS, demoDish, watchCloudCalls, useScreenKiosk } from '../test'
 import MemberLogoutDialog from './MemberLogoutDialog.vue'
+import { connectStores } from '../boot/wiring'
+
+// The connections between the stores that start-up makes.
+connectStores()
 
 vi.mock('../shell', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../shell')>()),

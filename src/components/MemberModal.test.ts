@@ -8,6 +8,10 @@ import { useCartStore, useMemberStore } from '../stores'
 import { DEMO_MEMBERS, demoDish, lastSmsCode, watchCloudCalls, useScreenKiosk } from '../test'
 import { resetKioskLocale, setKioskLocale } from '../i18n'
 import MemberModal from './MemberModal.vue'
+import { connectStores } from '../boot/wiring'
+
+// The connections between the stores that start-up makes.
+connectStores()
 
 vi.mock('../shell', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../shell')>()),

@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
+import { backOffice, customer, NotFoundPage } from '../pages'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -17,27 +18,27 @@ export const routes: RouteRecordRaw[] = [
     // The frame of every screen, loaded like the screens it holds.
     component: () => import('../components/MainLayout.vue'),
     children: [
-      { path: 'login', name: 'login', component: () => import('../pages/login/LoginPage.vue'), meta: { requiresAuth: false } },
-      { path: '', name: 'welcome', component: () => import('../pages/welcome/WelcomePage.vue'), meta: { enableStaffLongPress: true } },
-      { path: 'shop', name: 'shop', component: () => import('../pages/shop/ShopPage.vue'), meta: { enableStaffLongPress: true } },
-      { path: 'pay', name: 'pay', component: () => import('../pages/pay/PayPage.vue') },
-      { path: 'done', name: 'done', component: () => import('../pages/done/DonePage.vue') },
-      { path: 'settings', name: 'settings', component: () => import('../pages/settings/SettingsPage.vue'), meta: { requiresStaff: true } },
-      { path: 'staff/orders', name: 'staff-orders', component: () => import('../pages/orders/OrdersPage.vue'), meta: { requiresStaff: true } },
-      { path: 'staff/orders/:id', name: 'staff-order-detail', component: () => import('../pages/orderDetail/OrderDetailPage.vue'), meta: { requiresStaff: true } },
+      { path: 'login', name: 'login', component: backOffice.LoginPage, meta: { requiresAuth: false } },
+      { path: '', name: 'welcome', component: customer.WelcomePage, meta: { enableStaffLongPress: true } },
+      { path: 'shop', name: 'shop', component: customer.ShopPage, meta: { enableStaffLongPress: true } },
+      { path: 'pay', name: 'pay', component: customer.PayPage },
+      { path: 'done', name: 'done', component: customer.DonePage },
+      { path: 'settings', name: 'settings', component: backOffice.SettingsPage, meta: { requiresStaff: true } },
+      { path: 'staff/orders', name: 'staff-orders', component: backOffice.OrdersPage, meta: { requiresStaff: true } },
+      { path: 'staff/orders/:id', name: 'staff-order-detail', component: backOffice.OrderDetailPage, meta: { requiresStaff: true } },
       {
         path: 'staff/orders/:id/refund',
         name: 'staff-order-refund',
-        component: () => import('../pages/refund/OrderRefundPage.vue'),
+        component: backOffice.OrderRefundPage,
         meta: { requiresStaff: true },
       },
-      { path: 'staff/printer', name: 'staff-printer', component: () => import('../pages/printers/PrinterSettingsPage.vue'), meta: { requiresStaff: true } },
-      { path: 'staff/cashier', name: 'staff-cashier', component: () => import('../pages/cashier/CashierPage.vue'), meta: { requiresStaff: true } },
-      { path: 'staff/version', name: 'staff-version', component: () => import('../pages/version/VersionPage.vue'), meta: { requiresStaff: true } },
-      { path: 'about', name: 'about', component: () => import('../pages/about/AboutPage.vue') },
-      { path: 'print-demo', name: 'print-demo', component: () => import('../pages/printDemo/PrintDemoPage.vue') },
+      { path: 'staff/printer', name: 'staff-printer', component: backOffice.PrinterSettingsPage, meta: { requiresStaff: true } },
+      { path: 'staff/cashier', name: 'staff-cashier', component: backOffice.CashierPage, meta: { requiresStaff: true } },
+      { path: 'staff/version', name: 'staff-version', component: backOffice.VersionPage, meta: { requiresStaff: true } },
+      { path: 'about', name: 'about', component: backOffice.AboutPage },
+      { path: 'print-demo', name: 'print-demo', component: backOffice.PrintDemoPage },
     ],
   },
   // Outside the main layout, but still behind the device login.
-  { path: '/:pathMatch(.*)*', component: () => import('../pages/NotFoundPage.vue') },
+  { path: '/:pathMatch(.*)*', component: NotFoundPage },
 ]

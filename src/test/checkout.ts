@@ -2,7 +2,7 @@
 // what the cloud holds of an order (its state, its charges, its print tasks, faults switched on).
 import { expect } from 'vitest'
 import { apiRequest, type ApiError } from '../api'
-import type { orderTimingHooks } from '../stores'
+import type { orderTimingHooks } from '../stores/order/orderPay'
 import { cloudTestCall, demoDish, loadStores } from './kiosk'
 
 export interface VirtualClock {

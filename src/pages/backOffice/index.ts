@@ -1,0 +1,11 @@
+// The device login and the staff's screens, each loaded when the router first shows it.
+export const LoginPage = () => import('./login/LoginPage.vue')
+export const SettingsPage = () => import('./settings/SettingsPage.vue')
+export const OrdersPage = () => import('./orders/OrdersPage.vue')
+export const OrderDetailPage = () => import('./orderDetail/OrderDetailPage.vue')
+export const OrderRefundPage = () => import('./refund/OrderRefundPage.vue')
+export const PrinterSettingsPage = () => import('./printers/PrinterSettingsPage.vue')
+export const CashierPage = () => import('./cashier/CashierPage.vue')
+export const VersionPage = () => import('./version/VersionPage.vue')
+export const AboutPage = () => import('./about/AboutPage.vue')
+export const PrintDemoPage = () => import('./printDemo/PrintDemoPage.vue')

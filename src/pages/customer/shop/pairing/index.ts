@@ -1,0 +1,2 @@
+export { default as PairingSheet } from './PairingSheet.vue'
+export { usePairingOffer } from './usePairingOffer'

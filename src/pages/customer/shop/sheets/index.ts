@@ -1,0 +1,5 @@
+export { default as ComboSheet } from './ComboSheet.vue'
+export { default as DishDetailSheet } from './DishDetailSheet.vue'
+export { default as DishOptionSheet } from './DishOptionSheet.vue'
+export { default as WeighSheet } from './WeighSheet.vue'
+export type { LineChoices } from './useDishOptionSheet'

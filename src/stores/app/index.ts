@@ -1,0 +1,1 @@
+export { useAppStore } from './app'

@@ -1,0 +1,6 @@
+export { useOrderStore, orderPaymentsForCart } from './order'
+export { payCodeChannel, fetchPickupNo } from './orderApi'
+export { querySettledByPickupNo, pollSettledByPickupNo } from './orderPay'
+export { PayResultUnknownError, paidAmountOf } from './orderTypes'
+export { PENDING_ORDERS_KEY } from './orderPending'
+export type { PayChannel, SettledOrder, SettlementLookout } from './orderTypes'

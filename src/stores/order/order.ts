@@ -1,0 +1,660 @@
+import { defineStore, getActivePinia } from 'pinia'
+import { ref, toRaw } from 'vue'
+import { ApiError, ORDER_SETTLED_CODE, errorCodeOf, isOrderClosedCode, isTransientApiError, makeIdempotencyKey } from '../../api'
+import { billSnapshot } from '../cart/bill'
+import { useCartStore } from '../cart/cart'
+import type { CancelOutcome, CartPayments } from '../cart/cartCloud'
+import type { Bill, CartLine } from '../cart/cartTypes'
+import { MONEY_TOLERANCE } from '../shared/money'
+import { useMemberStore } from '../member/member'
+import { useSessionStore } from '../session/session'
+import {
+  fetchPickupNo,
+  fetchUnprintedOrders,
+  payCodeChannel,
+  payCodeOf,
+  requestScanPay,
+  requestStoredPay,
+  tradeEndedError,
+  tradeEndedUnpaid,
+} from './orderApi'
+import {
+  createPendingWriter,
+  PENDING_CHECK_EVERY_MS,
+  PENDING_FIRST_CHECK_MS,
+  PENDING_MAX,
+  PENDING_WATCH_MS,
+  readPendingOrders,
+  withPending,
+  type PendingOrder,
+} from './orderPending'
+import {
+  isTimedOut,
+  orderTimingHooks,
+  pollScanPayConfirm,
+  printAfterSettle,
+  recoverScanPayUnknown,
+  waitForPickupNo,
+  withinLimit,
+} from './orderPay'
+import {
+  CANCEL_ORDER_LIMIT_MS,
+  CANCEL_SUBMIT_CHECK_MS,
+  CANCEL_SUBMIT_WAIT_MS,
+  PAY_COUNTDOWN_SECONDS,
+  PAY_TICK_MS,
+  PRINT_AFTER_SETTLE_LIMIT_MS,
+  PayResultUnknownError,
+} from './orderTypes'
+import type { PayChannel, ScanPayResult, SettledOrder } from './orderTypes'
+import { storeTexts } from '../shared/texts'
+
+const ORDER_STORE_ID = 'order'
+const NOT_CANCELLED: CancelOutcome = { cancelled: false, revokeFailed: false }
+/** Paid orders kept for the staff, and payments remembered per order, are capped at this many. */
+const KEEP_AT_MOST = 50
+
+/** What a payment was for, taken when it starts: the settled record is made from this. */
+interface PayAttempt {
+  orderId: string
+  lines: CartLine[]
+  bill: Bill
+  diningType: string
+  channel: PayChannel
+  memberName?: string
+}
+
+function emptyBill(): Bill {
+  return { originTotal: 0, saveTotal: 0, payTotal: 0, saveRows: [] }
+}
+
+/** A lost answer, or the cloud saying the order is already paid: the pickup number tells. */
+function needsRecovery(error: unknown): boolean {
+  return isTransientApiError(error) || (error instanceof ApiError && error.code === ORDER_SETTLED_CODE)
+}
+
+function copyLines(lines: CartLine[]): CartLine[] {
+  return JSON.parse(JSON.stringify(toRaw(lines))) as CartLine[]
+}
+
+export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
+  const payChannel = ref<PayChannel>('wechat')
+  const paying = ref(false)
+  const paySeconds = ref(PAY_COUNTDOWN_SECONDS)
+  const payCountdownToken = ref(0)
+  /** The pay countdown is ticking: while it does, it alone bounds the pay screen. */
+  const payCountdownRunning = ref(false)
+  const settleReady = ref(false)
+  /** The wallet answered that the customer is still confirming the payment on the phone. */
+  const walletConfirming = ref(false)
+  const lastOrder = ref<SettledOrder | null>(null)
+  /** Paid orders no screen showed (the customer had gone, or the cart moved on): for the staff. */
+  const unattendedOrders = ref<SettledOrder[]>([])
+  /** Orders whose tickets must still reach the printers (see orderPending); read from the device at start. */
+  const pendingOrders = ref<PendingOrder[]>([])
+  const writePending = createPendingWriter()
+  let pendingLoad: Promise<void> | null = null
+  // Set by the start of the app: the next look asks the cloud for orders charged without a print call.
+  let askCloudForUnprinted = false
+  let countdownTimer: ReturnType<typeof setInterval> | null = null
+  let pendingTimer: ReturnType<typeof setInterval> | null = null
+  let firstCheckTimer: ReturnType<typeof setTimeout> | null = null
+  // One payment call at a time, whatever `paying` says: `resetPay` clears that flag while a
+  // payment may still be taking the money.
+  let paymentRunning = false
+  // The order the running payment is for; the cart never cancels it.
+  let payingOrderId = ''
+  const attempts = new Map<string, PayAttempt>()
+  // Orders recorded as paid in this run: each is recorded and printed once.
+  const recorded = new Set<string>()
+
+  function memberToken(): string | undefined {
+    const member = useMemberStore()
+    return member.loggedIn && member.memberToken ? member.memberToken : undefined
+  }
+
+  // ---- countdown
+
+  function stopPayCountdown(): void {
+    if (countdownTimer !== null) clearInterval(countdownTimer)
+    countdownTimer = null
+    payCountdownRunning.value = false
+    payCountdownToken.value += 1
+  }
+
+  function tickPay(): number {
+    paySeconds.value = Math.max(0, paySeconds.value - 1)
+    return paySeconds.value
+  }
+
+  function startPayCountdown(onEnd?: () => void): void {
+    stopPayCountdown()
+    paySeconds.value = PAY_COUNTDOWN_SECONDS
+    const token = payCountdownToken.value
+    payCountdownRunning.value = true
+    countdownTimer = setInterval(() => {
+      if (token !== payCountdownToken.value) return
+      if (tickPay() > 0) return
+      stopPayCountdown()
+      onEnd?.()
+    }, PAY_TICK_MS)
+  }
+
+  function resetPay(): void {
+    stopPayCountdown()
+    paying.value = false
+    walletConfirming.value = false
+    settleReady.value = false
+    paySeconds.value = PAY_COUNTDOWN_SECONDS
+  }
+
+  function clearLast(): void {
+    lastOrder.value = null
+    resetPay()
+  }
+
+  // ---- checkout
+
+  // The submission of the pay screen's opening while it runs: a payment started meanwhile waits for it.
+  let preparing: Promise<string> | null = null
+
+  async function submitForPayment(): Promise<string> {
+    paying.value = true
+    settleReady.value = false
+    try {
+      const orderId = await useCartStore().submitToCloud()
+      if (countdownTimer === null) paySeconds.value = PAY_COUNTDOWN_SECONDS
+      return orderId
+    } finally {
+      paying.value = false
+    }
+  }
+
+  function prepareCheckout(): Promise<string> {
+    const run = submitForPayment()
+    preparing = run
+    const done = () => {
+      if (preparing === run) preparing = null
+    }
+    run.then(done, done)
+    return run
+  }
+
+  /** A submission still running ends first, whatever its outcome: the payment then submits anew if it must. */
+  async function afterPreparing(): Promise<void> {
+    if (preparing) await preparing.catch(() => undefined)
+  }
+
+  async function runPayment(pay: () => Promise<SettledOrder>): Promise<SettledOrder> {
+    if (paymentRunning) throw new Error(storeTexts.payRunning)
+    paymentRunning = true
+    paying.value = true
+    try {
+      return await pay()
+    } catch (error) {
+      // Refused, declined or cancelled: no money moved, so nothing is left to look for after a restart.
+      if (payingOrderId && !(error instanceof PayResultUnknownError)) dropUnclear(payingOrderId)
+      throw error
+    } finally {
+      paymentRunning = false
+      payingOrderId = ''
+      paying.value = false
+    }
+  }
+
+  function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
+    map.delete(key)
+    map.set(key, value)
+    if (map.size > KEEP_AT_MOST) map.delete(map.keys().next().value as K)
+  }
+
+  /**
+   * The order, its lines and the bill shown, as the customer is about to pay them. Settles once the
+   * order is kept on the device's disk.
+   */
+  function beginAttempt(orderId: string, channel: PayChannel): Promise<void> {
+    const cart = useCartStore()
+    const member = useMemberStore()
+    const attempt: PayAttempt = {
+      orderId,
+      lines: copyLines(cart.lines),
+      bill: billSnapshot(cart.bill),
+      diningType: useSessionStore().diningType,
+      channel,
+    }
+    if (member.loggedIn && member.profile) attempt.memberName = member.displayName
+    remember(attempts, orderId, attempt)
+    payingOrderId = orderId
+    // On the device's disk before the call goes out: a restart or a power cut while the money may
+    // be taken must not lose the order. The check in the background leaves it alone while the cart
+    // holds it.
+    return addPending({ orderId, step: 'unclear', channel, since: orderTimingHooks.now(), printKey: printKeyOf(orderId) })
+  }
+
+  /**
+   * The cloud has closed the order this payment was for (for example a cancel whose answer was
+   * lost): nothing can be charged on it, so the cart forgets it and the next payment opens a fresh
+   * order for the same lines instead of failing the same way again.
+   */
+  function forgetClosedOrder(error: unknown, orderId: string): void {
+    if (!(error instanceof ApiError) || error.code === ORDER_SETTLED_CODE || !isOrderClosedCode(error.code)) return
+    const cart = useCartStore()
+    if (cart.orderId !== orderId) return
+    cart.setOrderId('')
+    cart.serverBill = null
+    cart.locked = false
+  }
+
+  function payByScanAuthCode(code: string): Promise<SettledOrder> {
+    return runPayment(async () => {
+      const cart = useCartStore()
+      // A code shown while the order is still being submitted pays it once the submission is done.
+      await afterPreparing()
+      if (!cart.orderId) await prepareCheckout()
+      // An order left open by a refused cancel holds the lines before the change, and an order may
+      // not carry the member the kiosk has: it is brought in line or ended and the cart submitted
+      // afresh, so the customer pays what the screen shows. No call otherwise.
+      else await cart.submitToCloud()
+      const channel = payCodeChannel(code)
+      if (!channel) throw new Error(storeTexts.payCodeUnknown)
+      payChannel.value = channel
+      paying.value = true
+      const token = memberToken()
+      const orderId = cart.orderId
+      if (orderId) await beginAttempt(orderId, channel)
+
+      let result: ScanPayResult
+      try {
+        result = await requestScanPay(orderId, code, channel, token)
+      } catch (error) {
+        // Never sent again: the first call may have charged the code. The cloud is asked instead.
+        if (!needsRecovery(error)) {
+          forgetClosedOrder(error, orderId)
+          throw error
+        }
+        result = await recoverScanPayUnknown(orderId, channel)
+      }
+
+      if (result.confirming && result.payOrderNo) {
+        const payCode = result.payCode ?? payCodeOf(result.payChannel ?? channel)
+        if (!payCode) throw new PayResultUnknownError(storeTexts.payConfirming(result.payOrderNo), result)
+        walletConfirming.value = true
+        try {
+          result = await pollScanPayConfirm(result.orderId, result.payOrderNo, payCode, token)
+        } finally {
+          walletConfirming.value = false
+        }
+      }
+      if (tradeEndedUnpaid(result)) throw tradeEndedError(result)
+      if (!result.settled) {
+        throw new PayResultUnknownError(result.payOrderNo ? storeTexts.payConfirming(result.payOrderNo) : undefined, result)
+      }
+      return finalizeOrder(result.payChannel ?? channel, result.pickupNo ?? '', result.orderId, result.payAmount)
+    })
+  }
+
+  function payByStoredCard(password?: string): Promise<SettledOrder> {
+    return runPayment(async () => {
+      const cart = useCartStore()
+      if (!memberToken()) throw new Error(storeTexts.memberLoginFirst)
+      if (!cart.orderId) await prepareCheckout()
+      else await cart.submitToCloud()
+      // The submission may have had to log nothing out, but the member must still be there.
+      const token = memberToken()
+      if (!token) throw new Error(storeTexts.memberLoginFirst)
+      payChannel.value = 'stored'
+      paying.value = true
+      const orderId = cart.orderId
+      if (orderId) await beginAttempt(orderId, 'stored')
+
+      let result: ScanPayResult
+      try {
+        result = await requestStoredPay(orderId, token, password)
+      } catch (error) {
+        if (!needsRecovery(error)) {
+          forgetClosedOrder(error, orderId)
+          throw error
+        }
+        let found
+        try {
+          found = await waitForPickupNo(orderId)
+        } catch {
+          found = null
+        }
+        if (!found) throw new PayResultUnknownError(undefined, { orderId })
+        result = { orderId, settled: true, confirming: false, pickupNo: found.pickupNo, payChannel: 'stored' }
+      }
+      return finalizeOrder('stored', result.pickupNo ?? '', result.orderId, result.payAmount)
+    })
+  }
+
+  function recordOf(orderId: string, channel: PayChannel, pickupNo: string, attempt: PayAttempt | undefined, paidAmount?: number): SettledOrder {
+    const record: SettledOrder = {
+      orderId: orderId || `OD${Date.now()}`,
+      pickupNo: pickupNo || '',
+      diningType: attempt?.diningType ?? useSessionStore().diningType,
+      bill: attempt ? billSnapshot(attempt.bill) : emptyBill(),
+      lines: attempt ? copyLines(attempt.lines) : [],
+      payChannel: channel,
+      paidAt: new Date().toISOString(),
+    }
+    if (attempt?.memberName) record.memberName = attempt.memberName
+    if (typeof paidAmount === 'number' && Number.isFinite(paidAmount)) {
+      record.paidAmount = paidAmount
+      if (Math.abs(paidAmount - record.bill.payTotal) > MONEY_TOLERANCE && attempt) {
+        console.error(`[checkout] order ${record.orderId} charged ¥${paidAmount.toFixed(2)}, the screen showed ¥${record.bill.payTotal.toFixed(2)}`)
+      }
+    }
+    return record
+  }
+
+  function keepForStaff(record: SettledOrder): void {
+    console.warn(`[checkout] order ${record.orderId} paid while no screen showed it; kept for the staff`)
+    unattendedOrders.value = [record, ...unattendedOrders.value.filter((r) => r.orderId !== record.orderId)].slice(0, KEEP_AT_MOST)
+  }
+
+  /**
+   * The settled order record, made from what the payment was for (taken when it started). Only
+   * while the cart still holds that order are the cart emptied, `lastOrder` set and `settleReady`
+   * raised (the pay screen moves on); a payment that outlived its screen is kept for the staff and
+   * printed, and the next customer's cart is left alone.
+   */
+  async function finalizeOrder(channel: PayChannel, pickupNo: string, orderId: string, paidAmount?: number): Promise<SettledOrder> {
+    const cart = useCartStore()
+    const member = useMemberStore()
+    const paidId = orderId || cart.orderId
+    const holds = () => paidId !== '' && cart.orderId === paidId
+    let attempt = attempts.get(paidId)
+    if (!attempt && holds()) {
+      attempt = { orderId: paidId, lines: copyLines(cart.lines), bill: billSnapshot(cart.bill), diningType: useSessionStore().diningType, channel }
+      if (member.loggedIn && member.profile) attempt.memberName = member.displayName
+    }
+    if (holds() && member.loggedIn) await member.refreshProfile()
+    if (attempt && holds() && member.loggedIn && member.profile) attempt.memberName = member.displayName
+
+    const record = recordOf(paidId, channel, pickupNo, attempt, paidAmount)
+    recorded.add(record.orderId)
+    attempts.delete(paidId)
+    if (holds()) {
+      cart.setOrderId('')
+      // The paid lines leave the cart now: a checkout started from them again would charge twice.
+      cart.clearLocal()
+      lastOrder.value = record
+      settleReady.value = true
+    } else {
+      keepForStaff(record)
+    }
+    await printOrQueue(paidId, channel)
+    return record
+  }
+
+  // Print calls on their way, by order: a background retry never runs beside the first try.
+  const printing = new Set<string>()
+
+  function printKeyOf(orderId: string): string {
+    return pendingOrders.value.find((p) => p.orderId === orderId)?.printKey || makeIdempotencyKey('settleprint')
+  }
+
+  /**
+   * The tickets of a paid order. The order is kept on the device as a print job until the cloud has
+   * handed its tickets out, so a print call that cannot get through is tried again later with the
+   * same key (the cloud answers a repeat with the same tickets). Before the tickets go to the
+   * printers the device's disk says so: a restart after that does not print them a second time.
+   * The wait is bounded by the limit.
+   */
+  async function printOrQueue(orderId: string, channel: PayChannel, late = false): Promise<void> {
+    if (!orderId || printing.has(orderId)) return
+    const kept = pendingOrders.value.find((p) => p.orderId === orderId)
+    const entry: PendingOrder = {
+      orderId,
+      step: 'print',
+      channel,
+      since: kept?.step === 'print' ? kept.since : orderTimingHooks.now(),
+      printKey: printKeyOf(orderId),
+    }
+    if (late || kept?.late) entry.late = true
+    void addPending(entry)
+    printing.add(orderId)
+    const beforePrinting = () => savePending(withPending(pendingOrders.value, { ...entry, step: 'printing' }))
+    const run = printAfterSettle(orderId, entry.printKey, { late: entry.late, beforePrinting })
+      .then(({ handedOut, receipt }) => {
+        if (handedOut) dropPending(orderId)
+        // The done screen tells the customer when the receipt they are told to take is not there.
+        if (lastOrder.value?.orderId === orderId) lastOrder.value.receipt = receipt
+      })
+      .finally(() => printing.delete(orderId))
+    await withinLimit(run, PRINT_AFTER_SETTLE_LIMIT_MS)
+  }
+
+  /**
+   * An order the cloud says is paid, found away from its pay screen (the next visit's cancel, the
+   * background check of an unclear payment, the cloud's answer after a restart): recorded for the
+   * staff once and printed; `late` when its tickets come out long after the payment.
+   */
+  function keepSettled(orderId: string, pickupNo: string, late = false): void {
+    if (!orderId) return
+    if (recorded.has(orderId)) {
+      if (pendingOrders.value.some((p) => p.orderId === orderId && p.step === 'unclear')) dropPending(orderId)
+      return
+    }
+    const attempt = attempts.get(orderId)
+    const channel = attempt?.channel ?? pendingOrders.value.find((p) => p.orderId === orderId)?.channel ?? payChannel.value
+    const record = recordOf(orderId, channel, pickupNo, attempt)
+    recorded.add(orderId)
+    attempts.delete(orderId)
+    keepForStaff(record)
+    void printOrQueue(orderId, channel, late)
+  }
+
+  // ---- orders left behind
+
+  /** What an earlier run left on the device, joined with what this run has noted meanwhile. Once per run. */
+  function loadPendingOrders(): Promise<void> {
+    pendingLoad ??= readPendingOrders().then((kept) => {
+      const noted = new Set(pendingOrders.value.map((p) => p.orderId))
+      pendingOrders.value = [...kept.filter((p) => !noted.has(p.orderId)), ...pendingOrders.value].slice(-PENDING_MAX)
+    })
+    return pendingLoad
+  }
+
+  /** The list in memory at once; the promise settles once it is on the device's disk. */
+  function savePending(list: PendingOrder[]): Promise<void> {
+    pendingOrders.value = list
+    if (list.length === 0 && !askCloudForUnprinted) stopPendingWatch()
+    // Never before the earlier run's list is read: writing first would drop it.
+    return loadPendingOrders().then(() => writePending(pendingOrders.value))
+  }
+
+  function addPending(entry: PendingOrder): Promise<void> {
+    const written = savePending(withPending(pendingOrders.value, entry))
+    startPendingWatch()
+    return written
+  }
+
+  function dropPending(orderId: string): void {
+    if (pendingOrders.value.some((p) => p.orderId === orderId)) void savePending(pendingOrders.value.filter((p) => p.orderId !== orderId))
+  }
+
+  function dropUnclear(orderId: string): void {
+    if (pendingOrders.value.some((p) => p.orderId === orderId && p.step === 'unclear')) dropPending(orderId)
+  }
+
+  /**
+   * The pay screen gives the visit up after an unclear result: the cart is emptied and forgets the
+   * order without cancelling it (money may have been taken), and the order is watched in the
+   * background so that a payment that lands later still reaches the kitchen.
+   */
+  function giveUpUnclear(orderId = useCartStore().orderId): void {
+    const cart = useCartStore()
+    resetPay()
+    cart.bumpCloudWriteGen()
+    cart.clearLocal()
+    cart.setOrderId('')
+    if (!orderId || recorded.has(orderId)) return
+    const channel = attempts.get(orderId)?.channel ?? payChannel.value
+    void addPending({ orderId, step: 'unclear', channel, since: orderTimingHooks.now(), printKey: printKeyOf(orderId) })
+  }
+
+  let checking: Promise<void> | null = null
+
+  /** One look at every order left behind. Never fails. */
+  function checkPendingOrders(): Promise<void> {
+    checking ??= (async () => {
+      await loadPendingOrders()
+      if (askCloudForUnprinted) await keepUnprintedFromCloud()
+      for (const entry of [...pendingOrders.value]) {
+        if (!pendingOrders.value.some((p) => p.orderId === entry.orderId) || printing.has(entry.orderId)) continue
+        if (entry.step === 'printing') {
+          // The printers had the tickets when the app stopped: printing them again could cook a dish twice.
+          console.warn(`[checkout] order ${entry.orderId} was printing when the app stopped; not printed again`)
+          dropPending(entry.orderId)
+        } else if (orderTimingHooks.now() - entry.since > PENDING_WATCH_MS) {
+          console.warn(`[checkout] order ${entry.orderId} still ${entry.step === 'unclear' ? 'unclear' : 'not printed'}; left to the staff`)
+          dropPending(entry.orderId)
+        } else if (entry.step === 'print') {
+          await printOrQueue(entry.orderId, entry.channel)
+        } else {
+          await checkUnclear(entry)
+        }
+      }
+      if (pendingOrders.value.length === 0 && !askCloudForUnprinted) stopPendingWatch()
+    })().finally(() => (checking = null))
+    return checking
+  }
+
+  /**
+   * After a start: the cloud names this kiosk's recent orders it charged while no print call came
+   * (the power went between the two, and the order's record on the device with it). Each is kept
+   * for the staff and printed once, marked late. Asked until the cloud answers; a cloud without the
+   * call answers an error, and then nothing changes.
+   */
+  async function keepUnprintedFromCloud(): Promise<void> {
+    let listed
+    try {
+      listed = await fetchUnprintedOrders(PENDING_WATCH_MS / 60_000)
+    } catch (error) {
+      // No connection or no device login yet: the next look asks again. A cloud without the call
+      // answers 404 (an error page reads as a broken answer, the status tells).
+      const code = errorCodeOf(error)
+      if (!(code === 401 || (isTransientApiError(error) && code !== 404))) askCloudForUnprinted = false
+      return
+    }
+    askCloudForUnprinted = false
+    const cart = useCartStore()
+    for (const { orderId, pickupNo } of listed) {
+      if (recorded.has(orderId) || printing.has(orderId) || orderId === payingOrderId || orderId === cart.orderId) continue
+      keepSettled(orderId, pickupNo, true)
+    }
+  }
+
+  /** At the start of the app: a first look soon (the device login is done by then), then the watch. */
+  function resumePendingOrders(): Promise<void> {
+    askCloudForUnprinted = true
+    return loadPendingOrders().then(() => {
+      if (firstCheckTimer === null) {
+        firstCheckTimer = setTimeout(() => {
+          firstCheckTimer = null
+          void checkPendingOrders()
+        }, PENDING_FIRST_CHECK_MS)
+      }
+      startPendingWatch()
+    })
+  }
+
+  async function checkUnclear(entry: PendingOrder): Promise<void> {
+    // A payment on its way, or an unclear result its pay screen still shows, is that screen's.
+    if (entry.orderId === payingOrderId || entry.orderId === useCartStore().orderId) return
+    let pickupNo: string | null
+    try {
+      pickupNo = await fetchPickupNo(entry.orderId)
+    } catch (error) {
+      if (error instanceof ApiError && error.code === ORDER_SETTLED_CODE) keepSettled(entry.orderId, '')
+      // Cancelled by the staff, or unknown: nothing was paid that could still print.
+      else if (error instanceof ApiError && isOrderClosedCode(error.code)) dropPending(entry.orderId)
+      return
+    }
+    if (pickupNo) keepSettled(entry.orderId, pickupNo)
+  }
+
+  function startPendingWatch(): void {
+    if (pendingTimer !== null || (pendingOrders.value.length === 0 && !askCloudForUnprinted)) return
+    pendingTimer = setInterval(() => void checkPendingOrders(), PENDING_CHECK_EVERY_MS)
+  }
+
+  function stopPendingWatch(): void {
+    if (pendingTimer !== null) clearInterval(pendingTimer)
+    if (firstCheckTimer !== null) clearTimeout(firstCheckTimer)
+    pendingTimer = null
+    firstCheckTimer = null
+  }
+
+  async function cancelPayKeepCart(): Promise<CancelOutcome> {
+    // An order whose payment call is still out may be charged at any moment; it is not cancelled.
+    if (paymentRunning) return { ...NOT_CANCELLED }
+    resetPay()
+    const cart = useCartStore()
+    const deadline = orderTimingHooks.now() + CANCEL_SUBMIT_WAIT_MS
+    while (cart.submitting && orderTimingHooks.now() < deadline) await orderTimingHooks.sleep(CANCEL_SUBMIT_CHECK_MS)
+    if (cart.submitting) return { ...NOT_CANCELLED }
+
+    if (cart.orderId) {
+      try {
+        const outcome = await withinLimit(cart.abandonSubmittedOrder(), CANCEL_ORDER_LIMIT_MS)
+        return isTimedOut(outcome) ? { ...NOT_CANCELLED } : outcome
+      } catch {
+        return { ...NOT_CANCELLED }
+      }
+    }
+    cart.bumpCloudWriteGen()
+    return { cancelled: true, revokeFailed: false }
+  }
+
+  void loadPendingOrders()
+
+  return {
+    payChannel,
+    paying,
+    paySeconds,
+    payCountdownToken,
+    payCountdownRunning,
+    walletConfirming,
+    settleReady,
+    lastOrder,
+    unattendedOrders,
+    pendingOrders,
+    prepareCheckout,
+    payByScanAuthCode,
+    payByStoredCard,
+    recoverScanPayUnknown,
+    finalizeOrder,
+    cancelPayKeepCart,
+    giveUpUnclear,
+    checkPendingOrders,
+    loadPendingOrders,
+    resumePendingOrders,
+    startPendingWatch,
+    stopPendingWatch,
+    startPayCountdown,
+    stopPayCountdown,
+    tickPay,
+    resetPay,
+    clearLast,
+    /** For the cart: whether an order has a payment running, or had one. */
+    isPaying: (orderId: string) => orderId !== '' && orderId === payingOrderId,
+    hadPayment: (orderId: string) => attempts.has(orderId),
+    keepSettled,
+  }
+})
+
+/** The checkout store of the active Pinia, when one was made (nobody paid anything otherwise). */
+function orderStoreIfMade() {
+  const pinia = getActivePinia()
+  return pinia && ORDER_STORE_ID in pinia.state.value ? useOrderStore(pinia) : null
+}
+
+/** What the cart asks the checkout about payments; start-up connects it to the cart. */
+export const orderPaymentsForCart: CartPayments = {
+  running: (orderId) => orderStoreIfMade()?.isPaying(orderId) ?? false,
+  attempted: (orderId) => orderStoreIfMade()?.hadPayment(orderId) ?? false,
+  settled: (orderId, pickupNo) => orderStoreIfMade()?.keepSettled(orderId, pickupNo),
+}
