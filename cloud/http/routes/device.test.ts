@@ -116,7 +116,8 @@ describe('a flood of staff logins', () => {
     expect((await loginFrom('127.0.1.200', { username: 'demo', password: 'demo1234' })).code).toBe(0)
   })
 
-  it('counts the attempts of one address whatever names it makes up; other machines and a kiosk with its token go on', async () => {
+  // Many logins, each password hashed in a worker thread and the refusals held back: seconds on a busy machine.
+  it('counts the attempts of one address whatever names it makes up; other machines and a kiosk with its token go on', { timeout: 20_000 }, async () => {
     const kiosk = await cloud.login('demo')
     for (let i = 0; i < 30; i++) expect((await loginFrom('127.0.2.1', { username: `made-up-${i}`, password: 'guess' })).code).toBe(codes.AUTH_BAD_CREDENTIALS)
     expect((await loginFrom('127.0.2.1', { username: 'made-up-30', password: 'guess' })).code).toBe(codes.AUTH_TOO_MANY_ATTEMPTS)

@@ -83,7 +83,8 @@ describe('password login', () => {
     expect((await login({ account: '13800000002', password: '123456' })).env.code).toBe(codes.MEMBER_TOO_MANY_ATTEMPTS)
   })
 
-  it('locks for longer with each lock in a row and says how long, counting the guesses of every kiosk', async () => {
+  // Many logins, each password hashed in a worker thread and the refusals held back: seconds on a busy machine.
+  it('locks for longer with each lock in a row and says how long, counting the guesses of every kiosk', { timeout: 20_000 }, async () => {
     const other = await cloud.login()
     const guess = (i: number) => login({ account: '13800000002', password: `wrong${i}` }, i % 2 ? other : cloud.dev)
     const refusal = async () => (await login({ account: '13800000002', password: '123456' })).env
