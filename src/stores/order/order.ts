@@ -18,6 +18,7 @@ import {
   tradeEndedError,
   tradeEndedUnpaid,
 } from './orderApi'
+import { createPayCountdown } from './orderCountdown'
 import {
   createPendingWriter,
   PENDING_CHECK_EVERY_MS,
@@ -42,7 +43,6 @@ import {
   CANCEL_SUBMIT_CHECK_MS,
   CANCEL_SUBMIT_WAIT_MS,
   PAY_COUNTDOWN_SECONDS,
-  PAY_TICK_MS,
   PRINT_AFTER_SETTLE_LIMIT_MS,
   PayResultUnknownError,
 } from './orderTypes'
@@ -80,10 +80,8 @@ function copyLines(lines: CartLine[]): CartLine[] {
 export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   const payChannel = ref<PayChannel>('wechat')
   const paying = ref(false)
-  const paySeconds = ref(PAY_COUNTDOWN_SECONDS)
-  const payCountdownToken = ref(0)
-  /** The pay countdown is ticking: while it does, it alone bounds the pay screen. */
-  const payCountdownRunning = ref(false)
+  const countdown = createPayCountdown()
+  const { paySeconds, stopPayCountdown } = countdown
   const settleReady = ref(false)
   /** The wallet answered that the customer is still confirming the payment on the phone. */
   const walletConfirming = ref(false)
@@ -96,7 +94,6 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   let pendingLoad: Promise<void> | null = null
   // Set by the start of the app: the next look asks the cloud for orders charged without a print call.
   let askCloudForUnprinted = false
-  let countdownTimer: ReturnType<typeof setInterval> | null = null
   let pendingTimer: ReturnType<typeof setInterval> | null = null
   let firstCheckTimer: ReturnType<typeof setTimeout> | null = null
   // One payment call at a time, whatever `paying` says: `resetPay` clears that flag while a
@@ -111,33 +108,6 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   function memberToken(): string | undefined {
     const member = useMemberStore()
     return member.loggedIn && member.memberToken ? member.memberToken : undefined
-  }
-
-  // ---- countdown
-
-  function stopPayCountdown(): void {
-    if (countdownTimer !== null) clearInterval(countdownTimer)
-    countdownTimer = null
-    payCountdownRunning.value = false
-    payCountdownToken.value += 1
-  }
-
-  function tickPay(): number {
-    paySeconds.value = Math.max(0, paySeconds.value - 1)
-    return paySeconds.value
-  }
-
-  function startPayCountdown(onEnd?: () => void): void {
-    stopPayCountdown()
-    paySeconds.value = PAY_COUNTDOWN_SECONDS
-    const token = payCountdownToken.value
-    payCountdownRunning.value = true
-    countdownTimer = setInterval(() => {
-      if (token !== payCountdownToken.value) return
-      if (tickPay() > 0) return
-      stopPayCountdown()
-      onEnd?.()
-    }, PAY_TICK_MS)
   }
 
   function resetPay(): void {
@@ -163,7 +133,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     settleReady.value = false
     try {
       const orderId = await useCartStore().submitToCloud()
-      if (countdownTimer === null) paySeconds.value = PAY_COUNTDOWN_SECONDS
+      if (!countdown.ticking()) paySeconds.value = PAY_COUNTDOWN_SECONDS
       return orderId
     } finally {
       paying.value = false
@@ -615,8 +585,8 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     payChannel,
     paying,
     paySeconds,
-    payCountdownToken,
-    payCountdownRunning,
+    payCountdownToken: countdown.payCountdownToken,
+    payCountdownRunning: countdown.payCountdownRunning,
     walletConfirming,
     settleReady,
     lastOrder,
@@ -634,9 +604,9 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     resumePendingOrders,
     startPendingWatch,
     stopPendingWatch,
-    startPayCountdown,
+    startPayCountdown: countdown.startPayCountdown,
     stopPayCountdown,
-    tickPay,
+    tickPay: countdown.tickPay,
     resetPay,
     clearLast,
     /** For the cart: whether an order has a payment running, or had one. */
