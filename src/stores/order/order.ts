@@ -1,6 +1,6 @@
 import { defineStore, getActivePinia } from 'pinia'
 import { ref, toRaw } from 'vue'
-import { ApiError, ORDER_SETTLED_CODE, errorCodeOf, isOrderClosedCode, isTransientApiError, makeIdempotencyKey } from '../../api'
+import { ApiError, ORDER_SETTLED_CODE, isOrderClosedCode, isTransientApiError } from '../../api'
 import { billSnapshot } from '../cart/bill'
 import { useCartStore } from '../cart/cart'
 import type { CancelOutcome, CartPayments } from '../cart/cartCloud'
@@ -9,8 +9,6 @@ import { MONEY_TOLERANCE } from '../shared/money'
 import { useMemberStore } from '../member/member'
 import { useSessionStore } from '../session/session'
 import {
-  fetchPickupNo,
-  fetchUnprintedOrders,
   payCodeChannel,
   payCodeOf,
   requestScanPay,
@@ -19,16 +17,8 @@ import {
   tradeEndedUnpaid,
 } from './orderApi'
 import { createPayCountdown } from './orderCountdown'
-import {
-  createPendingWriter,
-  PENDING_CHECK_EVERY_MS,
-  PENDING_FIRST_CHECK_MS,
-  PENDING_MAX,
-  PENDING_WATCH_MS,
-  readPendingOrders,
-  withPending,
-  type PendingOrder,
-} from './orderPending'
+import { withPending, type PendingOrder } from './orderPending'
+import { createPendingWatch } from './orderPendingWatch'
 import {
   isTimedOut,
   orderTimingHooks,
@@ -88,14 +78,6 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   const lastOrder = ref<SettledOrder | null>(null)
   /** Paid orders no screen showed (the customer had gone, or the cart moved on): for the staff. */
   const unattendedOrders = ref<SettledOrder[]>([])
-  /** Orders whose tickets must still reach the printers (see orderPending); read from the device at start. */
-  const pendingOrders = ref<PendingOrder[]>([])
-  const writePending = createPendingWriter()
-  let pendingLoad: Promise<void> | null = null
-  // Set by the start of the app: the next look asks the cloud for orders charged without a print call.
-  let askCloudForUnprinted = false
-  let pendingTimer: ReturnType<typeof setInterval> | null = null
-  let firstCheckTimer: ReturnType<typeof setTimeout> | null = null
   // One payment call at a time, whatever `paying` says: `resetPay` clears that flag while a
   // payment may still be taking the money.
   let paymentRunning = false
@@ -104,6 +86,16 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   const attempts = new Map<string, PayAttempt>()
   // Orders recorded as paid in this run: each is recorded and printed once.
   const recorded = new Set<string>()
+  // Print calls on their way, by order: a background retry never runs beside the first try.
+  const printing = new Set<string>()
+  const pending = createPendingWatch({
+    payingOrderId: () => payingOrderId,
+    isRecorded: (orderId) => recorded.has(orderId),
+    isPrinting: (orderId) => printing.has(orderId),
+    printOrQueue: (orderId, channel) => printOrQueue(orderId, channel),
+    keepSettled: (orderId, pickupNo, late) => keepSettled(orderId, pickupNo, late),
+  })
+  const { pendingOrders, printKeyOf, loadPendingOrders, savePending, addPending, dropPending, dropUnclear } = pending
 
   function memberToken(): string | undefined {
     const member = useMemberStore()
@@ -358,13 +350,6 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     return record
   }
 
-  // Print calls on their way, by order: a background retry never runs beside the first try.
-  const printing = new Set<string>()
-
-  function printKeyOf(orderId: string): string {
-    return pendingOrders.value.find((p) => p.orderId === orderId)?.printKey || makeIdempotencyKey('settleprint')
-  }
-
   /**
    * The tickets of a paid order. The order is kept on the device as a print job until the cloud has
    * handed its tickets out, so a print call that cannot get through is tried again later with the
@@ -416,39 +401,6 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     void printOrQueue(orderId, channel, late)
   }
 
-  // ---- orders left behind
-
-  /** What an earlier run left on the device, joined with what this run has noted meanwhile. Once per run. */
-  function loadPendingOrders(): Promise<void> {
-    pendingLoad ??= readPendingOrders().then((kept) => {
-      const noted = new Set(pendingOrders.value.map((p) => p.orderId))
-      pendingOrders.value = [...kept.filter((p) => !noted.has(p.orderId)), ...pendingOrders.value].slice(-PENDING_MAX)
-    })
-    return pendingLoad
-  }
-
-  /** The list in memory at once; the promise settles once it is on the device's disk. */
-  function savePending(list: PendingOrder[]): Promise<void> {
-    pendingOrders.value = list
-    if (list.length === 0 && !askCloudForUnprinted) stopPendingWatch()
-    // Never before the earlier run's list is read: writing first would drop it.
-    return loadPendingOrders().then(() => writePending(pendingOrders.value))
-  }
-
-  function addPending(entry: PendingOrder): Promise<void> {
-    const written = savePending(withPending(pendingOrders.value, entry))
-    startPendingWatch()
-    return written
-  }
-
-  function dropPending(orderId: string): void {
-    if (pendingOrders.value.some((p) => p.orderId === orderId)) void savePending(pendingOrders.value.filter((p) => p.orderId !== orderId))
-  }
-
-  function dropUnclear(orderId: string): void {
-    if (pendingOrders.value.some((p) => p.orderId === orderId && p.step === 'unclear')) dropPending(orderId)
-  }
-
   /**
    * The pay screen gives the visit up after an unclear result: the cart is emptied and forgets the
    * order without cancelling it (money may have been taken), and the order is watched in the
@@ -463,99 +415,6 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     if (!orderId || recorded.has(orderId)) return
     const channel = attempts.get(orderId)?.channel ?? payChannel.value
     void addPending({ orderId, step: 'unclear', channel, since: orderTimingHooks.now(), printKey: printKeyOf(orderId) })
-  }
-
-  let checking: Promise<void> | null = null
-
-  /** One look at every order left behind. Never fails. */
-  function checkPendingOrders(): Promise<void> {
-    checking ??= (async () => {
-      await loadPendingOrders()
-      if (askCloudForUnprinted) await keepUnprintedFromCloud()
-      for (const entry of [...pendingOrders.value]) {
-        if (!pendingOrders.value.some((p) => p.orderId === entry.orderId) || printing.has(entry.orderId)) continue
-        if (entry.step === 'printing') {
-          // The printers had the tickets when the app stopped: printing them again could cook a dish twice.
-          console.warn(`[checkout] order ${entry.orderId} was printing when the app stopped; not printed again`)
-          dropPending(entry.orderId)
-        } else if (orderTimingHooks.now() - entry.since > PENDING_WATCH_MS) {
-          console.warn(`[checkout] order ${entry.orderId} still ${entry.step === 'unclear' ? 'unclear' : 'not printed'}; left to the staff`)
-          dropPending(entry.orderId)
-        } else if (entry.step === 'print') {
-          await printOrQueue(entry.orderId, entry.channel)
-        } else {
-          await checkUnclear(entry)
-        }
-      }
-      if (pendingOrders.value.length === 0 && !askCloudForUnprinted) stopPendingWatch()
-    })().finally(() => (checking = null))
-    return checking
-  }
-
-  /**
-   * After a start: the cloud names this kiosk's recent orders it charged while no print call came
-   * (the power went between the two, and the order's record on the device with it). Each is kept
-   * for the staff and printed once, marked late. Asked until the cloud answers; a cloud without the
-   * call answers an error, and then nothing changes.
-   */
-  async function keepUnprintedFromCloud(): Promise<void> {
-    let listed
-    try {
-      listed = await fetchUnprintedOrders(PENDING_WATCH_MS / 60_000)
-    } catch (error) {
-      // No connection or no device login yet: the next look asks again. A cloud without the call
-      // answers 404 (an error page reads as a broken answer, the status tells).
-      const code = errorCodeOf(error)
-      if (!(code === 401 || (isTransientApiError(error) && code !== 404))) askCloudForUnprinted = false
-      return
-    }
-    askCloudForUnprinted = false
-    const cart = useCartStore()
-    for (const { orderId, pickupNo } of listed) {
-      if (recorded.has(orderId) || printing.has(orderId) || orderId === payingOrderId || orderId === cart.orderId) continue
-      keepSettled(orderId, pickupNo, true)
-    }
-  }
-
-  /** At the start of the app: a first look soon (the device login is done by then), then the watch. */
-  function resumePendingOrders(): Promise<void> {
-    askCloudForUnprinted = true
-    return loadPendingOrders().then(() => {
-      if (firstCheckTimer === null) {
-        firstCheckTimer = setTimeout(() => {
-          firstCheckTimer = null
-          void checkPendingOrders()
-        }, PENDING_FIRST_CHECK_MS)
-      }
-      startPendingWatch()
-    })
-  }
-
-  async function checkUnclear(entry: PendingOrder): Promise<void> {
-    // A payment on its way, or an unclear result its pay screen still shows, is that screen's.
-    if (entry.orderId === payingOrderId || entry.orderId === useCartStore().orderId) return
-    let pickupNo: string | null
-    try {
-      pickupNo = await fetchPickupNo(entry.orderId)
-    } catch (error) {
-      if (error instanceof ApiError && error.code === ORDER_SETTLED_CODE) keepSettled(entry.orderId, '')
-      // Cancelled by the staff, or unknown: nothing was paid that could still print.
-      else if (error instanceof ApiError && isOrderClosedCode(error.code)) dropPending(entry.orderId)
-      return
-    }
-    if (pickupNo) keepSettled(entry.orderId, pickupNo)
-  }
-
-  function startPendingWatch(): void {
-    if (pendingTimer !== null || (pendingOrders.value.length === 0 && !askCloudForUnprinted)) return
-    pendingTimer = setInterval(() => void checkPendingOrders(), PENDING_CHECK_EVERY_MS)
-  }
-
-  function stopPendingWatch(): void {
-    if (pendingTimer !== null) clearInterval(pendingTimer)
-    if (firstCheckTimer !== null) clearTimeout(firstCheckTimer)
-    pendingTimer = null
-    firstCheckTimer = null
   }
 
   async function cancelPayKeepCart(): Promise<CancelOutcome> {
@@ -599,11 +458,11 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     finalizeOrder,
     cancelPayKeepCart,
     giveUpUnclear,
-    checkPendingOrders,
+    checkPendingOrders: pending.checkPendingOrders,
     loadPendingOrders,
-    resumePendingOrders,
-    startPendingWatch,
-    stopPendingWatch,
+    resumePendingOrders: pending.resumePendingOrders,
+    startPendingWatch: pending.startPendingWatch,
+    stopPendingWatch: pending.stopPendingWatch,
     startPayCountdown: countdown.startPayCountdown,
     stopPayCountdown,
     tickPay: countdown.tickPay,
