@@ -1,13 +1,9 @@
 import { defineStore, getActivePinia } from 'pinia'
-import { ref, toRaw } from 'vue'
+import { ref } from 'vue'
 import { ApiError, ORDER_SETTLED_CODE, isOrderClosedCode, isTransientApiError } from '../../api'
-import { billSnapshot } from '../cart/bill'
 import { useCartStore } from '../cart/cart'
 import type { CancelOutcome, CartPayments } from '../cart/cartCloud'
-import type { Bill, CartLine } from '../cart/cartTypes'
-import { MONEY_TOLERANCE } from '../shared/money'
 import { useMemberStore } from '../member/member'
-import { useSessionStore } from '../session/session'
 import {
   payCodeChannel,
   payCodeOf,
@@ -17,13 +13,12 @@ import {
   tradeEndedUnpaid,
 } from './orderApi'
 import { createPayCountdown } from './orderCountdown'
-import { withPending, type PendingOrder } from './orderPending'
 import { createPendingWatch } from './orderPendingWatch'
+import { attemptFromCart, createSettledRecords } from './orderRecords'
 import {
   isTimedOut,
   orderTimingHooks,
   pollScanPayConfirm,
-  printAfterSettle,
   recoverScanPayUnknown,
   waitForPickupNo,
   withinLimit,
@@ -33,7 +28,6 @@ import {
   CANCEL_SUBMIT_CHECK_MS,
   CANCEL_SUBMIT_WAIT_MS,
   PAY_COUNTDOWN_SECONDS,
-  PRINT_AFTER_SETTLE_LIMIT_MS,
   PayResultUnknownError,
 } from './orderTypes'
 import type { PayChannel, ScanPayResult, SettledOrder } from './orderTypes'
@@ -41,30 +35,9 @@ import { storeTexts } from '../shared/texts'
 
 const ORDER_STORE_ID = 'order'
 const NOT_CANCELLED: CancelOutcome = { cancelled: false, revokeFailed: false }
-/** Paid orders kept for the staff, and payments remembered per order, are capped at this many. */
-const KEEP_AT_MOST = 50
-
-/** What a payment was for, taken when it starts: the settled record is made from this. */
-interface PayAttempt {
-  orderId: string
-  lines: CartLine[]
-  bill: Bill
-  diningType: string
-  channel: PayChannel
-  memberName?: string
-}
-
-function emptyBill(): Bill {
-  return { originTotal: 0, saveTotal: 0, payTotal: 0, saveRows: [] }
-}
-
 /** A lost answer, or the cloud saying the order is already paid: the pickup number tells. */
 function needsRecovery(error: unknown): boolean {
   return isTransientApiError(error) || (error instanceof ApiError && error.code === ORDER_SETTLED_CODE)
-}
-
-function copyLines(lines: CartLine[]): CartLine[] {
-  return JSON.parse(JSON.stringify(toRaw(lines))) as CartLine[]
 }
 
 export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
@@ -76,26 +49,21 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   /** The wallet answered that the customer is still confirming the payment on the phone. */
   const walletConfirming = ref(false)
   const lastOrder = ref<SettledOrder | null>(null)
-  /** Paid orders no screen showed (the customer had gone, or the cart moved on): for the staff. */
-  const unattendedOrders = ref<SettledOrder[]>([])
   // One payment call at a time, whatever `paying` says: `resetPay` clears that flag while a
   // payment may still be taking the money.
   let paymentRunning = false
   // The order the running payment is for; the cart never cancels it.
   let payingOrderId = ''
-  const attempts = new Map<string, PayAttempt>()
-  // Orders recorded as paid in this run: each is recorded and printed once.
-  const recorded = new Set<string>()
-  // Print calls on their way, by order: a background retry never runs beside the first try.
-  const printing = new Set<string>()
+  // The watch over orders left behind and the records of paid orders answer each other.
   const pending = createPendingWatch({
     payingOrderId: () => payingOrderId,
-    isRecorded: (orderId) => recorded.has(orderId),
-    isPrinting: (orderId) => printing.has(orderId),
-    printOrQueue: (orderId, channel) => printOrQueue(orderId, channel),
-    keepSettled: (orderId, pickupNo, late) => keepSettled(orderId, pickupNo, late),
+    isRecorded: (orderId) => records.isRecorded(orderId),
+    isPrinting: (orderId) => records.isPrinting(orderId),
+    printOrQueue: (orderId, channel) => records.printOrQueue(orderId, channel),
+    keepSettled: (orderId, pickupNo, late) => records.keepSettled(orderId, pickupNo, late),
   })
-  const { pendingOrders, printKeyOf, loadPendingOrders, savePending, addPending, dropPending, dropUnclear } = pending
+  const records = createSettledRecords({ lastOrder, payChannel, pending })
+  const { pendingOrders, printKeyOf, loadPendingOrders, addPending, dropUnclear } = pending
 
   function memberToken(): string | undefined {
     const member = useMemberStore()
@@ -164,28 +132,12 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     }
   }
 
-  function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
-    map.delete(key)
-    map.set(key, value)
-    if (map.size > KEEP_AT_MOST) map.delete(map.keys().next().value as K)
-  }
-
   /**
    * The order, its lines and the bill shown, as the customer is about to pay them. Settles once the
    * order is kept on the device's disk.
    */
   function beginAttempt(orderId: string, channel: PayChannel): Promise<void> {
-    const cart = useCartStore()
-    const member = useMemberStore()
-    const attempt: PayAttempt = {
-      orderId,
-      lines: copyLines(cart.lines),
-      bill: billSnapshot(cart.bill),
-      diningType: useSessionStore().diningType,
-      channel,
-    }
-    if (member.loggedIn && member.profile) attempt.memberName = member.displayName
-    remember(attempts, orderId, attempt)
+    records.noteAttempt(attemptFromCart(orderId, channel))
     payingOrderId = orderId
     // On the device's disk before the call goes out: a restart or a power cut while the money may
     // be taken must not lose the order. The check in the background leaves it alone while the cart
@@ -290,31 +242,6 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     })
   }
 
-  function recordOf(orderId: string, channel: PayChannel, pickupNo: string, attempt: PayAttempt | undefined, paidAmount?: number): SettledOrder {
-    const record: SettledOrder = {
-      orderId: orderId || `OD${Date.now()}`,
-      pickupNo: pickupNo || '',
-      diningType: attempt?.diningType ?? useSessionStore().diningType,
-      bill: attempt ? billSnapshot(attempt.bill) : emptyBill(),
-      lines: attempt ? copyLines(attempt.lines) : [],
-      payChannel: channel,
-      paidAt: new Date().toISOString(),
-    }
-    if (attempt?.memberName) record.memberName = attempt.memberName
-    if (typeof paidAmount === 'number' && Number.isFinite(paidAmount)) {
-      record.paidAmount = paidAmount
-      if (Math.abs(paidAmount - record.bill.payTotal) > MONEY_TOLERANCE && attempt) {
-        console.error(`[checkout] order ${record.orderId} charged ¥${paidAmount.toFixed(2)}, the screen showed ¥${record.bill.payTotal.toFixed(2)}`)
-      }
-    }
-    return record
-  }
-
-  function keepForStaff(record: SettledOrder): void {
-    console.warn(`[checkout] order ${record.orderId} paid while no screen showed it; kept for the staff`)
-    unattendedOrders.value = [record, ...unattendedOrders.value.filter((r) => r.orderId !== record.orderId)].slice(0, KEEP_AT_MOST)
-  }
-
   /**
    * The settled order record, made from what the payment was for (taken when it started). Only
    * while the cart still holds that order are the cart emptied, `lastOrder` set and `settleReady`
@@ -326,17 +253,12 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     const member = useMemberStore()
     const paidId = orderId || cart.orderId
     const holds = () => paidId !== '' && cart.orderId === paidId
-    let attempt = attempts.get(paidId)
-    if (!attempt && holds()) {
-      attempt = { orderId: paidId, lines: copyLines(cart.lines), bill: billSnapshot(cart.bill), diningType: useSessionStore().diningType, channel }
-      if (member.loggedIn && member.profile) attempt.memberName = member.displayName
-    }
+    let attempt = records.attemptOf(paidId)
+    if (!attempt && holds()) attempt = attemptFromCart(paidId, channel)
     if (holds() && member.loggedIn) await member.refreshProfile()
     if (attempt && holds() && member.loggedIn && member.profile) attempt.memberName = member.displayName
 
-    const record = recordOf(paidId, channel, pickupNo, attempt, paidAmount)
-    recorded.add(record.orderId)
-    attempts.delete(paidId)
+    const record = records.settle(paidId, channel, pickupNo, attempt, paidAmount)
     if (holds()) {
       cart.setOrderId('')
       // The paid lines leave the cart now: a checkout started from them again would charge twice.
@@ -344,61 +266,10 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
       lastOrder.value = record
       settleReady.value = true
     } else {
-      keepForStaff(record)
+      records.keepForStaff(record)
     }
-    await printOrQueue(paidId, channel)
+    await records.printOrQueue(paidId, channel)
     return record
-  }
-
-  /**
-   * The tickets of a paid order. The order is kept on the device as a print job until the cloud has
-   * handed its tickets out, so a print call that cannot get through is tried again later with the
-   * same key (the cloud answers a repeat with the same tickets). Before the tickets go to the
-   * printers the device's disk says so: a restart after that does not print them a second time.
-   * The wait is bounded by the limit.
-   */
-  async function printOrQueue(orderId: string, channel: PayChannel, late = false): Promise<void> {
-    if (!orderId || printing.has(orderId)) return
-    const kept = pendingOrders.value.find((p) => p.orderId === orderId)
-    const entry: PendingOrder = {
-      orderId,
-      step: 'print',
-      channel,
-      since: kept?.step === 'print' ? kept.since : orderTimingHooks.now(),
-      printKey: printKeyOf(orderId),
-    }
-    if (late || kept?.late) entry.late = true
-    void addPending(entry)
-    printing.add(orderId)
-    const beforePrinting = () => savePending(withPending(pendingOrders.value, { ...entry, step: 'printing' }))
-    const run = printAfterSettle(orderId, entry.printKey, { late: entry.late, beforePrinting })
-      .then(({ handedOut, receipt }) => {
-        if (handedOut) dropPending(orderId)
-        // The done screen tells the customer when the receipt they are told to take is not there.
-        if (lastOrder.value?.orderId === orderId) lastOrder.value.receipt = receipt
-      })
-      .finally(() => printing.delete(orderId))
-    await withinLimit(run, PRINT_AFTER_SETTLE_LIMIT_MS)
-  }
-
-  /**
-   * An order the cloud says is paid, found away from its pay screen (the next visit's cancel, the
-   * background check of an unclear payment, the cloud's answer after a restart): recorded for the
-   * staff once and printed; `late` when its tickets come out long after the payment.
-   */
-  function keepSettled(orderId: string, pickupNo: string, late = false): void {
-    if (!orderId) return
-    if (recorded.has(orderId)) {
-      if (pendingOrders.value.some((p) => p.orderId === orderId && p.step === 'unclear')) dropPending(orderId)
-      return
-    }
-    const attempt = attempts.get(orderId)
-    const channel = attempt?.channel ?? pendingOrders.value.find((p) => p.orderId === orderId)?.channel ?? payChannel.value
-    const record = recordOf(orderId, channel, pickupNo, attempt)
-    recorded.add(orderId)
-    attempts.delete(orderId)
-    keepForStaff(record)
-    void printOrQueue(orderId, channel, late)
   }
 
   /**
@@ -412,8 +283,8 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     cart.bumpCloudWriteGen()
     cart.clearLocal()
     cart.setOrderId('')
-    if (!orderId || recorded.has(orderId)) return
-    const channel = attempts.get(orderId)?.channel ?? payChannel.value
+    if (!orderId || records.isRecorded(orderId)) return
+    const channel = records.attemptOf(orderId)?.channel ?? payChannel.value
     void addPending({ orderId, step: 'unclear', channel, since: orderTimingHooks.now(), printKey: printKeyOf(orderId) })
   }
 
@@ -449,7 +320,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     walletConfirming,
     settleReady,
     lastOrder,
-    unattendedOrders,
+    unattendedOrders: records.unattendedOrders,
     pendingOrders,
     prepareCheckout,
     payByScanAuthCode,
@@ -470,8 +341,8 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     clearLast,
     /** For the cart: whether an order has a payment running, or had one. */
     isPaying: (orderId: string) => orderId !== '' && orderId === payingOrderId,
-    hadPayment: (orderId: string) => attempts.has(orderId),
-    keepSettled,
+    hadPayment: records.hadPayment,
+    keepSettled: records.keepSettled,
   }
 })
 
