@@ -1,3 +1,5 @@
+// The checkout: the payment of the open order, and the pay screen's state. The countdown, the
+// records of paid orders and the watch over orders left behind are modules beside it.
 import { defineStore, getActivePinia } from 'pinia'
 import { ref } from 'vue'
 import { ApiError, ORDER_SETTLED_CODE, isOrderClosedCode, isTransientApiError } from '../../api'
@@ -35,6 +37,7 @@ import { storeTexts } from '../shared/texts'
 
 const ORDER_STORE_ID = 'order'
 const NOT_CANCELLED: CancelOutcome = { cancelled: false, revokeFailed: false }
+
 /** A lost answer, or the cloud saying the order is already paid: the pickup number tells. */
 function needsRecovery(error: unknown): boolean {
   return isTransientApiError(error) || (error instanceof ApiError && error.code === ORDER_SETTLED_CODE)
