@@ -1,16 +1,12 @@
+// The checkout: the payment of the open order, and the pay screen's state. The countdown, the
+// records of paid orders and the watch over orders left behind are modules beside it.
 import { defineStore, getActivePinia } from 'pinia'
-import { ref, toRaw } from 'vue'
-import { ApiError, ORDER_SETTLED_CODE, errorCodeOf, isOrderClosedCode, isTransientApiError, makeIdempotencyKey } from '../../api'
-import { billSnapshot } from '../cart/bill'
+import { ref } from 'vue'
+import { ApiError, ORDER_SETTLED_CODE, isOrderClosedCode, isTransientApiError } from '../../api'
 import { useCartStore } from '../cart/cart'
 import type { CancelOutcome, CartPayments } from '../cart/cartCloud'
-import type { Bill, CartLine } from '../cart/cartTypes'
-import { MONEY_TOLERANCE } from '../shared/money'
 import { useMemberStore } from '../member/member'
-import { useSessionStore } from '../session/session'
 import {
-  fetchPickupNo,
-  fetchUnprintedOrders,
   payCodeChannel,
   payCodeOf,
   requestScanPay,
@@ -18,21 +14,13 @@ import {
   tradeEndedError,
   tradeEndedUnpaid,
 } from './orderApi'
-import {
-  createPendingWriter,
-  PENDING_CHECK_EVERY_MS,
-  PENDING_FIRST_CHECK_MS,
-  PENDING_MAX,
-  PENDING_WATCH_MS,
-  readPendingOrders,
-  withPending,
-  type PendingOrder,
-} from './orderPending'
+import { createPayCountdown } from './orderCountdown'
+import { createPendingWatch } from './orderPendingWatch'
+import { attemptFromCart, createSettledRecords } from './orderRecords'
 import {
   isTimedOut,
   orderTimingHooks,
   pollScanPayConfirm,
-  printAfterSettle,
   recoverScanPayUnknown,
   waitForPickupNo,
   withinLimit,
@@ -42,8 +30,6 @@ import {
   CANCEL_SUBMIT_CHECK_MS,
   CANCEL_SUBMIT_WAIT_MS,
   PAY_COUNTDOWN_SECONDS,
-  PAY_TICK_MS,
-  PRINT_AFTER_SETTLE_LIMIT_MS,
   PayResultUnknownError,
 } from './orderTypes'
 import type { PayChannel, ScanPayResult, SettledOrder } from './orderTypes'
@@ -51,93 +37,40 @@ import { storeTexts } from '../shared/texts'
 
 const ORDER_STORE_ID = 'order'
 const NOT_CANCELLED: CancelOutcome = { cancelled: false, revokeFailed: false }
-/** Paid orders kept for the staff, and payments remembered per order, are capped at this many. */
-const KEEP_AT_MOST = 50
-
-/** What a payment was for, taken when it starts: the settled record is made from this. */
-interface PayAttempt {
-  orderId: string
-  lines: CartLine[]
-  bill: Bill
-  diningType: string
-  channel: PayChannel
-  memberName?: string
-}
-
-function emptyBill(): Bill {
-  return { originTotal: 0, saveTotal: 0, payTotal: 0, saveRows: [] }
-}
 
 /** A lost answer, or the cloud saying the order is already paid: the pickup number tells. */
 function needsRecovery(error: unknown): boolean {
   return isTransientApiError(error) || (error instanceof ApiError && error.code === ORDER_SETTLED_CODE)
 }
 
-function copyLines(lines: CartLine[]): CartLine[] {
-  return JSON.parse(JSON.stringify(toRaw(lines))) as CartLine[]
-}
-
 export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
   const payChannel = ref<PayChannel>('wechat')
   const paying = ref(false)
-  const paySeconds = ref(PAY_COUNTDOWN_SECONDS)
-  const payCountdownToken = ref(0)
-  /** The pay countdown is ticking: while it does, it alone bounds the pay screen. */
-  const payCountdownRunning = ref(false)
+  const countdown = createPayCountdown()
+  const { paySeconds, stopPayCountdown } = countdown
   const settleReady = ref(false)
   /** The wallet answered that the customer is still confirming the payment on the phone. */
   const walletConfirming = ref(false)
   const lastOrder = ref<SettledOrder | null>(null)
-  /** Paid orders no screen showed (the customer had gone, or the cart moved on): for the staff. */
-  const unattendedOrders = ref<SettledOrder[]>([])
-  /** Orders whose tickets must still reach the printers (see orderPending); read from the device at start. */
-  const pendingOrders = ref<PendingOrder[]>([])
-  const writePending = createPendingWriter()
-  let pendingLoad: Promise<void> | null = null
-  // Set by the start of the app: the next look asks the cloud for orders charged without a print call.
-  let askCloudForUnprinted = false
-  let countdownTimer: ReturnType<typeof setInterval> | null = null
-  let pendingTimer: ReturnType<typeof setInterval> | null = null
-  let firstCheckTimer: ReturnType<typeof setTimeout> | null = null
   // One payment call at a time, whatever `paying` says: `resetPay` clears that flag while a
   // payment may still be taking the money.
   let paymentRunning = false
   // The order the running payment is for; the cart never cancels it.
   let payingOrderId = ''
-  const attempts = new Map<string, PayAttempt>()
-  // Orders recorded as paid in this run: each is recorded and printed once.
-  const recorded = new Set<string>()
+  // The watch over orders left behind and the records of paid orders answer each other.
+  const pending = createPendingWatch({
+    payingOrderId: () => payingOrderId,
+    isRecorded: (orderId) => records.isRecorded(orderId),
+    isPrinting: (orderId) => records.isPrinting(orderId),
+    printOrQueue: (orderId, channel) => records.printOrQueue(orderId, channel),
+    keepSettled: (orderId, pickupNo, late) => records.keepSettled(orderId, pickupNo, late),
+  })
+  const records = createSettledRecords({ lastOrder, payChannel, pending })
+  const { pendingOrders, printKeyOf, loadPendingOrders, addPending, dropUnclear } = pending
 
   function memberToken(): string | undefined {
     const member = useMemberStore()
     return member.loggedIn && member.memberToken ? member.memberToken : undefined
-  }
-
-  // ---- countdown
-
-  function stopPayCountdown(): void {
-    if (countdownTimer !== null) clearInterval(countdownTimer)
-    countdownTimer = null
-    payCountdownRunning.value = false
-    payCountdownToken.value += 1
-  }
-
-  function tickPay(): number {
-    paySeconds.value = Math.max(0, paySeconds.value - 1)
-    return paySeconds.value
-  }
-
-  function startPayCountdown(onEnd?: () => void): void {
-    stopPayCountdown()
-    paySeconds.value = PAY_COUNTDOWN_SECONDS
-    const token = payCountdownToken.value
-    payCountdownRunning.value = true
-    countdownTimer = setInterval(() => {
-      if (token !== payCountdownToken.value) return
-      if (tickPay() > 0) return
-      stopPayCountdown()
-      onEnd?.()
-    }, PAY_TICK_MS)
   }
 
   function resetPay(): void {
@@ -163,7 +96,7 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     settleReady.value = false
     try {
       const orderId = await useCartStore().submitToCloud()
-      if (countdownTimer === null) paySeconds.value = PAY_COUNTDOWN_SECONDS
+      if (!countdown.ticking()) paySeconds.value = PAY_COUNTDOWN_SECONDS
       return orderId
     } finally {
       paying.value = false
@@ -202,28 +135,12 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     }
   }
 
-  function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
-    map.delete(key)
-    map.set(key, value)
-    if (map.size > KEEP_AT_MOST) map.delete(map.keys().next().value as K)
-  }
-
   /**
    * The order, its lines and the bill shown, as the customer is about to pay them. Settles once the
    * order is kept on the device's disk.
    */
   function beginAttempt(orderId: string, channel: PayChannel): Promise<void> {
-    const cart = useCartStore()
-    const member = useMemberStore()
-    const attempt: PayAttempt = {
-      orderId,
-      lines: copyLines(cart.lines),
-      bill: billSnapshot(cart.bill),
-      diningType: useSessionStore().diningType,
-      channel,
-    }
-    if (member.loggedIn && member.profile) attempt.memberName = member.displayName
-    remember(attempts, orderId, attempt)
+    records.noteAttempt(attemptFromCart(orderId, channel))
     payingOrderId = orderId
     // On the device's disk before the call goes out: a restart or a power cut while the money may
     // be taken must not lose the order. The check in the background leaves it alone while the cart
@@ -328,31 +245,6 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     })
   }
 
-  function recordOf(orderId: string, channel: PayChannel, pickupNo: string, attempt: PayAttempt | undefined, paidAmount?: number): SettledOrder {
-    const record: SettledOrder = {
-      orderId: orderId || `OD${Date.now()}`,
-      pickupNo: pickupNo || '',
-      diningType: attempt?.diningType ?? useSessionStore().diningType,
-      bill: attempt ? billSnapshot(attempt.bill) : emptyBill(),
-      lines: attempt ? copyLines(attempt.lines) : [],
-      payChannel: channel,
-      paidAt: new Date().toISOString(),
-    }
-    if (attempt?.memberName) record.memberName = attempt.memberName
-    if (typeof paidAmount === 'number' && Number.isFinite(paidAmount)) {
-      record.paidAmount = paidAmount
-      if (Math.abs(paidAmount - record.bill.payTotal) > MONEY_TOLERANCE && attempt) {
-        console.error(`[checkout] order ${record.orderId} charged ¥${paidAmount.toFixed(2)}, the screen showed ¥${record.bill.payTotal.toFixed(2)}`)
-      }
-    }
-    return record
-  }
-
-  function keepForStaff(record: SettledOrder): void {
-    console.warn(`[checkout] order ${record.orderId} paid while no screen showed it; kept for the staff`)
-    unattendedOrders.value = [record, ...unattendedOrders.value.filter((r) => r.orderId !== record.orderId)].slice(0, KEEP_AT_MOST)
-  }
-
   /**
    * The settled order record, made from what the payment was for (taken when it started). Only
    * while the cart still holds that order are the cart emptied, `lastOrder` set and `settleReady`
@@ -364,17 +256,12 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     const member = useMemberStore()
     const paidId = orderId || cart.orderId
     const holds = () => paidId !== '' && cart.orderId === paidId
-    let attempt = attempts.get(paidId)
-    if (!attempt && holds()) {
-      attempt = { orderId: paidId, lines: copyLines(cart.lines), bill: billSnapshot(cart.bill), diningType: useSessionStore().diningType, channel }
-      if (member.loggedIn && member.profile) attempt.memberName = member.displayName
-    }
+    let attempt = records.attemptOf(paidId)
+    if (!attempt && holds()) attempt = attemptFromCart(paidId, channel)
     if (holds() && member.loggedIn) await member.refreshProfile()
     if (attempt && holds() && member.loggedIn && member.profile) attempt.memberName = member.displayName
 
-    const record = recordOf(paidId, channel, pickupNo, attempt, paidAmount)
-    recorded.add(record.orderId)
-    attempts.delete(paidId)
+    const record = records.settle(paidId, channel, pickupNo, attempt, paidAmount)
     if (holds()) {
       cart.setOrderId('')
       // The paid lines leave the cart now: a checkout started from them again would charge twice.
@@ -382,101 +269,10 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
       lastOrder.value = record
       settleReady.value = true
     } else {
-      keepForStaff(record)
+      records.keepForStaff(record)
     }
-    await printOrQueue(paidId, channel)
+    await records.printOrQueue(paidId, channel)
     return record
-  }
-
-  // Print calls on their way, by order: a background retry never runs beside the first try.
-  const printing = new Set<string>()
-
-  function printKeyOf(orderId: string): string {
-    return pendingOrders.value.find((p) => p.orderId === orderId)?.printKey || makeIdempotencyKey('settleprint')
-  }
-
-  /**
-   * The tickets of a paid order. The order is kept on the device as a print job until the cloud has
-   * handed its tickets out, so a print call that cannot get through is tried again later with the
-   * same key (the cloud answers a repeat with the same tickets). Before the tickets go to the
-   * printers the device's disk says so: a restart after that does not print them a second time.
-   * The wait is bounded by the limit.
-   */
-  async function printOrQueue(orderId: string, channel: PayChannel, late = false): Promise<void> {
-    if (!orderId || printing.has(orderId)) return
-    const kept = pendingOrders.value.find((p) => p.orderId === orderId)
-    const entry: PendingOrder = {
-      orderId,
-      step: 'print',
-      channel,
-      since: kept?.step === 'print' ? kept.since : orderTimingHooks.now(),
-      printKey: printKeyOf(orderId),
-    }
-    if (late || kept?.late) entry.late = true
-    void addPending(entry)
-    printing.add(orderId)
-    const beforePrinting = () => savePending(withPending(pendingOrders.value, { ...entry, step: 'printing' }))
-    const run = printAfterSettle(orderId, entry.printKey, { late: entry.late, beforePrinting })
-      .then(({ handedOut, receipt }) => {
-        if (handedOut) dropPending(orderId)
-        // The done screen tells the customer when the receipt they are told to take is not there.
-        if (lastOrder.value?.orderId === orderId) lastOrder.value.receipt = receipt
-      })
-      .finally(() => printing.delete(orderId))
-    await withinLimit(run, PRINT_AFTER_SETTLE_LIMIT_MS)
-  }
-
-  /**
-   * An order the cloud says is paid, found away from its pay screen (the next visit's cancel, the
-   * background check of an unclear payment, the cloud's answer after a restart): recorded for the
-   * staff once and printed; `late` when its tickets come out long after the payment.
-   */
-  function keepSettled(orderId: string, pickupNo: string, late = false): void {
-    if (!orderId) return
-    if (recorded.has(orderId)) {
-      if (pendingOrders.value.some((p) => p.orderId === orderId && p.step === 'unclear')) dropPending(orderId)
-      return
-    }
-    const attempt = attempts.get(orderId)
-    const channel = attempt?.channel ?? pendingOrders.value.find((p) => p.orderId === orderId)?.channel ?? payChannel.value
-    const record = recordOf(orderId, channel, pickupNo, attempt)
-    recorded.add(orderId)
-    attempts.delete(orderId)
-    keepForStaff(record)
-    void printOrQueue(orderId, channel, late)
-  }
-
-  // ---- orders left behind
-
-  /** What an earlier run left on the device, joined with what this run has noted meanwhile. Once per run. */
-  function loadPendingOrders(): Promise<void> {
-    pendingLoad ??= readPendingOrders().then((kept) => {
-      const noted = new Set(pendingOrders.value.map((p) => p.orderId))
-      pendingOrders.value = [...kept.filter((p) => !noted.has(p.orderId)), ...pendingOrders.value].slice(-PENDING_MAX)
-    })
-    return pendingLoad
-  }
-
-  /** The list in memory at once; the promise settles once it is on the device's disk. */
-  function savePending(list: PendingOrder[]): Promise<void> {
-    pendingOrders.value = list
-    if (list.length === 0 && !askCloudForUnprinted) stopPendingWatch()
-    // Never before the earlier run's list is read: writing first would drop it.
-    return loadPendingOrders().then(() => writePending(pendingOrders.value))
-  }
-
-  function addPending(entry: PendingOrder): Promise<void> {
-    const written = savePending(withPending(pendingOrders.value, entry))
-    startPendingWatch()
-    return written
-  }
-
-  function dropPending(orderId: string): void {
-    if (pendingOrders.value.some((p) => p.orderId === orderId)) void savePending(pendingOrders.value.filter((p) => p.orderId !== orderId))
-  }
-
-  function dropUnclear(orderId: string): void {
-    if (pendingOrders.value.some((p) => p.orderId === orderId && p.step === 'unclear')) dropPending(orderId)
   }
 
   /**
@@ -490,102 +286,9 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     cart.bumpCloudWriteGen()
     cart.clearLocal()
     cart.setOrderId('')
-    if (!orderId || recorded.has(orderId)) return
-    const channel = attempts.get(orderId)?.channel ?? payChannel.value
+    if (!orderId || records.isRecorded(orderId)) return
+    const channel = records.attemptOf(orderId)?.channel ?? payChannel.value
     void addPending({ orderId, step: 'unclear', channel, since: orderTimingHooks.now(), printKey: printKeyOf(orderId) })
-  }
-
-  let checking: Promise<void> | null = null
-
-  /** One look at every order left behind. Never fails. */
-  function checkPendingOrders(): Promise<void> {
-    checking ??= (async () => {
-      await loadPendingOrders()
-      if (askCloudForUnprinted) await keepUnprintedFromCloud()
-      for (const entry of [...pendingOrders.value]) {
-        if (!pendingOrders.value.some((p) => p.orderId === entry.orderId) || printing.has(entry.orderId)) continue
-        if (entry.step === 'printing') {
-          // The printers had the tickets when the app stopped: printing them again could cook a dish twice.
-          console.warn(`[checkout] order ${entry.orderId} was printing when the app stopped; not printed again`)
-          dropPending(entry.orderId)
-        } else if (orderTimingHooks.now() - entry.since > PENDING_WATCH_MS) {
-          console.warn(`[checkout] order ${entry.orderId} still ${entry.step === 'unclear' ? 'unclear' : 'not printed'}; left to the staff`)
-          dropPending(entry.orderId)
-        } else if (entry.step === 'print') {
-          await printOrQueue(entry.orderId, entry.channel)
-        } else {
-          await checkUnclear(entry)
-        }
-      }
-      if (pendingOrders.value.length === 0 && !askCloudForUnprinted) stopPendingWatch()
-    })().finally(() => (checking = null))
-    return checking
-  }
-
-  /**
-   * After a start: the cloud names this kiosk's recent orders it charged while no print call came
-   * (the power went between the two, and the order's record on the device with it). Each is kept
-   * for the staff and printed once, marked late. Asked until the cloud answers; a cloud without the
-   * call answers an error, and then nothing changes.
-   */
-  async function keepUnprintedFromCloud(): Promise<void> {
-    let listed
-    try {
-      listed = await fetchUnprintedOrders(PENDING_WATCH_MS / 60_000)
-    } catch (error) {
-      // No connection or no device login yet: the next look asks again. A cloud without the call
-      // answers 404 (an error page reads as a broken answer, the status tells).
-      const code = errorCodeOf(error)
-      if (!(code === 401 || (isTransientApiError(error) && code !== 404))) askCloudForUnprinted = false
-      return
-    }
-    askCloudForUnprinted = false
-    const cart = useCartStore()
-    for (const { orderId, pickupNo } of listed) {
-      if (recorded.has(orderId) || printing.has(orderId) || orderId === payingOrderId || orderId === cart.orderId) continue
-      keepSettled(orderId, pickupNo, true)
-    }
-  }
-
-  /** At the start of the app: a first look soon (the device login is done by then), then the watch. */
-  function resumePendingOrders(): Promise<void> {
-    askCloudForUnprinted = true
-    return loadPendingOrders().then(() => {
-      if (firstCheckTimer === null) {
-        firstCheckTimer = setTimeout(() => {
-          firstCheckTimer = null
-          void checkPendingOrders()
-        }, PENDING_FIRST_CHECK_MS)
-      }
-      startPendingWatch()
-    })
-  }
-
-  async function checkUnclear(entry: PendingOrder): Promise<void> {
-    // A payment on its way, or an unclear result its pay screen still shows, is that screen's.
-    if (entry.orderId === payingOrderId || entry.orderId === useCartStore().orderId) return
-    let pickupNo: string | null
-    try {
-      pickupNo = await fetchPickupNo(entry.orderId)
-    } catch (error) {
-      if (error instanceof ApiError && error.code === ORDER_SETTLED_CODE) keepSettled(entry.orderId, '')
-      // Cancelled by the staff, or unknown: nothing was paid that could still print.
-      else if (error instanceof ApiError && isOrderClosedCode(error.code)) dropPending(entry.orderId)
-      return
-    }
-    if (pickupNo) keepSettled(entry.orderId, pickupNo)
-  }
-
-  function startPendingWatch(): void {
-    if (pendingTimer !== null || (pendingOrders.value.length === 0 && !askCloudForUnprinted)) return
-    pendingTimer = setInterval(() => void checkPendingOrders(), PENDING_CHECK_EVERY_MS)
-  }
-
-  function stopPendingWatch(): void {
-    if (pendingTimer !== null) clearInterval(pendingTimer)
-    if (firstCheckTimer !== null) clearTimeout(firstCheckTimer)
-    pendingTimer = null
-    firstCheckTimer = null
   }
 
   async function cancelPayKeepCart(): Promise<CancelOutcome> {
@@ -615,12 +318,12 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     payChannel,
     paying,
     paySeconds,
-    payCountdownToken,
-    payCountdownRunning,
+    payCountdownToken: countdown.payCountdownToken,
+    payCountdownRunning: countdown.payCountdownRunning,
     walletConfirming,
     settleReady,
     lastOrder,
-    unattendedOrders,
+    unattendedOrders: records.unattendedOrders,
     pendingOrders,
     prepareCheckout,
     payByScanAuthCode,
@@ -629,20 +332,20 @@ export const useOrderStore = defineStore(ORDER_STORE_ID, () => {
     finalizeOrder,
     cancelPayKeepCart,
     giveUpUnclear,
-    checkPendingOrders,
+    checkPendingOrders: pending.checkPendingOrders,
     loadPendingOrders,
-    resumePendingOrders,
-    startPendingWatch,
-    stopPendingWatch,
-    startPayCountdown,
+    resumePendingOrders: pending.resumePendingOrders,
+    startPendingWatch: pending.startPendingWatch,
+    stopPendingWatch: pending.stopPendingWatch,
+    startPayCountdown: countdown.startPayCountdown,
     stopPayCountdown,
-    tickPay,
+    tickPay: countdown.tickPay,
     resetPay,
     clearLast,
     /** For the cart: whether an order has a payment running, or had one. */
     isPaying: (orderId: string) => orderId !== '' && orderId === payingOrderId,
-    hadPayment: (orderId: string) => attempts.has(orderId),
-    keepSettled,
+    hadPayment: records.hadPayment,
+    keepSettled: records.keepSettled,
   }
 })
 
